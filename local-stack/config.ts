@@ -1,0 +1,45 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { parse } from 'smol-toml';
+
+/** The parts of `supabase/config.toml` the local stack honours. */
+export type ProjectConfig = {
+  /** PostgREST's cap on rows of one response (`[api] max_rows`). */
+  maxRows: number;
+  siteUrl: string;
+  additionalRedirectUrls: string[];
+  /** `[auth.email] enable_confirmations`: sign-up waits for the mailed link. */
+  emailConfirmations: boolean;
+  jwtExpiry: number;
+  /** `[functions.<name>] verify_jwt`, default true as on hosted projects. */
+  functionVerifyJwt: Record<string, boolean>;
+};
+
+type Toml = Record<string, unknown>;
+const table = (v: unknown): Toml => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Toml) : {});
+
+export function loadProjectConfig(supabaseDir: string): ProjectConfig {
+  let raw: Toml = {};
+  try {
+    raw = parse(readFileSync(path.join(supabaseDir, 'config.toml'), 'utf8')) as Toml;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const api = table(raw.api);
+  const auth = table(raw.auth);
+  const email = table(table(auth).email);
+  const functions = table(raw.functions);
+  const functionVerifyJwt: Record<string, boolean> = {};
+  for (const [name, v] of Object.entries(functions)) {
+    const verify = table(v).verify_jwt;
+    if (typeof verify === 'boolean') functionVerifyJwt[name] = verify;
+  }
+  return {
+    maxRows: typeof api.max_rows === 'number' ? api.max_rows : 1000,
+    siteUrl: typeof auth.site_url === 'string' ? auth.site_url : 'http://127.0.0.1:8081',
+    additionalRedirectUrls: Array.isArray(auth.additional_redirect_urls) ? auth.additional_redirect_urls.map(String) : [],
+    emailConfirmations: typeof email.enable_confirmations === 'boolean' ? email.enable_confirmations : true,
+    jwtExpiry: typeof auth.jwt_expiry === 'number' ? auth.jwt_expiry : 3600,
+    functionVerifyJwt,
+  };
+}

@@ -1,0 +1,30 @@
+import type { ProjectConfig } from './config';
+import type { Db } from './db';
+import type { StackKeys } from './keys';
+
+export type Mail = { to: string; subject: string; text: string; html?: string; from?: string };
+
+/** Delivers mail; locally every message lands in the outbox table. */
+export type MailSender = { send(mail: Mail): Promise<void> };
+
+export type RequestLogEntry = { method: string; path: string; query: string; status: number };
+
+/** What every service of the stack is built from. */
+export type StackContext = {
+  db: Db;
+  config: ProjectConfig;
+  keys: StackKeys;
+  mail: MailSender;
+  /** Absolute folder of the backend project (`supabase/`). */
+  supabaseDir: string;
+  /** Folder holding one sub-folder per public storage bucket. */
+  storageDir: string;
+  /** The stack's own base URL, e.g. http://127.0.0.1:54321 (known once listening). */
+  publicUrl(): string;
+  /** Where links in mail lead when no allowed redirect is asked for. */
+  siteUrl: string;
+  /** Redirect targets accepted besides the site URL (prefix match, plus the app's URI scheme). */
+  allowedRedirects: string[];
+  /** Sign-up confirms at once instead of mailing a link. */
+  autoConfirm: boolean;
+};

@@ -1,0 +1,68 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { openPglite } from './pglite';
+import { openPostgres } from './postgres';
+import type { Db } from './types';
+
+export type { Db, Queryable, QueryResult } from './types';
+
+export type DatabaseOptions = {
+  /** A PostgreSQL server to use instead of the embedded database. */
+  databaseUrl?: string;
+  /** Folder of the embedded database; null keeps it in memory. */
+  dataDir: string | null;
+};
+
+export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir);
+}
+
+const BOOTSTRAP_DIR = path.join(__dirname, 'bootstrap');
+const MIGRATION_NAME = /^(\d{14})_([a-z0-9_]+)\.sql$/;
+
+export type PrepareReport = { fresh: boolean; applied: string[]; seeded: boolean };
+
+/**
+ * Brings a database to the project's current schema: the platform bootstrap
+ * (idempotent), then every migration not yet in the ledger, in file-name order,
+ * each in its own transaction, then the seed when the database was empty.
+ */
+export async function prepareDatabase(db: Db, supabaseDir: string, opts: { seed?: boolean } = {}): Promise<PrepareReport> {
+  for (const file of (await readdir(BOOTSTRAP_DIR)).filter((f) => f.endsWith('.sql')).sort()) {
+    await db.exec(await readFile(path.join(BOOTSTRAP_DIR, file), 'utf8'));
+  }
+  const done = new Set((await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((r) => r.version));
+  const fresh = done.size === 0;
+  const migrationsDir = path.join(supabaseDir, 'migrations');
+  const files = (await readdir(migrationsDir).catch(() => [] as string[])).filter((f) => f.endsWith('.sql')).sort();
+  const applied: string[] = [];
+  for (const file of files) {
+    const m = MIGRATION_NAME.exec(file);
+    if (!m) throw new Error(`Migration file name must look like 20250101000000_name.sql: ${file}`);
+    const [, version, name] = m;
+    if (done.has(version)) continue;
+    const sql = await readFile(path.join(migrationsDir, file), 'utf8');
+    await runInTransaction(db, `${sql}\n;\ninsert into supabase_migrations.schema_migrations (version, name) values ('${version}', '${name}');`, file);
+    applied.push(file);
+  }
+  let seeded = false;
+  if (fresh && opts.seed !== false) {
+    const seedPath = path.join(supabaseDir, 'seed.sql');
+    const seed = await readFile(seedPath, 'utf8').catch(() => null);
+    if (seed !== null) {
+      await runInTransaction(db, seed, 'seed.sql');
+      seeded = true;
+    }
+  }
+  return { fresh, applied, seeded };
+}
+
+async function runInTransaction(db: Db, sql: string, label: string): Promise<void> {
+  try {
+    await db.exec(`begin;\n${sql}\n;\ncommit;`);
+  } catch (err) {
+    await db.exec('rollback').catch(() => undefined);
+    const message = err instanceof Error ? err.message : String(err);
+    throw new Error(`${label} failed: ${message}`, { cause: err });
+  }
+}

@@ -1,0 +1,35 @@
+import type { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { RequestLogEntry } from './context';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+export const MAX_URL_LENGTH = 16 * 1024;
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
+
+/** Cross-cutting HTTP rules: CORS for the web app, size limits, the request log. */
+export function applyHttpPolicies(app: Hono, opts: { corsOrigins?: string[]; requestLog: RequestLogEntry[] | null }) {
+  if (opts.requestLog) {
+    const log = opts.requestLog;
+    app.use('*', async (c, next) => {
+      await next();
+      const url = new URL(c.req.url);
+      log.push({ method: c.req.method, path: url.pathname, query: url.search.replace(/^\?/, ''), status: c.res.status });
+    });
+  }
+  app.use('*', async (c, next) => {
+    if (c.req.url.length > MAX_URL_LENGTH) return c.json({ message: 'URI too long' }, 414);
+    return next();
+  });
+  // Edge functions answer CORS themselves, as they must on a hosted project.
+  const corsMiddleware = cors({
+      origin: (origin) => (opts.corsOrigins ? (opts.corsOrigins.includes(origin) ? origin : null) : LOOPBACK_ORIGIN.test(origin) ? origin : null),
+      allowHeaders: ['authorization', 'x-client-info', 'apikey', 'content-type', 'accept', 'accept-profile', 'content-profile', 'prefer', 'range', 'x-supabase-api-version', 'x-region', 'cache-control'],
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      exposeHeaders: ['content-range', 'x-supabase-api-version', 'x-sb-error-code', 'content-length', 'etag', 'accept-ranges'],
+      maxAge: 600,
+    });
+  app.use('*', (c, next) => (new URL(c.req.url).pathname.startsWith('/functions/') ? next() : corsMiddleware(c, next)));
+  app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json({ code: 'PGRST413', message: 'Payload too large', details: null, hint: null }, 413) }));
+}

@@ -1,0 +1,137 @@
+import { rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { serve, type ServerType } from '@hono/node-server';
+import { Hono } from 'hono';
+import { loadProjectConfig } from './config';
+import type { RequestLogEntry, StackContext } from './context';
+import { openDatabase, prepareDatabase, type Db, type PrepareReport } from './db';
+import { resolveKeys } from './keys';
+import { createAuthRouter } from './auth';
+import { createFunctionsRouter } from './functions';
+import { createMailRouter } from './mail';
+import { createOutboxSender } from './mail/outbox';
+import { createRestRouter } from './rest';
+import { createStorageRouter } from './storage';
+import { applyHttpPolicies } from './http';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+export type StackOptions = {
+  /** Loopback by default; anything else must be asked for. */
+  host?: string;
+  /** 54321 by default; 0 picks a free port. */
+  port?: number;
+  /** PostgreSQL server instead of the embedded database. */
+  databaseUrl?: string;
+  /** Embedded database folder; null keeps it in memory (tests). */
+  dataDir?: string | null;
+  /** Start from an empty data folder. */
+  reset?: boolean;
+  /** Load supabase/seed.sql into a fresh database (default true). */
+  seed?: boolean;
+  supabaseDir?: string;
+  storageDir?: string;
+  siteUrl?: string;
+  /** Extra redirect targets besides the site URL and the app's scheme. */
+  allowedRedirects?: string[];
+  autoConfirm?: boolean;
+  /** Web origins allowed by CORS; default any loopback origin. */
+  corsOrigins?: string[];
+  /** Keep a log of requests that tests can read. */
+  requestLog?: boolean;
+  env?: NodeJS.ProcessEnv;
+};
+
+export type Stack = {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  jwtSecret: string;
+  db: Db;
+  context: StackContext;
+  prepared: PrepareReport;
+  /** Requests seen so far (only with `requestLog`). */
+  requestLog: RequestLogEntry[];
+  app: Hono;
+  stop(): Promise<void>;
+};
+
+export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.local-stack', 'db');
+
+/** The app's URI scheme, allowed as a redirect target for auth links. */
+export const APP_SCHEME = 'app.vellumo';
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const env = opts.env ?? process.env;
+  const supabaseDir = opts.supabaseDir ?? path.join(REPO_ROOT, 'supabase');
+  const storageDir = opts.storageDir ?? path.join(REPO_ROOT, 'content', 'storage');
+  const config = loadProjectConfig(supabaseDir);
+  const keys = await resolveKeys(env);
+  const dataDir = opts.dataDir === undefined ? DEFAULT_DATA_DIR : opts.dataDir;
+  if (opts.reset && dataDir && !opts.databaseUrl) await rm(dataDir, { recursive: true, force: true });
+
+  const db = await openDatabase({ databaseUrl: opts.databaseUrl, dataDir });
+  let prepared: PrepareReport;
+  try {
+    prepared = await prepareDatabase(db, supabaseDir, { seed: opts.seed });
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw err;
+  }
+
+  const host = opts.host ?? '127.0.0.1';
+  let publicUrl = '';
+  const siteUrl = opts.siteUrl ?? env.SITE_URL ?? config.siteUrl;
+  const context: StackContext = {
+    db,
+    config,
+    keys,
+    mail: createOutboxSender(db),
+    supabaseDir,
+    storageDir,
+    publicUrl: () => publicUrl,
+    siteUrl,
+    allowedRedirects: [siteUrl, ...config.additionalRedirectUrls, ...(opts.allowedRedirects ?? []), `${APP_SCHEME}://`],
+    autoConfirm: opts.autoConfirm ?? (env.AUTH_AUTOCONFIRM === 'true' || !config.emailConfirmations),
+  };
+
+  const requestLog: RequestLogEntry[] = [];
+  const app = new Hono();
+  applyHttpPolicies(app, { corsOrigins: opts.corsOrigins, requestLog: opts.requestLog ? requestLog : null });
+  app.route('/rest/v1', createRestRouter(context));
+  app.route('/auth/v1', createAuthRouter(context));
+  app.route('/storage/v1', createStorageRouter(context));
+  app.route('/functions/v1', createFunctionsRouter(context));
+  app.route('/_mail', createMailRouter(context));
+  app.get('/', (c) => c.json({ name: 'vellumo local stack', services: ['/rest/v1', '/auth/v1', '/storage/v1', '/functions/v1', '/_mail'] }));
+
+  const server: ServerType = await new Promise((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, port: opts.port ?? Number(env.PORT ?? 54321), hostname: host }, () => resolve(s));
+    s.once('error', reject);
+  });
+  const { port } = server.address() as AddressInfo;
+  publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  let stopped = false;
+  return {
+    url: publicUrl,
+    anonKey: keys.anonKey,
+    serviceKey: keys.serviceKey,
+    jwtSecret: keys.jwtSecret,
+    db,
+    context,
+    prepared,
+    requestLog,
+    app,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+      });
+      await db.close();
+    },
+  };
+}
