@@ -1,8 +1,82 @@
+import { createReadStream } from 'node:fs';
+import { Readable } from 'node:stream';
 import { Hono } from 'hono';
+import type { Context } from 'hono';
 import type { StackContext } from '../context';
+import { entityTag, isNotModified, rangeStillValid } from './conditional';
+import { contentTypeFor } from './content_types';
+import { storageErrors, type StorageErrorBody } from './errors';
+import { InvalidKeyError, parseObjectPath, resolveObjectFile } from './object_path';
+import { parseRange } from './range';
 
-export function createStorageRouter(_ctx: StackContext): Hono {
+export const DEFAULT_CACHE_CONTROL = 'max-age=3600';
+const PUBLIC_PREFIX = '/object/public/';
+
+/**
+ * Public objects of the project: files under `storageDir/<bucket>/`, served
+ * for buckets marked public in `storage.buckets`, as the storage server does.
+ */
+export function createStorageRouter(ctx: StackContext): Hono {
   const app = new Hono();
-  app.all('*', (c) => c.json({ message: 'not implemented yet' }, 501));
+  app.on(['GET', 'HEAD'], '/object/public/*', (c) => servePublicObject(c, ctx));
+  app.all('*', (c) => c.json({ statusCode: '404', error: 'Not Found', message: `Route ${c.req.method}:${new URL(c.req.url).pathname} not found` }, 404));
   return app;
+}
+
+const fail = (c: Context, body: StorageErrorBody) => c.json(body, 400);
+
+async function servePublicObject(c: Context, ctx: StackContext): Promise<Response> {
+  // The raw path, still encoded, so that `%2F` or `%2e%2e` cannot slip past the checks as plain text.
+  const pathname = new URL(c.req.url).pathname;
+  const rawKey = pathname.slice(pathname.indexOf(PUBLIC_PREFIX) + PUBLIC_PREFIX.length);
+  let objectKey;
+  try {
+    objectKey = parseObjectPath(rawKey);
+  } catch (err) {
+    if (err instanceof InvalidKeyError) return fail(c, storageErrors.invalidKey(err.message));
+    throw err;
+  }
+
+  const bucket = await ctx.db.query<{ id: string }>('select id from storage.buckets where id = $1 and public', [objectKey.bucket]);
+  if (bucket.rows.length === 0) return fail(c, storageErrors.noSuchBucket());
+
+  const found = await resolveObjectFile(ctx.storageDir, objectKey);
+  if (!found) return fail(c, storageErrors.noSuchKey());
+  const { file, stats } = found;
+
+  const etag = entityTag(stats);
+  const lastModified = new Date(Math.floor(stats.mtimeMs / 1000) * 1000);
+  const headers = new Headers({
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': DEFAULT_CACHE_CONTROL,
+    ETag: etag,
+    'Last-Modified': lastModified.toUTCString(),
+    'X-Robots-Tag': 'none',
+  });
+  if (isNotModified(c.req.raw.headers, etag, lastModified)) return new Response(null, { status: 304, headers });
+
+  headers.set('Content-Type', contentTypeFor(file));
+  const download = new URL(c.req.url).searchParams.get('download');
+  if (download !== null) headers.set('Content-Disposition', contentDisposition(download));
+
+  const range = rangeStillValid(c.req.raw.headers, etag, lastModified) ? parseRange(c.req.header('range') ?? null, stats.size) : null;
+  if (range === 'unsatisfiable') {
+    headers.set('Content-Range', `bytes */${stats.size}`);
+    return new Response(null, { status: 416, headers });
+  }
+  const start = range?.start ?? 0;
+  const end = range?.end ?? stats.size - 1;
+  headers.set('Content-Length', String(Math.max(0, end - start + 1)));
+  if (range) headers.set('Content-Range', `bytes ${start}-${end}/${stats.size}`);
+  const status = range ? 206 : 200;
+  if (c.req.method === 'HEAD' || stats.size === 0) return new Response(null, { status, headers });
+
+  const stream = Readable.toWeb(createReadStream(file, { start, end })) as ReadableStream<Uint8Array>;
+  return new Response(stream, { status, headers });
+}
+
+function contentDisposition(name: string): string {
+  if (name === '') return 'attachment;';
+  const encoded = encodeURIComponent(name);
+  return `attachment; filename=${encoded}; filename*=UTF-8''${encoded};`;
 }
