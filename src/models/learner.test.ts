@@ -1,0 +1,31 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { learnerFromMap } from './learner';
+
+const ID = '6a1f3c2e-0d4b-4f7a-9a51-2f0c8b1e7d11';
+
+test('learnerFromMap reads a row and its display name', () => {
+  const cases: { row: Record<string, unknown>; firstName: string; lastInitial?: string; avatarKey?: string; displayName: string }[] = [
+    { row: { id: ID, first_name: 'Mia', last_initial: 'k', avatar_key: 'fox', active: true }, firstName: 'Mia', lastInitial: 'k', avatarKey: 'fox', displayName: 'Mia K.' },
+    { row: { id: ID, first_name: 'Mia', last_initial: '' }, firstName: 'Mia', lastInitial: '', displayName: 'Mia' },
+    { row: { id: ID, first_name: 'Mia', last_initial: null, avatar_key: null }, firstName: 'Mia', displayName: 'Mia' },
+    { row: { id: ID, first_name: null }, firstName: '', displayName: '' },
+    { row: { id: ID }, firstName: '', displayName: '' },
+    { row: { id: ID, first_name: ' zoë ', last_initial: 'Q' }, firstName: ' zoë ', lastInitial: 'Q', displayName: ' zoë  Q.' },
+  ];
+  for (const c of cases) {
+    const learner = learnerFromMap(c.row);
+    assert.equal(learner.id, ID);
+    assert.equal(learner.firstName, c.firstName);
+    assert.equal(learner.lastInitial, c.lastInitial);
+    assert.equal(learner.avatarKey, c.avatarKey);
+    assert.equal(learner.displayName, c.displayName);
+    assert.ok(Object.isFrozen(learner));
+  }
+});
+
+test('learnerFromMap refuses a row without a text id', () => {
+  for (const row of [{}, { id: null }, { id: 7 }, { id: { value: ID } }]) {
+    assert.throws(() => learnerFromMap(row as Record<string, unknown>), TypeError);
+  }
+});

@@ -1,0 +1,45 @@
+/** One learner (child) as the adult's learner list shows it. */
+export type Learner = {
+  readonly id: string;
+  readonly firstName: string;
+  readonly lastInitial?: string;
+  readonly avatarKey?: string;
+  readonly displayName: string;
+};
+
+export type LearnerFields = Omit<Learner, 'displayName'>;
+
+export function learnerDisplayName(firstName: string, lastInitial?: string): string {
+  if (!lastInitial) return firstName;
+  return `${firstName} ${lastInitial.toUpperCase()}.`;
+}
+
+export function makeLearner(fields: LearnerFields): Learner {
+  const learner: Learner = {
+    id: fields.id,
+    firstName: fields.firstName,
+    displayName: learnerDisplayName(fields.firstName, fields.lastInitial),
+    ...(fields.lastInitial != null ? { lastInitial: fields.lastInitial } : {}),
+    ...(fields.avatarKey != null ? { avatarKey: fields.avatarKey } : {}),
+  };
+  return Object.freeze(learner);
+}
+
+function optionalText(row: Record<string, unknown>, key: string): string | undefined {
+  const value = row[key];
+  if (value == null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`Learner ${key} must be text, got ${typeof value}`);
+  return value;
+}
+
+/** Builds a learner from a `learners` row; further keys (such as `active`) are ignored. */
+export function learnerFromMap(row: Record<string, unknown>): Learner {
+  const id = row.id;
+  if (typeof id !== 'string') throw new TypeError(`Learner id must be text, got ${id === null ? 'null' : typeof id}`);
+  return makeLearner({
+    id,
+    firstName: optionalText(row, 'first_name') ?? '',
+    lastInitial: optionalText(row, 'last_initial'),
+    avatarKey: optionalText(row, 'avatar_key'),
+  });
+}

@@ -1,0 +1,41 @@
+import { isAuthError } from '@supabase/supabase-js';
+
+/** An account or data condition the app cannot go on from (shown as "Bad state: …"). */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
+/** Input the caller should have refused (shown as "Invalid argument(s): …"). */
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+
+  override toString(): string {
+    return `Invalid argument(s): ${this.message}`;
+  }
+}
+
+/**
+ * The one place that turns a failure into the text a person sees. Auth-service
+ * and backend errors show their own message unchanged; our own state and
+ * argument errors carry their fixed prefixes.
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof StateError || error instanceof ArgumentError) return error.toString();
+  if (isAuthError(error)) return error.message;
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
