@@ -1,8 +1,63 @@
+import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { StackContext } from '../context';
+import { adminCreateUser, adminDeleteUser, adminGenerateLink, adminGetUser } from './admin';
+import { AuthError, errorResponse } from './errors';
+import { recover } from './recover';
+import { signup } from './signup';
+import { token } from './token';
+import { getUser, logout, updateUser } from './user';
+import { verifyGet, verifyPost } from './verify';
 
-export function createAuthRouter(_ctx: StackContext): Hono {
+type Handler = (ctx: StackContext, c: Context) => Promise<Response>;
+
+/**
+ * Turns every failure into the service's error body. Anything that is not an
+ * AuthError is a fault of ours: logged by message only (bodies hold passwords
+ * and tokens) and answered 500 without detail.
+ */
+function respond(c: Context, err: unknown): Response {
+  if (err instanceof AuthError) return errorResponse(c, err);
+  console.error(`auth: ${c.req.method} ${new URL(c.req.url).pathname} failed: ${err instanceof Error ? err.message : String(err)}`);
+  return errorResponse(c, new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'));
+}
+
+function settings(ctx: StackContext, c: Context): Response {
+  return c.json({
+    external: { email: true, phone: false, anonymous_users: false },
+    disable_signup: false,
+    mailer_autoconfirm: ctx.autoConfirm,
+    phone_autoconfirm: false,
+    sms_provider: '',
+    saml_enabled: false,
+  });
+}
+
+/** The auth service (`/auth/v1`): e-mail accounts, sessions, mailed links and the admin API. */
+export function createAuthRouter(ctx: StackContext): Hono {
   const app = new Hono();
-  app.all('*', (c) => c.json({ message: 'not implemented yet' }, 501));
+  const wrap = (h: Handler) => async (c: Context) => {
+    try {
+      return await h(ctx, c);
+    } catch (err) {
+      return respond(c, err);
+    }
+  };
+  app.get('/health', (c) => c.json({ version: 'local', name: 'GoTrue', description: 'Auth service of the local stack' }));
+  app.get('/settings', (c) => settings(ctx, c));
+  app.post('/signup', wrap(signup));
+  app.post('/token', wrap(token));
+  app.get('/verify', wrap(verifyGet));
+  app.post('/verify', wrap(verifyPost));
+  app.post('/recover', wrap(recover));
+  app.get('/user', wrap(getUser));
+  app.put('/user', wrap(updateUser));
+  app.post('/logout', wrap(logout));
+  app.post('/admin/users', wrap(adminCreateUser));
+  app.get('/admin/users/:id', wrap(adminGetUser));
+  app.delete('/admin/users/:id', wrap(adminDeleteUser));
+  app.post('/admin/generate_link', wrap(adminGenerateLink));
+  app.all('*', (c) => errorResponse(c, new AuthError(404, 'not_found', 'Not found')));
+  app.onError((err, c) => respond(c, err));
   return app;
 }

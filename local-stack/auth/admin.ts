@@ -1,0 +1,109 @@
+import type { Context } from 'hono';
+import type { StackContext } from '../context';
+import type { Queryable } from '../db';
+import { optionalBoolean, optionalObject, optionalString, readJsonObject, type JsonObject } from './body';
+import { requireAdmin } from './bearer';
+import { AuthError, validationFailed } from './errors';
+import { verifyLink } from './mailer';
+import { issueOneTimeToken, type LinkType } from './one_time_tokens';
+import { resolveRedirect } from './redirects';
+import { hashPassword } from './secrets';
+import { findUserByEmail, findUserById, insertUser, type UserRecord } from './users';
+import { checkPasswordStrength, isUuid, normaliseEmail } from './validation';
+
+const emailExists = () => new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+const userNotFound = () => new AuthError(404, 'user_not_found', 'User not found');
+
+async function optionalPasswordHash(password: string | undefined): Promise<string | null> {
+  if (password === undefined) return null;
+  checkPasswordStrength(password);
+  return hashPassword(password);
+}
+
+/** Creates a user outright; `email_confirm: true` skips the confirmation mail. */
+export async function adminCreateUser(ctx: StackContext, c: Context): Promise<Response> {
+  await requireAdmin(ctx, c);
+  const body = await readJsonObject(c);
+  const emailInput = optionalString(body, 'email');
+  if (optionalString(body, 'phone') && !emailInput) throw new AuthError(400, 'phone_provider_disabled', 'Phone users are not supported');
+  if (!emailInput) throw validationFailed('Unable to validate email address: invalid format');
+  const email = normaliseEmail(emailInput);
+  const passwordHash = await optionalPasswordHash(optionalString(body, 'password'));
+  const confirmed = optionalBoolean(body, 'email_confirm') ?? false;
+  const userMetadata = optionalObject(body, 'user_metadata') ?? optionalObject(body, 'data') ?? {};
+  const appMetadata = optionalObject(body, 'app_metadata') ?? {};
+  if (await findUserByEmail(ctx.db, email)) throw emailExists();
+  const id = await ctx.db.transaction((tx) => insertUser(tx, { email, passwordHash, userMetadata, appMetadata, confirmed }));
+  return c.json(((await findUserById(ctx.db, id)) as UserRecord).json);
+}
+
+function userIdParam(c: Context): string {
+  const id = c.req.param('id');
+  if (!isUuid(id)) throw userNotFound();
+  return id;
+}
+
+export async function adminGetUser(ctx: StackContext, c: Context): Promise<Response> {
+  await requireAdmin(ctx, c);
+  const user = await findUserById(ctx.db, userIdParam(c));
+  if (!user) throw userNotFound();
+  return c.json(user.json);
+}
+
+/** Deletes the user and, through the foreign keys, identities, sessions and tokens. */
+export async function adminDeleteUser(ctx: StackContext, c: Context): Promise<Response> {
+  await requireAdmin(ctx, c);
+  const user = await findUserById(ctx.db, userIdParam(c));
+  if (!user) throw userNotFound();
+  await ctx.db.transaction((tx) => tx.query('delete from auth.users where id = $1', [user.id]));
+  return c.json(user.json);
+}
+
+const LINK_TYPES: LinkType[] = ['signup', 'recovery', 'magiclink', 'invite'];
+
+/** The user a generated link is for; sign-up, magic-link and invite links create one when needed. */
+async function userForLink(tx: Queryable, type: LinkType, email: string, body: JsonObject): Promise<string> {
+  const existing = await findUserByEmail(tx, email);
+  if (type === 'recovery') {
+    if (!existing) throw userNotFound();
+    return existing.id;
+  }
+  if (type === 'signup' || type === 'invite') {
+    if (existing?.email_confirmed) throw emailExists();
+    if (existing) return existing.id;
+    const passwordHash = type === 'signup' ? await optionalPasswordHash(optionalString(body, 'password')) : null;
+    if (type === 'signup' && !passwordHash) throw validationFailed('Signup requires a valid password');
+    const userMetadata = optionalObject(body, 'data') ?? {};
+    return insertUser(tx, { email, passwordHash, userMetadata, confirmed: false, invited: type === 'invite' });
+  }
+  return existing?.id ?? insertUser(tx, { email, passwordHash: null, userMetadata: optionalObject(body, 'data') ?? {}, confirmed: false });
+}
+
+/**
+ * A verification link without sending mail (the caller sends its own). The
+ * token carries no PKCE prefix, so following the link lands with a session in
+ * the fragment; `hashed_token` also works with `verifyOtp({ token_hash })`.
+ */
+export async function adminGenerateLink(ctx: StackContext, c: Context): Promise<Response> {
+  await requireAdmin(ctx, c);
+  const body = await readJsonObject(c);
+  const type = optionalString(body, 'type') as LinkType | undefined;
+  if (!type || !LINK_TYPES.includes(type)) throw validationFailed('Invalid or unsupported link type', 422);
+  const emailInput = optionalString(body, 'email');
+  if (!emailInput) throw validationFailed('Unable to validate email address: invalid format');
+  const email = normaliseEmail(emailInput);
+  const redirectTo = resolveRedirect(ctx, c.req.query('redirect_to') ?? optionalString(body, 'redirect_to'));
+  const { userId, issued } = await ctx.db.transaction(async (tx) => {
+    const id = await userForLink(tx, type, email, body);
+    return { userId: id, issued: await issueOneTimeToken(tx, { userId: id, email, type }) };
+  });
+  const user = (await findUserById(ctx.db, userId)) as UserRecord;
+  return c.json({
+    ...user.json,
+    action_link: verifyLink(ctx, issued.linkToken, type, redirectTo),
+    email_otp: issued.otp,
+    hashed_token: issued.linkToken,
+    verification_type: type,
+    redirect_to: redirectTo,
+  });
+}

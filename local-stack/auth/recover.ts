@@ -1,0 +1,25 @@
+import type { Context } from 'hono';
+import type { StackContext } from '../context';
+import { optionalString, readJsonObject } from './body';
+import { validationFailed } from './errors';
+import { sendLinkMail, verifyLink } from './mailer';
+import { issueOneTimeToken, readPkceChallenge } from './one_time_tokens';
+import { resolveRedirect } from './redirects';
+import { findUserByEmail } from './users';
+import { normaliseEmail } from './validation';
+
+/** Mails a recovery link when the address has an account; the answer is the same either way. */
+export async function recover(ctx: StackContext, c: Context): Promise<Response> {
+  const body = await readJsonObject(c);
+  const emailInput = optionalString(body, 'email');
+  if (!emailInput) throw validationFailed('Password recovery requires an email');
+  const email = normaliseEmail(emailInput);
+  const pkce = readPkceChallenge(optionalString(body, 'code_challenge'), optionalString(body, 'code_challenge_method'));
+  const redirectTo = resolveRedirect(ctx, c.req.query('redirect_to'));
+  const user = await findUserByEmail(ctx.db, email);
+  if (user) {
+    const issued = await ctx.db.transaction((tx) => issueOneTimeToken(tx, { userId: user.id, email, type: 'recovery', pkce }));
+    await sendLinkMail(ctx, email, 'recovery', verifyLink(ctx, issued.linkToken, 'recovery', redirectTo), issued.otp);
+  }
+  return c.json({});
+}
