@@ -1,0 +1,35 @@
+/**
+ * Build-time configuration. Expo inlines `process.env.EXPO_PUBLIC_*` into the
+ * bundle only when each variable is spelled out in full, so every value is
+ * read here by its literal name. The defaults point at the local stack.
+ */
+
+/** The local stack's public demo key (role anon, signed with the well-known development secret). */
+export const LOCAL_STACK_ANON_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6ImFub24iLCJleHAiOjE5ODM4MTI5OTZ9.CRXP1A7WOeoJeXxjNni43kdQwgnWNReilDMblYTn_I0';
+
+export type AppConfig = {
+  /** Base URL of the backend project, without a trailing slash. */
+  supabaseUrl: string;
+  /** Publishable (anon) key sent with every backend request. */
+  supabaseAnonKey: string;
+  /** Published release manifest; empty when this build has none. */
+  releaseManifestUrl: string;
+  /** Where mails send people to install the app; empty when not set. */
+  installerDownloadUrl: string;
+  /** The app's own URI scheme, for auth links. */
+  uriScheme: string;
+};
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+}
+
+export const appConfig: AppConfig = {
+  supabaseUrl: setting(process.env.EXPO_PUBLIC_SUPABASE_URL, 'http://127.0.0.1:54321').replace(/\/+$/, ''),
+  supabaseAnonKey: setting(process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY, LOCAL_STACK_ANON_KEY),
+  releaseManifestUrl: setting(process.env.EXPO_PUBLIC_RELEASE_MANIFEST_URL, ''),
+  installerDownloadUrl: setting(process.env.EXPO_PUBLIC_INSTALLER_URL, ''),
+  uriScheme: setting(process.env.EXPO_PUBLIC_URI_SCHEME, 'app.vellumo'),
+};
