@@ -1,8 +1,85 @@
+import { timingSafeEqual } from 'node:crypto';
 import { Hono } from 'hono';
+import type { Context } from 'hono';
 import type { StackContext } from '../context';
+import { verifyJwt } from '../jwt';
+import { clearMail, listMail, storeMail } from './outbox';
+import { renderOutboxPage } from './page';
+import { parseSendRequest, SendRequestError } from './send_request';
 
-export function createMailRouter(_ctx: StackContext): Hono {
+/** Enough for any test or a look at the page; the outbox is never paged. */
+export const MESSAGE_LIST_CAP = 500;
+
+/**
+ * The local mail service: the outbox page, a JSON view for tests and scripts,
+ * and the HTTP mail API that edge functions send through.
+ */
+export function createMailRouter(ctx: StackContext): Hono {
   const app = new Hono();
-  app.all('*', (c) => c.json({ message: 'not implemented yet' }, 501));
+
+  app.get('/', async (c) => {
+    const messages = await listMail(ctx.db, { limit: MESSAGE_LIST_CAP });
+    return c.html(renderOutboxPage(messages, linkSchemes(ctx)));
+  });
+
+  app.get('/messages', async (c) => {
+    const to = c.req.query('to') || undefined;
+    const messages = await listMail(ctx.db, { to, limit: MESSAGE_LIST_CAP });
+    return c.json(messages.map(({ to, subject, text, html, created_at, from, id }) => ({ to, subject, text, html, created_at, from, id })));
+  });
+
+  app.delete('/messages', async (c) => {
+    if (!(await isServiceCaller(c, ctx))) return unauthorized(c);
+    const deleted = await clearMail(ctx.db, { to: c.req.query('to') || undefined });
+    return c.json({ deleted });
+  });
+
+  app.post('/send', async (c) => {
+    if (!(await isServiceCaller(c, ctx))) return unauthorized(c);
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      return c.json({ error: 'validation_error', message: 'Body must be JSON' }, 400);
+    }
+    let request;
+    try {
+      request = parseSendRequest(body);
+    } catch (err) {
+      if (err instanceof SendRequestError) return c.json({ error: 'validation_error', message: err.message }, 400);
+      throw err;
+    }
+    // One outbox row per recipient, so each can find their own mail.
+    const ids: string[] = [];
+    for (const to of request.to) ids.push(await storeMail(ctx.db, { ...request, to }));
+    return c.json({ id: ids[0], ids });
+  });
+
+  app.all('*', (c) => c.json({ error: 'not_found', message: 'Not found' }, 404));
   return app;
+}
+
+const unauthorized = (c: Context) => c.json({ error: 'unauthorized', message: 'The mail API takes the service role key' }, 401);
+
+/** Links the page makes clickable: the web, and the app's own scheme from the redirect list. */
+function linkSchemes(ctx: StackContext): string[] {
+  const schemes = new Set(['http', 'https']);
+  for (const target of ctx.allowedRedirects) {
+    const m = /^([a-z][a-z0-9+.-]*):\/\/$/i.exec(target);
+    if (m) schemes.add(m[1].toLowerCase());
+  }
+  return [...schemes];
+}
+
+async function isServiceCaller(c: Context, ctx: StackContext): Promise<boolean> {
+  const token = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '')?.[1];
+  if (!token) return false;
+  const expected = Buffer.from(ctx.keys.serviceKey);
+  const given = Buffer.from(token);
+  if (given.length === expected.length && timingSafeEqual(given, expected)) return true;
+  try {
+    return (await verifyJwt(token, ctx.keys.jwtSecret)).role === 'service_role';
+  } catch {
+    return false;
+  }
 }
