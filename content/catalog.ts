@@ -1,0 +1,149 @@
+import { stableUuid } from './ids';
+import { FEEDBACK_KEYS, PROMPTS } from './prompts';
+import type { ExampleSource, SchemeRow, SoundSource } from './scheme';
+
+/** Rows of the content tables, in the shape both the seed and the upload write. */
+export type SkillRow = { id: string; code: string; display_upper: string; display_lower: string; phase: number; sort_order: number; active: boolean };
+export type PhonemeRow = { id: string; skill_id: string; phoneme_code: string; display_text: string; sort_order: number; is_primary: boolean; active: boolean };
+export type PhonemeAssetRow = { id: string; phoneme_id: string; asset_type: 'phoneme_audio'; asset_path: string; is_primary: boolean; active: boolean };
+export type ExampleRow = { id: string; phoneme_id: string; example_word: string; is_primary: boolean; sort_order: number; active: boolean };
+export type ExampleAssetRow = {
+  id: string;
+  phoneme_example_id: string;
+  asset_type: 'image' | 'word_audio';
+  asset_path: string;
+  alt_text: string | null;
+  is_primary: boolean;
+  active: boolean;
+};
+export type AppAssetRow = { id: string; asset_key: string; asset_path: string; asset_type: 'audio'; active: boolean };
+
+export type ContentRows = {
+  skills: SkillRow[];
+  phonemes: PhonemeRow[];
+  phoneme_assets: PhonemeAssetRow[];
+  phoneme_examples: ExampleRow[];
+  phoneme_example_assets: ExampleAssetRow[];
+  app_assets: AppAssetRow[];
+};
+
+/** Tables in the order their rows can be inserted (parents first). */
+export const CONTENT_TABLES = ['skills', 'phonemes', 'phoneme_assets', 'phoneme_examples', 'phoneme_example_assets', 'app_assets'] as const;
+
+/** One file the generator has to make, by storage path inside the bucket. */
+export type AssetJob =
+  | { kind: 'picture'; path: string; emoji: string }
+  | { kind: 'phones'; path: string; phones: string }
+  | { kind: 'speech'; path: string; text: string }
+  | { kind: 'chime'; path: string; chime: 'correct' | 'wrong' };
+
+export type ContentPlan = { rows: ContentRows; jobs: AssetJob[] };
+
+/** "yo-yo" → "yo-yo", "Ice Cream" → "ice-cream": safe as a file name. */
+export function wordSlug(word: string): string {
+  return word
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+}
+
+export const storagePaths = {
+  phonemeAudio: (skillCode: string, phonemeCode: string) => `phonemes/${skillCode}/${phonemeCode}.mp3`,
+  picture: (word: string) => `examples/${wordSlug(word)}.png`,
+  retiredPicture: (word: string) => `examples/retired/${wordSlug(word)}.png`,
+  wordAudio: (word: string) => `examples/${wordSlug(word)}.mp3`,
+  prompt: (key: string) => `prompts/${key}.mp3`,
+  branding: 'Branding/Vellumo - Home Screen Extended Logo.png',
+};
+
+function exampleRows(phonemeId: string, phonemeKey: string, examples: ExampleSource[], rows: ContentRows, jobs: AssetJob[]) {
+  examples.forEach((example, index) => {
+    const exampleKey = `${phonemeKey}:${example.word}`;
+    const exampleId = stableUuid(`example:${exampleKey}`);
+    rows.phoneme_examples.push({
+      id: exampleId,
+      phoneme_id: phonemeId,
+      example_word: example.word,
+      is_primary: index === 0,
+      sort_order: index + 1,
+      active: !example.inactive,
+    });
+    const alt = example.alt ?? example.word;
+    const asset = (type: ExampleAssetRow['asset_type'], path: string, altText: string | null, active = true, tag: string = type) =>
+      rows.phoneme_example_assets.push({
+        id: stableUuid(`example_asset:${exampleKey}:${tag}`),
+        phoneme_example_id: exampleId,
+        asset_type: type,
+        asset_path: path,
+        alt_text: altText,
+        is_primary: active,
+        active,
+      });
+    if (example.retiredPicture) {
+      // Listed first so that readers have to skip it rather than stop at it.
+      asset('image', storagePaths.retiredPicture(example.word), alt, false, 'image:retired');
+      jobs.push({ kind: 'picture', path: storagePaths.retiredPicture(example.word), emoji: example.retiredPicture });
+    }
+    asset('image', storagePaths.picture(example.word), alt);
+    asset('word_audio', storagePaths.wordAudio(example.word), null);
+    jobs.push({ kind: 'picture', path: storagePaths.picture(example.word), emoji: example.emoji });
+    jobs.push({ kind: 'speech', path: storagePaths.wordAudio(example.word), text: example.word.replace(/-/g, ' ') });
+  });
+}
+
+/**
+ * Turns the (already validated) scheme into table rows and the list of files
+ * to make. Ids derive from codes, so the same scheme gives the same rows.
+ */
+export function planContent(scheme: SchemeRow[], sounds: Record<string, SoundSource>): ContentPlan {
+  const rows: ContentRows = { skills: [], phonemes: [], phoneme_assets: [], phoneme_examples: [], phoneme_example_assets: [], app_assets: [] };
+  const jobs: AssetJob[] = [];
+  const skillIds = new Map<string, string>();
+
+  for (const row of scheme.filter((r) => r.primary)) {
+    const id = stableUuid(`skill:${row.grapheme}`);
+    skillIds.set(row.grapheme, id);
+    rows.skills.push({ id, code: row.grapheme, display_upper: row.upper, display_lower: row.lower, phase: row.phase, sort_order: rows.skills.length + 1, active: true });
+  }
+
+  // Primary sounds in scheme order first, then the second sounds.
+  const ordered = [...scheme.filter((r) => r.primary), ...scheme.filter((r) => !r.primary)];
+  ordered.forEach((row, index) => {
+    const skillId = skillIds.get(row.grapheme);
+    if (!skillId) throw new Error(`No primary row for grapheme "${row.grapheme}"`);
+    const phonemeKey = `${row.grapheme}:${row.sound}`;
+    const phonemeId = stableUuid(`phoneme:${phonemeKey}`);
+    const word = row.examples[0]?.word ?? row.lower;
+    rows.phonemes.push({
+      id: phonemeId,
+      skill_id: skillId,
+      phoneme_code: row.sound,
+      display_text: `${sounds[row.sound].label} as in ${word}`,
+      sort_order: index + 1,
+      is_primary: row.primary,
+      active: true,
+    });
+    const audioPath = storagePaths.phonemeAudio(row.grapheme, row.sound);
+    rows.phoneme_assets.push({ id: stableUuid(`phoneme_asset:${phonemeKey}`), phoneme_id: phonemeId, asset_type: 'phoneme_audio', asset_path: audioPath, is_primary: true, active: true });
+    jobs.push({ kind: 'phones', path: audioPath, phones: sounds[row.sound].flite });
+    exampleRows(phonemeId, phonemeKey, row.examples, rows, jobs);
+  });
+
+  // An earlier take of the s sound, kept switched off: readers must skip it.
+  const s = rows.phonemes.find((p) => p.phoneme_code === 's' && p.is_primary);
+  if (s) {
+    rows.phoneme_assets.push({ id: stableUuid('phoneme_asset:s:s:retired'), phoneme_id: s.id, asset_type: 'phoneme_audio', asset_path: 'phonemes/s/retired/s.mp3', is_primary: true, active: false });
+    jobs.push({ kind: 'phones', path: 'phonemes/s/retired/s.mp3', phones: 's s' });
+  }
+
+  for (const [key, text] of Object.entries(PROMPTS)) {
+    rows.app_assets.push({ id: stableUuid(`app_asset:${key}`), asset_key: key, asset_path: storagePaths.prompt(key), asset_type: 'audio', active: true });
+    jobs.push({ kind: 'speech', path: storagePaths.prompt(key), text });
+  }
+  for (const [key, path] of Object.entries(FEEDBACK_KEYS)) {
+    rows.app_assets.push({ id: stableUuid(`app_asset:${key}`), asset_key: key, asset_path: path, asset_type: 'audio', active: true });
+    jobs.push({ kind: 'chime', path, chime: key === 'feedback_correct' ? 'correct' : 'wrong' });
+  }
+  rows.app_assets.sort((a, b) => (a.asset_key < b.asset_key ? -1 : 1));
+  return { rows, jobs };
+}

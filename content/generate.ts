@@ -1,0 +1,89 @@
+/**
+ * Builds the starter content: pictures, recordings and prompts under
+ * content/storage/learning-assets/, the app's brand pictures under assets/,
+ * and supabase/seed.sql. `--upload` sends the same content to a hosted
+ * project instead (see README.md).
+ *
+ * Everything is made in a staging folder first and moved into place only
+ * when every file succeeded, so a failed run leaves the old files untouched.
+ */
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { renderAdaptiveIcon, renderAppIcon, renderBrandMark, renderHomeScreenLogo, brandFontProblem } from './brand';
+import { planContent, storagePaths } from './catalog';
+import { loadNotoLibrary } from './emoji';
+import { makeAsset, missingSoundTools, runPool } from './media';
+import { SCHEME, SOUNDS } from './scheme';
+import { buildSeedSql } from './seed';
+import { assertValidScheme, SchemeError } from './validate';
+
+const ROOT = path.resolve(__dirname, '..');
+export const BUCKET_DIR = path.join(ROOT, 'content', 'storage', 'learning-assets');
+export const SEED_PATH = path.join(ROOT, 'supabase', 'seed.sql');
+const BRAND_FILES = {
+  'assets/brand/vellumo_mark.png': renderBrandMark,
+  'assets/icon.png': renderAppIcon,
+  'assets/adaptive-icon.png': renderAdaptiveIcon,
+} as const;
+
+async function generate(): Promise<void> {
+  const emoji = loadNotoLibrary();
+  assertValidScheme(SCHEME, SOUNDS, emoji);
+
+  const missing = await missingSoundTools();
+  const fontProblem = brandFontProblem();
+  if (missing.length > 0 || fontProblem) {
+    const pkgs = [...missing, ...(fontProblem ? ['fonts-comfortaa'] : [])];
+    throw new Error(`The generator needs Debian packages that are missing: ${pkgs.join(', ')}.\nInstall them with: apt-get install ${pkgs.join(' ')}`);
+  }
+
+  const plan = planContent(SCHEME, SOUNDS);
+  const staging = await mkdtemp(path.join(ROOT, 'content', '.staging-'));
+  try {
+    const bucket = path.join(staging, 'learning-assets');
+    const scratch = path.join(staging, 'scratch');
+    await mkdir(scratch, { recursive: true });
+    await runPool(plan.jobs, 8, (job, index) => makeAsset(job, bucket, scratch, emoji, index));
+    const branding = path.join(bucket, storagePaths.branding);
+    await mkdir(path.dirname(branding), { recursive: true });
+    await writeFile(branding, renderHomeScreenLogo());
+    for (const [file, render] of Object.entries(BRAND_FILES)) {
+      const out = path.join(staging, 'app', file);
+      await mkdir(path.dirname(out), { recursive: true });
+      await writeFile(out, render());
+    }
+    await writeFile(path.join(staging, 'seed.sql'), buildSeedSql(plan.rows));
+    await rm(scratch, { recursive: true, force: true });
+
+    // Everything exists: swap it in.
+    await mkdir(path.dirname(BUCKET_DIR), { recursive: true });
+    const old = path.join(staging, 'previous');
+    if (existsSync(BUCKET_DIR)) await rename(BUCKET_DIR, old);
+    await rename(bucket, BUCKET_DIR);
+    for (const file of Object.keys(BRAND_FILES)) {
+      await mkdir(path.dirname(path.join(ROOT, file)), { recursive: true });
+      await rename(path.join(staging, 'app', file), path.join(ROOT, file));
+    }
+    await rename(path.join(staging, 'seed.sql'), SEED_PATH);
+    console.log(`Wrote ${plan.jobs.length + 1} storage files, ${Object.keys(BRAND_FILES).length} app pictures and supabase/seed.sql.`);
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  if (process.argv.includes('--upload')) {
+    const { uploadContent } = await import('./upload');
+    await uploadContent(process.env);
+    return;
+  }
+  await generate();
+}
+
+if (require.main === module) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof SchemeError || err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  });
+}

@@ -1,0 +1,176 @@
+/**
+ * The starter phonics scheme: graphemes in "Letters and Sounds" order
+ * (phases 2, 3 and 5), each with the sound it spells and picturable example
+ * words. This table is the source of everything `generate.ts` writes.
+ */
+
+export type ExampleSource = {
+  /** The word as shown and spoken. */
+  word: string;
+  /** Emoji code points, e.g. "U+1F34E" or "U+2600 FE0F". */
+  emoji: string;
+  /** What the picture shows when that is not simply the word. */
+  alt?: string;
+  /** Kept in the tables but switched off (exercises the example-choosing rules). */
+  inactive?: boolean;
+  /** An earlier picture (emoji) kept as a switched-off image asset of this example. */
+  retiredPicture?: string;
+};
+
+export type SchemeRow = {
+  /** Skill code: the grapheme, split digraphs written with "_" ("a_e"). */
+  grapheme: string;
+  upper: string;
+  lower: string;
+  phase: 2 | 3 | 5;
+  /** Key of `SOUNDS`. */
+  sound: string;
+  /** Exactly one primary row per grapheme; a second sound is not primary. */
+  primary: boolean;
+  /** The first example is the primary one. */
+  examples: ExampleSource[];
+};
+
+export type SoundSource = {
+  /** A short name a parent recognises ("short a", "k"). */
+  label: string;
+  /** What flite is asked to say for the isolated sound (CMUdict phones). */
+  flite: string;
+};
+
+/**
+ * Sounds by code: the ARPAbet phones in lower case joined by "_". Every
+ * grapheme with the same sound shares the code, so practice never offers two
+ * choices that sound alike. Continuants are doubled so they last; stops and
+ * breath sounds are followed by a short schwa so they can be heard at all.
+ */
+export const SOUNDS: Record<string, SoundSource> = {
+  s: { label: 's', flite: 's s s' },
+  z: { label: 'z', flite: 'z z z' },
+  zh: { label: 'zh', flite: 'zh zh' },
+  t: { label: 't', flite: 't ax' },
+  p: { label: 'p', flite: 'p ax' },
+  n: { label: 'n', flite: 'n n' },
+  m: { label: 'm', flite: 'm m' },
+  d: { label: 'd', flite: 'd ax' },
+  g: { label: 'g', flite: 'g ax' },
+  k: { label: 'k', flite: 'k ax' },
+  k_s: { label: 'ks', flite: 'k s s' },
+  k_w: { label: 'kw', flite: 'k w ax' },
+  r: { label: 'r', flite: 'r r' },
+  hh: { label: 'h', flite: 'hh ax' },
+  b: { label: 'b', flite: 'b ax' },
+  f: { label: 'f', flite: 'f f f' },
+  l: { label: 'l', flite: 'l l' },
+  jh: { label: 'j', flite: 'jh ax' },
+  v: { label: 'v', flite: 'v v v' },
+  w: { label: 'w', flite: 'w ax' },
+  y: { label: 'y', flite: 'y ax' },
+  ch: { label: 'ch', flite: 'ch ax' },
+  sh: { label: 'sh', flite: 'sh sh sh' },
+  th: { label: 'th', flite: 'th th th' },
+  dh: { label: 'voiced th', flite: 'dh dh dh' },
+  ng: { label: 'ng', flite: 'ng ng' },
+  ae: { label: 'short a', flite: 'ae ae' },
+  eh: { label: 'short e', flite: 'eh eh' },
+  ih: { label: 'short i', flite: 'ih ih' },
+  aa: { label: 'short o', flite: 'aa aa' },
+  ah: { label: 'short u', flite: 'ah ah' },
+  ey: { label: 'long a', flite: 'ey ey' },
+  iy: { label: 'long e', flite: 'iy iy' },
+  ay: { label: 'long i', flite: 'ay ay' },
+  ow: { label: 'long o', flite: 'ow ow' },
+  uw: { label: 'long oo', flite: 'uw uw' },
+  uh: { label: 'short oo', flite: 'uh uh' },
+  y_uw: { label: 'long u', flite: 'y uw uw' },
+  aa_r: { label: 'ar', flite: 'aa r' },
+  ao_r: { label: 'or', flite: 'ao r' },
+  er: { label: 'er', flite: 'er er' },
+  aw: { label: 'ow', flite: 'aw aw' },
+  oy: { label: 'oy', flite: 'oy oy' },
+  ih_r: { label: 'ear', flite: 'ih r' },
+  eh_r: { label: 'air', flite: 'eh r' },
+  ao: { label: 'aw', flite: 'ao ao' },
+};
+
+type Ex = ExampleSource;
+const ex = (word: string, emoji: string, more: Omit<Ex, 'word' | 'emoji'> = {}): Ex => ({ word, emoji, ...more });
+
+function row(phase: SchemeRow['phase'], upper: string, lower: string, sound: string, examples: Ex[], primary = true): SchemeRow {
+  return { grapheme: lower.replace(/-/g, '_'), upper, lower, phase, sound, primary, examples };
+}
+
+export const SCHEME: SchemeRow[] = [
+  row(2, 'S', 's', 's', [ex('sun', 'U+2600 FE0F'), ex('sock', 'U+1F9E6')]),
+  row(2, 'A', 'a', 'ae', [ex('apple', 'U+1F34E', { retiredPicture: 'U+1F34F' }), ex('ant', 'U+1F41C'), ex('axe', 'U+1FA93', { inactive: true })]),
+  row(2, 'T', 't', 't', [ex('tiger', 'U+1F42F'), ex('tent', 'U+26FA')]),
+  row(2, 'P', 'p', 'p', [ex('pig', 'U+1F437'), ex('penguin', 'U+1F427')]),
+  row(2, 'I', 'i', 'ih', [ex('insect', 'U+1F41B', { alt: 'bug' })]),
+  row(2, 'N', 'n', 'n', [ex('nose', 'U+1F443'), ex('nest', 'U+1FABA')]),
+  row(2, 'M', 'm', 'm', [ex('mouse', 'U+1F42D'), ex('mushroom', 'U+1F344')]),
+  row(2, 'D', 'd', 'd', [ex('dog', 'U+1F436'), ex('dolphin', 'U+1F42C')]),
+  row(2, 'G', 'g', 'g', [ex('goat', 'U+1F410'), ex('guitar', 'U+1F3B8')]),
+  row(2, 'O', 'o', 'aa', [ex('octopus', 'U+1F419'), ex('ox', 'U+1F402')]),
+  row(2, 'C', 'c', 'k', [ex('cat', 'U+1F431'), ex('carrot', 'U+1F955')]),
+  row(2, 'K', 'k', 'k', [ex('kangaroo', 'U+1F998'), ex('koala', 'U+1F428')]),
+  row(2, 'Ck', 'ck', 'k', [ex('duck', 'U+1F986'), ex('lock', 'U+1F512')]),
+  row(2, 'E', 'e', 'eh', [ex('egg', 'U+1F95A'), ex('elephant', 'U+1F418')]),
+  row(2, 'U', 'u', 'ah', [ex('umbrella', 'U+2602 FE0F')]),
+  row(2, 'R', 'r', 'r', [ex('rabbit', 'U+1F430'), ex('rocket', 'U+1F680')]),
+  row(2, 'H', 'h', 'hh', [ex('hat', 'U+1F3A9'), ex('horse', 'U+1F434')]),
+  row(2, 'B', 'b', 'b', [ex('bus', 'U+1F68C'), ex('banana', 'U+1F34C'), ex('bat', 'U+1F987', { inactive: true })]),
+  row(2, 'F', 'f', 'f', [ex('fish', 'U+1F41F'), ex('frog', 'U+1F438')]),
+  row(2, 'Ff', 'ff', 'f', [ex('waffle', 'U+1F9C7')]),
+  row(2, 'L', 'l', 'l', [ex('lion', 'U+1F981'), ex('lemon', 'U+1F34B')]),
+  row(2, 'Ll', 'll', 'l', [ex('bell', 'U+1F514'), ex('shell', 'U+1F41A')]),
+  row(2, 'Ss', 'ss', 's', [ex('dress', 'U+1F457')]),
+  row(3, 'J', 'j', 'jh', [ex('jeans', 'U+1F456'), ex('juice', 'U+1F9C3')]),
+  row(3, 'V', 'v', 'v', [ex('violin', 'U+1F3BB'), ex('volcano', 'U+1F30B')]),
+  row(3, 'W', 'w', 'w', [ex('watermelon', 'U+1F349'), ex('web', 'U+1F578 FE0F', { alt: 'spider web' })]),
+  row(3, 'X', 'x', 'k_s', [ex('fox', 'U+1F98A'), ex('taxi', 'U+1F695')]),
+  row(3, 'Y', 'y', 'y', [ex('yo-yo', 'U+1FA80')]),
+  row(3, 'Z', 'z', 'z', [ex('zebra', 'U+1F993')]),
+  row(3, 'Zz', 'zz', 'z', [ex('puzzle', 'U+1F9E9')]),
+  row(3, 'Qu', 'qu', 'k_w', [ex('queen', 'U+1F478', { alt: 'princess' })]),
+  row(3, 'Ch', 'ch', 'ch', [ex('cheese', 'U+1F9C0'), ex('chick', 'U+1F424')]),
+  row(3, 'Sh', 'sh', 'sh', [ex('ship', 'U+1F6A2'), ex('sheep', 'U+1F411')]),
+  row(3, 'Th', 'th', 'th', [ex('thumb', 'U+1F44D', { alt: 'thumbs up' })]),
+  row(3, 'Th', 'th', 'dh', [ex('feather', 'U+1FAB6')], false),
+  row(3, 'Ng', 'ng', 'ng', [ex('ring', 'U+1F48D')]),
+  row(3, 'Ai', 'ai', 'ey', [ex('snail', 'U+1F40C'), ex('train', 'U+1F686')]),
+  row(3, 'Ee', 'ee', 'iy', [ex('bee', 'U+1F41D'), ex('tree', 'U+1F333')]),
+  row(3, 'Igh', 'igh', 'ay', [ex('light', 'U+1F4A1', { alt: 'light bulb' }), ex('night', 'U+1F303', { alt: 'night sky with stars' })]),
+  row(3, 'Oa', 'oa', 'ow', [ex('boat', 'U+26F5', { alt: 'sailing boat' }), ex('soap', 'U+1F9FC')]),
+  row(3, 'Oo', 'oo', 'uw', [ex('moon', 'U+1F319'), ex('spoon', 'U+1F944')]),
+  row(3, 'Oo', 'oo', 'uh', [ex('book', 'U+1F4D6')], false),
+  row(3, 'Ar', 'ar', 'aa_r', [ex('car', 'U+1F697'), ex('star', 'U+2B50')]),
+  row(3, 'Or', 'or', 'ao_r', [ex('corn', 'U+1F33D'), ex('fork', 'U+1F374', { alt: 'fork and knife' })]),
+  row(3, 'Ur', 'ur', 'er', [ex('turtle', 'U+1F422'), ex('purse', 'U+1F45B')]),
+  row(3, 'Ow', 'ow', 'aw', [ex('cow', 'U+1F42E'), ex('owl', 'U+1F989')]),
+  row(3, 'Ow', 'ow', 'ow', [ex('snowman', 'U+26C4')], false),
+  row(3, 'Oi', 'oi', 'oy', [ex('coin', 'U+1FA99')]),
+  row(3, 'Ear', 'ear', 'ih_r', [ex('ear', 'U+1F442')]),
+  row(3, 'Air', 'air', 'eh_r', [ex('chair', 'U+1FA91')]),
+  row(3, 'Er', 'er', 'er', [ex('hammer', 'U+1F528'), ex('ladder', 'U+1FA9C')]),
+  row(5, 'Ay', 'ay', 'ey', [ex('crayon', 'U+1F58D FE0F')]),
+  row(5, 'Ou', 'ou', 'aw', [ex('house', 'U+1F3E0'), ex('cloud', 'U+2601 FE0F')]),
+  row(5, 'Ie', 'ie', 'ay', [ex('pie', 'U+1F967'), ex('tie', 'U+1F454', { alt: 'necktie' })]),
+  row(5, 'Ea', 'ea', 'iy', [ex('seal', 'U+1F9AD'), ex('peach', 'U+1F351')]),
+  row(5, 'Oy', 'oy', 'oy', [ex('boy', 'U+1F466')]),
+  row(5, 'Ir', 'ir', 'er', [ex('bird', 'U+1F426'), ex('girl', 'U+1F467')]),
+  row(5, 'Ue', 'ue', 'uw', [ex('blue', 'U+1F535', { alt: 'blue circle' })]),
+  row(5, 'Aw', 'aw', 'ao', [ex('paw', 'U+1F43E', { alt: 'paw prints' }), ex('saw', 'U+1FA9A')]),
+  row(5, 'Wh', 'wh', 'w', [ex('whale', 'U+1F433'), ex('wheel', 'U+1F6DE')]),
+  row(5, 'Ph', 'ph', 'f', [ex('phone', 'U+1F4F1')]),
+  row(5, 'Ew', 'ew', 'uw', [ex('jewel', 'U+1F48E'), ex('newspaper', 'U+1F4F0')]),
+  row(5, 'Oe', 'oe', 'ow', [ex('toe', 'U+1F9B6', { alt: 'foot' })]),
+  row(5, 'Au', 'au', 'ao', [ex('astronaut', 'U+1F9D1 200D 1F680'), ex('dinosaur', 'U+1F995')]),
+  row(5, 'A-e', 'a-e', 'ey', [ex('snake', 'U+1F40D'), ex('cake', 'U+1F382', { alt: 'birthday cake' })]),
+  row(5, 'I-e', 'i-e', 'ay', [ex('kite', 'U+1FA81'), ex('bike', 'U+1F6B2', { alt: 'bicycle' })]),
+  row(5, 'O-e', 'o-e', 'ow', [ex('bone', 'U+1F9B4'), ex('rose', 'U+1F339')]),
+  row(5, 'U-e', 'u-e', 'y_uw', [ex('cube', 'U+1F9CA', { alt: 'ice cube' })]),
+  row(5, 'Ey', 'ey', 'iy', [ex('key', 'U+1F511'), ex('monkey', 'U+1F412')]),
+  // The second sound of s (television) belongs to the phase 2 grapheme.
+  row(5, 'S', 's', 'zh', [ex('television', 'U+1F4FA')], false),
+  row(2, 'G', 'g', 'jh', [ex('giraffe', 'U+1F992')], false),
+];
