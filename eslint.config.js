@@ -14,4 +14,12 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // Node-side code: process.env is read at run time, not inlined by the app bundler.
+    files: ['e2e/**', 'scripts/**', 'local-stack/**', 'content/**', 'bench/**', 'supabase/**', '*.config.js', '*.config.ts'],
+    rules: {
+      'expo/no-env-var-destructuring': 'off',
+      'expo/no-dynamic-env-var': 'off',
+    },
+  },
 ]);

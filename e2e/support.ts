@@ -1,0 +1,184 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** Set by e2e/run.ts for every journey file. */
+export type E2eEnv = { appUrl: string; stackUrl: string; anonKey: string; serviceKey: string };
+
+export function e2eEnv(): E2eEnv {
+  const { E2E_APP_URL, E2E_STACK_URL, E2E_ANON_KEY, E2E_SERVICE_KEY } = process.env;
+  if (!E2E_APP_URL || !E2E_STACK_URL || !E2E_ANON_KEY || !E2E_SERVICE_KEY) {
+    throw new Error('Browser journeys run through `npm run test:e2e`, which sets E2E_APP_URL, E2E_STACK_URL and the keys');
+  }
+  return { appUrl: E2E_APP_URL, stackUrl: E2E_STACK_URL, anonKey: E2E_ANON_KEY, serviceKey: E2E_SERVICE_KEY };
+}
+
+/** The app's address for a path, e.g. `appUrl('/reset-password?x=1')`. */
+export function appUrl(pathAndQuery = '/'): string {
+  return new URL(pathAndQuery, e2eEnv().appUrl).toString();
+}
+
+export const VIEWPORTS = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 1024, height: 1366 },
+} as const;
+export type ViewportName = keyof typeof VIEWPORTS;
+
+const CHROMIUM_ARGS = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** Debian's chromium: `CHROMIUM_PATH`, else `chromium` on PATH. Browsers are never downloaded. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at ${fromEnv}, which does not exist`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No chromium found: install Debian\'s chromium (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+let shared: Promise<Browser> | null = null;
+const contexts = new Set<BrowserContext>();
+
+/**
+ * A page in a fresh browser context (no stored session, no cookies) at the
+ * given viewport, on one browser shared by the journey file. Failures inside
+ * the page (uncaught errors) are collected in `pageErrors(page)`.
+ */
+export async function newPage(viewport: ViewportName = 'phone'): Promise<Page> {
+  shared ??= launchBrowser();
+  const browser = await shared;
+  const context = await browser.newContext({
+    viewport: VIEWPORTS[viewport],
+    locale: 'en-US',
+    baseURL: e2eEnv().appUrl,
+    hasTouch: viewport !== 'tablet' ? true : false,
+  });
+  contexts.add(context);
+  context.on('close', () => contexts.delete(context));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  pageErrorLog.set(page, errors);
+  return page;
+}
+
+const pageErrorLog = new WeakMap<Page, string[]>();
+
+/** Uncaught errors seen in the page so far. */
+export function pageErrors(page: Page): string[] {
+  return pageErrorLog.get(page) ?? [];
+}
+
+/** Closes every page and the shared browser; call it from `after()`. */
+export async function closeBrowser(): Promise<void> {
+  await Promise.all([...contexts].map((c) => c.close().catch(() => undefined)));
+  const browser = shared;
+  shared = null;
+  if (browser) await (await browser).close().catch(() => undefined);
+}
+
+export type OutboxMail = { to: string; subject: string; text: string; html: string | null; created_at: string };
+
+/**
+ * The newest mail to `to` in the stack's outbox. Mail is written as part of
+ * the request that causes it, but a journey may ask a moment early, so this
+ * waits up to `timeoutMs` for one newer than `after` (if given) to appear.
+ */
+export async function latestMail(to: string, opts: { timeoutMs?: number; after?: string } = {}): Promise<OutboxMail> {
+  const { stackUrl } = e2eEnv();
+  const deadline = Date.now() + (opts.timeoutMs ?? 10_000);
+  for (;;) {
+    const res = await fetch(`${stackUrl}/_mail/messages?to=${encodeURIComponent(to)}`);
+    if (!res.ok) throw new Error(`The mail outbox answered ${res.status}: ${await res.text()}`);
+    const list = (await res.json()) as OutboxMail[];
+    const newest = list.find((m) => !opts.after || m.created_at > opts.after);
+    if (newest) return newest;
+    if (Date.now() > deadline) throw new Error(`No mail to ${to} arrived`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** The first link in a mail's text that starts with `prefix` (default any http link). */
+export function linkInMail(mail: OutboxMail, prefix = 'http'): string {
+  const found = (mail.text + ' ' + (mail.html ?? '')).match(/\bhttps?:\/\/[^\s"'<>)]+|\bapp\.vellumo:\/\/[^\s"'<>)]+/g) ?? [];
+  const link = found.map((l) => l.replace(/&amp;/g, '&')).find((l) => l.startsWith(prefix));
+  if (!link) throw new Error(`No link starting with ${prefix} in the mail "${mail.subject}"`);
+  return link;
+}
+
+/** A service-role client for setting up users and rows behind the app's back. */
+export function adminClient(): SupabaseClient {
+  const { stackUrl, serviceKey } = e2eEnv();
+  return createClient(stackUrl, serviceKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+}
+
+export type ControlProblem = { role: string; name: string; problem: string };
+
+/**
+ * Every visible button, link, checkbox, radio, switch, tab and text field on
+ * the page that has no accessible name or is smaller than 48×48 CSS px (one
+ * CSS px is one dp in the web build). Empty when all is well.
+ */
+export async function controlProblems(page: Page, minSize = 48): Promise<ControlProblem[]> {
+  return page.evaluate((min) => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type=hidden])',
+      'textarea',
+      '[role=button]',
+      '[role=link]',
+      '[role=checkbox]',
+      '[role=radio]',
+      '[role=switch]',
+      '[role=tab]',
+      '[role=textbox]',
+      '[role=menuitem]',
+    ].join(',');
+    const out: { role: string; name: string; problem: string }[] = [];
+    const seen = new Set<Element>();
+    for (const el of Array.from(document.querySelectorAll(selector))) {
+      // A control nested in another control (a native input inside a role=checkbox) is measured once, as the outer one.
+      if (el.parentElement?.closest(selector)) continue;
+      if (seen.has(el)) continue;
+      seen.add(el);
+      const rect = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (rect.width === 0 || rect.height === 0 || style.visibility === 'hidden' || el.closest('[aria-hidden=true]')) continue;
+      const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+      const labelledBy = el.getAttribute('aria-labelledby');
+      const labelText = labelledBy
+        ? labelledBy
+            .split(/\s+/)
+            .map((id) => document.getElementById(id)?.textContent ?? '')
+            .join(' ')
+        : '';
+      const name = (el.getAttribute('aria-label') ?? labelText ?? '').trim() || (el.textContent ?? '').trim() || (el.getAttribute('title') ?? '').trim();
+      if (!name) out.push({ role, name, problem: 'no accessible name' });
+      if (rect.width < min || rect.height < min) {
+        out.push({ role, name, problem: `${Math.round(rect.width)}×${Math.round(rect.height)} is below ${min}×${min}` });
+      }
+    }
+    return out;
+  }, minSize);
+}
