@@ -78,8 +78,8 @@ const notFound = () => new AuthError(400, 'refresh_token_not_found', 'Invalid Re
 /**
  * Rotates a refresh token: the presented one is revoked and a child issued.
  * A revoked token shown again within the reuse window gets a fresh child (the
- * client lost the previous answer); later, it is taken as stolen and every
- * token of its session is revoked.
+ * client lost the previous answer); later, it is taken as stolen and its
+ * session ends, so neither the thief nor the owner can go on with it.
  */
 export async function refreshSession(ctx: StackContext, db: Db, token: string): Promise<SessionJson> {
   const outcome = await db.transaction(async (tx): Promise<SessionJson | AuthError> => {
@@ -98,7 +98,8 @@ export async function refreshSession(ctx: StackContext, db: Db, token: string): 
     if (user.banned) return new AuthError(400, 'user_banned', 'User is banned');
     if (row.revoked) {
       if (!row.reusable) {
-        await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked', [row.session_id]);
+        // Taken as stolen: the session ends, with every token of its family.
+        await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
         return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
       await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked', [row.session_id]);
