@@ -1,9 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AuthGate } from './auth_gate';
 import { backendClient, initBackendClient } from './backend_client';
+import { deepLinks } from './platform/deep_links';
 import { PlatformProviders } from './platform/platform_providers';
 import { ReleaseUpdateGate } from './release_update_gate';
 import { palette, vellumoTheme } from './theme';
@@ -30,24 +32,12 @@ export function VellumoApp() {
         <View style={styles.page}>
           <PlatformProviders>
             <ReleaseUpdateGate>
-              <StartScreenPlaceholder />
+              <AuthGate client={backendClient} links={deepLinks} />
             </ReleaseUpdateGate>
           </PlatformProviders>
         </View>
       </PaperProvider>
     </SafeAreaProvider>
-  );
-}
-
-// Stands in for the auth gate until it lands.
-function StartScreenPlaceholder() {
-  void backendClient;
-  return (
-    <View style={styles.centre}>
-      <Text variant="headlineMedium" role="heading">
-        Vellumo
-      </Text>
-    </View>
   );
 }
 
@@ -72,5 +62,4 @@ export function App() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
