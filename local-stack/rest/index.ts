@@ -1,8 +1,147 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { StackContext } from '../context';
+import { identifyCaller, type Caller } from './auth';
+import { fromDatabaseError, invalidBody, RestError, unknownTable } from './errors';
+import { checkProfile, parsePrefer, parseQuery, applyRangeHeader, wantsSingleObject } from './request';
+import { errorResponse } from './respond';
+import { callRoutine, chooseRoutine, parseRpcBody } from './rpc';
+import type { SchemaCache } from './schema';
+import { createSchemaStore, type SchemaStore } from './schema_store';
+import { readTable, writeTable, type RequestSetup } from './table';
+import { parseCookies, type RequestScope } from './transaction';
 
-export function createRestRouter(_ctx: StackContext): Hono {
-  const app = new Hono();
-  app.all('*', (c) => c.json({ message: 'not implemented yet' }, 501));
-  return app;
+export type RestService = {
+  router: Hono;
+  /** Reads the exposed schema's catalogue again (after DDL run behind the stack's back). */
+  reloadSchema(): Promise<void>;
+};
+
+/** SQLSTATEs that suggest the cached catalogue is out of date. */
+const STALE_SCHEMA_CODES = new Set(['42P01', '42703', '42883', '42804']);
+
+export function createRestService(ctx: StackContext): RestService {
+  const store = createSchemaStore(ctx.db);
+  const router = new Hono();
+
+  const handle = (fn: (c: Context, caller: Caller) => Promise<Response>) => async (c: Context) => {
+    let caller: Caller | null = null;
+    try {
+      caller = await identifyCaller(c.req.header('authorization'), ctx.keys.jwtSecret);
+      checkProfile(c.req.method, c.req.raw.headers);
+      return await fn(c, caller);
+    } catch (err) {
+      const rest = fromDatabaseError(err, (caller?.role ?? 'anon') === 'anon');
+      if (STALE_SCHEMA_CODES.has(rest.code)) store.invalidate();
+      if (rest.status >= 500 && rest.code === 'PGRST000') console.error('[rest]', err);
+      return errorResponse(rest);
+    }
+  };
+
+  const setupFor = async (c: Context, caller: Caller, path: string, cache: SchemaCache): Promise<RequestSetup> => {
+    const method = c.req.method;
+    const headers: Record<string, string> = {};
+    c.req.raw.headers.forEach((value, key) => {
+      headers[key] = value;
+    });
+    const scope: RequestScope = {
+      caller,
+      method,
+      path,
+      headers,
+      cookies: parseCookies(c.req.header('cookie')),
+      readOnly: method === 'GET' || method === 'HEAD',
+    };
+    return {
+      db: ctx.db,
+      cache,
+      scope,
+      prefs: parsePrefer(c.req.header('prefer')),
+      single: wantsSingleObject(c.req.header('accept')),
+      head: method === 'HEAD',
+      maxRows: ctx.config.maxRows > 0 ? ctx.config.maxRows : null,
+    };
+  };
+
+  /** Looks a name up, reading the catalogue again once if it changed since the last load. */
+  const lookup = async <T>(find: (cache: SchemaCache) => T | undefined): Promise<{ cache: SchemaCache; found: T | undefined }> => {
+    let cache = await store.get();
+    let found = find(cache);
+    if (found === undefined) {
+      cache = await store.refreshIfChanged();
+      found = find(cache);
+    }
+    return { cache, found };
+  };
+
+  const readJsonBody = async (c: Context): Promise<unknown> => {
+    const text = await c.req.text();
+    if (text.trim() === '') throw invalidBody();
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw invalidBody();
+    }
+  };
+
+  router.all(
+    '/rpc/:name',
+    handle(async (c, caller) => {
+      const name = c.req.param('name') ?? '';
+      const method = c.req.method;
+      if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') throw new RestError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
+      const url = new URL(c.req.url);
+      const { cache, found } = await lookup((cache) => cache.routines.get(name));
+      const argNames = new Set((found ?? []).flatMap((r) => r.args.map((a) => a.name)));
+      const query = parseQuery(url.searchParams, method === 'POST' ? () => false : (key) => argNames.has(key));
+      let args: unknown;
+      let isObject = true;
+      if (method === 'POST') ({ args, isObject } = parseRpcBody(await c.req.text()));
+      else args = Object.fromEntries(query.rest);
+      const names = isObject ? Object.keys(args as Record<string, unknown>) : [];
+      const routine = chooseRoutine(cache, name, names, isObject);
+      const setup = await setupFor(c, caller, `/rpc/${name}`, cache);
+      return callRoutine(setup, { routine, args, query });
+    }),
+  );
+
+  router.all(
+    '/:table',
+    handle(async (c, caller) => {
+      const name = c.req.param('table') ?? '';
+      const method = c.req.method;
+      const { cache, found: relation } = await lookup((cache) => cache.relations.get(name));
+      if (!relation) throw unknownTable(name);
+      const query = parseQuery(new URL(c.req.url).searchParams);
+      const setup = await setupFor(c, caller, `/${name}`, cache);
+      switch (method) {
+        case 'GET':
+        case 'HEAD': {
+          if (!query.levels.has('')) query.levels.set('', { conditions: [], order: [], limit: null, offset: null });
+          applyRangeHeader(c.req.header('range'), query.levels.get('')!);
+          return readTable(setup, relation, query);
+        }
+        case 'POST':
+          return writeTable(setup, relation, query, 'insert', await readJsonBody(c));
+        case 'PATCH':
+          return writeTable(setup, relation, query, 'update', await readJsonBody(c));
+        case 'DELETE':
+          return writeTable(setup, relation, query, 'delete', null);
+        default:
+          throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+      }
+    }),
+  );
+
+  router.all('*', (c) => errorResponse(new RestError(404, 'PGRST125', `Invalid path specified in request URL: ${new URL(c.req.url).pathname}`)));
+
+  return {
+    router,
+    async reloadSchema() {
+      await store.reload();
+    },
+  };
+}
+
+export function createRestRouter(ctx: StackContext): Hono {
+  return createRestService(ctx).router;
 }

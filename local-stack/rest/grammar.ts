@@ -1,0 +1,313 @@
+import { parseError } from './errors';
+
+/**
+ * The URL grammar postgrest-js speaks: select lists, filters, logic trees and
+ * order terms. Parsing only; nothing here knows the catalogue, so every name
+ * it returns is still unchecked input.
+ */
+
+export type JsonStep = { arrow: '->' | '->>'; key: string; index: boolean };
+
+export type FieldRef = { name: string; json: JsonStep[] };
+
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'field'; field: FieldRef; alias: string | null; cast: string | null }
+  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; inner: boolean; items: SelectItem[] };
+
+export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'isdistinct' | 'in' | 'cs' | 'cd' | 'ov';
+
+export type Filter = { field: FieldRef; negate: boolean; op: Operator; value: string; list: string[] };
+
+export type LogicTree = { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: Condition[] };
+export type Condition = LogicTree | ({ kind: 'filter' } & Filter);
+
+export type OrderTerm = { field: FieldRef; direction: 'asc' | 'desc' | null; nulls: 'first' | 'last' | null };
+
+const OPERATORS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in', 'cs', 'cd', 'ov']);
+
+/** Casts a select list may ask for; type names cannot be bound, so only these well-known ones pass. */
+const CASTS = new Set([
+  'text', 'varchar', 'char', 'uuid', 'json', 'jsonb', 'bool', 'boolean', 'int', 'int2', 'int4', 'int8', 'integer', 'smallint', 'bigint',
+  'numeric', 'float4', 'float8', 'real', 'date', 'time', 'timetz', 'timestamp', 'timestamptz', 'interval',
+]);
+
+const NAME_CHAR = /[\p{L}\p{N}_$ ]/u;
+
+class Cursor {
+  pos = 0;
+  constructor(
+    readonly text: string,
+    readonly what: string,
+  ) {}
+
+  get done() {
+    return this.pos >= this.text.length;
+  }
+  peek(n = 0) {
+    return this.text[this.pos + n] ?? '';
+  }
+  startsWith(s: string) {
+    return this.text.startsWith(s, this.pos);
+  }
+  fail(expected: string): never {
+    const found = this.done ? 'end of input' : `"${this.peek()}"`;
+    throw parseError(this.what, this.text, `unexpected ${found} expecting ${expected} (column ${this.pos + 1})`);
+  }
+  expect(s: string) {
+    if (!this.startsWith(s)) this.fail(`"${s}"`);
+    this.pos += s.length;
+  }
+
+  /** A bare name (letters, digits, `_`, `$`, `-` not starting `->`, spaces) or a "quoted" one. */
+  name(expected = 'a name'): string {
+    if (this.peek() === '"') return this.quoted();
+    const start = this.pos;
+    while (!this.done) {
+      const ch = this.peek();
+      if (NAME_CHAR.test(ch) || (ch === '-' && this.peek(1) !== '>')) this.pos++;
+      else break;
+    }
+    const out = this.text.slice(start, this.pos).trim();
+    if (!out) this.fail(expected);
+    return out;
+  }
+
+  quoted(): string {
+    this.expect('"');
+    let out = '';
+    while (!this.done && this.peek() !== '"') {
+      if (this.peek() === '\\' && this.pos + 1 < this.text.length) this.pos++;
+      out += this.peek();
+      this.pos++;
+    }
+    this.expect('"');
+    return out;
+  }
+
+  field(): FieldRef {
+    const name = this.name('a column name');
+    const json: JsonStep[] = [];
+    while (this.startsWith('->')) {
+      const arrow = this.startsWith('->>') ? '->>' : '->';
+      this.pos += arrow.length;
+      const key = this.name('a json key');
+      json.push({ arrow, key, index: /^-?\d+$/.test(key) });
+    }
+    return { name, json };
+  }
+}
+
+export function parseSelect(text: string): SelectItem[] {
+  const cur = new Cursor(text, 'select');
+  if (text.trim() === '') return [{ kind: 'star' }];
+  const items = selectList(cur);
+  if (!cur.done) cur.fail('"," or end of input');
+  return items;
+}
+
+function selectList(cur: Cursor): SelectItem[] {
+  const items: SelectItem[] = [selectItem(cur)];
+  while (cur.peek() === ',') {
+    cur.pos++;
+    items.push(selectItem(cur));
+  }
+  return items;
+}
+
+function selectItem(cur: Cursor): SelectItem {
+  if (cur.peek() === '*') {
+    cur.pos++;
+    return { kind: 'star' };
+  }
+  let alias: string | null = null;
+  let first = cur.field();
+  if (cur.peek() === ':' && cur.peek(1) !== ':') {
+    if (first.json.length) cur.fail('"," or "::"');
+    cur.pos++;
+    alias = first.name;
+    first = cur.field();
+  }
+  if (cur.peek() === '!' || cur.peek() === '(') {
+    if (first.json.length) cur.fail('"," or "::"');
+    let hint: string | null = null;
+    let inner = false;
+    while (cur.peek() === '!') {
+      cur.pos++;
+      const word = cur.name('an embedding hint');
+      if (word === 'inner') inner = true;
+      else if (word === 'left') inner = false;
+      else if (hint === null) hint = word;
+      else cur.fail('"inner" or "left"');
+    }
+    cur.expect('(');
+    const items = cur.peek() === ')' ? [] : selectList(cur);
+    cur.expect(')');
+    return { kind: 'embed', name: first.name, alias, hint, inner, items };
+  }
+  let cast: string | null = null;
+  if (cur.startsWith('::')) {
+    cur.pos += 2;
+    cast = cur.name('a type name').toLowerCase();
+    if (!CASTS.has(cast)) throw parseError('select', cur.text, `unknown or unsupported cast type "${cast}"`);
+  }
+  return { kind: 'field', field: first, alias, cast };
+}
+
+/** `[not.]op.value` as found on the right of `col=`. */
+export function parseFilterValue(field: FieldRef, raw: string, what = 'filter'): Filter {
+  let rest = raw;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  const op = dot < 0 ? rest : rest.slice(0, dot);
+  if (!OPERATORS.has(op)) throw parseError(what, raw, `unknown operator "${op}"`);
+  if (dot < 0) throw parseError(what, raw, 'expecting "." and a value after the operator');
+  const value = rest.slice(dot + 1);
+  const filter: Filter = { field, negate, op: op as Operator, value, list: [] };
+  if (op === 'in') filter.list = parseList(value, raw, what);
+  if (op === 'is' && !/^(null|true|false|unknown)$/i.test(value)) throw parseError(what, raw, 'is accepts null, true, false or unknown');
+  return filter;
+}
+
+/** `(a,"b,c",d)`: quotes protect the reserved `,` and `)`; inside them `\"` and `\\` are escapes. */
+export function parseList(value: string, raw: string, what: string): string[] {
+  if (!value.startsWith('(') || !value.endsWith(')')) throw parseError(what, raw, 'an in-list must look like (a,b,c)');
+  const body = value.slice(1, -1);
+  const out: string[] = [];
+  if (body === '') return out;
+  let i = 0;
+  for (;;) {
+    let item = '';
+    if (body[i] === '"') {
+      i++;
+      while (i < body.length && body[i] !== '"') {
+        if (body[i] === '\\' && i + 1 < body.length) i++;
+        item += body[i++];
+      }
+      if (body[i] !== '"') throw parseError(what, raw, 'unterminated quoted value');
+      i++;
+      if (i < body.length && body[i] !== ',') throw parseError(what, raw, 'expecting "," after a quoted value');
+    } else {
+      while (i < body.length && body[i] !== ',') item += body[i++];
+    }
+    out.push(item);
+    if (i >= body.length) return out;
+    i++; // the comma
+  }
+}
+
+/** `(a.eq.1,or(b.gt.2,c.is.null))`, as given to `or=` / `and=`. */
+export function parseLogicTree(op: 'and' | 'or', negate: boolean, value: string): LogicTree {
+  const cur = new Cursor(value, 'logic tree');
+  cur.expect('(');
+  const children = logicChildren(cur);
+  cur.expect(')');
+  if (!cur.done) cur.fail('end of input');
+  return { kind: 'logic', op, negate, children };
+}
+
+function logicChildren(cur: Cursor): Condition[] {
+  const out: Condition[] = [logicChild(cur)];
+  while (cur.peek() === ',') {
+    cur.pos++;
+    out.push(logicChild(cur));
+  }
+  return out;
+}
+
+function logicChild(cur: Cursor): Condition {
+  let negate = false;
+  if (cur.startsWith('not.')) {
+    negate = true;
+    cur.pos += 4;
+  }
+  for (const op of ['and', 'or'] as const) {
+    if (cur.startsWith(`${op}(`)) {
+      cur.pos += op.length + 1;
+      const children = logicChildren(cur);
+      cur.expect(')');
+      return { kind: 'logic', op, negate, children };
+    }
+  }
+  const field = cur.field();
+  cur.expect('.');
+  const start = cur.pos;
+  // The value runs to the next `,` or `)` outside quotes and parentheses.
+  let depth = 0;
+  let inQuotes = false;
+  let text = '';
+  while (!cur.done) {
+    const ch = cur.peek();
+    if (inQuotes) {
+      if (ch === '\\' && cur.pos + 1 < cur.text.length) {
+        text += ch + cur.peek(1);
+        cur.pos += 2;
+        continue;
+      }
+      if (ch === '"') inQuotes = false;
+    } else if (ch === '"') inQuotes = true;
+    else if (ch === '(') depth++;
+    else if (ch === ')') {
+      if (depth === 0) break;
+      depth--;
+    } else if (ch === ',' && depth === 0) break;
+    text += ch;
+    cur.pos++;
+  }
+  if (inQuotes) cur.fail('a closing quote');
+  const raw = cur.text.slice(start, cur.pos);
+  const filter = parseFilterValue(field, (negate ? 'not.' : '') + unquoteScalar(text, raw), 'logic tree');
+  return { kind: 'filter', ...filter };
+}
+
+/** Inside a logic tree a scalar value may be quoted to carry `,` or `)`; in-lists keep their own quotes. */
+function unquoteScalar(text: string, _raw: string): string {
+  const dot = text.indexOf('.');
+  if (dot < 0) return text;
+  const head = text.slice(0, dot + 1);
+  const tail = text.slice(dot + 1);
+  if (tail.startsWith('"') && tail.endsWith('"') && tail.length >= 2 && !head.startsWith('in.')) {
+    return head + tail.slice(1, -1).replace(/\\(.)/g, '$1');
+  }
+  return text;
+}
+
+export function parseOrder(text: string): OrderTerm[] {
+  const cur = new Cursor(text, 'order');
+  const out: OrderTerm[] = [];
+  for (;;) {
+    const field = cur.field();
+    const term: OrderTerm = { field, direction: null, nulls: null };
+    while (cur.peek() === '.') {
+      cur.pos++;
+      const word = cur.name('asc, desc, nullsfirst or nullslast');
+      if ((word === 'asc' || word === 'desc') && term.direction === null && term.nulls === null) term.direction = word;
+      else if ((word === 'nullsfirst' || word === 'nullslast') && term.nulls === null) term.nulls = word === 'nullsfirst' ? 'first' : 'last';
+      else cur.fail('asc, desc, nullsfirst or nullslast');
+    }
+    out.push(term);
+    if (cur.done) return out;
+    cur.expect(',');
+  }
+}
+
+/** `"a","b"` or `a,b`: the `columns` and `on_conflict` parameters. */
+export function parseColumnList(text: string, what: string): string[] {
+  const cur = new Cursor(text, what);
+  const out: string[] = [cur.name('a column name')];
+  while (cur.peek() === ',') {
+    cur.pos++;
+    out.push(cur.name('a column name'));
+  }
+  if (!cur.done) cur.fail('"," or end of input');
+  return out;
+}
+
+export function parseNonNegativeInt(text: string, what: string): number {
+  if (!/^\d{1,15}$/.test(text)) throw parseError(what, text, 'expecting a non-negative integer');
+  return Number(text);
+}

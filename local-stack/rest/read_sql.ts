@@ -1,0 +1,224 @@
+import { RestError, unknownColumn } from './errors';
+import type { Condition, FieldRef, Filter, OrderTerm, SelectItem } from './grammar';
+import { resolveRelationship, type Relationship } from './relationships';
+import type { SchemaCache } from './schema';
+import { ident, qualified, type Params } from './sql';
+
+/** Something rows can be read from: a table or view, or the row type an RPC returns. */
+export type Shape = {
+  name: string;
+  columns: Map<string, { name: string; type: string }>;
+  columnOrder: string[];
+};
+
+/** Filters, order and paging for one level of the select tree (root is path ''). */
+export type LevelParams = { conditions: Condition[]; order: OrderTerm[]; limit: number | null; offset: number | null };
+
+export const emptyLevel = (): LevelParams => ({ conditions: [], order: [], limit: null, offset: null });
+
+type Output = { kind: 'column'; sql: string; name: string } | { kind: 'embed'; node: ReadNode; name: string };
+
+type ReadNode = {
+  shape: Shape;
+  alias: string;
+  outputs: Output[];
+  level: LevelParams;
+  link: { rel: Relationship; inner: boolean; parentAlias: string } | null;
+};
+
+export type ReadSpec = {
+  cache: SchemaCache;
+  /** The root's shape; `relation` is set when embeds may follow its foreign keys. */
+  shape: Shape;
+  relation: string | null;
+  items: SelectItem[];
+  levels: Map<string, LevelParams>;
+};
+
+/** The root source is always aliased "t0"; the caller supplies the FROM text for it. */
+export const ROOT_ALIAS = 't0';
+
+class Planner {
+  private counter = 0;
+  private readonly used = new Set<string>();
+  constructor(
+    private readonly spec: ReadSpec,
+    private readonly ps: Params,
+  ) {}
+
+  root(): ReadNode {
+    const node = this.node(this.spec.shape, this.spec.relation, this.spec.items, '', null);
+    for (const path of this.spec.levels.keys()) {
+      if (path !== '' && !this.used.has(path)) {
+        throw new RestError(400, 'PGRST108', `'${path.split('.').pop()}' is not an embedded resource in this request`, null, `Verify that '${path}' is included in the 'select' query parameter.`);
+      }
+    }
+    return node;
+  }
+
+  private node(shape: Shape, relation: string | null, items: SelectItem[], path: string, link: ReadNode['link']): ReadNode {
+    const alias = `t${this.counter++}`;
+    const level = this.spec.levels.get(path) ?? emptyLevel();
+    if (path !== '') this.used.add(path);
+    const outputs: Output[] = [];
+    for (const item of items) {
+      if (item.kind === 'star') {
+        for (const name of shape.columnOrder) outputs.push({ kind: 'column', sql: `${ident(alias)}.${ident(name)}`, name });
+      } else if (item.kind === 'field') {
+        const expr = fieldSql(shape, alias, item.field, this.ps);
+        const name = item.alias ?? (item.field.json.length ? item.field.json[item.field.json.length - 1].key : item.field.name);
+        outputs.push({ kind: 'column', sql: item.cast ? `(${expr})::${item.cast}` : expr, name });
+      } else {
+        if (relation === null) {
+          throw new RestError(400, 'PGRST200', `Could not find a relationship between '${shape.name}' and '${item.name}' in the schema cache`, `'${shape.name}' is not a table or view of the schema 'public', so it has no relationships.`);
+        }
+        const rel = resolveRelationship(this.spec.cache, relation, item.name, item.hint);
+        const child = this.spec.cache.relations.get(rel.child);
+        if (!child) throw new RestError(400, 'PGRST200', `Could not find a relationship between '${relation}' and '${item.name}' in the schema cache`);
+        const name = item.alias ?? item.name;
+        const childPath = path === '' ? name : `${path}.${name}`;
+        const node = this.node(child, child.name, item.items, childPath, { rel, inner: item.inner, parentAlias: alias });
+        outputs.push({ kind: 'embed', node, name });
+      }
+    }
+    // Fail early on unknown names in this level's filters and order, before any SQL runs.
+    for (const c of level.conditions) checkCondition(shape, c);
+    for (const o of level.order) requireColumn(shape, o.field.name);
+    return { shape, alias, outputs, level, link };
+  }
+}
+
+function requireColumn(shape: Shape, name: string) {
+  const col = shape.columns.get(name);
+  if (!col) throw unknownColumn(shape.name, name);
+  return col;
+}
+
+function checkCondition(shape: Shape, c: Condition) {
+  if (c.kind === 'logic') c.children.forEach((x) => checkCondition(shape, x));
+  else requireColumn(shape, c.field.name);
+}
+
+/** A column, or a JSON path into it (`data->a->>b`), with the keys bound. */
+function fieldSql(shape: Shape, alias: string, field: FieldRef, ps: Params): string {
+  requireColumn(shape, field.name);
+  let sql = `${ident(alias)}.${ident(field.name)}`;
+  for (const step of field.json) sql = `(${sql}${step.arrow}${ps.add(step.index ? Number(step.key) : step.key, step.index ? 'int' : 'text')})`;
+  return sql;
+}
+
+/** The type a filter value is read as: the column's own type, or what a JSON path yields. */
+function valueType(shape: Shape, field: FieldRef): string {
+  const col = requireColumn(shape, field.name);
+  if (field.json.length === 0) return col.type;
+  return field.json[field.json.length - 1].arrow === '->>' ? 'text' : 'jsonb';
+}
+
+const COMPARISON: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', cs: '@>', cd: '<@', ov: '&&', isdistinct: 'is distinct from' };
+
+export function filterSql(shape: Shape, alias: string, f: Filter, ps: Params): string {
+  let lhs = fieldSql(shape, alias, f.field, ps);
+  const type = valueType(shape, f.field);
+  if (type === 'jsonb' && f.field.json.length) lhs = `(${lhs})::jsonb`;
+  let sql: string;
+  switch (f.op) {
+    case 'like':
+    case 'ilike':
+      sql = `${lhs}::text ${f.op} ${ps.add(f.value.replace(/\*/g, '%'), 'text')}`;
+      break;
+    case 'match':
+      sql = `${lhs}::text ~ ${ps.add(f.value, 'text')}`;
+      break;
+    case 'imatch':
+      sql = `${lhs}::text ~* ${ps.add(f.value, 'text')}`;
+      break;
+    case 'is':
+      sql = `${lhs} is ${f.value.toLowerCase()}`;
+      break;
+    case 'in':
+      sql = f.list.length === 0 ? 'false' : `${lhs} in (${f.list.map((v) => ps.add(v, type)).join(', ')})`;
+      break;
+    case 'ov': {
+      // Arrays may be written (a,b) as well as {a,b}.
+      const value = f.value.startsWith('(') && f.value.endsWith(')') && type.endsWith('[]') ? `{${f.value.slice(1, -1)}}` : f.value;
+      sql = `${lhs} && ${ps.add(value, type)}`;
+      break;
+    }
+    default:
+      sql = `${lhs} ${COMPARISON[f.op]} ${ps.add(f.value, type)}`;
+  }
+  return f.negate ? `not (${sql})` : sql;
+}
+
+export function conditionSql(shape: Shape, alias: string, c: Condition, ps: Params): string {
+  if (c.kind === 'filter') return filterSql(shape, alias, c, ps);
+  const inner = c.children.map((x) => `(${conditionSql(shape, alias, x, ps)})`).join(c.op === 'and' ? ' and ' : ' or ');
+  return c.negate ? `not (${inner})` : `(${inner})`;
+}
+
+export function orderSql(shape: Shape, alias: string, order: OrderTerm[], ps: Params): string {
+  if (order.length === 0) return '';
+  const terms = order.map((o) => {
+    let t = fieldSql(shape, alias, o.field, ps);
+    if (o.direction) t += ` ${o.direction}`;
+    if (o.nulls) t += ` nulls ${o.nulls}`;
+    return t;
+  });
+  return ` order by ${terms.join(', ')}`;
+}
+
+export type RenderOptions = {
+  /** FROM text of the root, aliased "t0" (a table, a write's CTE, a function call). */
+  from: string;
+  /** Cap on the root's rows on top of its own limit (`max_rows`), or null. */
+  maxRows: number | null;
+  /** Leave out order and paging of the root (for counting). */
+  forCount?: boolean;
+  /** Extra root conditions (e.g. a write's limited row set). */
+  extraWhere?: string[];
+};
+
+/** Plans the whole select tree, checking every name against the catalogue. */
+export function planRead(spec: ReadSpec, ps: Params): ReadNode {
+  return new Planner(spec, ps).root();
+}
+
+/** One SELECT producing the root rows, each embed a lateral JSON value built by Postgres. */
+export function renderRead(node: ReadNode, ps: Params, opts: RenderOptions): string {
+  return renderNode(node, ps, opts.from, opts);
+}
+
+function renderNode(node: ReadNode, ps: Params, from: string, opts: RenderOptions | null): string {
+  const columns: string[] = [];
+  const joins: string[] = [];
+  const where: string[] = [...(opts?.extraWhere ?? [])];
+  if (node.link) {
+    for (const [childCol, parentCol] of node.link.rel.pairs) where.push(`${ident(node.alias)}.${ident(childCol)} = ${ident(node.link.parentAlias)}.${ident(parentCol)}`);
+  }
+  for (const c of node.level.conditions) where.push(conditionSql(node.shape, node.alias, c, ps));
+  for (const out of node.outputs) {
+    if (out.kind === 'column') {
+      columns.push(`${out.sql} as ${ident(out.name)}`);
+      continue;
+    }
+    const child = out.node;
+    const row = ident(`${child.alias}_row`);
+    const joined = ident(`${child.alias}_json`);
+    const childFrom = `${qualified(child.shape.name)} as ${ident(child.alias)}`;
+    const agg = child.link!.rel.toOne ? `row_to_json(${row})` : `json_agg(${row})`;
+    joins.push(`left join lateral (select ${agg} as v from (${renderNode(child, ps, childFrom, null)}) as ${row}) as ${joined} on true`);
+    columns.push(child.link!.rel.toOne ? `${joined}.v as ${ident(out.name)}` : `coalesce(${joined}.v, '[]'::json) as ${ident(out.name)}`);
+    if (child.link!.inner) where.push(`${joined}.v is not null`);
+  }
+  let sql = `select ${columns.join(', ')} from ${from}${joins.map((j) => ` ${j}`).join('')}`;
+  if (where.length) sql += ` where ${where.join(' and ')}`;
+  if (opts?.forCount) return sql;
+  sql += orderSql(node.shape, node.alias, node.level.order, ps);
+  const limit = minLimit(node.level.limit, opts?.maxRows ?? null);
+  if (limit !== null) sql += ` limit ${ps.add(limit, 'bigint')}`;
+  if (node.level.offset) sql += ` offset ${ps.add(node.level.offset, 'bigint')}`;
+  return sql;
+}
+
+const minLimit = (a: number | null, b: number | null) => (a === null ? b : b === null ? a : Math.min(a, b));
+

@@ -1,0 +1,30 @@
+import { RestError } from './errors';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+
+export function jsonResponse(body: string | null, status: number, opts: { single?: boolean; head?: boolean; headers?: Record<string, string> } = {}): Response {
+  const headers = new Headers(opts.headers);
+  if (body !== null) headers.set('Content-Type', opts.single ? OBJECT_TYPE : JSON_TYPE);
+  return new Response(opts.head || body === null || status === 204 ? null : body, { status, headers });
+}
+
+export function errorResponse(err: RestError): Response {
+  return new Response(JSON.stringify(err.body()), { status: err.status, headers: { 'Content-Type': JSON_TYPE, ...err.headers } });
+}
+
+/** `Content-Range: 0-9/42`, `*\/0` when empty; the total is `*` unless a count was asked for. */
+export function contentRange(offset: number, rows: number, total: number | null): string {
+  const size = total === null ? '*' : String(total);
+  return rows === 0 ? `*/${size}` : `${offset}-${offset + rows - 1}/${size}`;
+}
+
+/** 416 when the offset is past a known total, 206 for a partial page of a counted result, else 200. */
+export function readStatus(offset: number, rows: number, total: number | null): number {
+  if (total === null) return 200;
+  if (offset > 0 && offset >= total && total > 0) return 416;
+  return rows < total ? 206 : 200;
+}
+
+export const rangeNotSatisfiable = (offset: number, total: number) =>
+  new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);

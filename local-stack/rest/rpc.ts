@@ -1,0 +1,127 @@
+import { invalidBody, notSingular, RestError } from './errors';
+import { emptyLevel, planRead, renderRead, ROOT_ALIAS, type Shape } from './read_sql';
+import type { QueryShape } from './request';
+import { jsonResponse } from './respond';
+import type { Routine, SchemaCache } from './schema';
+import { ident, Params, qualified } from './sql';
+import { pagedResponse, type RequestSetup } from './table';
+import { inRequestTransaction } from './transaction';
+
+const isJsonType = (t: string) => t === 'json' || t === 'jsonb';
+
+/** A single unnamed json/jsonb parameter takes the whole body, as PostgREST allows. */
+const takesWholeBody = (r: Routine) => r.args.length === 1 && r.args[0].name === '' && isJsonType(r.args[0].type);
+
+/**
+ * Picks the overload whose named parameters fit the given argument names:
+ * every name known, every parameter without a default given.
+ */
+export function chooseRoutine(cache: SchemaCache, name: string, argNames: string[], bodyIsObject: boolean): Routine {
+  const candidates = cache.routines.get(name) ?? [];
+  const given = new Set(argNames);
+  const fits = candidates.filter((r) => {
+    if (takesWholeBody(r)) return true;
+    if (!bodyIsObject) return false;
+    const names = new Set(r.args.map((a) => a.name));
+    return argNames.every((n) => names.has(n)) && r.args.every((a) => a.hasDefault || given.has(a.name));
+  });
+  const exact = fits.filter((r) => !takesWholeBody(r));
+  const chosen = exact.length ? exact : fits;
+  if (chosen.length === 1) return chosen[0];
+  if (chosen.length === 0) {
+    const sorted = [...argNames].sort();
+    const params = sorted.length ? `with parameters ${sorted.join(', ')}` : 'without parameters';
+    throw new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}${sorted.length ? `(${sorted.join(', ')})` : ' without parameters'} in the schema cache`,
+      `Searched for the function public.${name} ${params} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    );
+  }
+  throw new RestError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${chosen.map((r) => `public.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+    null,
+    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+  );
+}
+
+/** The FROM text calling the function with its named arguments, converted by Postgres from JSON. */
+function callSql(routine: Routine, args: Record<string, unknown> | unknown, ps: Params): string {
+  const fn = qualified(routine.name);
+  if (takesWholeBody(routine)) return `${fn}(${ps.add(JSON.stringify(args ?? {}), routine.args[0].type)}) as ${ident(ROOT_ALIAS)}`;
+  const given = routine.args.filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
+  if (given.length === 0) return `${fn}() as ${ident(ROOT_ALIAS)}`;
+  const record = `json_to_record(${ps.add(JSON.stringify(args), 'json')}) as _pgrst_args(${given.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`;
+  return `${record} cross join lateral ${fn}(${given.map((a) => `${ident(a.name)} := _pgrst_args.${ident(a.name)}`).join(', ')}) as ${ident(ROOT_ALIAS)}`;
+}
+
+function resultShape(cache: SchemaCache, routine: Routine): { shape: Shape; relation: string | null } | null {
+  if (routine.returns.kind !== 'composite') return null;
+  const relation = routine.returns.relation ? cache.relations.get(routine.returns.relation) : undefined;
+  if (relation) return { shape: relation, relation: relation.name };
+  const columns = new Map(routine.returns.columns.map((c) => [c.name, c]));
+  return { shape: { name: routine.name, columns, columnOrder: routine.returns.columns.map((c) => c.name) }, relation: null };
+}
+
+export type RpcCall = { routine: Routine; args: unknown; query: QueryShape };
+
+/**
+ * Calls a function: a scalar comes back as bare JSON, a set as an array (capped
+ * by `max_rows`), one composite as an object, void as 204.
+ */
+export async function callRoutine(setup: RequestSetup, call: RpcCall): Promise<Response> {
+  const { routine, query } = call;
+  const ps = new Params();
+  const from = callSql(routine, call.args, ps);
+  const root = query.levels.get('') ?? emptyLevel();
+  const composite = resultShape(setup.cache, routine);
+  let sql: string;
+  let offset = 0;
+  if (routine.returns.kind === 'void') {
+    if (query.levels.size > 0) throw new RestError(400, 'PGRST100', `Function ${routine.name} returns nothing to filter, order or page`);
+    sql = `select null::text as body, count(*)::int as page_total from ${from}`;
+  } else if (composite === null) {
+    if (root.conditions.length || root.order.length || query.levels.size > 1) throw new RestError(400, 'PGRST100', `Function ${routine.name} returns a scalar; only limit and offset apply`);
+    if (routine.returnsSet) {
+      offset = root.offset ?? 0;
+      const limit = root.limit === null ? setup.maxRows : setup.maxRows === null ? root.limit : Math.min(root.limit, setup.maxRows);
+      const paging = `${limit === null ? '' : ` limit ${ps.add(limit, 'bigint')}`}${offset ? ` offset ${ps.add(offset, 'bigint')}` : ''}`;
+      const total = setup.prefs.count ? `, (select count(*) from ${from})::int8::text as total` : '';
+      const agg = setup.single ? `(json_agg(_pgrst_row.v) -> 0)::text` : `coalesce(json_agg(_pgrst_row.v), '[]')::text`;
+      sql = `select ${agg} as body, count(*)::int as page_total${total} from (select to_json(${ident(ROOT_ALIAS)}) as v from ${from}${paging}) as _pgrst_row`;
+    } else {
+      sql = `select to_json(${ident(ROOT_ALIAS)})::text as body, 1 as page_total from ${from}`;
+    }
+  } else {
+    offset = routine.returnsSet ? (root.offset ?? 0) : 0;
+    const node = planRead({ cache: setup.cache, shape: composite.shape, relation: composite.relation, items: query.select, levels: query.levels }, ps);
+    const main = renderRead(node, ps, { from, maxRows: routine.returnsSet ? setup.maxRows : null });
+    const total = setup.prefs.count && routine.returnsSet ? `, (select count(*) from (${renderRead(node, ps, { from, maxRows: null, forCount: true })}) as _pgrst_count)::int8::text as total` : '';
+    const asObject = setup.single || !routine.returnsSet;
+    sql = `select ${asObject ? `(json_agg(_pgrst_row) -> 0)::text` : `coalesce(json_agg(_pgrst_row), '[]')::text`} as body, count(*)::int as page_total${total} from (${main}) as _pgrst_row`;
+  }
+
+  const readOnly = setup.scope.readOnly || routine.volatility !== 'v';
+  const row = await inRequestTransaction(setup.db, setup.cache, { ...setup.scope, readOnly }, async (tx) => {
+    const r = (await tx.query<{ body: string | null; page_total: number; total?: string | null }>(sql, ps.values)).rows[0];
+    if (setup.single && routine.returnsSet && r.page_total !== 1) throw notSingular(r.page_total);
+    return r;
+  });
+  if (routine.returns.kind === 'void') return jsonResponse(null, 204);
+  if (routine.returnsSet) return pagedResponse(setup, row, offset, 200);
+  return jsonResponse(row.body ?? 'null', 200, { single: setup.single, head: setup.head });
+}
+
+/** Arguments of a call: the JSON body on POST, the query parameters named like parameters on GET. */
+export function parseRpcBody(text: string): { args: unknown; isObject: boolean } {
+  if (text.trim() === '') return { args: {}, isObject: true };
+  let args: unknown;
+  try {
+    args = JSON.parse(text);
+  } catch {
+    throw invalidBody();
+  }
+  return { args, isObject: typeof args === 'object' && args !== null && !Array.isArray(args) };
+}

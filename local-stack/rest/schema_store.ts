@@ -1,0 +1,53 @@
+import type { Queryable } from '../db';
+import { loadSchemaCache, type SchemaCache } from './schema';
+
+/** A cheap fingerprint of the exposed schema's catalogue, to notice DDL run since the last load. */
+const FINGERPRINT_SQL = `
+select md5(coalesce(string_agg(x, ',' order by x), '')) as fingerprint from (
+  select c.oid::text || ':' || c.xmin::text as x from pg_catalog.pg_class c where c.relnamespace = 'public'::regnamespace
+  union all select p.oid::text || ':' || p.xmin::text from pg_catalog.pg_proc p where p.pronamespace = 'public'::regnamespace
+  union all select n.oid::text || ':' || n.xmin::text from pg_catalog.pg_constraint n where n.connamespace = 'public'::regnamespace
+) s`;
+
+export type SchemaStore = {
+  get(): Promise<SchemaCache>;
+  /** Reads the catalogue again now. */
+  reload(): Promise<SchemaCache>;
+  /** After a miss (unknown table, function, column…): reloads only when the catalogue really changed. */
+  refreshIfChanged(): Promise<SchemaCache>;
+  /** Forget the cache; the next request reads the catalogue again. */
+  invalidate(): void;
+};
+
+export function createSchemaStore(db: Queryable): SchemaStore {
+  let current: Promise<{ cache: SchemaCache; fingerprint: string }> | null = null;
+  const fingerprint = async () => (await db.query<{ fingerprint: string }>(FINGERPRINT_SQL)).rows[0].fingerprint;
+  const load = () => {
+    const next = (async () => {
+      const print = await fingerprint();
+      return { cache: await loadSchemaCache(db), fingerprint: print };
+    })();
+    current = next;
+    // A failed load must not stick: the next request tries again.
+    next.catch(() => {
+      if (current === next) current = null;
+    });
+    return next;
+  };
+  return {
+    async get() {
+      return (await (current ?? load())).cache;
+    },
+    async reload() {
+      return (await load()).cache;
+    },
+    async refreshIfChanged() {
+      const known = await (current ?? load());
+      if ((await fingerprint()) === known.fingerprint) return known.cache;
+      return (await load()).cache;
+    },
+    invalidate() {
+      current = null;
+    },
+  };
+}

@@ -1,0 +1,171 @@
+import type { Db, Queryable } from '../db';
+import { invalidBody, notSingular, RestError, unknownBodyColumn } from './errors';
+import { parseColumnList } from './grammar';
+import { conditionSql, emptyLevel, orderSql, planRead, renderRead, ROOT_ALIAS, type LevelParams } from './read_sql';
+import type { Preferences, QueryShape } from './request';
+import { contentRange, jsonResponse, rangeNotSatisfiable } from './respond';
+import type { Relation, SchemaCache } from './schema';
+import { ident, Params, qualified } from './sql';
+import { inRequestTransaction, type RequestScope } from './transaction';
+
+/** Everything one request to a table or function carries besides its own parameters. */
+export type RequestSetup = {
+  db: Db;
+  cache: SchemaCache;
+  scope: RequestScope;
+  prefs: Preferences;
+  /** Accept asked for one object (`.single()` / write `.maybeSingle()`). */
+  single: boolean;
+  head: boolean;
+  /** `max_rows`: rows a read may return at most. */
+  maxRows: number | null;
+};
+
+type BodyRow = { body: string | null; page_total: number; total?: string | null; inserted?: number };
+
+const rootLevel = (q: QueryShape): LevelParams => {
+  let root = q.levels.get('');
+  if (!root) q.levels.set('', (root = emptyLevel()));
+  return root;
+};
+
+/** The outer SELECT every response comes from: the rows as JSON text, built by Postgres. */
+const bodyExpr = (single: boolean) => (single ? `(json_agg(_pgrst_row) -> 0)::text` : `coalesce(json_agg(_pgrst_row), '[]')::text`);
+
+export async function readTable(setup: RequestSetup, relation: Relation, q: QueryShape): Promise<Response> {
+  const root = rootLevel(q);
+  const ps = new Params();
+  const node = planRead({ cache: setup.cache, shape: relation, relation: relation.name, items: q.select, levels: q.levels }, ps);
+  const from = `${qualified(relation.name)} as ${ident(ROOT_ALIAS)}`;
+  const main = renderRead(node, ps, { from, maxRows: setup.maxRows });
+  const count = setup.prefs.count ? `, (select count(*) from (${renderRead(node, ps, { from, maxRows: null, forCount: true })}) as _pgrst_count)::int8::text as total` : '';
+  const sql = `select ${bodyExpr(setup.single)} as body, count(*)::int as page_total${count} from (${main}) as _pgrst_row`;
+  const row = await inRequestTransaction(setup.db, setup.cache, setup.scope, async (tx) => {
+    const r = (await tx.query<BodyRow>(sql, ps.values)).rows[0];
+    if (setup.single && r.page_total !== 1) throw notSingular(r.page_total);
+    return r;
+  });
+  return pagedResponse(setup, row, root.offset ?? 0, 200);
+}
+
+/** Content-Range and the 200 / 206 / 416 choice shared by table reads and set-returning functions. */
+export function pagedResponse(setup: RequestSetup, row: BodyRow, offset: number, okStatus: number): Response {
+  const total = row.total == null ? null : Number(row.total);
+  if (total !== null && offset > total) throw rangeNotSatisfiable(offset, total);
+  const status = total !== null && !setup.single && row.page_total < total ? 206 : okStatus;
+  return jsonResponse(row.body, status, { single: setup.single, head: setup.head, headers: { 'Content-Range': contentRange(offset, row.page_total, total) } });
+}
+
+type WriteKind = 'insert' | 'update' | 'delete';
+
+/** POST, PATCH and DELETE: one statement, the representation (if asked for) read from its RETURNING rows. */
+export async function writeTable(setup: RequestSetup, relation: Relation, q: QueryShape, kind: WriteKind, body: unknown): Promise<Response> {
+  const root = rootLevel(q);
+  const ps = new Params();
+  const representation = setup.prefs.returnMode === 'representation';
+  // The write's filters pick the rows; the representation shows what the write returned, unfiltered.
+  q.levels.set('', { conditions: [], order: root.order, limit: null, offset: null });
+  const node = representation ? planRead({ cache: setup.cache, shape: relation, relation: relation.name, items: q.select, levels: q.levels }, ps) : null;
+  const write = kind === 'insert' ? insertSql(setup, relation, q, body, ps) : kind === 'update' ? updateSql(relation, root, body, ps) : deleteSql(relation, root, ps);
+  if (kind !== 'insert' && root.limit === null && root.offset) throw new RestError(400, 'PGRST100', 'An offset on a write needs a limit as well');
+
+  const returning = node || setup.single || setup.prefs.resolution === 'merge-duplicates';
+  let sql: string | null = null;
+  if (write !== null && returning) {
+    const inserted = kind === 'insert' ? `, (select count(*) from pgrst_write where pgrst_inserted)::int as inserted` : '';
+    const rows = node ? renderRead(node, ps, { from: `pgrst_write as ${ident(ROOT_ALIAS)}`, maxRows: null }) : 'select 1 from pgrst_write';
+    const body = node ? bodyExpr(setup.single) : 'null::text';
+    const extra = kind === 'insert' ? `, (${ident(ROOT_ALIAS)}.xmax = 0) as pgrst_inserted` : '';
+    sql = `with pgrst_write as (${write} returning ${ident(ROOT_ALIAS)}.*${extra}) select ${body} as body, count(*)::int as page_total${inserted} from (${rows}) as _pgrst_row`;
+  }
+
+  const result = await inRequestTransaction(setup.db, setup.cache, setup.scope, async (tx: Queryable) => {
+    let row: BodyRow;
+    if (write === null) row = { body: node ? (setup.single ? null : '[]') : null, page_total: 0, inserted: 0 };
+    else if (sql !== null) row = (await tx.query<BodyRow>(sql, ps.values)).rows[0];
+    else row = { body: null, page_total: (await tx.query(write, ps.values)).rowCount };
+    // A singular request that touched other than one row is undone, not half-reported.
+    if (setup.single && row.page_total !== 1) throw notSingular(row.page_total);
+    return row;
+  });
+
+  const headers: Record<string, string> = { 'Content-Range': `*/${setup.prefs.count ? result.page_total : '*'}` };
+  if (kind === 'insert') {
+    const status = setup.prefs.resolution === 'merge-duplicates' && result.page_total > 0 && result.inserted === 0 ? 200 : 201;
+    return node ? jsonResponse(result.body, status, { single: setup.single, headers }) : jsonResponse(null, status, { headers });
+  }
+  return node ? jsonResponse(result.body ?? 'null', 200, { single: setup.single, headers }) : jsonResponse(null, 204, { headers });
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function requireColumns(relation: Relation, names: string[]) {
+  for (const n of names) if (!relation.columns.has(n)) throw unknownBodyColumn(relation.name, n);
+}
+
+function insertSql(setup: RequestSetup, relation: Relation, q: QueryShape, body: unknown, ps: Params): string | null {
+  const rows = Array.isArray(body) ? body : [body];
+  if (!rows.every(isPlainObject)) throw invalidBody('A JSON object or an array of JSON objects is expected');
+  let columns: string[];
+  if (q.columns !== null) {
+    columns = [...new Set(parseColumnList(q.columns, 'columns'))];
+  } else {
+    columns = rows.length ? Object.keys(rows[0]) : [];
+    const key = [...columns].sort().join('\u0000');
+    if (rows.some((r) => Object.keys(r).sort().join('\u0000') !== key)) throw invalidBody('All object keys must match');
+  }
+  requireColumns(relation, columns);
+  if (rows.length === 0) return null;
+
+  const target = qualified(relation.name);
+  const exprs = columns.map((name) => {
+    const value = `_pgrst_r.${ident(name)}`;
+    if (!setup.prefs.missingDefault) return value;
+    const col = relation.columns.get(name)!;
+    const fallback = col.defaultExpr ?? (col.identity ? `nextval(pg_get_serial_sequence(${ps.add(target, 'text')}, ${ps.add(name, 'text')}))` : 'null');
+    return `case when _pgrst_e.elem -> ${ps.add(name, 'text')} is not null then ${value} else ${fallback} end`;
+  });
+  const payload = ps.add(JSON.stringify(rows), 'json');
+  let sql =
+    `insert into ${target} as ${ident(ROOT_ALIAS)} (${columns.map(ident).join(', ')}) ` +
+    `select ${exprs.join(', ')} from json_array_elements(${payload}) with ordinality as _pgrst_e(elem, ord) ` +
+    `cross join lateral json_populate_record(null::${target}, _pgrst_e.elem) as _pgrst_r order by _pgrst_e.ord`;
+  const resolution = setup.prefs.resolution;
+  if (resolution) {
+    const conflict = q.onConflict !== null ? parseColumnList(q.onConflict, 'on_conflict') : relation.primaryKey;
+    requireColumns(relation, conflict);
+    if (conflict.length === 0) throw new RestError(400, 'PGRST100', `An upsert into '${relation.name}' needs on_conflict columns, as the table has no primary key`);
+    const target = `(${conflict.map(ident).join(', ')})`;
+    sql += resolution === 'ignore-duplicates' || columns.length === 0
+      ? ` on conflict ${target} do nothing`
+      : ` on conflict ${target} do update set ${columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+  }
+  return sql;
+}
+
+/** The rows a PATCH or DELETE touches: the filters, and with `limit` only that many in the given order. */
+function targetWhere(relation: Relation, root: LevelParams, ps: Params): string {
+  const conds = root.conditions.map((c) => conditionSql(relation, ROOT_ALIAS, c, ps));
+  if (root.limit !== null) {
+    if (relation.kind !== 'table') throw new RestError(400, 'PGRST100', 'A limit on a write is only possible on a table');
+    const inner = conds.length ? ` where ${conds.join(' and ')}` : '';
+    const offset = root.offset ? ` offset ${ps.add(root.offset, 'bigint')}` : '';
+    return ` where ${ident(ROOT_ALIAS)}.ctid in (select ${ident(ROOT_ALIAS)}.ctid from ${qualified(relation.name)} as ${ident(ROOT_ALIAS)}${inner}${orderSql(relation, ROOT_ALIAS, root.order, ps)} limit ${ps.add(root.limit, 'bigint')}${offset})`;
+  }
+  return conds.length ? ` where ${conds.join(' and ')}` : '';
+}
+
+function updateSql(relation: Relation, root: LevelParams, body: unknown, ps: Params): string | null {
+  if (!isPlainObject(body)) throw invalidBody('A JSON object is expected');
+  const columns = Object.keys(body);
+  requireColumns(relation, columns);
+  if (columns.length === 0) return null;
+  const target = qualified(relation.name);
+  const payload = ps.add(JSON.stringify(body), 'json');
+  const sets = columns.map((c) => `${ident(c)} = _pgrst_r.${ident(c)}`).join(', ');
+  return `update ${target} as ${ident(ROOT_ALIAS)} set ${sets} from json_populate_record(null::${target}, ${payload}) as _pgrst_r${targetWhere(relation, root, ps)}`;
+}
+
+function deleteSql(relation: Relation, root: LevelParams, ps: Params): string {
+  return `delete from ${qualified(relation.name)} as ${ident(ROOT_ALIAS)}${targetWhere(relation, root, ps)}`;
+}
