@@ -14,22 +14,32 @@ import { renderAdaptiveIcon, renderAppIcon, renderBrandMark, renderHomeScreenLog
 import { planContent, storagePaths } from './catalog';
 import { loadNotoLibrary } from './emoji';
 import { makeAsset, missingSoundTools, runPool } from './media';
-import { SCHEME, SOUNDS } from './scheme';
+import { SCHEME, SOUNDS, type SchemeRow, type SoundSource } from './scheme';
 import { buildSeedSql } from './seed';
 import { assertValidScheme, SchemeError } from './validate';
 
-const ROOT = path.resolve(__dirname, '..');
-export const BUCKET_DIR = path.join(ROOT, 'content', 'storage', 'learning-assets');
-export const SEED_PATH = path.join(ROOT, 'supabase', 'seed.sql');
+const REPO_ROOT = path.resolve(__dirname, '..');
 const BRAND_FILES = {
   'assets/brand/vellumo_mark.png': renderBrandMark,
   'assets/icon.png': renderAppIcon,
   'assets/adaptive-icon.png': renderAdaptiveIcon,
 } as const;
 
-async function generate(): Promise<void> {
+export type GenerateOptions = {
+  scheme?: SchemeRow[];
+  sounds?: Record<string, SoundSource>;
+  /** Folder that receives content/storage/, supabase/seed.sql and assets/ (the repository by default). */
+  root?: string;
+};
+
+export async function generate(opts: GenerateOptions = {}): Promise<void> {
+  const scheme = opts.scheme ?? SCHEME;
+  const sounds = opts.sounds ?? SOUNDS;
+  const ROOT = opts.root ?? REPO_ROOT;
+  const BUCKET_DIR = path.join(ROOT, 'content', 'storage', 'learning-assets');
+  const SEED_PATH = path.join(ROOT, 'supabase', 'seed.sql');
   const emoji = loadNotoLibrary();
-  assertValidScheme(SCHEME, SOUNDS, emoji);
+  assertValidScheme(scheme, sounds, emoji);
 
   const missing = await missingSoundTools();
   const fontProblem = brandFontProblem();
@@ -38,7 +48,8 @@ async function generate(): Promise<void> {
     throw new Error(`The generator needs Debian packages that are missing: ${pkgs.join(', ')}.\nInstall them with: apt-get install ${pkgs.join(' ')}`);
   }
 
-  const plan = planContent(SCHEME, SOUNDS);
+  const plan = planContent(scheme, sounds);
+  await mkdir(path.join(ROOT, 'content'), { recursive: true });
   const staging = await mkdtemp(path.join(ROOT, 'content', '.staging-'));
   try {
     const bucket = path.join(staging, 'learning-assets');
@@ -58,9 +69,15 @@ async function generate(): Promise<void> {
 
     // Everything exists: swap it in.
     await mkdir(path.dirname(BUCKET_DIR), { recursive: true });
+    await mkdir(path.dirname(SEED_PATH), { recursive: true });
     const old = path.join(staging, 'previous');
     if (existsSync(BUCKET_DIR)) await rename(BUCKET_DIR, old);
-    await rename(bucket, BUCKET_DIR);
+    try {
+      await rename(bucket, BUCKET_DIR);
+    } catch (err) {
+      if (existsSync(old)) await rename(old, BUCKET_DIR);
+      throw err;
+    }
     for (const file of Object.keys(BRAND_FILES)) {
       await mkdir(path.dirname(path.join(ROOT, file)), { recursive: true });
       await rename(path.join(staging, 'app', file), path.join(ROOT, file));

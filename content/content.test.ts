@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { planContent, storagePaths } from './catalog';
+import { loadNotoLibrary } from './emoji';
+import { checkMp3, checkPng } from './file_checks';
+import { AUDIO_KEYS } from './prompts';
+import { SCHEME, SOUNDS } from './scheme';
+import { buildSeedSql } from './seed';
+import { findSchemeProblems } from './validate';
+
+const BUCKET = path.join(__dirname, 'storage', 'learning-assets');
+const { rows, jobs } = planContent(SCHEME, SOUNDS);
+
+const allAssetPaths = [
+  ...rows.phoneme_assets.map((a) => a.asset_path),
+  ...rows.phoneme_example_assets.map((a) => a.asset_path),
+  ...rows.app_assets.map((a) => a.asset_path),
+  storagePaths.branding,
+];
+
+describe('the committed starter content', () => {
+  it('is what the generator makes of the scheme (seed regenerated after every scheme change)', () => {
+    assert.equal(readFileSync(path.join(__dirname, '..', 'supabase', 'seed.sql'), 'utf8'), buildSeedSql(rows));
+  });
+
+  it('has a scheme without problems', () => {
+    assert.deepEqual(findSchemeProblems(SCHEME, SOUNDS, loadNotoLibrary()), []);
+  });
+
+  it('has a file for every asset path and every planned file', () => {
+    const missing = [...new Set([...allAssetPaths, ...jobs.map((j) => j.path)])].filter((p) => !existsSync(path.join(BUCKET, p)));
+    assert.deepEqual(missing, []);
+  });
+
+  it('has pictures that decode and sounds that play', () => {
+    for (const p of new Set(allAssetPaths)) {
+      const buf = readFileSync(path.join(BUCKET, p));
+      if (p.endsWith('.png')) {
+        const { width } = checkPng(buf);
+        assert.ok(width >= 256, `${p} is ${width} wide`);
+      } else if (p.endsWith('.mp3')) {
+        assert.ok(checkMp3(buf).durationSeconds > 0.1, `${p} is too short`);
+      } else {
+        assert.fail(`unexpected file type: ${p}`);
+      }
+    }
+    for (const p of ['assets/brand/vellumo_mark.png', 'assets/icon.png', 'assets/adaptive-icon.png']) {
+      checkPng(readFileSync(path.join(__dirname, '..', p)));
+    }
+    assert.deepEqual(checkPng(readFileSync(path.join(__dirname, '..', 'assets', 'icon.png'))), { width: 1024, height: 1024 });
+  });
+
+  it('gives every grapheme exactly one primary sound with an active example that has a picture', () => {
+    assert.ok(rows.skills.length >= 60, `${rows.skills.length} graphemes`);
+    for (const skill of rows.skills) {
+      const primaries = rows.phonemes.filter((p) => p.skill_id === skill.id && p.is_primary);
+      assert.equal(primaries.length, 1, skill.code);
+      const examples = rows.phoneme_examples.filter((e) => e.phoneme_id === primaries[0].id && e.active);
+      assert.ok(examples.some((e) => e.is_primary), `${skill.code} has no active primary example`);
+      const picture = rows.phoneme_example_assets.find((a) => a.phoneme_example_id === examples[0].id && a.asset_type === 'image' && a.active);
+      assert.ok(picture, `${skill.code} has no picture`);
+    }
+  });
+
+  it('shares one sound code between graphemes that sound alike', () => {
+    const codeOf = (skill: string) => rows.phonemes.find((p) => p.is_primary && rows.skills.find((s) => s.id === p.skill_id)?.code === skill)?.phoneme_code;
+    for (const group of [['c', 'k', 'ck'], ['f', 'ff', 'ph'], ['ai', 'ay', 'a_e'], ['ee', 'ea', 'ey'], ['ur', 'ir', 'er'], ['oi', 'oy'], ['w', 'wh']]) {
+      assert.equal(new Set(group.map(codeOf)).size, 1, group.join(', '));
+    }
+  });
+
+  it('includes switched-off rows for the choosing rules to skip', () => {
+    assert.ok(rows.phoneme_examples.some((e) => !e.active));
+    assert.ok(rows.phoneme_assets.some((a) => !a.active));
+    assert.ok(rows.phoneme_example_assets.some((a) => !a.active));
+    assert.ok(rows.phoneme_examples.filter((e) => e.active).length > rows.skills.length, 'second examples exist');
+  });
+
+  it('has an active audio row for every key the app plays', () => {
+    assert.deepEqual(
+      AUDIO_KEYS,
+      [
+        'feedback_correct',
+        'feedback_wrong',
+        'prompt_letter_to_picture',
+        'prompt_letter_to_sound',
+        'prompt_letter_to_sound_instruction',
+        'prompt_picture_to_letter',
+        'prompt_sound_replay_reminder',
+        'prompt_sound_to_letter',
+      ],
+    );
+    for (const key of AUDIO_KEYS) {
+      const row = rows.app_assets.find((a) => a.asset_key === key);
+      assert.ok(row && row.active && row.asset_type === 'audio', key);
+    }
+  });
+
+  it('derives the same ids on every run', () => {
+    assert.deepEqual(planContent(SCHEME, SOUNDS).rows, rows);
+    const ids = Object.values(rows).flatMap((list: { id: string }[]) => list.map((r) => r.id));
+    assert.equal(new Set(ids).size, ids.length, 'ids are unique');
+  });
+});

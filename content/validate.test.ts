@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { loadNotoLibrary } from './emoji';
+import { generate } from './generate';
+import type { SchemeRow, SoundSource } from './scheme';
+import { findSchemeProblems, SchemeError } from './validate';
+
+const sounds: Record<string, SoundSource> = {
+  s: { label: 's', flite: 's s' },
+  k: { label: 'k', flite: 'k ax' },
+  zh: { label: 'zh', flite: 'zh zh' },
+};
+const good: SchemeRow[] = [
+  { grapheme: 's', upper: 'S', lower: 's', phase: 2, sound: 's', primary: true, examples: [{ word: 'sun', emoji: 'U+2600 FE0F' }] },
+  { grapheme: 'ck', upper: 'Ck', lower: 'ck', phase: 2, sound: 'k', primary: true, examples: [{ word: 'duck', emoji: 'U+1F986' }] },
+  { grapheme: 's', upper: 'S', lower: 's', phase: 5, sound: 'zh', primary: false, examples: [{ word: 'television', emoji: 'U+1F4FA' }] },
+];
+const emoji = loadNotoLibrary();
+
+function withRow(index: number, change: Partial<SchemeRow>): SchemeRow[] {
+  return good.map((row, i) => (i === index ? { ...row, ...change } : row));
+}
+
+describe('scheme validation', () => {
+  it('accepts a good table', () => {
+    assert.deepEqual(findSchemeProblems(good, sounds, emoji), []);
+  });
+
+  const cases: [string, SchemeRow[], RegExp][] = [
+    ['an unknown phoneme code', withRow(1, { sound: 'kk' }), /row 2 \(ck as "kk", duck\): unknown phoneme code "kk"/],
+    ['an emoji Noto does not have', withRow(1, { examples: [{ word: 'duck', emoji: 'U+10FFFF' }] }), /row 2 \(ck as "k", duck\): no Noto picture for the emoji U\+10FFFF of "duck"/],
+    ['an emoji that is not code points', withRow(0, { examples: [{ word: 'sun', emoji: 'sun' }] }), /row 1 \(s as "s", sun\): no Noto picture/],
+    ['a missing retired picture', withRow(0, { examples: [{ word: 'sun', emoji: 'U+2600', retiredPicture: 'U+10FFFE' }] }), /row 1 .*retired picture U\+10FFFE/],
+    ['a second primary sound', withRow(2, { primary: true }), /grapheme "s" has 2 primary sounds/],
+    ['a grapheme without a primary sound', withRow(1, { primary: false }), /grapheme "ck" has 0 primary sounds/],
+    ['only inactive examples', withRow(1, { examples: [{ word: 'duck', emoji: 'U+1F986', inactive: true }] }), /row 2 .*at least one active example/],
+    ['a word used twice', withRow(1, { examples: [{ word: 'Sun', emoji: 'U+1F986' }] }), /row 2 .*"Sun" is already used by row 1/],
+    ['a badly written grapheme code', withRow(1, { grapheme: 'a-e' }), /row 2 .*grapheme code "a-e"/],
+  ];
+  for (const [name, scheme, message] of cases) {
+    it(`names the row of ${name}`, () => {
+      const problems = findSchemeProblems(scheme, sounds, emoji);
+      assert.ok(problems.some((p) => message.test(p)), problems.join('\n'));
+    });
+  }
+});
+
+describe('the generator with a bad table', () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'vellumo-content-'));
+  after(() => rmSync(root, { recursive: true, force: true }));
+
+  it('stops before writing anything and lists every bad row', async () => {
+    const scheme = withRow(1, { sound: 'kk', examples: [{ word: 'duck', emoji: 'U+10FFFF' }] });
+    await assert.rejects(generate({ scheme, sounds, root }), (err: unknown) => {
+      assert.ok(err instanceof SchemeError);
+      assert.match(err.message, /row 2 \(ck as "kk", duck\): unknown phoneme code "kk"/);
+      assert.match(err.message, /row 2 \(ck as "kk", duck\): no Noto picture/);
+      return true;
+    });
+    assert.deepEqual(readdirSync(root), []);
+    assert.equal(existsSync(path.join(root, 'supabase', 'seed.sql')), false);
+  });
+});
