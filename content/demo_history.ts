@@ -5,7 +5,6 @@ import type { SqlValue } from './sql';
 /** Minutes before the seed runs; keeps the demo history recent whenever it is loaded. */
 const ago = (minutes: number): SqlValue => ({ raw: `(now() - interval '${minutes} minutes')` });
 
-
 type PlannedSession = { key: string; pathway: string; recognition: string; daysAgo: number; questions: [string, boolean[]][] };
 
 /**
