@@ -1,19 +1,91 @@
-import { startStack } from './server';
+import { startStack, type Stack } from './server';
 
-/** `npm run stack [-- --reset]`: the local stack in the foreground. */
-async function main() {
-  const reset = process.argv.includes('--reset');
-  const stack = await startStack({ reset, databaseUrl: process.env.DATABASE_URL || undefined, requestLog: false });
-  console.log(`Local stack ready at ${stack.url}  anon key: ${stack.anonKey}  service key: ${stack.serviceKey}`);
-  const stop = async () => {
-    await stack.stop();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+/** `npm run stack [-- --reset] [-- --port <n>] [-- --in-memory]`: the local stack in the foreground. */
+
+export type CliOptions = { reset: boolean; port?: number; inMemory: boolean; help: boolean };
+
+export class UsageError extends Error {}
+
+export const USAGE = `Usage: npm run stack -- [--reset] [--port <n>] [--in-memory]
+  --reset       start from an empty embedded database folder
+  --port <n>    listen on port n (default: $PORT or 54321; 0 picks a free port)
+  --in-memory   keep the embedded database in memory only
+Set DATABASE_URL to use a PostgreSQL server instead of the embedded database.`;
+
+export function parseCliArgs(args: string[]): CliOptions {
+  const options: CliOptions = { reset: false, inMemory: false, help: false };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--reset') options.reset = true;
+    else if (arg === '--in-memory') options.inMemory = true;
+    else if (arg === '--help' || arg === '-h') options.help = true;
+    else if (arg === '--port' || arg.startsWith('--port=')) {
+      const value = arg === '--port' ? args[++i] : arg.slice('--port='.length);
+      if (value === undefined || !/^\d+$/.test(value) || Number(value) > 65535) throw new UsageError(`--port needs a number from 0 to 65535, got ${value ?? 'nothing'}`);
+      options.port = Number(value);
+    } else throw new UsageError(`Unknown option ${arg}`);
+  }
+  return options;
 }
 
-main().catch((err) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+function readyLine(stack: Stack): string {
+  return `Local stack ready at ${stack.url}  anon key: ${stack.anonKey}  service key: ${stack.serviceKey}  mail: ${stack.url}/_mail`;
+}
+
+async function main(): Promise<number> {
+  let options: CliOptions;
+  try {
+    options = parseCliArgs(process.argv.slice(2));
+  } catch (err) {
+    console.error(`${(err as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  if (options.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  if (options.reset && databaseUrl) {
+    console.error('--reset only clears the embedded database; with DATABASE_URL set, drop and recreate that database yourself.');
+    return 2;
+  }
+  const port = options.port ?? Number(process.env.PORT ?? 54321);
+
+  let stack: Stack;
+  try {
+    stack = await startStack({ reset: options.reset, port, databaseUrl, dataDir: options.inMemory ? null : undefined, requestLog: false });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(`Port ${port} is already in use (another local stack?). Stop that process or pass --port <n>.`);
+    } else {
+      console.error(`Local stack failed to start: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    return 1;
+  }
+  console.log(readyLine(stack));
+
+  await new Promise<void>((resolve) => {
+    let stopping = false;
+    const stop = () => {
+      if (stopping) process.exit(1); // a second Ctrl-C while shutting down
+      stopping = true;
+      stack.stop().then(resolve, (err: unknown) => {
+        console.error(`Local stack did not stop cleanly: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      });
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+  return 0;
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
+}
