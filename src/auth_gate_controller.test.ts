@@ -176,6 +176,30 @@ describe('start routing', () => {
     controller.dispose();
   });
 
+  test('not now skips the invitation check for this session only', async () => {
+    const user = await createConfirmedUser(stack);
+    const { rows } = await stack.db.query<{ id: string }>("insert into public.learners (first_name, last_initial) values ('Mia', 'k') returning id");
+    await stack.db.query(
+      "insert into public.learner_access_invitations (learner_id, invited_email, relationship, code_hash) values ($1, $2, 'grandparent', md5(random()::text))",
+      [rows[0].id, user.email],
+    );
+    const client = await signIn(stack, user.email, user.password);
+    const controller = gate(client);
+    await waitForView(controller, showing('pendingLearnerInvitation'), 'the pending invitation');
+
+    await controller.continueWithoutInvitations();
+    await waitForView(controller, showing('adultProfileSetup'), 'profile setup without the invitation check');
+    await controller.refreshStartup();
+    await quiet();
+    await waitForView(controller, showing('adultProfileSetup'), 'still no invitation check after Retry');
+
+    await client.auth.signOut();
+    await waitForView(controller, showing('signIn'), 'sign-in');
+    await signIn(stack, user.email, user.password, client);
+    await waitForView(controller, showing('pendingLearnerInvitation'), 'the invitation offered again after signing in anew');
+    controller.dispose();
+  });
+
   test('a retired-only adult lands on the adult home, one with an active learner on learner selection', async () => {
     const user = await createConfirmedUser(stack);
     const client = await signIn(stack, user.email, user.password);

@@ -262,6 +262,19 @@ describe('RPC results', () => {
     assert.equal(await repo.isAdmin(), false);
   });
 
+  test('invitations waiting for the signed-in e-mail come back as rows', async () => {
+    const adult = await createSignedInAdult(stack);
+    const { rows } = await stack.db.query<{ id: string }>("insert into public.learners (first_name, last_initial) values ('Mia', 'k') returning id");
+    await stack.db.query(
+      "insert into public.learner_access_invitations (learner_id, invited_email, relationship, code_hash) values ($1, $2, 'teacher', md5(random()::text))",
+      [rows[0].id, adult.email.toUpperCase()],
+    );
+    const invitations = await new SupabaseRepository(adult.client).pendingAdultInvitationsForCurrentUser();
+    assert.equal(invitations.length, 1);
+    assert.equal(invitations[0].learner_name, 'Mia K.');
+    assert.equal(invitations[0].relationship, 'teacher');
+  });
+
   test('learner PINs: set, required, verified, read back, cleared', async () => {
     const adult = await createSignedInAdult(stack);
     const repo = new SupabaseRepository(adult.client);
