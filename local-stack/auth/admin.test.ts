@@ -38,6 +38,9 @@ describe('admin user API', () => {
 
     const read = await admin().getUserById(user.id);
     assert.equal(read.data.user?.email, confirmedEmail);
+    const soft = await admin().deleteUser(user.id, true);
+    assert.equal(soft.error?.status, 422, 'soft deletion is refused rather than faked');
+    assert.equal((await admin().getUserById(user.id)).error, null);
     assert.equal((await admin().deleteUser(user.id)).error, null);
     const missing = await admin().getUserById(user.id);
     assert.equal(missing.error?.code, 'user_not_found');

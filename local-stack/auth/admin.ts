@@ -53,6 +53,9 @@ export async function adminGetUser(ctx: StackContext, c: Context): Promise<Respo
 /** Deletes the user and, through the foreign keys, identities, sessions and tokens. */
 export async function adminDeleteUser(ctx: StackContext, c: Context): Promise<Response> {
   await requireAdmin(ctx, c);
+  const body = await readJsonObject(c);
+  // Saying a user was soft-deleted while removing them for good would be a lie.
+  if (optionalBoolean(body, 'should_soft_delete')) throw validationFailed('Soft deletion of users is not supported by this server', 422);
   const user = await findUserById(ctx.db, userIdParam(c));
   if (!user) throw userNotFound();
   await ctx.db.transaction((tx) => tx.query('delete from auth.users where id = $1', [user.id]));
