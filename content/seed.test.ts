@@ -133,6 +133,25 @@ describe('the seed on a fresh stack', () => {
       assert.equal(row.recent_attempts_count, 10);
       assert.ok(row.recent_correct_count >= 9 && row.recent_session_count >= 2);
     }
+    // Each stored mastery row agrees with the stored first attempts it summarises.
+    const { rows: mismatched } = await stack.db.query(`
+      with attempts as (
+        select r.learner_id, r.phoneme_id, r.prompt_type as pathway, r.session_id, r.correct,
+               row_number() over (partition by r.learner_id, r.phoneme_id, r.prompt_type order by r.created_at desc) as n
+        from public.responses r where r.first_attempt
+      ), figures as (
+        select learner_id, phoneme_id, pathway, count(*)::int as total, count(*) filter (where correct)::int as total_correct,
+               count(*) filter (where n <= 10)::int as recent, count(*) filter (where n <= 10 and correct)::int as recent_correct,
+               count(distinct session_id) filter (where n <= 10)::int as sessions
+        from attempts group by learner_id, phoneme_id, pathway
+      )
+      select m.* from public.phoneme_mastery m
+      full join figures f using (learner_id, phoneme_id, pathway)
+      where f.total is distinct from m.total_presented or f.total_correct is distinct from m.first_attempt_correct
+         or f.recent is distinct from m.recent_attempts_count or f.recent_correct is distinct from m.recent_correct_count
+         or f.sessions is distinct from m.recent_session_count
+         or (f.recent = 10 and f.recent_correct >= 9 and f.sessions >= 2) is distinct from m.mastered`);
+    assert.deepEqual(mismatched, []);
     const sessions = await client.from('sessions').select('id,status').eq('learner_id', DEMO_IDS.learner('leo'));
     assert.deepEqual(sessions.data?.map((s) => s.status), ['completed']);
     const responses = await client.from('responses').select('id', { count: 'exact', head: true }).eq('learner_id', DEMO_IDS.learner('mia'));
