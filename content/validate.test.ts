@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -62,5 +62,20 @@ describe('the generator with a bad table', () => {
     });
     assert.deepEqual(readdirSync(root), []);
     assert.equal(existsSync(path.join(root, 'supabase', 'seed.sql')), false);
+  });
+
+  it('names the Debian packages when the sound tools are missing, and writes nothing', async () => {
+    // Only a shell on the PATH: the tool check runs, the tools are not found.
+    const bin = mkdtempSync(path.join(tmpdir(), 'vellumo-bin-'));
+    symlinkSync('/bin/sh', path.join(bin, 'sh'));
+    const saved = process.env.PATH;
+    process.env.PATH = bin;
+    try {
+      await assert.rejects(generate({ scheme: good, sounds, root }), /Debian packages that are missing: flite, sox, lame/);
+    } finally {
+      process.env.PATH = saved;
+      rmSync(bin, { recursive: true, force: true });
+    }
+    assert.deepEqual(readdirSync(root), []);
   });
 });
