@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Platform } from 'react-native';
 import { appConfig } from './config';
-import { applyAuthLink, authLinkAction, cleanedWebAddress } from './platform/auth_link';
-import { deepLinks, type DeepLinkSource } from './platform/deep_links';
+import { cleanedWebAddress, watchAuthLinks } from './platform/auth_link';
+import { deepLinks } from './platform/deep_links';
 import { subscribeAppLifecycle } from './platform/lifecycle';
 
 /**
@@ -38,31 +38,6 @@ function tidyAddressBar(): void {
   if (cleaned !== window.location.href) window.history.replaceState(window.history.state, '', cleaned);
 }
 
-/**
- * Passes the launch link and every later link to the client. Resolves once
- * the launch link has been dealt with, so a session it carries exists before
- * the first screen looks. Failed exchanges leave the app as it was: a
- * confirmation link opened on another device still confirmed the address.
- */
-export async function watchAuthLinks(client: SupabaseClient, links: DeepLinkSource): Promise<() => void> {
-  const take = async (url: string) => {
-    if (authLinkAction(url).kind === 'none') return;
-    await applyAuthLink(client, url);
-  };
-  const unsubscribe = links.subscribe((url) => {
-    tidyAddressBar();
-    void take(url);
-  });
-  try {
-    const initial = await links.getInitialLink();
-    tidyAddressBar();
-    if (initial) await take(initial);
-  } catch {
-    // An unreadable launch link is the same as none.
-  }
-  return unsubscribe;
-}
-
 let initialised: Promise<void> | null = null;
 
 /**
@@ -73,7 +48,7 @@ export function initBackendClient(): Promise<void> {
   initialised ??= (async () => {
     await backendClient.auth.getSession();
     tieAutoRefreshToForeground(backendClient);
-    await watchAuthLinks(backendClient, deepLinks);
+    await watchAuthLinks(backendClient, deepLinks, tidyAddressBar);
   })();
   return initialised;
 }

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DeepLinkSource } from './deep_links';
 import { parseLink, WEB_LINK_HOSTS } from './link_url';
 
 /**
@@ -113,4 +114,29 @@ function decodeKey(pair: string): string {
   } catch {
     return key;
   }
+}
+
+/**
+ * Passes the launch link and every later link to the client. Resolves once
+ * the launch link has been dealt with, so a session it carries exists before
+ * the first screen looks. `afterLink` runs once per link seen (the web tidies
+ * its address bar there). Failed exchanges leave the app as it was: a
+ * confirmation link opened on another device still confirmed the address.
+ */
+export async function watchAuthLinks(client: SupabaseClient, links: DeepLinkSource, afterLink: () => void = () => undefined): Promise<() => void> {
+  const take = async (url: string) => {
+    if (authLinkAction(url).kind !== 'none') await applyAuthLink(client, url);
+  };
+  const unsubscribe = links.subscribe((url) => {
+    afterLink();
+    void take(url);
+  });
+  try {
+    const initial = await links.getInitialLink();
+    afterLink();
+    if (initial) await take(initial);
+  } catch {
+    // An unreadable launch link is the same as none.
+  }
+  return unsubscribe;
 }

@@ -1,0 +1,88 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { startStack, type Stack } from '../local-stack/server';
+
+/**
+ * `npm start`: the local stack (persistent embedded database, starter content
+ * seeded on its first run) and the Expo web dev server pointed at it, together.
+ * Ctrl-C stops both. `npm start -- --reset` starts from an empty database.
+ */
+const ROOT = path.resolve(__dirname, '..');
+const HOST = '127.0.0.1';
+const STACK_PORT = Number(process.env.VELLUMO_STACK_PORT ?? 54321);
+const APP_PORT = Number(process.env.VELLUMO_APP_PORT ?? 8081);
+
+async function demoSignIn(): Promise<string> {
+  try {
+    const demo = await import('../content/demo_family');
+    return demo.demoSignInText();
+  } catch {
+    return 'Demo family: not available in this checkout (create an account in the app; mail lands in the outbox).';
+  }
+}
+
+function startWebServer(stack: Stack): ChildProcess {
+  return spawn('npx', ['expo', 'start', '--web', '--port', String(APP_PORT), '--host', 'localhost'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
+    },
+  });
+}
+
+async function main(): Promise<void> {
+  const reset = process.argv.includes('--reset');
+  const appUrl = `http://${HOST}:${APP_PORT}`;
+  console.log(reset ? 'Starting the local stack from an empty database …' : 'Starting the local stack …');
+  const stack = await startStack({
+    host: HOST,
+    port: STACK_PORT,
+    reset,
+    // A different folder keeps a second checkout's (or a trial run's) data apart.
+    dataDir: process.env.VELLUMO_DATA_DIR || undefined,
+    siteUrl: appUrl,
+    allowedRedirects: [appUrl, `http://localhost:${APP_PORT}`],
+  });
+
+  const web = startWebServer(stack);
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    if (web.exitCode === null && web.signalCode === null) web.kill('SIGINT');
+    await stack.stop().catch(() => undefined);
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  web.on('exit', (code) => {
+    if (!stopping) {
+      console.error(`The web dev server stopped (exit ${code ?? 'by signal'}); stopping the stack.`);
+      void stop(code ?? 1);
+    }
+  });
+
+  console.log(
+    [
+      '',
+      'Vellumo is starting:',
+      `  app          ${appUrl}   (first load builds the bundle; give it a moment)`,
+      `  stack        ${stack.url}`,
+      `  mail outbox  ${stack.url}/_mail`,
+      `  anon key     ${stack.anonKey}`,
+      '',
+      await demoSignIn(),
+      '',
+      'Ctrl-C stops both.',
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
