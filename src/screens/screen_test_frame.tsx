@@ -25,6 +25,8 @@ export type RecordedRequest = { method: string; url: string; body: string | null
  * and then fails the way a browser's fetch does offline. Lets a test show what
  * a screen sends (or that it sends nothing) without any server.
  */
+let clientCount = 0;
+
 export function offlineClient(): { client: SupabaseClient; requests: RecordedRequest[] } {
   const requests: RecordedRequest[] = [];
   const fetchOffline: typeof fetch = async (input, init) => {
@@ -33,7 +35,7 @@ export function offlineClient(): { client: SupabaseClient; requests: RecordedReq
     throw new TypeError('Failed to fetch');
   };
   const client = createClient('http://127.0.0.1:9', 'anon-key-for-tests', {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `screen-test-${++clientCount}` },
     global: { fetch: fetchOffline },
   });
   return { client, requests };

@@ -16,8 +16,13 @@ async function type(label: string, text: string) {
   await fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
+/** Buttons with an icon carry its glyph in their name, so match the name's end. */
+function button(name: string) {
+  return screen.getByRole('button', { name: new RegExp(`${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
+}
+
 async function pressButton(name: string) {
-  await fireEvent.press(screen.getByRole('button', { name }));
+  await fireEvent.press(button(name));
 }
 
 describe('SignInScreen', () => {
@@ -26,9 +31,9 @@ describe('SignInScreen', () => {
     expect(screen.getByLabelText('Adult account email')).toBeTruthy();
     expect(screen.getByLabelText('Password')).toBeTruthy();
     expect(screen.queryByLabelText('Confirm password')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Forgot password?' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Forgot email?' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(button('Forgot password?')).toBeTruthy();
+    expect(button('Forgot email?')).toBeTruthy();
+    expect(button('Sign in')).toBeTruthy();
   });
 
   const failedChecks: { name: string; create: boolean; email: string; password: string; confirm?: string; tick?: boolean; message: string }[] = [
@@ -74,7 +79,7 @@ describe('SignInScreen', () => {
     expect(requests).toHaveLength(1);
     expect(requests[0].url).toContain('/auth/v1/token?grant_type=password');
     expect(JSON.parse(requests[0].body ?? '{}')).toMatchObject({ email: 'ana@example.test', password: ' pass word ' });
-    expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    expect(button('Sign in')).toBeEnabled();
   });
 
   test('the reveal toggle names what it will do', async () => {
@@ -83,7 +88,7 @@ describe('SignInScreen', () => {
     expect(field.props.secureTextEntry).toBe(true);
     await pressButton('Show password');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
-    expect(screen.getByRole('button', { name: 'Hide password' })).toBeTruthy();
+    expect(button('Hide password')).toBeTruthy();
   });
 
   test('"Forgot email?" explains where the login e-mail is and sends nothing', async () => {
