@@ -1,4 +1,5 @@
 import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
@@ -71,8 +72,23 @@ async function servePublicObject(c: Context, ctx: StackContext): Promise<Respons
   const status = range ? 206 : 200;
   if (c.req.method === 'HEAD' || stats.size === 0) return new Response(null, { status, headers });
 
+  if (end - start + 1 <= SMALL_OBJECT_BYTES) return new Response(await readSlice(file, start, end), { status, headers });
   const stream = Readable.toWeb(createReadStream(file, { start, end })) as ReadableStream<Uint8Array>;
   return new Response(stream, { status, headers });
+}
+
+/** Below this size one read beats setting up a stream; anything larger is streamed. */
+const SMALL_OBJECT_BYTES = 64 * 1024;
+
+async function readSlice(file: string, start: number, end: number): Promise<Uint8Array> {
+  const handle = await open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(end - start + 1);
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, start);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
 }
 
 function contentDisposition(name: string): string {
