@@ -218,6 +218,17 @@ describe('sign-up and sign-in refusals', () => {
     assert.equal((await client.auth.signInWithPassword({ email: pending, password: 'secret-123' })).error, null);
   });
 
+  it('creates one account when the same address signs up twice at once', async () => {
+    const email = uniqueEmail('race');
+    const client = makeClient(stack);
+    const results = await Promise.all([1, 2, 3].map(() => client.auth.signUp({ email, password: 'secret-123' })));
+    for (const r of results) assert.equal(r.error, null);
+    const rows = await stack.db.query('select id from auth.users where email = $1', [email]);
+    assert.equal(rows.rows.length, 1);
+    await follow(await mailedLink(stack, email));
+    assert.equal((await client.auth.signInWithPassword({ email, password: 'secret-123' })).error, null);
+  });
+
   it('answers an already registered address with user_already_exists under auto-confirm, and signs new users straight in', async () => {
     const auto = await startTestStack({ autoConfirm: true, seed: false });
     try {

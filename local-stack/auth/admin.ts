@@ -8,7 +8,7 @@ import { verifyLink } from './mailer';
 import { issueOneTimeToken, type LinkType } from './one_time_tokens';
 import { resolveRedirect } from './redirects';
 import { hashPassword } from './secrets';
-import { findUserByEmail, findUserById, insertUser, type UserRecord } from './users';
+import { findUserByEmail, findUserById, insertUser, isDuplicateUser, type UserRecord } from './users';
 import { checkPasswordStrength, isUuid, normaliseEmail } from './validation';
 
 const emailExists = () => new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
@@ -33,7 +33,11 @@ export async function adminCreateUser(ctx: StackContext, c: Context): Promise<Re
   const userMetadata = optionalObject(body, 'user_metadata') ?? optionalObject(body, 'data') ?? {};
   const appMetadata = optionalObject(body, 'app_metadata') ?? {};
   if (await findUserByEmail(ctx.db, email)) throw emailExists();
-  const id = await ctx.db.transaction((tx) => insertUser(tx, { email, passwordHash, userMetadata, appMetadata, confirmed }));
+  const id = await ctx.db
+    .transaction((tx) => insertUser(tx, { email, passwordHash, userMetadata, appMetadata, confirmed }))
+    .catch((err: unknown) => {
+      throw isDuplicateUser(err) ? emailExists() : err;
+    });
   return c.json(((await findUserById(ctx.db, id)) as UserRecord).json);
 }
 

@@ -8,7 +8,7 @@ import { issueOneTimeToken, readPkceChallenge } from './one_time_tokens';
 import { resolveRedirect } from './redirects';
 import { hashPassword } from './secrets';
 import { startSession } from './sessions';
-import { findUserByEmail, findUserById, insertUser, obfuscatedUser } from './users';
+import { findUserByEmail, findUserById, insertUser, isDuplicateUser, obfuscatedUser } from './users';
 import { checkPasswordStrength, normaliseEmail } from './validation';
 
 /**
@@ -37,13 +37,21 @@ export async function signup(ctx: StackContext, c: Context): Promise<Response> {
   if (existing && ctx.autoConfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
 
   const passwordHash = existing ? null : await hashPassword(password);
-  const result = await ctx.db.transaction(async (tx) => {
-    // An unconfirmed address only gets its link again; who signed up first keeps the account.
-    const userId = existing?.id ?? (await insertUser(tx, { email, passwordHash, userMetadata: data, confirmed: ctx.autoConfirm }));
-    if (ctx.autoConfirm) return { session: await startSession(ctx, tx, userId, 'password') };
-    const issued = await issueOneTimeToken(tx, { userId, email, type: 'signup', pkce });
-    return { userId, issued };
-  });
+  const result = await ctx.db
+    .transaction(async (tx) => {
+      // An unconfirmed address only gets its link again; who signed up first keeps the account.
+      const userId = existing?.id ?? (await insertUser(tx, { email, passwordHash, userMetadata: data, confirmed: ctx.autoConfirm }));
+      if (ctx.autoConfirm) return { session: await startSession(ctx, tx, userId, 'password') };
+      const issued = await issueOneTimeToken(tx, { userId, email, type: 'signup', pkce });
+      return { userId, issued };
+    })
+    .catch((err: unknown) => {
+      if (!isDuplicateUser(err)) throw err;
+      // A simultaneous sign-up of the same address won; answer as for a taken one.
+      if (ctx.autoConfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
+      return { obfuscated: obfuscatedUser(email, data, randomUUID()) };
+    });
+  if ('obfuscated' in result) return c.json(result.obfuscated);
   if ('session' in result) return c.json(result.session);
   await sendLinkMail(ctx, email, 'signup', verifyLink(ctx, result.issued.linkToken, 'signup', redirectTo), result.issued.otp);
   const user = await findUserById(ctx.db, result.userId);

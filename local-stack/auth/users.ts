@@ -113,6 +113,9 @@ export async function insertUser(tx: Queryable, user: NewUser): Promise<string> 
 }
 
 /** Marks the address as proven by a followed link; a no-op when it already is. */
+/** Two requests raced to create the same address; the loser sees the database's unique index. */
+export const isDuplicateUser = (err: unknown) => typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '23505';
+
 export async function confirmEmail(tx: Queryable, userId: string): Promise<void> {
   await tx.query(
     `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`,
