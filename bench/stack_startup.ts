@@ -53,6 +53,11 @@ async function drain(stream: AsyncIterable<unknown>) {
   for await (const chunk of stream) void chunk;
 }
 
+async function drainWeb(body: ReadableStream<Uint8Array>) {
+  const reader = body.getReader();
+  while (!(await reader.read()).done);
+}
+
 async function storageTable() {
   const root = await mkdtemp(path.join(tmpdir(), 'vellumo-bench-storage-'));
   const bucketDir = path.join(root, 'storage', 'bench-assets');
@@ -73,7 +78,7 @@ async function storageTable() {
     for (let i = 0; i < bigRuns; i++) await drain(createReadStream(big));
     const directBig = (16 * bigRuns) / ((performance.now() - started) / 1000);
     started = performance.now();
-    for (let i = 0; i < bigRuns; i++) await drain((await fetch(url('big.mp3'))).body!);
+    for (let i = 0; i < bigRuns; i++) await drainWeb((await fetch(url('big.mp3'))).body!);
     const stackBig = (16 * bigRuns) / ((performance.now() - started) / 1000);
 
     const smallRuns = 500;

@@ -80,12 +80,12 @@ async function servePublicObject(c: Context, ctx: StackContext): Promise<Respons
 /** Below this size one read beats setting up a stream; anything larger is streamed. */
 const SMALL_OBJECT_BYTES = 64 * 1024;
 
-async function readSlice(file: string, start: number, end: number): Promise<Uint8Array> {
+async function readSlice(file: string, start: number, end: number): Promise<Uint8Array<ArrayBuffer>> {
   const handle = await open(file, 'r');
   try {
-    const buffer = Buffer.alloc(end - start + 1);
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, start);
-    return buffer.subarray(0, bytesRead);
+    const bytes = new Uint8Array(end - start + 1);
+    const { bytesRead } = await handle.read(bytes, 0, bytes.length, start);
+    return bytes.subarray(0, bytesRead);
   } finally {
     await handle.close();
   }
