@@ -73,7 +73,8 @@ async function servePublicObject(c: Context, ctx: StackContext): Promise<Respons
   if (c.req.method === 'HEAD' || stats.size === 0) return new Response(null, { status, headers });
 
   if (end - start + 1 <= SMALL_OBJECT_BYTES) return new Response(await readSlice(file, start, end), { status, headers });
-  const stream = Readable.toWeb(createReadStream(file, { start, end })) as ReadableStream<Uint8Array>;
+  // Large chunks: the web-stream bridge costs per chunk, and 64 KiB ones cap throughput at a third.
+  const stream = Readable.toWeb(createReadStream(file, { start, end, highWaterMark: 512 * 1024 })) as ReadableStream<Uint8Array>;
   return new Response(stream, { status, headers });
 }
 
