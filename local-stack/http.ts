@@ -6,6 +6,9 @@ import type { RequestLogEntry } from './context';
 export const MAX_BODY_BYTES = 1024 * 1024;
 export const MAX_URL_LENGTH = 16 * 1024;
 
+/** One-time tokens and codes never reach the request log. */
+const SECRET_PARAMS = new Set(['token', 'token_hash', 'code', 'access_token', 'refresh_token', 'apikey']);
+
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
 
 /** Cross-cutting HTTP rules: CORS for the web app, size limits, the request log. */
@@ -15,6 +18,9 @@ export function applyHttpPolicies(app: Hono, opts: { corsOrigins?: string[]; req
     app.use('*', async (c, next) => {
       await next();
       const url = new URL(c.req.url);
+      if ([...url.searchParams.keys()].some((key) => SECRET_PARAMS.has(key))) {
+        for (const key of SECRET_PARAMS) if (url.searchParams.has(key)) url.searchParams.set(key, 'redacted');
+      }
       log.push({ method: c.req.method, path: url.pathname, query: url.search.replace(/^\?/, ''), status: c.res.status });
     });
   }

@@ -29,7 +29,7 @@ export type PrepareReport = { fresh: boolean; applied: string[]; seeded: boolean
  */
 export async function prepareDatabase(db: Db, supabaseDir: string, opts: { seed?: boolean } = {}): Promise<PrepareReport> {
   for (const file of (await readdir(BOOTSTRAP_DIR)).filter((f) => f.endsWith('.sql')).sort()) {
-    await db.exec(await readFile(path.join(BOOTSTRAP_DIR, file), 'utf8'));
+    await execRetryingCatalogRaces(db, await readFile(path.join(BOOTSTRAP_DIR, file), 'utf8'));
   }
   const done = new Set((await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((r) => r.version));
   const fresh = done.size === 0;
@@ -55,6 +55,25 @@ export async function prepareDatabase(db: Db, supabaseDir: string, opts: { seed?
     }
   }
   return { fresh, applied, seeded };
+}
+
+/**
+ * Roles are shared by every database of a server, so two stacks bootstrapping
+ * side by side (parallel test files) can collide on the same catalogue row.
+ * The bootstrap is idempotent, so running it again is the cure.
+ */
+async function execRetryingCatalogRaces(db: Db, sql: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await db.exec(sql);
+      return;
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      const race = /concurrently (updated|deleted)|duplicate key value violates unique constraint "pg_(authid|db_role_setting|auth_members)/.test(message);
+      if (!race || attempt >= 8) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 25 * attempt + Math.random() * 50));
+    }
+  }
 }
 
 async function runInTransaction(db: Db, sql: string, label: string): Promise<void> {
