@@ -171,7 +171,23 @@ describe('mail from a function', () => {
 
 // Last on purpose: the refused upload leaves its keep-alive connection unusable for the client.
 describe('request size', () => {
-  it('keeps the body size limit', async () => {
+  const streamOf = (bytes: number) =>
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('y'.repeat(bytes)));
+        controller.close();
+      },
+    });
+
+  it('passes a streamed body of unknown length and refuses one over the limit', async () => {
+    const small = await call('open-echo', { method: 'POST', body: streamOf(10), duplex: 'half' } as RequestInit);
+    assert.equal(((await small.json()) as Echo).body, 'y'.repeat(10));
+    const big = await call('open-echo', { method: 'POST', body: streamOf(2 * 1024 * 1024), duplex: 'half' } as RequestInit);
+    assert.equal(big.status, 413);
+    await big.text();
+  });
+
+  it('refuses a declared length over the limit', async () => {
     const res = await call('open-echo', { method: 'POST', body: 'x'.repeat(2 * 1024 * 1024) });
     assert.equal(res.status, 413);
     await res.text();
