@@ -112,7 +112,12 @@ describe('writing into the other family', () => {
   });
 
   test('an adult cannot write rows for their own learner in another adult\'s name', async () => {
+    const unsettled = await stack.db.query<{ id: string }>("insert into public.learners (first_name, created_by) values ('Una', $1) returning id", [b.adult.profileId]);
+    await linkAdult(stack.db, b.adult, unsettled.rows[0].id, true, 'parent');
     const spoofs = [
+      ['insert into public.learner_settings (learner_id, updated_by) values ($1, $2)', [unsettled.rows[0].id, a.adult.profileId]],
+      ['insert into public.profile_learning_settings (profile_id, updated_by) values ($1, $2) on conflict (profile_id) do update set updated_by = excluded.updated_by', [b.adult.profileId, a.adult.profileId]],
+      ['insert into public.profile_emphasis_phonemes (profile_id, phoneme_id, selected_by) values ($1, $2, $3)', [b.adult.profileId, sound.phonemeId, a.adult.profileId]],
       ["insert into public.sessions (learner_id, started_by, mode) values ($1, $2, 'full_test')", [b.learnerId, a.adult.profileId]],
       ['update public.learner_settings set updated_by = $2 where learner_id = $1', [b.learnerId, a.adult.profileId]],
       ['insert into public.learner_emphasis_phonemes (learner_id, phoneme_id, selected_by) values ($1, $2, $3)', [b.learnerId, sound.phonemeId, a.adult.profileId]],
