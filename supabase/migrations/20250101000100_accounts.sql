@@ -12,9 +12,10 @@ revoke all on schema private from public;
 -- Policies run as the caller, so the API roles need to reach the helpers they call.
 grant usage on schema private to authenticated, service_role;
 
+-- No function is callable by the API roles unless granted by name below (the
+-- platform's defaults would let anon and authenticated run every new one).
 alter default privileges revoke execute on functions from public;
 alter default privileges in schema public revoke execute on functions from anon, authenticated;
-alter default privileges in schema private revoke all on tables from anon, authenticated;
 
 -- ---------------------------------------------------------------------------
 -- Profiles
