@@ -90,6 +90,15 @@ describe('function requests', () => {
     // A preflight must not leave its own headers (such as its length) on later answers.
     assert.equal(((await res.json()) as Echo).path, '/echo');
   });
+
+  it('keeps answers apart when a handler reuses one headers object', async () => {
+    for (let i = 0; i < 2; i++) {
+      const preflight = await call('shared-headers', { method: 'OPTIONS' });
+      assert.equal(await preflight.text(), 'ok');
+      const res = await call('shared-headers', { method: 'POST' });
+      assert.deepEqual(await res.json(), { answer: 'a body longer than the preflight' });
+    }
+  });
 });
 
 describe('gateway JWT check', () => {

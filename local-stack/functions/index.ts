@@ -51,11 +51,23 @@ export function createFunctionsRouter(ctx: StackContext): Hono {
     try {
       const res = await handler(forwarded);
       if (!(res instanceof Response)) throw new Error('handler did not return a Response');
-      return res;
+      return detached(res);
     } catch (err) {
       console.error(`edge function ${name} failed:`, err);
       return gatewayError(c, 500, 'WORKER_ERROR', 'Function exited due to an error (please check logs)');
     }
   });
   return app;
+}
+
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
+/**
+ * The handler's answer with a headers object of its own. The Node server
+ * writes Content-Length into the headers a Response was built from, so a
+ * handler that reuses one object for every answer (the usual `corsHeaders`)
+ * would otherwise send one answer's length with the next.
+ */
+function detached(res: Response): Response {
+  return new Response(NULL_BODY_STATUSES.has(res.status) ? null : res.body, { status: res.status, statusText: res.statusText, headers: new Headers(res.headers) });
 }
