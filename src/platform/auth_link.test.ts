@@ -103,7 +103,7 @@ describe('applyAuthLink against the stack', () => {
     assert.equal(error, null);
     const client = appLikeClient(stack);
     const events = recordEvents(client);
-    const outcome = await applyAuthLink(client, `app.vellumo://reset-password?token_hash=${data.properties.hashed_token}&type=recovery`);
+    const outcome = await applyAuthLink(client, `app.vellumo://reset-password?token_hash=${data.properties?.hashed_token}&type=recovery`);
     assert.deepEqual(outcome, { action: 'verifyRecovery', error: null });
     const { data: after } = await client.auth.getSession();
     assert.equal(after.session?.user.id, user.userId);
@@ -140,7 +140,7 @@ describe('applyAuthLink against the stack', () => {
   it('a recovery hash works once only', async () => {
     const user = await createConfirmedUser(stack);
     const { data } = await serviceClient(stack).auth.admin.generateLink({ type: 'recovery', email: user.email });
-    const url = `app.vellumo://reset-password?token_hash=${data.properties.hashed_token}&type=recovery`;
+    const url = `app.vellumo://reset-password?token_hash=${data.properties?.hashed_token}&type=recovery`;
     assert.equal((await applyAuthLink(appLikeClient(stack), url)).error, null);
     assert.ok((await applyAuthLink(appLikeClient(stack), url)).error);
   });
@@ -169,7 +169,7 @@ describe('watchAuthLinks', () => {
   async function recoveryLink(): Promise<{ url: string; userId: string }> {
     const user = await createConfirmedUser(stack);
     const { data } = await serviceClient(stack).auth.admin.generateLink({ type: 'recovery', email: user.email });
-    return { url: `app.vellumo://reset-password?token_hash=${data.properties.hashed_token}&type=recovery`, userId: user.userId };
+    return { url: `app.vellumo://reset-password?token_hash=${data.properties?.hashed_token}&type=recovery`, userId: user.userId };
   }
 
   it('has the launch link’s session in place when it resolves', async () => {

@@ -138,7 +138,7 @@ describe('NavigationStackProvider', () => {
     const navigator = await renderStack();
     let result: Promise<string | undefined> = Promise.resolve('not closed');
     await act(async () => {
-      void navigator.push((close) => <Screen name="Bottom" close={close} />);
+      void navigator.push<string>((close) => <Screen name="Bottom" close={close} />);
       result = navigator.push<string>((close) => <Screen name="Top" close={close} />);
     });
     await act(async () => pressAndroidBack());

@@ -1,16 +1,50 @@
-import type { ComponentPropsWithRef } from 'react';
+import { cloneElement, isValidElement, type ComponentProps, type ComponentPropsWithRef, type ReactNode } from 'react';
 import { TextInput } from 'react-native-paper';
+import { MIN_TAP_TARGET } from '../theme';
 
 export type AppTextInputProps = Omit<ComponentPropsWithRef<typeof TextInput>, 'mode' | 'label'> & {
   /** The visible label; it is also the field's accessible name. */
   label: string;
 };
 
-/** The app's text field: outlined, named for screen readers by its visible label. */
-export function AppTextInput({ label, accessibilityLabel, ...rest }: AppTextInputProps) {
-  return <TextInput {...rest} mode="outlined" label={label} accessibilityLabel={accessibilityLabel ?? label} />;
+type IconProps = ComponentProps<typeof TextInput.Icon>;
+
+/**
+ * Paper draws field icons as icon buttons (40 dp, named by their glyph).
+ * An icon without an action is decoration, so it is taken out of the
+ * accessibility tree; one with an action (a reveal toggle) gets a full-size
+ * tap target. Paper recognises its icons by element type, so the element is
+ * cloned rather than wrapped.
+ */
+function adaptIcon(adornment: ReactNode): ReactNode {
+  if (!isValidElement<IconProps>(adornment) || adornment.type !== TextInput.Icon) return adornment;
+  if (!adornment.props.onPress) {
+    return cloneElement(adornment, {
+      accessible: false,
+      focusable: false,
+      importantForAccessibility: 'no-hide-descendants',
+      'aria-hidden': true,
+    } as Partial<IconProps>);
+  }
+  return cloneElement(adornment, {
+    style: [{ width: MIN_TAP_TARGET, height: MIN_TAP_TARGET }, adornment.props.style],
+  });
 }
 
-/** Paper's adornments (`<AppTextInput right={<AppTextInput.Icon … />} />`). */
+/** The app's text field: outlined, named for screen readers by its visible label. */
+export function AppTextInput({ label, accessibilityLabel, left, right, ...rest }: AppTextInputProps) {
+  return (
+    <TextInput
+      {...rest}
+      mode="outlined"
+      label={label}
+      accessibilityLabel={accessibilityLabel ?? label}
+      left={adaptIcon(left)}
+      right={adaptIcon(right)}
+    />
+  );
+}
+
+/** Paper's adornments (`<AppTextInput left={<AppTextInput.Icon icon="email" />} />`). */
 AppTextInput.Icon = TextInput.Icon;
 AppTextInput.Affix = TextInput.Affix;
