@@ -7,6 +7,7 @@ import { MIN_TAP_TARGET, palette } from '../theme';
 import { AppCard } from '../widgets/app_card';
 import { AppTextInput } from '../widgets/app_text_input';
 import { BrandedLearningBackground } from '../widgets/branded_learning_background';
+import { decorativeInputIcon } from '../widgets/decorative_input_icon';
 import { digitsOnly, profileSetupProblem, splitDisplayName } from './adult_profile_setup_form';
 
 export type AdultProfileSetupScreenProps = {
@@ -104,7 +105,7 @@ export function AdultProfileSetupScreen({ repository, onComplete }: AdultProfile
                   label="First name *"
                   value={firstName}
                   onChangeText={setFirstName}
-                  left={<AppTextInput.Icon icon="account" />}
+                  left={decorativeInputIcon('account')}
                   autoComplete="given-name"
                   returnKeyType="next"
                   submitBehavior="submit"
@@ -115,7 +116,7 @@ export function AdultProfileSetupScreen({ repository, onComplete }: AdultProfile
                   label="Last name *"
                   value={lastName}
                   onChangeText={setLastName}
-                  left={<AppTextInput.Icon icon="account" />}
+                  left={decorativeInputIcon('account')}
                   autoComplete="family-name"
                   returnKeyType="next"
                   submitBehavior="submit"
@@ -128,7 +129,7 @@ export function AdultProfileSetupScreen({ repository, onComplete }: AdultProfile
                     label="Adult PIN *"
                     value={pin}
                     onChangeText={setPin}
-                    left={<AppTextInput.Icon icon="form-textbox-password" />}
+                    left={decorativeInputIcon('form-textbox-password')}
                     keyboardType="number-pad"
                     secureTextEntry
                     maxLength={PIN_LENGTH}
@@ -144,7 +145,7 @@ export function AdultProfileSetupScreen({ repository, onComplete }: AdultProfile
                     label="Confirm Adult PIN *"
                     value={confirmPin}
                     onChangeText={setConfirmPin}
-                    left={<AppTextInput.Icon icon="lock-reset" />}
+                    left={decorativeInputIcon('lock-reset')}
                     keyboardType="number-pad"
                     secureTextEntry
                     maxLength={PIN_LENGTH}

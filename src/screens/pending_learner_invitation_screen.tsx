@@ -15,7 +15,7 @@ export function PendingLearnerInvitationScreen({ onNotNow }: PendingLearnerInvit
   return (
     <View style={{ flex: 1 }}>
       <PlaceholderScreen name="Pending Learner Invitation" />
-      <Button mode="text" onPress={onNotNow} style={{ alignSelf: 'center', marginBottom: 24, minHeight: 48, justifyContent: 'center' }}>
+      <Button mode="text" onPress={onNotNow} style={{ alignSelf: 'center', marginBottom: 24 }} contentStyle={{ minHeight: 48 }}>
         Not Now — Continue to App
       </Button>
     </View>

@@ -10,6 +10,7 @@ import { MIN_TAP_TARGET, palette } from '../theme';
 import { AppCard } from '../widgets/app_card';
 import { AppTextInput } from '../widgets/app_text_input';
 import { BrandedLearningBackground } from '../widgets/branded_learning_background';
+import { decorativeInputIcon } from '../widgets/decorative_input_icon';
 import { PasswordRecoveryScreen } from './password_recovery_screen';
 import { CONFIRMATION_REQUIRED_NOTICE, signInFormProblem } from './sign_in_form';
 
@@ -117,7 +118,7 @@ export function SignInScreen({ client }: SignInScreenProps) {
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => close()} style={styles.tapTarget}>
+          <Button onPress={() => close()} contentStyle={styles.tapTarget}>
             OK
           </Button>
         </Dialog.Actions>
@@ -146,8 +147,8 @@ export function SignInScreen({ client }: SignInScreenProps) {
               value={mode}
               onValueChange={changeMode}
               buttons={[
-                { value: 'create', label: 'Create Account', icon: 'account-plus', showSelectedCheck: false, disabled: busy, accessibilityLabel: 'Create Account', style: styles.segment },
-                { value: 'signIn', label: 'Sign In', icon: 'login', showSelectedCheck: false, disabled: busy, accessibilityLabel: 'Sign In', style: styles.segment },
+                { value: 'create', label: 'Create Account', icon: 'account-plus', showSelectedCheck: false, disabled: busy, accessibilityLabel: 'Create Account', labelStyle: styles.segmentLabel },
+                { value: 'signIn', label: 'Sign In', icon: 'login', showSelectedCheck: false, disabled: busy, accessibilityLabel: 'Sign In', labelStyle: styles.segmentLabel },
               ]}
             />
             {createMode ? (
@@ -160,7 +161,7 @@ export function SignInScreen({ client }: SignInScreenProps) {
               label="Adult account email"
               value={email}
               onChangeText={setEmail}
-              left={<AppTextInput.Icon icon="email" />}
+              left={decorativeInputIcon('email')}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -175,7 +176,7 @@ export function SignInScreen({ client }: SignInScreenProps) {
               label="Password"
               value={password}
               onChangeText={setPassword}
-              left={<AppTextInput.Icon icon="lock" />}
+              left={decorativeInputIcon('lock')}
               right={revealToggle(passwordShown, () => setPasswordShown((v) => !v))}
               secureTextEntry={!passwordShown}
               autoCapitalize="none"
@@ -193,7 +194,7 @@ export function SignInScreen({ client }: SignInScreenProps) {
                   label="Confirm password"
                   value={confirm}
                   onChangeText={setConfirm}
-                  left={<AppTextInput.Icon icon="lock-reset" />}
+                  left={decorativeInputIcon('lock-reset')}
                   right={revealToggle(confirmShown, () => setConfirmShown((v) => !v))}
                   secureTextEntry={!confirmShown}
                   autoCapitalize="none"
@@ -217,10 +218,10 @@ export function SignInScreen({ client }: SignInScreenProps) {
               </>
             ) : (
               <View style={styles.forgotRow}>
-                <Button mode="text" onPress={openPasswordRecovery} disabled={busy} style={styles.tapTarget}>
+                <Button mode="text" onPress={openPasswordRecovery} disabled={busy} contentStyle={styles.tapTarget}>
                   Forgot password?
                 </Button>
-                <Button mode="text" onPress={explainForgottenEmail} disabled={busy} style={styles.tapTarget}>
+                <Button mode="text" onPress={explainForgottenEmail} disabled={busy} contentStyle={styles.tapTarget}>
                   Forgot email?
                 </Button>
               </View>
@@ -253,7 +254,8 @@ const styles = StyleSheet.create({
   content: { gap: 12, paddingVertical: 16 },
   brand: { height: 185, width: '100%' },
   byline: { fontSize: 12, fontWeight: '900', letterSpacing: 1.2, textAlign: 'center' },
-  segment: { minHeight: MIN_TAP_TARGET, justifyContent: 'center' },
+  // The segment's own padding leaves it 38 high; the label's padding makes up the 48.
+  segmentLabel: { paddingVertical: (MIN_TAP_TARGET - 38) / 2 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -269,7 +271,7 @@ const styles = StyleSheet.create({
   checkbox: { paddingHorizontal: 0, minHeight: MIN_TAP_TARGET },
   checkboxLabel: { fontSize: 14, textAlign: 'left' },
   forgotRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  tapTarget: { minHeight: MIN_TAP_TARGET, justifyContent: 'center' },
+  tapTarget: { minHeight: MIN_TAP_TARGET },
   message: { fontWeight: '700' },
   mainButton: { width: '100%' },
   mainButtonContent: { minHeight: MIN_TAP_TARGET },
