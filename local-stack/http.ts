@@ -37,5 +37,9 @@ export function applyHttpPolicies(app: Hono, opts: { corsOrigins?: string[]; req
       maxAge: 600,
     });
   app.use('*', (c, next) => (new URL(c.req.url).pathname.startsWith('/functions/') ? next() : corsMiddleware(c, next)));
-  app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json({ code: 'PGRST413', message: 'Payload too large', details: null, hint: null }, 413) }));
+  app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => {
+        // The rest of the body is never read, so the connection cannot be reused.
+        c.header('Connection', 'close');
+        return c.json({ code: 'PGRST413', message: 'Payload too large', details: null, hint: null }, 413);
+      }, }));
 }

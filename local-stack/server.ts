@@ -106,10 +106,16 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   app.route('/_mail', createMailRouter(context));
   app.get('/', (c) => c.json({ name: 'vellumo local stack', services: ['/rest/v1', '/auth/v1', '/storage/v1', '/functions/v1', '/_mail'] }));
 
-  const server: ServerType = await new Promise((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: opts.port ?? Number(env.PORT ?? 54321), hostname: host }, () => resolve(s));
-    s.once('error', reject);
-  });
+  let server: ServerType;
+  try {
+    server = await new Promise((resolve, reject) => {
+      const s = serve({ fetch: app.fetch, port: opts.port ?? Number(env.PORT ?? 54321), hostname: host }, () => resolve(s));
+      s.once('error', reject);
+    });
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw err;
+  }
   const { port } = server.address() as AddressInfo;
   publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 

@@ -22,7 +22,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   const wrap = (q: { query: PGlite['query'] }): Queryable => ({
     async query<Row>(sql: string, params: unknown[] = []): Promise<QueryResult<Row>> {
       const r = await q.query<Row>(sql, params);
-      return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length, fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
+      return { rows: r.rows, rowCount: Math.max(r.rows.length, r.affectedRows ?? 0), fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
     },
   });
   const self = wrap(pg);
