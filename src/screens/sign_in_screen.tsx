@@ -14,7 +14,6 @@ import { decorativeInputIcon } from '../widgets/decorative_input_icon';
 import { PasswordRecoveryScreen } from './password_recovery_screen';
 import { CONFIRMATION_REQUIRED_NOTICE, signInFormProblem } from './sign_in_form';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const BRAND_IMAGE = require('../../assets/brand/vellumo_mark.png');
 
 type Mode = 'signIn' | 'create';
