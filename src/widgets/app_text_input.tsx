@@ -1,5 +1,5 @@
 import { cloneElement, isValidElement, type ComponentProps, type ComponentPropsWithRef, type ReactNode } from 'react';
-import { TextInput } from 'react-native-paper';
+import { TextInput, useTheme } from 'react-native-paper';
 import { MIN_TAP_TARGET } from '../theme';
 
 export type AppTextInputProps = Omit<ComponentPropsWithRef<typeof TextInput>, 'mode' | 'label'> & {
@@ -31,11 +31,18 @@ function adaptIcon(adornment: ReactNode): ReactNode {
   });
 }
 
-/** The app's text field: outlined, named for screen readers by its visible label. */
-export function AppTextInput({ label, accessibilityLabel, left, right, ...rest }: AppTextInputProps) {
+/**
+ * The app's text field: outlined, named for screen readers by its visible
+ * label. Paper fills an outlined field with the page colour (and cuts the
+ * floating label's gap out of the outline with it); fields live on cards, so
+ * the fill is the card's colour unless `style` says otherwise.
+ */
+export function AppTextInput({ label, accessibilityLabel, left, right, style, ...rest }: AppTextInputProps) {
+  const theme = useTheme();
   return (
     <TextInput
       {...rest}
+      style={[{ backgroundColor: theme.colors.elevation.level1 }, style]}
       mode="outlined"
       label={label}
       accessibilityLabel={accessibilityLabel ?? label}
