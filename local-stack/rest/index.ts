@@ -6,7 +6,7 @@ import { checkProfile, parsePrefer, parseQuery, applyRangeHeader, wantsSingleObj
 import { errorResponse } from './respond';
 import { callRoutine, chooseRoutine, parseRpcBody } from './rpc';
 import type { SchemaCache } from './schema';
-import { createSchemaStore, type SchemaStore } from './schema_store';
+import { createSchemaStore } from './schema_store';
 import { readTable, writeTable, type RequestSetup } from './table';
 import { parseCookies, type RequestScope } from './transaction';
 

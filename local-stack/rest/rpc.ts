@@ -1,11 +1,11 @@
-import { invalidBody, notSingular, RestError } from './errors';
+import { invalidBody, RestError } from './errors';
 import { emptyLevel, planRead, renderRead, ROOT_ALIAS, type Shape } from './read_sql';
 import type { QueryShape } from './request';
 import { jsonResponse } from './respond';
 import type { Routine, SchemaCache } from './schema';
 import { ident, Params, qualified } from './sql';
 import { pagedResponse, type RequestSetup } from './table';
-import { inRequestTransaction } from './transaction';
+import { runRequestStatement } from './transaction';
 
 const isJsonType = (t: string) => t === 'json' || t === 'jsonb';
 
@@ -81,34 +81,30 @@ export async function callRoutine(setup: RequestSetup, call: RpcCall): Promise<R
   let offset = 0;
   if (routine.returns.kind === 'void') {
     if (query.levels.size > 0) throw new RestError(400, 'PGRST100', `Function ${routine.name} returns nothing to filter, order or page`);
-    sql = `select null::text as body, count(*)::int as page_total from ${from}`;
+    sql = `select null::text as body, count(*)::int as page_total, null::text as total, null::int as inserted from ${from}`;
   } else if (composite === null) {
     if (root.conditions.length || root.order.length || query.levels.size > 1) throw new RestError(400, 'PGRST100', `Function ${routine.name} returns a scalar; only limit and offset apply`);
     if (routine.returnsSet) {
       offset = root.offset ?? 0;
       const limit = root.limit === null ? setup.maxRows : setup.maxRows === null ? root.limit : Math.min(root.limit, setup.maxRows);
       const paging = `${limit === null ? '' : ` limit ${ps.add(limit, 'bigint')}`}${offset ? ` offset ${ps.add(offset, 'bigint')}` : ''}`;
-      const total = setup.prefs.count ? `, (select count(*) from ${from})::int8::text as total` : '';
+      const total = setup.prefs.count ? `(select count(*) from ${from})::int8::text` : 'null::text';
       const agg = setup.single ? `(json_agg(_pgrst_row.v) -> 0)::text` : `coalesce(json_agg(_pgrst_row.v), '[]')::text`;
-      sql = `select ${agg} as body, count(*)::int as page_total${total} from (select to_json(${ident(ROOT_ALIAS)}) as v from ${from}${paging}) as _pgrst_row`;
+      sql = `select ${agg} as body, count(*)::int as page_total, ${total} as total, null::int as inserted from (select to_json(${ident(ROOT_ALIAS)}) as v from ${from}${paging}) as _pgrst_row`;
     } else {
-      sql = `select to_json(${ident(ROOT_ALIAS)})::text as body, 1 as page_total from ${from}`;
+      sql = `select to_json(${ident(ROOT_ALIAS)})::text as body, 1 as page_total, null::text as total, null::int as inserted from ${from}`;
     }
   } else {
     offset = routine.returnsSet ? (root.offset ?? 0) : 0;
     const node = planRead({ cache: setup.cache, shape: composite.shape, relation: composite.relation, items: query.select, levels: query.levels }, ps);
     const main = renderRead(node, ps, { from, maxRows: routine.returnsSet ? setup.maxRows : null });
-    const total = setup.prefs.count && routine.returnsSet ? `, (select count(*) from (${renderRead(node, ps, { from, maxRows: null, forCount: true })}) as _pgrst_count)::int8::text as total` : '';
+    const total = setup.prefs.count && routine.returnsSet ? `(select count(*) from (${renderRead(node, ps, { from, maxRows: null, forCount: true })}) as _pgrst_count)::int8::text` : 'null::text';
     const asObject = setup.single || !routine.returnsSet;
-    sql = `select ${asObject ? `(json_agg(_pgrst_row) -> 0)::text` : `coalesce(json_agg(_pgrst_row), '[]')::text`} as body, count(*)::int as page_total${total} from (${main}) as _pgrst_row`;
+    sql = `select ${asObject ? `(json_agg(_pgrst_row) -> 0)::text` : `coalesce(json_agg(_pgrst_row), '[]')::text`} as body, count(*)::int as page_total, ${total} as total, null::int as inserted from (${main}) as _pgrst_row`;
   }
 
   const readOnly = setup.scope.readOnly || routine.volatility !== 'v';
-  const row = await inRequestTransaction(setup.db, setup.cache, { ...setup.scope, readOnly }, async (tx) => {
-    const r = (await tx.query<{ body: string | null; page_total: number; total?: string | null }>(sql, ps.values)).rows[0];
-    if (setup.single && routine.returnsSet && r.page_total !== 1) throw notSingular(r.page_total);
-    return r;
-  });
+  const row = await runRequestStatement(setup.db, { ...setup.scope, readOnly }, { sql, params: ps.values, expectSingle: setup.single && routine.returnsSet });
   if (routine.returns.kind === 'void') return jsonResponse(null, 204);
   if (routine.returnsSet) return pagedResponse(setup, row, offset, 200);
   return jsonResponse(row.body ?? 'null', 200, { single: setup.single, head: setup.head });

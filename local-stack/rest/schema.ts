@@ -54,8 +54,6 @@ export type SchemaCache = {
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
   routines: Map<string, Routine[]>;
-  /** Per-role settings (`alter role … set`) applied when a request takes on that role. */
-  roleSettings: Map<string, [string, string][]>;
 };
 
 const RELATIONS_SQL = `
@@ -116,15 +114,6 @@ join pg_catalog.pg_type rt on rt.oid = p.prorettype
 left join pg_catalog.pg_class rc on rc.oid = rt.typrelid
 where p.pronamespace = 'public'::regnamespace and p.prokind = 'f'`;
 
-const ROLE_SETTINGS_SQL = `
-select r.rolname as role, s.setconfig as settings
-from pg_catalog.pg_db_role_setting s join pg_catalog.pg_roles r on r.oid = s.setrole
-where r.rolname in ('anon', 'authenticated', 'service_role') and s.setdatabase in (0, (select oid from pg_catalog.pg_database where datname = current_database()))
-order by s.setdatabase`;
-
-/** Settings a role may carry into a request; others (e.g. search_path games) are not honoured. */
-const HONOURED_ROLE_SETTINGS = new Set(['statement_timeout', 'lock_timeout', 'idle_in_transaction_session_timeout', 'work_mem']);
-
 type RoutineRow = {
   name: string;
   returns_set: boolean;
@@ -144,13 +133,12 @@ type RoutineRow = {
 
 /** Reads the catalogue of the exposed schema in a handful of queries. */
 export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
-  const [rels, cols, keys, fks, routines, roleSettings] = await Promise.all([
+  const [rels, cols, keys, fks, routines] = await Promise.all([
     db.query<{ oid: string; name: string; kind: 'table' | 'view' }>(RELATIONS_SQL),
     db.query<{ relation: string; name: string; type: string; element_type: string | null; not_null: boolean; default_expr: string | null; identity: boolean; generated: boolean }>(COLUMNS_SQL),
     db.query<{ relation: string; is_primary: boolean; columns: string[] }>(KEYS_SQL),
     db.query<{ name: string; table: string; ref_table: string; columns: string[]; ref_columns: string[] }>(FOREIGN_KEYS_SQL),
     db.query<RoutineRow>(ROUTINES_SQL),
-    db.query<{ role: string; settings: string[] }>(ROLE_SETTINGS_SQL),
   ]);
   const relations = new Map<string, Relation>();
   for (const r of rels.rows) relations.set(r.name, { name: r.name, kind: r.kind, columns: new Map(), columnOrder: [], primaryKey: [], uniqueKeys: [] });
@@ -181,21 +169,7 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
     if (!routine) continue;
     routineMap.set(r.name, [...(routineMap.get(r.name) ?? []), routine]);
   }
-  const roleMap = new Map<string, [string, string][]>();
-  for (const r of roleSettings.rows) {
-    const pairs = roleMap.get(r.role) ?? [];
-    for (const s of r.settings ?? []) {
-      const eq = s.indexOf('=');
-      const name = s.slice(0, eq);
-      if (eq > 0 && HONOURED_ROLE_SETTINGS.has(name)) {
-        const existing = pairs.findIndex(([n]) => n === name);
-        if (existing >= 0) pairs.splice(existing, 1);
-        pairs.push([name, s.slice(eq + 1)]);
-      }
-    }
-    roleMap.set(r.role, pairs);
-  }
-  return { relations, foreignKeys, routines: routineMap, roleSettings: roleMap };
+  return { relations, foreignKeys, routines: routineMap };
 }
 
 function toRoutine(r: RoutineRow): Routine | null {

@@ -1,5 +1,6 @@
-import type { Queryable } from '../db';
+import type { Db } from '../db';
 import { loadSchemaCache, type SchemaCache } from './schema';
+import { REQUEST_FUNCTION_SQL } from './transaction';
 
 /** A cheap fingerprint of the exposed schema's catalogue, to notice DDL run since the last load. */
 const FINGERPRINT_SQL = `
@@ -19,11 +20,17 @@ export type SchemaStore = {
   invalidate(): void;
 };
 
-export function createSchemaStore(db: Queryable): SchemaStore {
+export function createSchemaStore(db: Db): SchemaStore {
+  let installed: Promise<void> | null = null;
   let current: Promise<{ cache: SchemaCache; fingerprint: string }> | null = null;
   const fingerprint = async () => (await db.query<{ fingerprint: string }>(FINGERPRINT_SQL)).rows[0].fingerprint;
   const load = () => {
     const next = (async () => {
+      installed ??= db.exec(REQUEST_FUNCTION_SQL).catch((err: unknown) => {
+        installed = null;
+        throw err;
+      });
+      await installed;
       const print = await fingerprint();
       return { cache: await loadSchemaCache(db), fingerprint: print };
     })();

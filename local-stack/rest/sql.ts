@@ -6,9 +6,12 @@ export const qualified = (name: string) => `"public".${ident(name)}`;
 /** Collects bound values; every value from a request goes through here, never into the SQL text. */
 export class Params {
   readonly values: unknown[] = [];
-  /** A placeholder cast to `type` (catalogue text or a fixed type name), so both drivers infer nothing. */
+  /**
+   * A placeholder cast to `type` (catalogue text or a fixed type name). Values
+   * travel as one text array, `$1`, and each is read back through its cast.
+   */
   add(value: unknown, type: string): string {
     this.values.push(value);
-    return `$${this.values.length}::${type}`;
+    return `($1[${this.values.length}])::${type}`;
   }
 }

@@ -1,4 +1,4 @@
-import type { Db, Queryable } from '../db';
+import type { Db } from '../db';
 import { invalidBody, notSingular, RestError, unknownBodyColumn } from './errors';
 import { parseColumnList } from './grammar';
 import { conditionSql, emptyLevel, orderSql, planRead, renderRead, ROOT_ALIAS, type LevelParams } from './read_sql';
@@ -6,7 +6,7 @@ import type { Preferences, QueryShape } from './request';
 import { contentRange, jsonResponse, rangeNotSatisfiable } from './respond';
 import type { Relation, SchemaCache } from './schema';
 import { ident, Params, qualified } from './sql';
-import { inRequestTransaction, type RequestScope } from './transaction';
+import { runRequestStatement, type RequestScope, type StatementResult } from './transaction';
 
 /** Everything one request to a table or function carries besides its own parameters. */
 export type RequestSetup = {
@@ -21,7 +21,6 @@ export type RequestSetup = {
   maxRows: number | null;
 };
 
-type BodyRow = { body: string | null; page_total: number; total?: string | null; inserted?: number };
 
 const rootLevel = (q: QueryShape): LevelParams => {
   let root = q.levels.get('');
@@ -38,18 +37,14 @@ export async function readTable(setup: RequestSetup, relation: Relation, q: Quer
   const node = planRead({ cache: setup.cache, shape: relation, relation: relation.name, items: q.select, levels: q.levels }, ps);
   const from = `${qualified(relation.name)} as ${ident(ROOT_ALIAS)}`;
   const main = renderRead(node, ps, { from, maxRows: setup.maxRows });
-  const count = setup.prefs.count ? `, (select count(*) from (${renderRead(node, ps, { from, maxRows: null, forCount: true })}) as _pgrst_count)::int8::text as total` : '';
-  const sql = `select ${bodyExpr(setup.single)} as body, count(*)::int as page_total${count} from (${main}) as _pgrst_row`;
-  const row = await inRequestTransaction(setup.db, setup.cache, setup.scope, async (tx) => {
-    const r = (await tx.query<BodyRow>(sql, ps.values)).rows[0];
-    if (setup.single && r.page_total !== 1) throw notSingular(r.page_total);
-    return r;
-  });
+  const total = setup.prefs.count ? `(select count(*) from (${renderRead(node, ps, { from, maxRows: null, forCount: true })}) as _pgrst_count)::int8::text` : 'null::text';
+  const sql = `select ${bodyExpr(setup.single)} as body, count(*)::int as page_total, ${total} as total, null::int as inserted from (${main}) as _pgrst_row`;
+  const row = await runRequestStatement(setup.db, setup.scope, { sql, params: ps.values, expectSingle: setup.single });
   return pagedResponse(setup, row, root.offset ?? 0, 200);
 }
 
 /** Content-Range and the 200 / 206 / 416 choice shared by table reads and set-returning functions. */
-export function pagedResponse(setup: RequestSetup, row: BodyRow, offset: number, okStatus: number): Response {
+export function pagedResponse(setup: RequestSetup, row: StatementResult, offset: number, okStatus: number): Response {
   const total = row.total == null ? null : Number(row.total);
   if (total !== null && offset > total) throw rangeNotSatisfiable(offset, total);
   const status = total !== null && !setup.single && row.page_total < total ? 206 : okStatus;
@@ -72,22 +67,22 @@ export async function writeTable(setup: RequestSetup, relation: Relation, q: Que
   const returning = node || setup.single || setup.prefs.resolution === 'merge-duplicates';
   let sql: string | null = null;
   if (write !== null && returning) {
-    const inserted = kind === 'insert' ? `, (select count(*) from pgrst_write where pgrst_inserted)::int as inserted` : '';
+    const inserted = kind === 'insert' ? `(select count(*) from pgrst_write where pgrst_inserted)::int` : 'null::int';
     const rows = node ? renderRead(node, ps, { from: `pgrst_write as ${ident(ROOT_ALIAS)}`, maxRows: null }) : 'select 1 from pgrst_write';
     const body = node ? bodyExpr(setup.single) : 'null::text';
     const extra = kind === 'insert' ? `, (${ident(ROOT_ALIAS)}.xmax = 0) as pgrst_inserted` : '';
-    sql = `with pgrst_write as (${write} returning ${ident(ROOT_ALIAS)}.*${extra}) select ${body} as body, count(*)::int as page_total${inserted} from (${rows}) as _pgrst_row`;
+    sql = `with pgrst_write as (${write} returning ${ident(ROOT_ALIAS)}.*${extra}) select ${body} as body, count(*)::int as page_total, null::text as total, ${inserted} as inserted from (${rows}) as _pgrst_row`;
   }
 
-  const result = await inRequestTransaction(setup.db, setup.cache, setup.scope, async (tx: Queryable) => {
-    let row: BodyRow;
-    if (write === null) row = { body: node ? (setup.single ? null : '[]') : null, page_total: 0, inserted: 0 };
-    else if (sql !== null) row = (await tx.query<BodyRow>(sql, ps.values)).rows[0];
-    else row = { body: null, page_total: (await tx.query(write, ps.values)).rowCount };
-    // A singular request that touched other than one row is undone, not half-reported.
-    if (setup.single && row.page_total !== 1) throw notSingular(row.page_total);
-    return row;
-  });
+  let result: StatementResult;
+  if (write === null) {
+    // Nothing to write (an empty array, an empty PATCH): no statement, the same answer shape.
+    if (setup.single) throw notSingular(0);
+    result = { body: node ? '[]' : null, page_total: 0, total: null, inserted: 0 };
+  } else {
+    // A singular request that touched other than one row is undone inside the statement, not half-reported.
+    result = await runRequestStatement(setup.db, setup.scope, sql !== null ? { sql, params: ps.values, expectSingle: setup.single } : { sql: write, params: ps.values, countOnly: true, expectSingle: setup.single });
+  }
 
   const headers: Record<string, string> = { 'Content-Range': `*/${setup.prefs.count ? result.page_total : '*'}` };
   if (kind === 'insert') {

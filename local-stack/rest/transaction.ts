@@ -1,6 +1,6 @@
-import type { Db, Queryable } from '../db';
+import type { Db } from '../db';
 import type { Caller } from './auth';
-import type { SchemaCache } from './schema';
+import { notSingular } from './errors';
 
 export type RequestScope = {
   caller: Caller;
@@ -15,39 +15,83 @@ export type RequestScope = {
 /** Exposed schema first, then the extra search path Supabase projects set (`extensions` holds pgcrypto). */
 export const SEARCH_PATH = '"public", "extensions"';
 
+/** Raised inside the database when a singular request touched other than one row, so the statement is undone. */
+const NOT_SINGULAR_STATE = 'LS116';
+
 /**
- * One transaction per request: the role, claims and request settings are set
- * locally in a single statement, so row-level security sees the caller, and
- * nothing outlives the transaction on a pooled connection.
+ * Runs one request's statement in a single round trip: the function sets the
+ * role, claims and request settings locally, then runs the statement, all in
+ * the statement's own transaction, so row-level security sees the caller and
+ * nothing outlives the request on a pooled connection. The statement's values
+ * arrive as one text array and are read as `($1[n])::type`.
  */
-export async function inRequestTransaction<T>(db: Db, cache: SchemaCache, scope: RequestScope, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  const values: unknown[] = [
-    SEARCH_PATH,
-    scope.caller.role,
-    JSON.stringify(scope.caller.claims),
-    scope.method,
-    scope.path,
-    JSON.stringify(scope.headers),
-    JSON.stringify(scope.cookies),
+export const REQUEST_FUNCTION_SQL = `
+create schema if not exists local_stack;
+create or replace function local_stack.rest_request(settings text[], statement text, params text[], count_only boolean, expect_single boolean)
+returns table (body text, page_total int, total text, inserted int)
+language plpgsql security invoker as $fn$
+declare
+  i int;
+begin
+  for i in 1 .. coalesce(array_length(settings, 1), 0) / 2 loop
+    perform pg_catalog.set_config(settings[2 * i - 1], settings[2 * i], true);
+  end loop;
+  if count_only then
+    execute statement using params;
+    get diagnostics page_total = row_count;
+  else
+    execute statement into body, page_total, total, inserted using params;
+  end if;
+  if expect_single and page_total is distinct from 1 then
+    raise exception using errcode = '${NOT_SINGULAR_STATE}', message = 'singular response expected', detail = page_total::text;
+  end if;
+  return next;
+end
+$fn$;
+revoke all on function local_stack.rest_request(text[], text, text[], boolean, boolean) from public;
+`;
+
+export type StatementResult = { body: string | null; page_total: number; total: string | null; inserted: number | null };
+
+export type Statement = {
+  sql: string;
+  params: unknown[];
+  /** A write without RETURNING: only its row count comes back. */
+  countOnly?: boolean;
+  /** Undo everything unless exactly one row resulted. */
+  expectSingle?: boolean;
+};
+
+function settingsFor(scope: RequestScope): string[] {
+  const settings = [
+    'search_path', SEARCH_PATH,
+    'role', scope.caller.role,
+    'request.jwt.claims', JSON.stringify(scope.caller.claims),
+    'request.method', scope.method,
+    'request.path', scope.path,
+    'request.headers', JSON.stringify(scope.headers),
+    'request.cookies', JSON.stringify(scope.cookies),
   ];
-  const calls = [
-    `set_config('search_path', $1, true)`,
-    `set_config('role', $2, true)`,
-    `set_config('request.jwt.claims', $3, true)`,
-    `set_config('request.method', $4, true)`,
-    `set_config('request.path', $5, true)`,
-    `set_config('request.headers', $6, true)`,
-    `set_config('request.cookies', $7, true)`,
-  ];
-  if (scope.readOnly) calls.push(`set_config('transaction_read_only', 'on', true)`);
-  for (const [name, value] of cache.roleSettings.get(scope.caller.role) ?? []) {
-    values.push(name, value);
-    calls.push(`set_config($${values.length - 1}, $${values.length}, true)`);
+  if (scope.readOnly) settings.push('transaction_read_only', 'on');
+  return settings;
+}
+
+export async function runRequestStatement(db: Db, scope: RequestScope, statement: Statement): Promise<StatementResult> {
+  const params = statement.params.map((v) => (v === null || v === undefined ? null : String(v)));
+  try {
+    const r = await db.query<StatementResult>('select body, page_total, total, inserted from local_stack.rest_request($1, $2, $3, $4, $5)', [
+      settingsFor(scope),
+      statement.sql,
+      params,
+      statement.countOnly ?? false,
+      statement.expectSingle ?? false,
+    ]);
+    return r.rows[0];
+  } catch (err) {
+    const e = err as { code?: unknown; detail?: unknown };
+    if (e.code === NOT_SINGULAR_STATE) throw notSingular(Number(e.detail ?? 0));
+    throw err;
   }
-  return db.transaction(async (tx) => {
-    await tx.query(`select ${calls.join(', ')}`, values);
-    return fn(tx);
-  });
 }
 
 export function parseCookies(header: string | undefined): Record<string, string> {
