@@ -34,6 +34,10 @@ const CASTS = new Set([
 
 const NAME_CHAR = /[\p{L}\p{N}_$ ]/u;
 
+/** Nesting beyond these is refused: no real query needs it, and unbounded recursion is a way to knock a parser over. */
+export const MAX_EMBED_DEPTH = 16;
+export const MAX_LOGIC_DEPTH = 32;
+
 class Cursor {
   pos = 0;
   constructor(
@@ -101,21 +105,22 @@ class Cursor {
 export function parseSelect(text: string): SelectItem[] {
   const cur = new Cursor(text, 'select');
   if (text.trim() === '') return [{ kind: 'star' }];
-  const items = selectList(cur);
+  const items = selectList(cur, 0);
   if (!cur.done) cur.fail('"," or end of input');
   return items;
 }
 
-function selectList(cur: Cursor): SelectItem[] {
-  const items: SelectItem[] = [selectItem(cur)];
+function selectList(cur: Cursor, depth: number): SelectItem[] {
+  if (depth > MAX_EMBED_DEPTH) throw parseError('select', cur.text, `embeds nest deeper than ${MAX_EMBED_DEPTH} levels`);
+  const items: SelectItem[] = [selectItem(cur, depth)];
   while (cur.peek() === ',') {
     cur.pos++;
-    items.push(selectItem(cur));
+    items.push(selectItem(cur, depth));
   }
   return items;
 }
 
-function selectItem(cur: Cursor): SelectItem {
+function selectItem(cur: Cursor, depth: number): SelectItem {
   if (cur.peek() === '*') {
     cur.pos++;
     return { kind: 'star' };
@@ -141,7 +146,7 @@ function selectItem(cur: Cursor): SelectItem {
       else cur.fail('"inner" or "left"');
     }
     cur.expect('(');
-    const items = cur.peek() === ')' ? [] : selectList(cur);
+    const items = cur.peek() === ')' ? [] : selectList(cur, depth + 1);
     cur.expect(')');
     return { kind: 'embed', name: first.name, alias, hint, inner, items };
   }
@@ -204,22 +209,23 @@ export function parseList(value: string, raw: string, what: string): string[] {
 export function parseLogicTree(op: 'and' | 'or', negate: boolean, value: string): LogicTree {
   const cur = new Cursor(value, 'logic tree');
   cur.expect('(');
-  const children = logicChildren(cur);
+  const children = logicChildren(cur, 0);
   cur.expect(')');
   if (!cur.done) cur.fail('end of input');
   return { kind: 'logic', op, negate, children };
 }
 
-function logicChildren(cur: Cursor): Condition[] {
-  const out: Condition[] = [logicChild(cur)];
+function logicChildren(cur: Cursor, depth: number): Condition[] {
+  if (depth > MAX_LOGIC_DEPTH) throw parseError('logic tree', cur.text, `and/or nest deeper than ${MAX_LOGIC_DEPTH} levels`);
+  const out: Condition[] = [logicChild(cur, depth)];
   while (cur.peek() === ',') {
     cur.pos++;
-    out.push(logicChild(cur));
+    out.push(logicChild(cur, depth));
   }
   return out;
 }
 
-function logicChild(cur: Cursor): Condition {
+function logicChild(cur: Cursor, depth: number): Condition {
   let negate = false;
   if (cur.startsWith('not.')) {
     negate = true;
@@ -228,7 +234,7 @@ function logicChild(cur: Cursor): Condition {
   for (const op of ['and', 'or'] as const) {
     if (cur.startsWith(`${op}(`)) {
       cur.pos += op.length + 1;
-      const children = logicChildren(cur);
+      const children = logicChildren(cur, depth + 1);
       cur.expect(')');
       return { kind: 'logic', op, negate, children };
     }
@@ -237,7 +243,7 @@ function logicChild(cur: Cursor): Condition {
   cur.expect('.');
   const start = cur.pos;
   // The value runs to the next `,` or `)` outside quotes and parentheses.
-  let depth = 0;
+  let parens = 0;
   let inQuotes = false;
   let text = '';
   while (!cur.done) {
@@ -250,11 +256,11 @@ function logicChild(cur: Cursor): Condition {
       }
       if (ch === '"') inQuotes = false;
     } else if (ch === '"') inQuotes = true;
-    else if (ch === '(') depth++;
+    else if (ch === '(') parens++;
     else if (ch === ')') {
-      if (depth === 0) break;
-      depth--;
-    } else if (ch === ',' && depth === 0) break;
+      if (parens === 0) break;
+      parens--;
+    } else if (ch === ',' && parens === 0) break;
     text += ch;
     cur.pos++;
   }

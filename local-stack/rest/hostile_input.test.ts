@@ -45,6 +45,8 @@ const cases: Case[] = [
   { name: 'unterminated in-list', path: `/books?title=${enc('in.(a,"b')}`, status: 400, code: 'PGRST100' },
   { name: 'value of the wrong type', path: `/books?id=${enc("eq.1' or '1'='1")}`, status: 400, code: '22P02' },
   { name: 'unbalanced logic tree', path: `/books?or=${enc('(title.eq.x')}`, status: 400, code: 'PGRST100' },
+  { name: 'embeds nested thousands deep', path: `/books?select=${enc('a('.repeat(3000) + 'b' + ')'.repeat(3000))}`, status: 400, code: 'PGRST100' },
+  { name: 'logic tree nested thousands deep', path: `/books?or=${enc('(' + 'and('.repeat(3000) + 'title.eq.x' + ')'.repeat(3001))}`, status: 400, code: 'PGRST100' },
   { name: 'negative limit', path: '/books?limit=-1', status: 400, code: 'PGRST100' },
   { name: 'SQL as a limit', path: `/books?limit=${enc('1; drop table books')}`, status: 400, code: 'PGRST100' },
   { name: 'filter on an embed not selected', path: `/books?select=title&${enc('authors.name')}=eq.x`, status: 400, code: 'PGRST108' },

@@ -67,6 +67,21 @@ describe('function result shapes', () => {
 });
 
 describe('functions and the caller', () => {
+  it('runs with the request settings PostgREST provides: method, path, headers, claims, role', async () => {
+    const post = await f.alice.rpc('request_info');
+    assert.deepEqual({ ...(post.data as object), client: typeof (post.data as { client: unknown }).client }, {
+      method: 'POST',
+      path: '/rpc/request_info',
+      client: 'string',
+      sub: f.aliceId,
+      role: 'authenticated',
+      read_only: 'on',
+    });
+    const get = await f.anon.rpc('request_info', {}, { get: true });
+    assert.deepEqual(get.data, { method: 'GET', path: '/rpc/request_info', client: (get.data as { client: string }).client, sub: null, role: 'anon', read_only: 'on' });
+    assert.match((get.data as { client: string }).client, /^supabase-js-node/);
+  });
+
   it('sees the caller through auth.uid()', async () => {
     assert.equal((await f.alice.rpc('whoami')).data, f.aliceId);
     assert.equal((await f.bob.rpc('whoami')).data, f.bobId);

@@ -34,6 +34,22 @@ describe('row-level security on per-user rows', () => {
     assert.deepEqual(await noteTitles(f.alice), ['alice 1']);
   });
 
+  it("never lets one caller's settings reach another's concurrent request", async () => {
+    const rounds = Array.from({ length: 30 }, (_, i) => i);
+    const results = await Promise.all(
+      rounds.flatMap((i) => [
+        noteTitles(f.alice).then((t) => ['alice', t] as const),
+        noteTitles(f.bob).then((t) => ['bob', t] as const),
+        i % 3 === 0 ? f.anon.rpc('whoami').then((r) => ['anon', r.data] as const) : noteTitles(f.anon).then((t) => ['anon', t] as const),
+      ]),
+    );
+    for (const [who, seen] of results) {
+      if (who === 'alice') assert.deepEqual(seen, ['alice 1']);
+      else if (who === 'bob') assert.deepEqual(seen, ['bob 1', 'bob 2']);
+      else assert.ok(seen === null || (Array.isArray(seen) && seen.length === 0), `anon saw ${JSON.stringify(seen)}`);
+    }
+  });
+
   it('refuses anonymous writes with 401 and signed-in writes without a policy with 403', async () => {
     const anon = await f.anon.from('authors').insert({ name: 'Nobody' });
     assert.equal(anon.status, 401);
