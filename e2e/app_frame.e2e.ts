@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { appUrl, closeBrowser, newPage, pageErrors, VIEWPORTS, type ViewportName } from './support';
+import { adminClient, appUrl, closeBrowser, e2eEnv, latestMail, linkInMail, newPage, pageErrors, VIEWPORTS, type ViewportName } from './support';
 
 after(closeBrowser);
 
@@ -50,4 +50,70 @@ describe('app frame', () => {
     assert.equal(await page.evaluate(() => (history.state as { vellumoDepth?: number } | null)?.vellumoDepth ?? 0), 0);
     assert.deepEqual(pageErrors(page), []);
   });
+
+  it('signs up with a strong PKCE verifier and an S256 challenge; the mailed link, opened in the same browser, signs in', async () => {
+    const page = await newPage('phone');
+    const email = `pkce-${Date.now()}@example.test`;
+    const signUpBodies: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'POST' && new URL(req.url()).pathname === '/auth/v1/signup') signUpBodies.push(req.postData() ?? '');
+    });
+    await page.goto(appUrl('/'));
+    await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Adult account email' }).fill(email);
+    await page.getByLabel('Password', { exact: true }).fill('correct horse 1');
+    await page.getByLabel('Confirm password', { exact: true }).fill('correct horse 1');
+    await page.getByRole('checkbox', { name: 'I am a parent, grandparent, teacher, or caregiver creating this account.' }).click();
+    await page.getByRole('button', { name: 'Create account', exact: true }).click();
+    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.endsWith('-code-verifier')), null, { timeout: 15_000 });
+
+    assert.equal(signUpBodies.length, 1);
+    const body = JSON.parse(signUpBodies[0]) as { code_challenge?: string; code_challenge_method?: string };
+    assert.equal(body.code_challenge_method, 's256');
+    assert.match(body.code_challenge ?? '', /^[A-Za-z0-9_-]{43}$/);
+    const verifier = await page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.endsWith('-code-verifier'));
+      return key ? (JSON.parse(localStorage.getItem(key) ?? 'null') as string) : null;
+    });
+    // 56 random 32-bit words, two hex digits kept of each: what crypto.getRandomValues yields; the Math.random fallback is 56 characters.
+    assert.match(verifier ?? '', /^[0-9a-f]{112}$/);
+
+    // The confirmation link lands on the app with `?code=`; the app trades it for a session and tidies the address.
+    const tab = await page.context().newPage();
+    await tab.goto(linkInMail(await latestMail(email), e2eEnv().stackUrl));
+    await tab.waitForFunction(() => Object.keys(localStorage).some((k) => k.endsWith('-auth-token')), null, { timeout: 15_000 });
+    await tab.waitForURL((url) => url.pathname === '/' && !url.search.includes('code='));
+    const stored = await tab.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
+      const session = key ? (JSON.parse(localStorage.getItem(key) ?? 'null') as { user?: { email?: string } } | null) : null;
+      return { email: session?.user?.email, verifierLeft: Object.keys(localStorage).some((k) => k.endsWith('-code-verifier')) };
+    });
+    assert.deepEqual(stored, { email, verifierLeft: false });
+    assert.deepEqual(pageErrors(tab), []);
+  });
+
+  it('a recovery link (token hash) on /reset-password establishes the session and never flashes the sign-in form', async () => {
+    const email = `recover-${Date.now()}@example.test`;
+    const admin = adminClient();
+    const created = await admin.auth.admin.createUser({ email, password: 'correct horse 1', email_confirm: true });
+    assert.equal(created.error, null);
+    const link = await admin.auth.admin.generateLink({ type: 'recovery', email });
+    assert.equal(link.error, null);
+    const page = await newPage('tablet');
+    // Watch from the first byte whether the sign-in form ever shows, however briefly.
+    // (A string, not a function: the test runner's compiler would add helpers the page lacks.)
+    await page.addInitScript(`
+      new MutationObserver(() => {
+        if (document.querySelector('[aria-label="Adult account email"]')) window.sawSignIn = true;
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    `);
+    await page.goto(appUrl(`/reset-password?token_hash=${link.data.properties?.hashed_token}&type=recovery`));
+    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.endsWith('-auth-token')), null, { timeout: 15_000 });
+    await page.waitForURL((url) => url.pathname === '/' && url.search === '');
+    // Signed in for the recovery: the gate goes to the password update without the sign-in form in between.
+    await page.waitForTimeout(500);
+    assert.equal(await page.evaluate(() => (window as unknown as { sawSignIn?: boolean }).sawSignIn ?? false), false);
+    assert.deepEqual(pageErrors(page), []);
+  });
 });
+

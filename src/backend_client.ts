@@ -26,6 +26,9 @@ export const backendClient: SupabaseClient = createClient(appConfig.supabaseUrl,
  * suspended app would fire late with a stale token.
  */
 export function tieAutoRefreshToForeground(client: SupabaseClient): () => void {
+  // The client starts its own timer only in a browser; on Android the app is
+  // in the foreground while it starts, and no change event says so.
+  if (Platform.OS !== 'web') void client.auth.startAutoRefresh();
   return subscribeAppLifecycle((event) => {
     if (event === 'resumed') void client.auth.startAutoRefresh();
     else if (event === 'paused' || event === 'detached') void client.auth.stopAutoRefresh();

@@ -10,7 +10,7 @@ import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
  * (imported above, it does nothing where the function exists) and SHA-256
  * from expo-crypto.
  */
-type SubtleDigest = { digest(algorithm: string, data: BufferSource): Promise<ArrayBuffer> };
+export type SubtleDigest = { digest(algorithm: string, data: BufferSource): Promise<ArrayBuffer> };
 
 if (Platform.OS !== 'web') {
   const cryptoObject = globalThis.crypto as (Crypto & { subtle?: SubtleDigest }) | undefined;
@@ -23,8 +23,4 @@ if (Platform.OS !== 'web') {
     };
     Object.defineProperty(cryptoObject, 'subtle', { value: subtle, configurable: true });
   }
-}
-
-export function hasSecureRandom(): boolean {
-  return typeof globalThis.crypto?.getRandomValues === 'function';
 }
