@@ -19,6 +19,9 @@ export type RestService = {
 /** SQLSTATEs that suggest the cached catalogue is out of date. */
 const STALE_SCHEMA_CODES = new Set(['42P01', '42703', '42883', '42804']);
 
+/** Names the catalogue did not know while planning; worth one more try if the catalogue changed meanwhile. */
+const PLANNING_MISS_CODES = new Set(['42703', 'PGRST200', 'PGRST202', 'PGRST204']);
+
 export function createRestService(ctx: StackContext): RestService {
   const store = createSchemaStore(ctx.db);
   const router = new Hono();
@@ -28,7 +31,14 @@ export function createRestService(ctx: StackContext): RestService {
     try {
       caller = await identifyCaller(c.req.header('authorization'), ctx.keys.jwtSecret);
       checkProfile(c.req.method, c.req.raw.headers);
-      return await fn(c, caller);
+      try {
+        return await fn(c, caller);
+      } catch (err) {
+        if (!(err instanceof RestError && PLANNING_MISS_CODES.has(err.code))) throw err;
+        const known = await store.get();
+        if ((await store.refreshIfChanged()) === known) throw err;
+        return await fn(c, caller);
+      }
     } catch (err) {
       const rest = fromDatabaseError(err, (caller?.role ?? 'anon') === 'anon');
       if (STALE_SCHEMA_CODES.has(rest.code)) store.invalidate();

@@ -199,10 +199,13 @@ describe('select list', () => {
     assert.deepEqual(data, { name: 'Engines', year: '1843', lang: 'en', copies: 3 });
   });
 
-  it('sees tables created after the stack started', async () => {
+  it('sees tables and columns created after the stack started', async () => {
     await f.stack.db.exec(`create table public.late_table (id int primary key, label text); insert into public.late_table values (1, 'late');`);
     const { data, error } = await f.service.from('late_table').select('label');
     assert.equal(error, null);
     assert.deepEqual(data, [{ label: 'late' }]);
+    await f.stack.db.exec(`alter table public.late_table add column extra text default 'new'`);
+    const widened = await f.service.from('late_table').select('label, extra');
+    assert.deepEqual(widened.data, [{ label: 'late', extra: 'new' }]);
   });
 });

@@ -19,12 +19,5 @@ export function contentRange(offset: number, rows: number, total: number | null)
   return rows === 0 ? `*/${size}` : `${offset}-${offset + rows - 1}/${size}`;
 }
 
-/** 416 when the offset is past a known total, 206 for a partial page of a counted result, else 200. */
-export function readStatus(offset: number, rows: number, total: number | null): number {
-  if (total === null) return 200;
-  if (offset > 0 && offset >= total && total > 0) return 416;
-  return rows < total ? 206 : 200;
-}
-
 export const rangeNotSatisfiable = (offset: number, total: number) =>
   new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
