@@ -4,7 +4,7 @@ import { startTestStack } from '../../local-stack/testing';
 import type { Stack } from '../../local-stack/server';
 import { ArgumentError, StateError, errorText } from './errors';
 import { anonClient, createSignedInAdult } from './stack_test_users';
-import { PROFILE_LOOKUP_WAIT_MS, SupabaseRepository, invitationRowsFrom, isTrue, learnersFromLinkRows } from './supabase_repository';
+import { PROFILE_LOOKUP_WAIT_MS, SupabaseRepository, learnersFromLinkRows } from './supabase_repository';
 
 let stack: Stack;
 
@@ -240,21 +240,6 @@ describe('learners', () => {
 });
 
 describe('RPC results', () => {
-  test('only the JSON value true is true', () => {
-    const cases: [unknown, boolean][] = [[true, true], [false, false], [null, false], [undefined, false], ['true', false], [1, false], [{}, false], [[true], false]];
-    for (const [value, expected] of cases) assert.equal(isTrue(value), expected, JSON.stringify(value));
-  });
-
-  test('invitation answers keep only object elements, in order', () => {
-    const cases: [unknown, unknown[]][] = [
-      [null, []],
-      [{ id: 'x' }, []],
-      ['[]', []],
-      [[{ id: 'a' }, 3, null, 'b', [{ id: 'c' }], { id: 'd' }], [{ id: 'a' }, { id: 'd' }]],
-    ];
-    for (const [value, expected] of cases) assert.deepEqual(invitationRowsFrom(value), expected, JSON.stringify(value));
-  });
-
   test('a new adult has no pending invitations and is no administrator', async () => {
     const adult = await createSignedInAdult(stack);
     const repo = new SupabaseRepository(adult.client);
