@@ -200,6 +200,18 @@ describe('start routing', () => {
     controller.dispose();
   });
 
+  test('a gate stopped and started again (a remount) still follows the auth state', async () => {
+    const user = await createConfirmedUser(stack);
+    const client = anonClient(stack);
+    const controller = gate(client);
+    controller.dispose();
+    controller.start();
+    await waitForView(controller, showing('signIn'), 'sign-in');
+    await signIn(stack, user.email, user.password, client);
+    await waitForView(controller, showing('adultProfileSetup'), 'profile setup');
+    controller.dispose();
+  });
+
   test('a retired-only adult lands on the adult home, one with an active learner on learner selection', async () => {
     const user = await createConfirmedUser(stack);
     const client = await signIn(stack, user.email, user.password);

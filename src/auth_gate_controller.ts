@@ -76,7 +76,6 @@ export class AuthGateController {
   private resolution: Resolution | undefined;
 
   private shown = false;
-  private started = false;
   private buildGeneration = 0;
   private currentView: GateView = LOADING;
   private readonly listeners = new Set<() => void>();
@@ -100,9 +99,9 @@ export class AuthGateController {
     return () => this.listeners.delete(listener);
   };
 
+  /** Subscribes to auth events and links; again after `dispose` (React may mount a component twice). */
   start(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.shown) return;
     this.shown = true;
     const { data } = this.client.auth.onAuthStateChange((event) => {
       if (event === 'PASSWORD_RECOVERY' && this.shown) this.recovery = true;
@@ -123,7 +122,6 @@ export class AuthGateController {
     this.unsubscribeLinks?.();
     this.unsubscribeAuth = undefined;
     this.unsubscribeLinks = undefined;
-    this.listeners.clear();
   }
 
   /** Forces a new resolution for the current session (Retry, setup done, invitation answered). */
