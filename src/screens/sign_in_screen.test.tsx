@@ -82,6 +82,43 @@ describe('SignInScreen', () => {
     expect(button('Sign in')).toBeEnabled();
   });
 
+  test('account creation sends the trimmed e-mail, the password as typed and a redirect back into the app', async () => {
+    const { requests } = await renderSignIn();
+    await pressButton('Create Account');
+    await type('Adult account email', ' ana@example.test  ');
+    await type('Password', ' two words ');
+    await type('Confirm password', ' two words ');
+    await fireEvent.press(screen.getByLabelText('I am a parent, grandparent, teacher, or caregiver creating this account.'));
+    await pressButton('Create account');
+    expect(await screen.findByText('Failed to fetch')).toBeTruthy();
+    expect(requests).toHaveLength(1);
+    const url = new URL(requests[0].url);
+    expect(url.pathname).toBe('/auth/v1/signup');
+    expect(url.searchParams.get('redirect_to')).toBe('app.vellumo://');
+    expect(JSON.parse(requests[0].body ?? '{}')).toMatchObject({ email: 'ana@example.test', password: ' two words ' });
+  });
+
+  test('the done key of the password field submits in sign-in mode and only moves on in create mode', async () => {
+    const { requests } = await renderSignIn();
+    await type('Adult account email', 'ana@example.test');
+    await type('Password', 'secret');
+    await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(await screen.findByText('Failed to fetch')).toBeTruthy();
+    expect(requests).toHaveLength(1);
+
+    await pressButton('Create Account');
+    await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(requests).toHaveLength(1);
+    expect(screen.queryByText('Confirm the password.')).toBeNull();
+  });
+
+  test('"Forgot password?" opens recovery with the e-mail trimmed', async () => {
+    await renderSignIn();
+    await type('Adult account email', '  ana@example.test ');
+    await pressButton('Forgot password?');
+    expect(await screen.findByText('Password Recovery (ana@example.test)')).toBeTruthy();
+  });
+
   test('the reveal toggle names what it will do', async () => {
     await renderSignIn();
     const field = screen.getByLabelText('Password');
