@@ -118,6 +118,15 @@ describe('entry screens', () => {
     assert.equal(await sessionStored(page), false);
   });
 
+  it('the sign-in form shows the logo from the public learning-assets bucket behind it', async () => {
+    const page = await newPage('tablet');
+    const logo = page.waitForResponse((r) => r.url() === `${e2eEnv().stackUrl}/storage/v1/object/public/learning-assets/Branding/Vellumo%20-%20Home%20Screen%20Extended%20Logo.png`);
+    await openSignIn(page);
+    const response = await logo;
+    assert.equal(response.status(), 200);
+    assert.match(response.headers()['content-type'] ?? '', /^image\/png/);
+  });
+
   it('the entry screens still show their content when the branding picture cannot load', async () => {
     const adult = await confirmedAdult('no-logo');
     const page = await newPage('phone');
