@@ -64,6 +64,8 @@ async function measure(label: string, stack: Stack, db: Db) {
   const token = await signJwt({ sub: '11111111-1111-4111-8111-111111111111', role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }, stack.jwtSecret);
   const headers = { apikey: stack.anonKey, Authorization: `Bearer ${token}`, 'Accept-Profile': 'public', 'Content-Profile': 'public', 'Content-Type': 'application/json' };
   const rows: Record<string, string>[] = [];
+  // The stack's cheapest route: what HTTP on loopback (client and server in this process) costs before any service runs.
+  const frame = await time(RUNS, async () => (await fetch(`${stack.url}/`)).text());
   for (const c of CASES) {
     const viaStack = await time(RUNS, async () => {
       const res = await fetch(`${stack.url}/rest/v1${c.path}`, { method: c.body ? 'POST' : 'GET', headers, body: c.body });
@@ -85,6 +87,7 @@ async function measure(label: string, stack: Stack, db: Db) {
       'direct+tx p50 ms': directTx.p50.toFixed(3),
       'stack p50 ms': viaStack.p50.toFixed(3),
       'stack p95 ms': viaStack.p95.toFixed(3),
+      'http frame p50 ms': frame.p50.toFixed(3),
       'direct req/s': direct.rps.toFixed(0),
       'stack req/s': viaStack.rps.toFixed(0),
       'added p50 ms': (viaStack.p50 - direct.p50).toFixed(3),
