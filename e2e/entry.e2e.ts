@@ -76,6 +76,19 @@ describe('entry screens', () => {
     });
   }
 
+  it('profile setup fills the name fields from the stored display name', async () => {
+    const adult = await confirmedAdult('prefill');
+    const stored = await adminClient().from('profiles').update({ display_name: '  Ana  María de la Cruz ' }).eq('auth_user_id', adult.userId);
+    assert.equal(stored.error, null);
+    const page = await newPage('phone');
+    await openSignIn(page);
+    await signInThroughForm(page, adult.email);
+    await page.getByText('Set Up Adult Account').waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByLabel('First name *', { exact: true }).inputValue(), 'Ana');
+    assert.equal(await page.getByLabel('Last name *', { exact: true }).inputValue(), 'María de la Cruz');
+    assert.equal(await page.getByLabel('Account email', { exact: true }).inputValue(), adult.email);
+  });
+
   it('shows the auth service\'s own message for a wrong password', async () => {
     const adult = await confirmedAdult('wrong-password');
     const page = await newPage('phone');
