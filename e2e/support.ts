@@ -71,7 +71,7 @@ export async function newPage(viewport: ViewportName = 'phone'): Promise<Page> {
     viewport: VIEWPORTS[viewport],
     locale: 'en-US',
     baseURL: e2eEnv().appUrl,
-    hasTouch: viewport !== 'tablet' ? true : false,
+    hasTouch: viewport === 'phone',
   });
   contexts.add(context);
   context.on('close', () => contexts.delete(context));
