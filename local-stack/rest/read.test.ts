@@ -58,6 +58,23 @@ describe('embedding through foreign keys', () => {
     assert.deepEqual(outer.data?.map((b) => b.authors), [null, { name: 'Ada' }, { name: 'Ada' }, null]);
   });
 
+  it('applies or-trees, negated trees and ranges inside an embed', async () => {
+    const { data } = await f.anon
+      .from('books')
+      .select('title, reviews(stars)')
+      .or('stars.eq.5,stars.eq.4', { referencedTable: 'reviews' })
+      .in('title', ['Engines', 'Quoted "Title"'])
+      .order('title');
+    assert.deepEqual(data, [
+      { title: 'Engines', reviews: [{ stars: 5 }] },
+      { title: 'Quoted "Title"', reviews: [{ stars: 4 }] },
+    ]);
+    const negated = await f.rest(`/books?select=title,reviews(stars)&title=eq.Engines&${encodeURIComponent('reviews.not.or')}=${encodeURIComponent('(stars.eq.5)')}`);
+    assert.deepEqual(await negated.json(), [{ title: 'Engines', reviews: [{ stars: 3 }] }]);
+    const ranged = await f.anon.from('books').select('title, reviews(stars)').eq('title', 'Engines').order('stars', { referencedTable: 'reviews' }).range(1, 1, { referencedTable: 'reviews' });
+    assert.deepEqual(ranged.data, [{ title: 'Engines', reviews: [{ stars: 5 }] }]);
+  });
+
   it('disambiguates two keys to the same table with !hint and reports the choice otherwise', async () => {
     const { data } = await f.service.from('messages').select('text, from:people!sender_id(name), to:people!messages_recipient_id_fkey(name)').order('id');
     assert.deepEqual(data, [

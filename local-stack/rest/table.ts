@@ -67,10 +67,12 @@ export async function writeTable(setup: RequestSetup, relation: Relation, q: Que
   const returning = node || setup.single || setup.prefs.resolution === 'merge-duplicates';
   let sql: string | null = null;
   if (write !== null && returning) {
-    const inserted = kind === 'insert' ? `(select count(*) from pgrst_write where pgrst_inserted)::int` : 'null::int';
+    // xmax = 0 marks a row the upsert inserted rather than updated; views have no system columns.
+    const tellsInserts = kind === 'insert' && relation.kind === 'table';
+    const inserted = tellsInserts ? `(select count(*) from pgrst_write where pgrst_inserted)::int` : 'null::int';
     const rows = node ? renderRead(node, ps, { from: `pgrst_write as ${ident(ROOT_ALIAS)}`, maxRows: null }) : 'select 1 from pgrst_write';
     const body = node ? bodyExpr(setup.single) : 'null::text';
-    const extra = kind === 'insert' ? `, (${ident(ROOT_ALIAS)}.xmax = 0) as pgrst_inserted` : '';
+    const extra = tellsInserts ? `, (${ident(ROOT_ALIAS)}.xmax = 0) as pgrst_inserted` : '';
     sql = `with pgrst_write as (${write} returning ${ident(ROOT_ALIAS)}.*${extra}) select ${body} as body, count(*)::int as page_total, null::text as total, ${inserted} as inserted from (${rows}) as _pgrst_row`;
   }
 
