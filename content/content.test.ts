@@ -46,7 +46,7 @@ describe('the committed starter content', () => {
         assert.fail(`unexpected file type: ${p}`);
       }
     }
-    for (const p of ['assets/brand/vellumo_mark.png', 'assets/icon.png', 'assets/adaptive-icon.png']) {
+    for (const p of ['assets/branding/app_brand_main.png', 'assets/icon.png', 'assets/adaptive-icon.png']) {
       checkPng(readFileSync(path.join(__dirname, '..', p)));
     }
     assert.deepEqual(checkPng(readFileSync(path.join(__dirname, '..', 'assets', 'icon.png'))), { width: 1024, height: 1024 });

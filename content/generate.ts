@@ -20,7 +20,7 @@ import { assertValidScheme, SchemeError } from './validate';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 const BRAND_FILES = {
-  'assets/brand/vellumo_mark.png': renderBrandMark,
+  'assets/branding/app_brand_main.png': renderBrandMark,
   'assets/icon.png': renderAppIcon,
   'assets/adaptive-icon.png': renderAdaptiveIcon,
 } as const;

@@ -14,7 +14,7 @@ import { decorativeInputIcon } from '../widgets/decorative_input_icon';
 import { PasswordRecoveryScreen } from './password_recovery_screen';
 import { CONFIRMATION_REQUIRED_NOTICE, signInFormProblem } from './sign_in_form';
 
-const BRAND_IMAGE = require('../../assets/brand/vellumo_mark.png');
+const BRAND_IMAGE = require('../../assets/branding/app_brand_main.png');
 
 type Mode = 'signIn' | 'create';
 type Message = { text: string; isError: boolean };
