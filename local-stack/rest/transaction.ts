@@ -30,12 +30,9 @@ create schema if not exists local_stack;
 create or replace function local_stack.rest_request(settings text[], statement text, params text[], count_only boolean, expect_single boolean)
 returns table (body text, page_total int, total text, inserted int)
 language plpgsql security invoker as $fn$
-declare
-  i int;
 begin
-  for i in 1 .. coalesce(array_length(settings, 1), 0) / 2 loop
-    perform pg_catalog.set_config(settings[2 * i - 1], settings[2 * i], true);
-  end loop;
+  perform pg_catalog.set_config(settings[2 * i - 1], settings[2 * i], true)
+  from pg_catalog.generate_series(1, coalesce(pg_catalog.array_length(settings, 1), 0) / 2) as i;
   if count_only then
     execute statement using params;
     get diagnostics page_total = row_count;
