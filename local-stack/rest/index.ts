@@ -7,7 +7,7 @@ import { errorResponse } from './respond';
 import { callRoutine, chooseRoutine, parseRpcBody } from './rpc';
 import type { SchemaCache } from './schema';
 import { createSchemaStore } from './schema_store';
-import { readTable, writeTable, type RequestSetup } from './table';
+import { readTable, writeTable, type JsonBody, type RequestSetup } from './table';
 import { parseCookies, type RequestScope } from './transaction';
 
 export type RestService = {
@@ -83,11 +83,12 @@ export function createRestService(ctx: StackContext): RestService {
     return { cache, found };
   };
 
-  const readJsonBody = async (c: Context): Promise<unknown> => {
+  /** The parsed body to check its shape, and its text to hand to Postgres, which keeps every digit of a number. */
+  const readJsonBody = async (c: Context): Promise<JsonBody> => {
     const text = await c.req.text();
     if (text.trim() === '') throw invalidBody();
     try {
-      return JSON.parse(text);
+      return { value: JSON.parse(text), text };
     } catch {
       throw invalidBody();
     }
@@ -103,14 +104,11 @@ export function createRestService(ctx: StackContext): RestService {
       const { cache, found } = await lookup((cache) => cache.routines.get(name));
       const argNames = new Set((found ?? []).flatMap((r) => r.args.map((a) => a.name)));
       const query = parseQuery(url.searchParams, method === 'POST' ? () => false : (key) => argNames.has(key));
-      let args: unknown;
-      let isObject = true;
-      if (method === 'POST') ({ args, isObject } = parseRpcBody(await c.req.text()));
-      else args = Object.fromEntries(query.rest);
-      const names = isObject ? Object.keys(args as Record<string, unknown>) : [];
-      const routine = chooseRoutine(cache, name, names, isObject);
+      const body = method === 'POST' ? parseRpcBody(await c.req.text()) : parseRpcBody(JSON.stringify(Object.fromEntries(query.rest)));
+      const names = body.isObject ? Object.keys(body.args as Record<string, unknown>) : [];
+      const routine = chooseRoutine(cache, name, names, body.isObject);
       const setup = await setupFor(c, caller, `/rpc/${name}`, cache);
-      return callRoutine(setup, { routine, args, query });
+      return callRoutine(setup, { routine, args: body.args, argsJson: body.text, query });
     }),
   );
 

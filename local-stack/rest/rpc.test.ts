@@ -35,6 +35,11 @@ describe('function result shapes', () => {
     });
   }
 
+  it('hands arguments to Postgres as sent, big numbers included', async () => {
+    const res = await f.rest('/rpc/echo_json', { method: 'POST', body: '{"payload": {"n": 123456789012345678901234567890}}', headers: { 'Content-Type': 'application/json' } });
+    assert.equal(await res.text(), '{"n": 123456789012345678901234567890}');
+  });
+
   it('returns one composite as an object', async () => {
     const { data } = await f.anon.rpc('first_book');
     assert.equal((data as { title: string }).title, 'Engines');

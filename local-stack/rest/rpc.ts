@@ -48,12 +48,12 @@ export function chooseRoutine(cache: SchemaCache, name: string, argNames: string
 }
 
 /** The FROM text calling the function with its named arguments, converted by Postgres from JSON. */
-function callSql(routine: Routine, args: Record<string, unknown> | unknown, ps: Params): string {
+function callSql(routine: Routine, args: unknown, argsJson: string, ps: Params): string {
   const fn = qualified(routine.name);
-  if (takesWholeBody(routine)) return `${fn}(${ps.add(JSON.stringify(args ?? {}), routine.args[0].type)}) as ${ident(ROOT_ALIAS)}`;
+  if (takesWholeBody(routine)) return `${fn}(${ps.add(argsJson, routine.args[0].type)}) as ${ident(ROOT_ALIAS)}`;
   const given = routine.args.filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
   if (given.length === 0) return `${fn}() as ${ident(ROOT_ALIAS)}`;
-  const record = `json_to_record(${ps.add(JSON.stringify(args), 'json')}) as _pgrst_args(${given.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`;
+  const record = `json_to_record(${ps.add(argsJson, 'json')}) as _pgrst_args(${given.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`;
   return `${record} cross join lateral ${fn}(${given.map((a) => `${ident(a.name)} := _pgrst_args.${ident(a.name)}`).join(', ')}) as ${ident(ROOT_ALIAS)}`;
 }
 
@@ -65,7 +65,13 @@ function resultShape(cache: SchemaCache, routine: Routine): { shape: Shape; rela
   return { shape: { name: routine.name, columns, columnOrder: routine.returns.columns.map((c) => c.name) }, relation: null };
 }
 
-export type RpcCall = { routine: Routine; args: unknown; query: QueryShape };
+export type RpcCall = {
+  routine: Routine;
+  /** Parsed arguments (to pick names), and the JSON text Postgres converts them from. */
+  args: unknown;
+  argsJson: string;
+  query: QueryShape;
+};
 
 /**
  * Calls a function: a scalar comes back as bare JSON, a set as an array (capped
@@ -74,7 +80,7 @@ export type RpcCall = { routine: Routine; args: unknown; query: QueryShape };
 export async function callRoutine(setup: RequestSetup, call: RpcCall): Promise<Response> {
   const { routine, query } = call;
   const ps = new Params();
-  const from = callSql(routine, call.args, ps);
+  const from = callSql(routine, call.args, call.argsJson, ps);
   const root = query.levels.get('') ?? emptyLevel();
   const composite = resultShape(setup.cache, routine);
   let sql: string;
@@ -111,13 +117,13 @@ export async function callRoutine(setup: RequestSetup, call: RpcCall): Promise<R
 }
 
 /** Arguments of a call: the JSON body on POST, the query parameters named like parameters on GET. */
-export function parseRpcBody(text: string): { args: unknown; isObject: boolean } {
-  if (text.trim() === '') return { args: {}, isObject: true };
+export function parseRpcBody(text: string): { args: unknown; isObject: boolean; text: string } {
+  if (text.trim() === '') return { args: {}, isObject: true, text: '{}' };
   let args: unknown;
   try {
     args = JSON.parse(text);
   } catch {
     throw invalidBody();
   }
-  return { args, isObject: typeof args === 'object' && args !== null && !Array.isArray(args) };
+  return { args, isObject: typeof args === 'object' && args !== null && !Array.isArray(args), text };
 }

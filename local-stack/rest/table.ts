@@ -53,15 +53,18 @@ export function pagedResponse(setup: RequestSetup, row: StatementResult, offset:
 
 type WriteKind = 'insert' | 'update' | 'delete';
 
+/** A request body: parsed to check its shape, and as sent, so Postgres reads numbers at full precision. */
+export type JsonBody = { value: unknown; text: string };
+
 /** POST, PATCH and DELETE: one statement, the representation (if asked for) read from its RETURNING rows. */
-export async function writeTable(setup: RequestSetup, relation: Relation, q: QueryShape, kind: WriteKind, body: unknown): Promise<Response> {
+export async function writeTable(setup: RequestSetup, relation: Relation, q: QueryShape, kind: WriteKind, body: JsonBody | null): Promise<Response> {
   const root = rootLevel(q);
   const ps = new Params();
   const representation = setup.prefs.returnMode === 'representation';
   // The write's filters pick the rows; the representation shows what the write returned, unfiltered.
   q.levels.set('', { conditions: [], order: root.order, limit: null, offset: null });
   const node = representation ? planRead({ cache: setup.cache, shape: relation, relation: relation.name, items: q.select, levels: q.levels }, ps) : null;
-  const write = kind === 'insert' ? insertSql(setup, relation, q, body, ps) : kind === 'update' ? updateSql(relation, root, body, ps) : deleteSql(relation, root, ps);
+  const write = kind === 'delete' ? deleteSql(relation, root, ps) : kind === 'insert' ? insertSql(setup, relation, q, body!, ps) : updateSql(relation, root, body!, ps);
   if (kind !== 'insert' && root.limit === null && root.offset) throw new RestError(400, 'PGRST100', 'An offset on a write needs a limit as well');
 
   const returning = node || setup.single || setup.prefs.resolution === 'merge-duplicates';
@@ -100,8 +103,8 @@ function requireColumns(relation: Relation, names: string[]) {
   for (const n of names) if (!relation.columns.has(n)) throw unknownBodyColumn(relation.name, n);
 }
 
-function insertSql(setup: RequestSetup, relation: Relation, q: QueryShape, body: unknown, ps: Params): string | null {
-  const rows = Array.isArray(body) ? body : [body];
+function insertSql(setup: RequestSetup, relation: Relation, q: QueryShape, body: JsonBody, ps: Params): string | null {
+  const rows = Array.isArray(body.value) ? body.value : [body.value];
   if (!rows.every(isPlainObject)) throw invalidBody('A JSON object or an array of JSON objects is expected');
   let columns: string[];
   if (q.columns !== null) {
@@ -122,10 +125,11 @@ function insertSql(setup: RequestSetup, relation: Relation, q: QueryShape, body:
     const fallback = col.defaultExpr ?? (col.identity ? `nextval(pg_get_serial_sequence(${ps.add(target, 'text')}, ${ps.add(name, 'text')}))` : 'null');
     return `case when _pgrst_e.elem -> ${ps.add(name, 'text')} is not null then ${value} else ${fallback} end`;
   });
-  const payload = ps.add(JSON.stringify(rows), 'json');
+  const payload = ps.add(body.text, 'json');
+  const elements = Array.isArray(body.value) ? payload : `json_build_array(${payload})`;
   let sql =
     `insert into ${target} as ${ident(ROOT_ALIAS)} (${columns.map(ident).join(', ')}) ` +
-    `select ${exprs.join(', ')} from json_array_elements(${payload}) with ordinality as _pgrst_e(elem, ord) ` +
+    `select ${exprs.join(', ')} from json_array_elements(${elements}) with ordinality as _pgrst_e(elem, ord) ` +
     `cross join lateral json_populate_record(null::${target}, _pgrst_e.elem) as _pgrst_r order by _pgrst_e.ord`;
   const resolution = setup.prefs.resolution;
   if (resolution) {
@@ -152,13 +156,13 @@ function targetWhere(relation: Relation, root: LevelParams, ps: Params): string 
   return conds.length ? ` where ${conds.join(' and ')}` : '';
 }
 
-function updateSql(relation: Relation, root: LevelParams, body: unknown, ps: Params): string | null {
-  if (!isPlainObject(body)) throw invalidBody('A JSON object is expected');
-  const columns = Object.keys(body);
+function updateSql(relation: Relation, root: LevelParams, body: JsonBody, ps: Params): string | null {
+  if (!isPlainObject(body.value)) throw invalidBody('A JSON object is expected');
+  const columns = Object.keys(body.value);
   requireColumns(relation, columns);
   if (columns.length === 0) return null;
   const target = qualified(relation.name);
-  const payload = ps.add(JSON.stringify(body), 'json');
+  const payload = ps.add(body.text, 'json');
   const sets = columns.map((c) => `${ident(c)} = _pgrst_r.${ident(c)}`).join(', ');
   return `update ${target} as ${ident(ROOT_ALIAS)} set ${sets} from json_populate_record(null::${target}, ${payload}) as _pgrst_r${targetWhere(relation, root, ps)}`;
 }

@@ -97,6 +97,18 @@ describe('insert', () => {
     assert.equal(fk.error?.code, '23503');
   });
 
+  it('keeps every digit of a number in the body, as Postgres reads it', async () => {
+    const res = await f.rest('/reviews?select=id', {
+      method: 'POST',
+      body: '{"id": 9007199254740993, "book_id": "b0000000-0000-4000-8000-000000000004", "stars": 2}',
+      headers: { Authorization: `Bearer ${f.stack.serviceKey}`, 'Content-Type': 'application/json', Prefer: 'return=representation' },
+    });
+    assert.equal(res.status, 201);
+    assert.equal(await res.text(), '[{"id":9007199254740993}]');
+    const stored = await f.stack.db.query<{ id: string }>('select id::text as id from public.reviews where stars = 2');
+    assert.deepEqual(stored.rows, [{ id: '9007199254740993' }]);
+  });
+
   it('stores JSON, arrays and timestamps as their column types', async () => {
     const { data, error } = await f.service
       .from('books')
