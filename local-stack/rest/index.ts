@@ -16,11 +16,17 @@ export type RestService = {
   reloadSchema(): Promise<void>;
 };
 
-/** SQLSTATEs that suggest the cached catalogue is out of date. */
-const STALE_SCHEMA_CODES = new Set(['42P01', '42703', '42883', '42804']);
-
-/** Names the catalogue did not know while planning; worth one more try if the catalogue changed meanwhile. */
+/**
+ * Failures that may only mean the cached catalogue is out of date: names it did
+ * not know while planning, or SQL built from it that the database refused. Each
+ * is worth one more try when the catalogue changed since it was read; a failed
+ * statement has been rolled back, so the retry cannot apply anything twice.
+ */
 const PLANNING_MISS_CODES = new Set(['42703', 'PGRST200', 'PGRST202', 'PGRST204']);
+const STALE_SQL_CODES = new Set(['42P01', '42703', '42883', '42804', '42P10', '42601']);
+
+const mayBeStale = (err: unknown) =>
+  err instanceof RestError ? PLANNING_MISS_CODES.has(err.code) : STALE_SQL_CODES.has(String((err as { code?: unknown } | null)?.code));
 
 export function createRestService(ctx: StackContext): RestService {
   const store = createSchemaStore(ctx.db);
@@ -34,14 +40,13 @@ export function createRestService(ctx: StackContext): RestService {
       try {
         return await fn(c, caller);
       } catch (err) {
-        if (!(err instanceof RestError && PLANNING_MISS_CODES.has(err.code))) throw err;
+        if (!mayBeStale(err)) throw err;
         const known = await store.get();
         if ((await store.refreshIfChanged()) === known) throw err;
         return await fn(c, caller);
       }
     } catch (err) {
       const rest = fromDatabaseError(err, (caller?.role ?? 'anon') === 'anon');
-      if (STALE_SCHEMA_CODES.has(rest.code)) store.invalidate();
       if (rest.status >= 500 && rest.code === 'PGRST000') console.error('[rest]', err);
       return errorResponse(rest);
     }

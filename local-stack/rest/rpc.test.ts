@@ -109,6 +109,18 @@ describe('functions and the caller', () => {
   });
 });
 
+describe('functions redefined while the stack runs', () => {
+  it('follows a new result shape on the next call', async () => {
+    await f.stack.db.exec(`create function public.shape_shift() returns setof public.authors language sql stable as $$ select * from public.authors order by name limit 1 $$`);
+    const before = await f.anon.rpc('shape_shift').select('name');
+    assert.deepEqual(before.data, [{ name: 'Ada' }]);
+    await f.stack.db.exec(`drop function public.shape_shift(); create function public.shape_shift() returns jsonb language sql stable as $$ select '{"now": "json"}'::jsonb $$`);
+    const after = await f.anon.rpc('shape_shift');
+    assert.equal(after.error, null);
+    assert.deepEqual(after.data, { now: 'json' });
+  });
+});
+
 describe('function errors', () => {
   it('passes a raised exception on as 400 with its message and hint', async () => {
     const { error, status } = await f.anon.rpc('must_be_positive', { n: 0 });

@@ -16,8 +16,6 @@ export type SchemaStore = {
   reload(): Promise<SchemaCache>;
   /** After a miss (unknown table, function, column…): reloads only when the catalogue really changed. */
   refreshIfChanged(): Promise<SchemaCache>;
-  /** Forget the cache; the next request reads the catalogue again. */
-  invalidate(): void;
 };
 
 export function createSchemaStore(db: Db): SchemaStore {
@@ -52,9 +50,6 @@ export function createSchemaStore(db: Db): SchemaStore {
       const known = await (current ?? load());
       if ((await fingerprint()) === known.fingerprint) return known.cache;
       return (await load()).cache;
-    },
-    invalidate() {
-      current = null;
     },
   };
 }
