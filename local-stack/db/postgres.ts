@@ -4,14 +4,12 @@ import type { Db, Queryable, QueryResult } from './types';
 // Same policy as the embedded driver: dates, bigints and numerics stay text.
 for (const oid of [1114, 1184, 1082, 20, 1700]) pg.types.setTypeParser(oid, (v: string) => v);
 
-const SEARCH_PATH = 'set search_path to "$user", public, extensions';
+// As on a Supabase project, unqualified names resolve in public, then extensions.
+const SEARCH_PATH_OPTION = '-c search_path=public,extensions';
 
 /** A PostgreSQL server reached through a pool; each transaction holds one connection. */
 export async function openPostgres(connectionString: string, max = 10): Promise<Db> {
-  const pool = new pg.Pool({ connectionString, max });
-  pool.on('connect', (client) => {
-    client.query(SEARCH_PATH).catch(() => undefined);
-  });
+  const pool = new pg.Pool({ connectionString, max, options: SEARCH_PATH_OPTION });
   // A dropped idle connection must not take the process down.
   pool.on('error', () => undefined);
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
