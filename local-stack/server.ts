@@ -1,4 +1,4 @@
-import { rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
@@ -70,6 +70,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const keys = await resolveKeys(env);
   const dataDir = opts.dataDir === undefined ? DEFAULT_DATA_DIR : opts.dataDir;
   if (opts.reset && dataDir && !opts.databaseUrl) await rm(dataDir, { recursive: true, force: true });
+  // The embedded database makes its own folder but not the folders above it.
+  if (dataDir && !opts.databaseUrl) await mkdir(path.dirname(dataDir), { recursive: true });
 
   const db = await openDatabase({ databaseUrl: opts.databaseUrl, dataDir });
   let prepared: PrepareReport;
