@@ -26,7 +26,7 @@ type ReadNode = {
   link: { rel: Relationship; inner: boolean; parentAlias: string } | null;
 };
 
-export type ReadSpec = {
+export type ReadQuery = {
   cache: SchemaCache;
   /** The root's shape; `relation` is set when embeds may follow its foreign keys. */
   shape: Shape;
@@ -42,13 +42,13 @@ class Planner {
   private counter = 0;
   private readonly used = new Set<string>();
   constructor(
-    private readonly spec: ReadSpec,
+    private readonly query: ReadQuery,
     private readonly ps: Params,
   ) {}
 
   root(): ReadNode {
-    const node = this.node(this.spec.shape, this.spec.relation, this.spec.items, '', null);
-    for (const path of this.spec.levels.keys()) {
+    const node = this.node(this.query.shape, this.query.relation, this.query.items, '', null);
+    for (const path of this.query.levels.keys()) {
       if (path !== '' && !this.used.has(path)) {
         throw new RestError(400, 'PGRST108', `'${path.split('.').pop()}' is not an embedded resource in this request`, null, `Verify that '${path}' is included in the 'select' query parameter.`);
       }
@@ -58,7 +58,7 @@ class Planner {
 
   private node(shape: Shape, relation: string | null, items: SelectItem[], path: string, link: ReadNode['link']): ReadNode {
     const alias = `t${this.counter++}`;
-    const level = this.spec.levels.get(path) ?? emptyLevel();
+    const level = this.query.levels.get(path) ?? emptyLevel();
     if (path !== '') this.used.add(path);
     const outputs: Output[] = [];
     for (const item of items) {
@@ -72,8 +72,8 @@ class Planner {
         if (relation === null) {
           throw new RestError(400, 'PGRST200', `Could not find a relationship between '${shape.name}' and '${item.name}' in the schema cache`, `'${shape.name}' is not a table or view of the schema 'public', so it has no relationships.`);
         }
-        const rel = resolveRelationship(this.spec.cache, relation, item.name, item.hint);
-        const child = this.spec.cache.relations.get(rel.child);
+        const rel = resolveRelationship(this.query.cache, relation, item.name, item.hint);
+        const child = this.query.cache.relations.get(rel.child);
         if (!child) throw new RestError(400, 'PGRST200', `Could not find a relationship between '${relation}' and '${item.name}' in the schema cache`);
         const name = item.alias ?? item.name;
         const childPath = path === '' ? name : `${path}.${name}`;
@@ -179,8 +179,8 @@ export type RenderOptions = {
 };
 
 /** Plans the whole select tree, checking every name against the catalogue. */
-export function planRead(spec: ReadSpec, ps: Params): ReadNode {
-  return new Planner(spec, ps).root();
+export function planRead(query: ReadQuery, ps: Params): ReadNode {
+  return new Planner(query, ps).root();
 }
 
 /** One SELECT producing the root rows, each embed a lateral JSON value built by Postgres. */

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Checkbox, HelperText, Text } from 'react-native-paper';
+import { useStillShown } from '../platform/still_shown';
 import { errorText } from '../services/errors';
 import type { SupabaseRepository } from '../services/supabase_repository';
 import { MIN_TAP_TARGET, palette } from '../theme';
@@ -29,30 +30,31 @@ export function AdultProfileSetupScreen({ repository, onComplete }: AdultProfile
   const [responsibleAdult, setResponsibleAdult] = useState(false);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const shown = useRef(true);
+  const shown = useStillShown();
   const busyRef = useRef(false);
   const lastNameRef = useRef<NativeTextInput>(null);
   const pinRef = useRef<NativeTextInput>(null);
   const confirmPinRef = useRef<NativeTextInput>(null);
 
   useEffect(() => {
-    shown.current = true;
+    // A load for an earlier repository must not fill the form after it was replaced.
+    let current = true;
     void (async () => {
       try {
         const profile = await repository.loadCurrentAdultProfile();
-        if (!shown.current) return;
+        if (!current) return;
         const names = splitDisplayName(profile.display_name);
         if (names.firstName) setFirstName(names.firstName);
         if (names.lastName) setLastName(names.lastName);
         setEmail(profile.email == null ? '' : String(profile.email));
       } catch (error) {
-        if (shown.current) setMessage(errorText(error));
+        if (current) setMessage(errorText(error));
       } finally {
-        if (shown.current) setLoading(false);
+        if (current) setLoading(false);
       }
     })();
     return () => {
-      shown.current = false;
+      current = false;
     };
   }, [repository]);
 

@@ -1,10 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Keyboard, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Card, Checkbox, Dialog, Icon, SegmentedButtons, Text } from 'react-native-paper';
 import { appConfig } from '../config';
 import { useDialogs } from '../platform/dialogs';
 import { useNavigator } from '../platform/navigation';
+import { useStillShown } from '../platform/still_shown';
 import { errorText } from '../services/errors';
 import { MIN_TAP_TARGET, palette } from '../theme';
 import { AppCard } from '../widgets/app_card';
@@ -48,17 +49,10 @@ export function SignInScreen({ client }: SignInScreenProps) {
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmShown, setConfirmShown] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
-  const shown = useRef(true);
+  const shown = useStillShown();
   const busyRef = useRef(false);
   const passwordRef = useRef<NativeTextInput>(null);
   const confirmRef = useRef<NativeTextInput>(null);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const createMode = mode === 'create';
 
