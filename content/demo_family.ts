@@ -29,3 +29,26 @@ export function demoSignInText(): string {
     `  learners       ${mia.firstName} (learner PIN ${mia.learnerPin}), ${DEMO_LEARNERS[1].firstName} (no PIN)`,
   ].join('\n');
 }
+
+/**
+ * The demo administrator (LOCAL USE ONLY, like the family above): opens the
+ * admin dashboard from the adult home, with sample notifications, planned
+ * updates, patches, releases and audit rows to look at.
+ */
+export const DEMO_ADMIN = {
+  email: 'demo.admin@example.com',
+  password: 'vellumo-admin-password',
+  adultPin: '4321',
+  firstName: 'Alex',
+  lastName: 'Admin',
+  displayName: 'Alex Admin',
+} as const;
+
+/** The administrator's lines for `npm start` and the README. */
+export function demoAdminText(): string {
+  return [
+    'Demo administrator (local stack only):',
+    `  adult sign-in  ${DEMO_ADMIN.email} / ${DEMO_ADMIN.password}`,
+    `  adult PIN      ${DEMO_ADMIN.adultPin}`,
+  ].join('\n');
+}

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestStack } from '../local-stack/testing';
 import { storagePaths } from './catalog';
-import { DEMO_ADULT, DEMO_LEARNERS } from './demo_family';
+import { DEMO_ADMIN, DEMO_ADULT, DEMO_LEARNERS } from './demo_family';
 import { checkMp3, checkPng } from './file_checks';
 import { AUDIO_KEYS } from './prompts';
 import { DEMO_IDS } from './seed';
@@ -156,5 +156,29 @@ describe('the seed on a fresh stack', () => {
     assert.deepEqual(sessions.data?.map((s) => s.status), ['completed']);
     const responses = await client.from('responses').select('id', { count: 'exact', head: true }).eq('learner_id', DEMO_IDS.learner('mia'));
     assert.ok((responses.count ?? 0) > 30);
+  });
+
+  it('gives the demo administrator a dashboard with something in every section', async () => {
+    const admin = createClient(stack.url, stack.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const signIn = await admin.auth.signInWithPassword({ email: DEMO_ADMIN.email, password: DEMO_ADMIN.password });
+    assert.equal(signIn.error, null);
+    assert.equal((await admin.rpc('is_admin')).data, true);
+    assert.equal((await admin.rpc('verify_adult_pin', { pin: DEMO_ADMIN.adultPin })).data, true);
+    const metrics = await admin.rpc('admin_dashboard_metrics');
+    assert.deepEqual((metrics.data as { current_release: unknown }).current_release, { version: '0.4.6', build: 46 });
+    for (const [fn, args] of [
+      ['admin_recent_notifications', { p_limit: 30 }],
+      ['admin_list_accounts', {}],
+      ['admin_list_learners', {}],
+      ['admin_recent_feedback', { p_limit: 50 }],
+      ['admin_list_planned_updates', {}],
+      ['admin_list_patches', {}],
+      ['admin_recent_audit', { p_limit: 50 }],
+    ] as const) {
+      const { data, error } = await admin.rpc(fn, args);
+      assert.equal(error, null, fn);
+      assert.ok(Array.isArray(data) && data.length > 0, `${fn} is empty`);
+    }
+    await admin.auth.signOut();
   });
 });

@@ -1,5 +1,5 @@
 import type { ContentRows } from './catalog';
-import { DEMO_ADULT, DEMO_LEARNERS } from './demo_family';
+import { DEMO_ADMIN, DEMO_ADULT, DEMO_LEARNERS } from './demo_family';
 import { buildDemoHistory } from './demo_history';
 import { stableUuid } from './ids';
 import { contentSql, insertStatement, sqlLiteral, type SqlValue } from './sql';
@@ -7,6 +7,8 @@ import { contentSql, insertStatement, sqlLiteral, type SqlValue } from './sql';
 export const DEMO_IDS = {
   user: stableUuid('demo:auth_user'),
   profile: stableUuid('demo:profile'),
+  adminUser: stableUuid('demo:admin_auth_user'),
+  adminProfile: stableUuid('demo:admin_profile'),
   learner: (key: string) => stableUuid(`demo:learner:${key}`),
 };
 
@@ -87,6 +89,63 @@ select private.store_adult_pin(${sqlLiteral(profile)}, ${sqlLiteral(DEMO_ADULT.a
   return parts.filter(Boolean).join('\n');
 }
 
+/** A confirmed administrator with a finished profile and sample rows for every dashboard section. */
+function demoAdminSql(): string {
+  const user = sqlLiteral(DEMO_IDS.adminUser);
+  const profile = sqlLiteral(DEMO_IDS.adminProfile);
+  const email = sqlLiteral(DEMO_ADMIN.email);
+  const ago = (days: number): SqlValue => ({ raw: `(now() - interval '${days} days')` });
+  return [
+    `-- ===========================================================================
+-- DEMO ADMINISTRATOR: LOCAL DEVELOPMENT ONLY. Sign-in and PIN: see
+-- content/demo_family.ts (printed by \`npm start\`).
+-- ===========================================================================
+`,
+    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+values ('00000000-0000-0000-0000-000000000000', ${user}, 'authenticated', 'authenticated', ${email},
+  extensions.crypt(${sqlLiteral(DEMO_ADMIN.password)}, extensions.gen_salt('bf')), now(),
+  '{"provider":"email","providers":["email"]}'::jsonb, '{}'::jsonb, now(), now());
+`,
+    `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+values (${user}, ${user},
+  jsonb_build_object('sub', ${user}, 'email', ${email}, 'email_verified', true, 'phone_verified', false),
+  'email', now(), now(), now());
+`,
+    `update public.profiles
+set id = ${profile}, first_name = ${sqlLiteral(DEMO_ADMIN.firstName)}, last_name = ${sqlLiteral(DEMO_ADMIN.lastName)}, display_name = ${sqlLiteral(DEMO_ADMIN.displayName)}, role = 'admin'
+where auth_user_id = ${user};
+select private.store_adult_pin(${profile}, ${sqlLiteral(DEMO_ADMIN.adultPin)});
+`,
+    insertStatement('public.app_releases', [
+      { version_name: '0.4.5', build_code: 45, notes: { raw: "array['First classroom pilot']" }, published_at: ago(30) },
+      { version_name: '0.4.6', build_code: 46, notes: { raw: "array['Clearer sounds', 'Faster start']" }, published_at: ago(7) },
+    ]),
+    insertStatement('public.planned_updates', [
+      { title: 'Phase chips in the emphasis editor', priority: 'high', status: 'approved', target_version: '0.5.0' },
+      { title: 'Offline answer outbox', priority: 'critical', status: 'in_progress', target_version: '0.5.0' },
+      { title: 'Tablet layout for the report', priority: 'medium', status: 'ready_for_qa', target_version: '0.4.7' },
+      { title: 'Teacher class lists', priority: 'low', status: 'blocked', target_version: null },
+    ]),
+    insertStatement('public.patch_register', [
+      { version_name: '0.4.7', build_code: 47, release_status: 'candidate', verification_status: 'pending', scope: 'Report layout on tablets' },
+      { version_name: '0.4.6', build_code: 46, release_status: 'released', verification_status: 'passed', scope: 'Sound levelling' },
+      { version_name: '0.4.6', build_code: 44, release_status: 'withdrawn', verification_status: 'failed', scope: 'Start-up crash on Android 9' },
+    ]),
+    insertStatement('public.admin_notifications', [
+      { title: 'Welcome to the admin console', message: 'Notifications about new reports appear here.', created_at: ago(6), read_at: ago(5) },
+      { title: 'Patch 0.4.7 waiting for verification', message: 'Build 47 is a release candidate.', created_at: ago(1), read_at: null },
+    ]),
+    insertStatement('public.admin_audit_log', [
+      { actor_profile_id: DEMO_IDS.adminProfile, action: 'release_published', summary: 'Published 0.4.6 (build 46)', target_kind: 'app_release', target_id: '46', created_at: ago(7) },
+      { actor_profile_id: DEMO_IDS.adminProfile, action: 'patch_withdrawn', summary: 'Withdrew build 44 after a failed verification', target_kind: 'patch', target_id: '44', created_at: ago(3) },
+    ]),
+    `-- A report from the demo family (its trigger raises an unread notification).
+insert into public.feedback_reports (submitted_by, report_type, title, description, module_name, app_version, build_code, platform)
+values (${sqlLiteral(DEMO_IDS.profile)}, 'bug', 'Sound did not play once', 'On the third question the sound stayed silent.', 'Practice', '0.4.6', 46, 'android');
+`,
+  ].join('\n');
+}
+
 export function buildSeedSql(content: ContentRows): string {
-  return `${HEADER}\n-- Learning content\n\n${contentSql(content)}\n${demoFamilySql(content)}`;
+  return `${HEADER}\n-- Learning content\n\n${contentSql(content)}\n${demoFamilySql(content)}\n${demoAdminSql()}`;
 }

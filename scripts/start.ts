@@ -15,7 +15,7 @@ const APP_PORT = Number(process.env.VELLUMO_APP_PORT ?? 8081);
 async function demoSignIn(): Promise<string> {
   try {
     const demo = await import('../content/demo_family');
-    return demo.demoSignInText();
+    return `${demo.demoSignInText()}\n${demo.demoAdminText()}`;
   } catch {
     return 'Demo family: not available in this checkout (create an account in the app; mail lands in the outbox).';
   }

@@ -764,3 +764,50 @@ insert into public.phoneme_mastery (learner_id, phoneme_id, pathway, total_prese
   ('62279d40-418e-5f21-9848-1a7d146c5067', '34498fa9-d317-5beb-888a-76e37c8fb7f6', 'phoneme_picture', 2, 1, 2, 1, 1, false, null, (now() - interval '1436 minutes'), (now() - interval '1436 minutes')),
   ('62279d40-418e-5f21-9848-1a7d146c5067', '5f7b7647-ecf8-5b80-b1a2-dbe90399ccd7', 'phoneme_picture', 2, 1, 2, 1, 1, false, null, (now() - interval '1435 minutes'), (now() - interval '1435 minutes')),
   ('62279d40-418e-5f21-9848-1a7d146c5067', 'aa1a1278-ccf5-5887-aa17-05792efb628c', 'phoneme_picture', 2, 2, 2, 2, 1, false, null, (now() - interval '1437 minutes'), (now() - interval '1437 minutes'));
+
+-- ===========================================================================
+-- DEMO ADMINISTRATOR: LOCAL DEVELOPMENT ONLY. Sign-in and PIN: see
+-- content/demo_family.ts (printed by `npm start`).
+-- ===========================================================================
+
+insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+values ('00000000-0000-0000-0000-000000000000', 'fc0caf6b-4ef8-51ff-a0d4-6fe3d55293b9', 'authenticated', 'authenticated', 'demo.admin@example.com',
+  extensions.crypt('vellumo-admin-password', extensions.gen_salt('bf')), now(),
+  '{"provider":"email","providers":["email"]}'::jsonb, '{}'::jsonb, now(), now());
+
+insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+values ('fc0caf6b-4ef8-51ff-a0d4-6fe3d55293b9', 'fc0caf6b-4ef8-51ff-a0d4-6fe3d55293b9',
+  jsonb_build_object('sub', 'fc0caf6b-4ef8-51ff-a0d4-6fe3d55293b9', 'email', 'demo.admin@example.com', 'email_verified', true, 'phone_verified', false),
+  'email', now(), now(), now());
+
+update public.profiles
+set id = '4083861a-4024-59df-94d0-0286e34c4d4e', first_name = 'Alex', last_name = 'Admin', display_name = 'Alex Admin', role = 'admin'
+where auth_user_id = 'fc0caf6b-4ef8-51ff-a0d4-6fe3d55293b9';
+select private.store_adult_pin('4083861a-4024-59df-94d0-0286e34c4d4e', '4321');
+
+insert into public.app_releases (version_name, build_code, notes, published_at) values
+  ('0.4.5', 45, array['First classroom pilot'], (now() - interval '30 days')),
+  ('0.4.6', 46, array['Clearer sounds', 'Faster start'], (now() - interval '7 days'));
+
+insert into public.planned_updates (title, priority, status, target_version) values
+  ('Phase chips in the emphasis editor', 'high', 'approved', '0.5.0'),
+  ('Offline answer outbox', 'critical', 'in_progress', '0.5.0'),
+  ('Tablet layout for the report', 'medium', 'ready_for_qa', '0.4.7'),
+  ('Teacher class lists', 'low', 'blocked', null);
+
+insert into public.patch_register (version_name, build_code, release_status, verification_status, scope) values
+  ('0.4.7', 47, 'candidate', 'pending', 'Report layout on tablets'),
+  ('0.4.6', 46, 'released', 'passed', 'Sound levelling'),
+  ('0.4.6', 44, 'withdrawn', 'failed', 'Start-up crash on Android 9');
+
+insert into public.admin_notifications (title, message, created_at, read_at) values
+  ('Welcome to the admin console', 'Notifications about new reports appear here.', (now() - interval '6 days'), (now() - interval '5 days')),
+  ('Patch 0.4.7 waiting for verification', 'Build 47 is a release candidate.', (now() - interval '1 days'), null);
+
+insert into public.admin_audit_log (actor_profile_id, action, summary, target_kind, target_id, created_at) values
+  ('4083861a-4024-59df-94d0-0286e34c4d4e', 'release_published', 'Published 0.4.6 (build 46)', 'app_release', '46', (now() - interval '7 days')),
+  ('4083861a-4024-59df-94d0-0286e34c4d4e', 'patch_withdrawn', 'Withdrew build 44 after a failed verification', 'patch', '44', (now() - interval '3 days'));
+
+-- A report from the demo family (its trigger raises an unread notification).
+insert into public.feedback_reports (submitted_by, report_type, title, description, module_name, app_version, build_code, platform)
+values ('e4dd24e5-c9f6-5507-861d-5525dda68784', 'bug', 'Sound did not play once', 'On the third question the sound stayed silent.', 'Practice', '0.4.6', 46, 'android');

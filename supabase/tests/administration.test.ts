@@ -45,7 +45,7 @@ before(async () => {
 after(() => stack?.stop());
 
 // Each RPC with arguments an administrator may send.
-const CALLS: Array<[name: string, args: Record<string, unknown>]> = [
+const CALLS: [name: string, args: Record<string, unknown>][] = [
   ['admin_dashboard_metrics', {}],
   ['admin_recent_notifications', { p_limit: 30 }],
   ['admin_list_accounts', {}],
@@ -127,7 +127,7 @@ describe('answers', () => {
     const client = await clientFor(admin);
     const feedback = await client.rpc('admin_recent_feedback', { p_limit: 50 });
     assert.equal(feedback.error, null);
-    const rows = feedback.data as Array<Record<string, unknown>>;
+    const rows = feedback.data as Record<string, unknown>[];
     assert.ok(rows.length >= 2);
     assert.deepEqual(Object.keys(rows[0]).sort(), ['app_version', 'created_at', 'id', 'module_name', 'platform', 'report_type', 'status', 'submitter_name', 'title']);
     assert.equal(typeof rows[0].id, 'number');
@@ -136,7 +136,7 @@ describe('answers', () => {
     assert.equal(rows[0].submitter_name, 'Pat Parent');
 
     const accounts = await client.rpc('admin_list_accounts');
-    const keys = Object.keys((accounts.data as Array<Record<string, unknown>>)[0]).sort();
+    const keys = Object.keys((accounts.data as Record<string, unknown>[])[0]).sort();
     assert.deepEqual(keys, ['display_name', 'email', 'email_confirmed_at', 'last_sign_in_at', 'lifecycle_status', 'linked_learner_count']);
 
     const learners = await client.rpc('admin_list_learners');
@@ -184,7 +184,7 @@ describe('the two writes', () => {
     assert.equal(await audits(), 1);
     const audit = await client.rpc('admin_recent_audit', { p_limit: 1 });
     assert.deepEqual(Object.keys((audit.data as object[])[0]).sort(), ['action', 'created_at', 'summary']);
-    assert.equal((audit.data as Array<{ action: string }>)[0].action, 'feedback_status_changed');
+    assert.equal((audit.data as { action: string }[])[0].action, 'feedback_status_changed');
   });
 
   test('a new report raises a notification; marking it read keeps the first read time', async () => {
