@@ -26,7 +26,8 @@ function webVibrate(pattern: number | number[]): void {
   if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') {
     throw new Error('Vibration is not available');
   }
-  navigator.vibrate(pattern);
+  // The browser answers false when it will not vibrate (no user gesture yet, no vibrator, blocked).
+  if (!navigator.vibrate(pattern)) throw new Error('Vibration was refused');
 }
 
 export const vibration: VibrationService = {
