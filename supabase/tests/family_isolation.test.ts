@@ -220,20 +220,19 @@ describe('a learner shared by two adults', () => {
     assert.equal(await count(grandparent, 'profiles', 'id', a.adult.profileId), 0);
   });
 
-  test('either adult can record activity and settings, and each sees what the other wrote', async () => {
+  test('either adult can record activity, and each sees what the other wrote; learner settings stay with the managing adult', async () => {
     const sessionId = await asUser(stack.db, grandparent, async (tx) => {
       const s = await tx.query<{ id: string }>("insert into public.sessions (learner_id, started_by, mode) values ($1, $2, 'letterSound') returning id", [shared, grandparent.profileId]);
       await tx.query(
         "insert into public.phoneme_mastery (learner_id, phoneme_id, pathway, total_presented) values ($1, $2, 'letterSound', 3) on conflict (learner_id, pathway, phoneme_id) do update set total_presented = excluded.total_presented",
         [shared, sound.phonemeId],
       );
-      await tx.query("insert into public.learner_settings (learner_id, emphasis_override, updated_by) values ($1, true, $2) on conflict (learner_id) do update set emphasis_override = excluded.emphasis_override, updated_by = excluded.updated_by", [
-        shared,
-        grandparent.profileId,
-      ]);
       return s.rows[0].id;
     });
     assert.match(sessionId, /^[0-9a-f-]{36}$/);
+    const settingsUpsert = "insert into public.learner_settings (learner_id, emphasis_override, updated_by) values ($1, true, $2) on conflict (learner_id) do update set emphasis_override = excluded.emphasis_override, updated_by = excluded.updated_by";
+    assert.equal((await errorAs(stack.db, grandparent, settingsUpsert, [shared, grandparent.profileId])).message, 'This learner is not managed by your account.');
+    assert.equal((await rowsAs(stack.db, a.adult, `${settingsUpsert} returning learner_id`, [shared, a.adult.profileId])).length, 1);
     // Rolled back above; commit one session by the first adult and read it as the second.
     await stack.db.query("insert into public.sessions (learner_id, started_by, mode) values ($1, $2, 'letterSound')", [shared, a.adult.profileId]);
     assert.equal(await count(grandparent, 'sessions', 'learner_id', shared), 1);

@@ -67,6 +67,10 @@ describe('schema-wide rules', () => {
       'set_learner_pin(target_learner uuid, pin text)',
       'clear_learner_pin(target_learner uuid)',
       'pending_adult_invitations_for_current_user()',
+      'create_adult_invitation(target_learner uuid, target_email text, target_relationship text)',
+      'accept_pending_adult_invitation(target_invitation_id text, verifying_first_name text, verifying_last_name text)',
+      'accept_adult_invitation(invite_code text, verifying_first_name text, verifying_last_name text)',
+      'decline_pending_adult_invitation(target_invitation_id text)',
     ];
     const rows = await stack.db.query<{ sig: string; definer: boolean; granted: boolean }>(
       `select p.proname || '(' || pg_get_function_identity_arguments(p.oid) || ')' as sig, p.prosecdef as definer,
