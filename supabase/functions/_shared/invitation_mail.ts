@@ -6,6 +6,9 @@
 import type { FunctionEnv } from './caller.ts';
 import type { OutgoingMail } from './mail.ts';
 
+/** A mail with both bodies and one recipient. */
+export type ComposedMail = OutgoingMail & { to: string; text: string; html: string };
+
 export const INSTALLER_FILE_NAME = 'Vellumo_0_4_release.apk';
 
 /** Where mails send people to install the app: `VELLUMO_INSTALLER_URL`, else the project's public "releases" bucket. */
@@ -45,7 +48,7 @@ export type LearnerAccessMailInput = {
   downloadUrl: string;
 };
 
-export function learnerAccessMail(input: LearnerAccessMailInput): OutgoingMail {
+export function learnerAccessMail(input: LearnerAccessMailInput): ComposedMail {
   const inviter = singleLine(input.inviterName) || 'An authorized adult';
   const learner = singleLine(input.learnerName) || 'a learner';
   const relationship = singleLine(input.relationship);
@@ -80,7 +83,7 @@ export function learnerAccessMail(input: LearnerAccessMailInput): OutgoingMail {
 
 export type FriendMailInput = { to: string; recipientName: string; inviterName: string; downloadUrl: string };
 
-export function friendMail(input: FriendMailInput): OutgoingMail {
+export function friendMail(input: FriendMailInput): ComposedMail {
   const inviter = singleLine(input.inviterName) || 'A friend';
   const name = singleLine(input.recipientName);
   const greeting = name ? `Hello ${name},` : 'Hello,';
