@@ -11,6 +11,8 @@ export type ProjectConfig = {
   /** `[auth.email] enable_confirmations`: sign-up waits for the mailed link. */
   emailConfirmations: boolean;
   jwtExpiry: number;
+  /** `[auth] minimum_password_length`, 6 when unset as on hosted projects. */
+  minimumPasswordLength: number;
   /** `[functions.<name>] verify_jwt`, default true as on hosted projects. */
   functionVerifyJwt: Record<string, boolean>;
 };
@@ -40,6 +42,7 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
     additionalRedirectUrls: Array.isArray(auth.additional_redirect_urls) ? auth.additional_redirect_urls.map(String) : [],
     emailConfirmations: typeof email.enable_confirmations === 'boolean' ? email.enable_confirmations : true,
     jwtExpiry: typeof auth.jwt_expiry === 'number' ? auth.jwt_expiry : 3600,
+    minimumPasswordLength: typeof auth.minimum_password_length === 'number' ? auth.minimum_password_length : 6,
     functionVerifyJwt,
   };
 }

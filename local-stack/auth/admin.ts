@@ -14,9 +14,9 @@ import { checkPasswordStrength, isUuid, normaliseEmail } from './validation';
 const emailExists = () => new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
 const userNotFound = () => new AuthError(404, 'user_not_found', 'User not found');
 
-async function optionalPasswordHash(password: string | undefined): Promise<string | null> {
+async function optionalPasswordHash(password: string | undefined, minLength: number): Promise<string | null> {
   if (password === undefined) return null;
-  checkPasswordStrength(password);
+  checkPasswordStrength(password, minLength);
   return hashPassword(password);
 }
 
@@ -28,7 +28,7 @@ export async function adminCreateUser(ctx: StackContext, c: Context): Promise<Re
   if (optionalString(body, 'phone') && !emailInput) throw new AuthError(400, 'phone_provider_disabled', 'Phone users are not supported');
   if (!emailInput) throw validationFailed('Unable to validate email address: invalid format');
   const email = normaliseEmail(emailInput);
-  const passwordHash = await optionalPasswordHash(optionalString(body, 'password'));
+  const passwordHash = await optionalPasswordHash(optionalString(body, 'password'), ctx.config.minimumPasswordLength);
   const confirmed = optionalBoolean(body, 'email_confirm') ?? false;
   const userMetadata = optionalObject(body, 'user_metadata') ?? optionalObject(body, 'data') ?? {};
   const appMetadata = optionalObject(body, 'app_metadata') ?? {};
@@ -69,7 +69,7 @@ export async function adminDeleteUser(ctx: StackContext, c: Context): Promise<Re
 const LINK_TYPES: LinkType[] = ['signup', 'recovery', 'magiclink', 'invite'];
 
 /** The user a generated link is for; sign-up, magic-link and invite links create one when needed. */
-async function userForLink(tx: Queryable, type: LinkType, email: string, body: JsonObject): Promise<string> {
+async function userForLink(tx: Queryable, type: LinkType, email: string, body: JsonObject, minPasswordLength: number): Promise<string> {
   const existing = await findUserByEmail(tx, email);
   if (type === 'recovery') {
     if (!existing) throw userNotFound();
@@ -78,7 +78,7 @@ async function userForLink(tx: Queryable, type: LinkType, email: string, body: J
   if (type === 'signup' || type === 'invite') {
     if (existing?.email_confirmed) throw emailExists();
     if (existing) return existing.id;
-    const passwordHash = type === 'signup' ? await optionalPasswordHash(optionalString(body, 'password')) : null;
+    const passwordHash = type === 'signup' ? await optionalPasswordHash(optionalString(body, 'password'), minPasswordLength) : null;
     if (type === 'signup' && !passwordHash) throw validationFailed('Signup requires a valid password');
     const userMetadata = optionalObject(body, 'data') ?? {};
     return insertUser(tx, { email, passwordHash, userMetadata, confirmed: false, invited: type === 'invite' });
@@ -101,7 +101,7 @@ export async function adminGenerateLink(ctx: StackContext, c: Context): Promise<
   const email = normaliseEmail(emailInput);
   const redirectTo = resolveRedirect(ctx, c.req.query('redirect_to') ?? optionalString(body, 'redirect_to'));
   const { userId, issued } = await ctx.db.transaction(async (tx) => {
-    const id = await userForLink(tx, type, email, body);
+    const id = await userForLink(tx, type, email, body, ctx.config.minimumPasswordLength);
     return { userId: id, issued: await issueOneTimeToken(tx, { userId: id, email, type }) };
   });
   const user = (await findUserById(ctx.db, userId)) as UserRecord;

@@ -26,7 +26,7 @@ export async function signup(ctx: StackContext, c: Context): Promise<Response> {
   if (!emailInput) throw validationFailed('To signup, please provide your email');
   const email = normaliseEmail(emailInput);
   if (!password) throw validationFailed('Signup requires a valid password');
-  checkPasswordStrength(password);
+  checkPasswordStrength(password, ctx.config.minimumPasswordLength);
   const redirectTo = resolveRedirect(ctx, c.req.query('redirect_to'));
 
   const existing = await findUserByEmail(ctx.db, email);

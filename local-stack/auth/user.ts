@@ -30,7 +30,7 @@ export async function updateUser(ctx: StackContext, c: Context): Promise<Respons
   let passwordHash: string | null = null;
   if (password !== undefined) {
     if (password === '') throw validationFailed('Password cannot be empty', 422);
-    checkPasswordStrength(password);
+    checkPasswordStrength(password, ctx.config.minimumPasswordLength);
     if (await passwordMatches(password, user.encrypted_password)) {
       throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
     }

@@ -1,5 +1,6 @@
 import { AuthError, validationFailed } from './errors';
 
+/** The hosted service's default; a project sets its own with `[auth] minimum_password_length`. */
 export const MIN_PASSWORD_LENGTH = 6;
 /** bcrypt ignores everything past 72 bytes, so longer passwords are refused rather than truncated. */
 export const MAX_PASSWORD_BYTES = 72;
@@ -14,9 +15,9 @@ export function normaliseEmail(email: string): string {
 }
 
 /** Refuses passwords too short to keep or too long for bcrypt. */
-export function checkPasswordStrength(password: string): void {
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
-    throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
+export function checkPasswordStrength(password: string, minLength = MIN_PASSWORD_LENGTH): void {
+  if ([...password].length < minLength) {
+    throw new AuthError(422, 'weak_password', `Password should be at least ${minLength} characters.`, {
       weak_password: { reasons: ['length'] },
     });
   }

@@ -12,6 +12,8 @@ export function functionEnv(ctx: StackContext, processEnv: NodeJS.ProcessEnv = p
   return {
     ...env,
     SUPABASE_URL: ctx.publicUrl(),
+    // Where the app's own pages live (links in mail lead there); a hosted project sets it as a function secret.
+    SITE_URL: ctx.siteUrl,
     SUPABASE_ANON_KEY: ctx.keys.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: ctx.keys.serviceKey,
     MAIL_API_URL: `${ctx.publicUrl()}/_mail/send`,

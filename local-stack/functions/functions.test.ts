@@ -44,6 +44,7 @@ describe('function requests', () => {
     assert.match(data!.headers['content-type'], /^application\/json/);
     assert.deepEqual(data!.env, {
       SUPABASE_URL: stack.url,
+      SITE_URL: 'http://127.0.0.1:8081',
       SUPABASE_ANON_KEY: stack.anonKey,
       SUPABASE_SERVICE_ROLE_KEY: stack.serviceKey,
       MAIL_API_URL: `${stack.url}/_mail/send`,

@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { createClient } from '@supabase/supabase-js';
+import type { Stack } from '../../local-stack/server';
+import { startTestStack } from '../../local-stack/testing';
+import { uniqueEmail } from './support';
+
+// The recovery function through the unmodified client, as a signed-out app calls it.
+
+let stack: Stack;
+const QUIET = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } as const;
+const PASSWORD = 'old password 1';
+
+before(async () => {
+  stack = await startTestStack({ seed: false, siteUrl: 'https://app.vellumo.test' });
+});
+after(() => stack?.stop());
+
+const anon = () => createClient(stack.url, stack.anonKey, { auth: QUIET });
+
+async function confirmedAccount(): Promise<string> {
+  const email = uniqueEmail('recover');
+  const admin = createClient(stack.url, stack.serviceKey, { auth: QUIET });
+  const { error } = await admin.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+  assert.equal(error, null);
+  return email;
+}
+
+async function mailsTo(email: string): Promise<{ subject: string; text_body: string }[]> {
+  const { rows } = await stack.db.query<{ subject: string; text_body: string }>(
+    'select subject, text_body from local_stack.mail_outbox where lower(to_address) = lower($1) order by id',
+    [email],
+  );
+  return rows;
+}
+
+/** Sends from its own caller address, so the per-caller budget of one test does not spill into the next. */
+async function askForReset(email: string, caller = `198.51.100.${Math.floor(Math.random() * 250)}`) {
+  const client = anon();
+  const started = Date.now();
+  const res = await client.functions.invoke('send-password-recovery-v3', { body: { email }, headers: { 'x-forwarded-for': caller } });
+  return { ...res, ms: Date.now() - started, status: res.response?.status ?? (res.error as { context?: Response })?.context?.status };
+}
+
+describe('send-password-recovery-v3', () => {
+  test('a known address gets one single-use link to the reset page; the answer carries nothing secret', async () => {
+    const email = await confirmedAccount();
+    const res = await askForReset(`  ${email.toUpperCase()} `);
+    assert.equal(res.error, null);
+    assert.deepEqual(res.data, { ok: true });
+    const [mail] = await mailsTo(email);
+    assert.equal(mail.subject, 'Reset your Vellumo password');
+    const link = /https:\/\/app\.vellumo\.test\/reset-password\?token_hash=([^&\s]+)&type=recovery/.exec(mail.text_body);
+    assert.ok(link, mail.text_body);
+    assert.ok(!JSON.stringify(res.data).includes(decodeURIComponent(link[1])));
+
+    const client = anon();
+    const verified = await client.auth.verifyOtp({ token_hash: decodeURIComponent(link[1]), type: 'recovery' });
+    assert.equal(verified.error, null);
+    assert.equal(verified.data.user?.email, email);
+    const again = await anon().auth.verifyOtp({ token_hash: decodeURIComponent(link[1]), type: 'recovery' });
+    assert.ok(again.error, 'a used link must not sign in again');
+  });
+
+  test('an unknown address gets the same answer in about the same time, and no mail', async () => {
+    const known = await confirmedAccount();
+    const unknown = uniqueEmail('nobody');
+    const a = await askForReset(known);
+    const b = await askForReset(unknown);
+    assert.deepEqual([a.status, a.data], [b.status, b.data]);
+    assert.deepEqual(await mailsTo(unknown), []);
+    assert.ok(a.ms >= 1000 && b.ms >= 1000, `both wait for the floor: ${a.ms} ms, ${b.ms} ms`);
+  });
+
+  test('more than three requests an hour for one address are refused with 429, whoever asks', async () => {
+    const email = await confirmedAccount();
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await askForReset(email, `203.0.113.${i}`)).status);
+    assert.deepEqual(statuses, [200, 200, 200, 429]);
+    assert.equal((await mailsTo(email)).length, 3);
+  });
+
+  test('a caller asking for many addresses is cut off after ten', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i += 1) statuses.push((await askForReset(uniqueEmail('spray'), '192.0.2.77')).status as number);
+    assert.deepEqual(statuses.slice(0, 10), Array(10).fill(200));
+    assert.equal(statuses[10], 429);
+  });
+
+
+  for (const [name, init, status] of [
+    ['no publishable key', { headers: { 'Content-Type': 'application/json' } }, 401],
+    ['a wrong key', { headers: { apikey: 'nope', 'Content-Type': 'application/json' } }, 401],
+    ['not JSON', { headers: { apikey: 'ANON', 'Content-Type': 'application/json' }, body: '{' }, 400],
+    ['no e-mail', { headers: { apikey: 'ANON', 'Content-Type': 'application/json' }, body: '{}' }, 400],
+    ['a GET', { method: 'GET', headers: { apikey: 'ANON' } }, 405],
+  ] as const) {
+    test(`${name} is refused with ${status}`, async () => {
+      const headers = Object.fromEntries(Object.entries(init.headers).map(([k, v]) => [k, v === 'ANON' ? stack.anonKey : v]));
+      const method = 'method' in init ? init.method : 'POST';
+      const body = 'body' in init ? init.body : method === 'POST' ? '{"email":"x@example.com"}' : undefined;
+      const res = await fetch(`${stack.url}/functions/v1/send-password-recovery-v3`, { method, headers, body });
+      assert.equal(res.status, status);
+      await res.body?.cancel();
+    });
+  }
+});
+
+describe('passwords', () => {
+  test('the project refuses passwords shorter than 8 characters', async () => {
+    const short = await anon().auth.signUp({ email: uniqueEmail('short'), password: '1234567' });
+    assert.equal(short.error?.message, 'Password should be at least 8 characters.');
+    const ok = await anon().auth.signUp({ email: uniqueEmail('long'), password: '12345678' });
+    assert.equal(ok.error, null);
+  });
+});
