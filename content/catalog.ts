@@ -1,12 +1,14 @@
 import { stableUuid } from './ids';
+import { committedPronunciations, type Pronunciations } from './pronunciations';
 import { FEEDBACK_KEYS, PROMPTS } from './prompts';
 import type { ExampleSource, SchemeRow, SoundSource } from './scheme';
+import { soundCodesOf } from './sound_codes';
 
 /** Rows of the content tables, in the shape both the seed and the upload write. */
 export type SkillRow = { id: string; code: string; display_upper: string; display_lower: string; phase: number; sort_order: number; active: boolean };
 export type PhonemeRow = { id: string; skill_id: string; phoneme_code: string; display_text: string; sort_order: number; is_primary: boolean; active: boolean };
 export type PhonemeAssetRow = { id: string; phoneme_id: string; asset_type: 'phoneme_audio'; asset_path: string; is_primary: boolean; active: boolean };
-export type ExampleRow = { id: string; phoneme_id: string; example_word: string; is_primary: boolean; sort_order: number; active: boolean };
+export type ExampleRow = { id: string; phoneme_id: string; example_word: string; is_primary: boolean; sort_order: number; active: boolean; sound_codes: string[] };
 export type ExampleAssetRow = {
   id: string;
   phoneme_example_id: string;
@@ -39,6 +41,17 @@ export type AssetJob =
 
 export type ContentPlan = { rows: ContentRows; jobs: AssetJob[] };
 
+export type PlanOptions = {
+  /** How each example word is said; the committed pronunciations by default. */
+  pronunciations?: Pronunciations;
+  /**
+   * Include the switched-off rows that exist only so the app's choosing rules
+   * meet real data on the local stack (inactive examples, retired pictures and
+   * takes). True by default; the upload leaves them out.
+   */
+  fixtures?: boolean;
+};
+
 /** "yo-yo" → "yo-yo", "Ice Cream" → "ice-cream": safe as a file name. */
 export function wordSlug(word: string): string {
   return word
@@ -54,10 +67,30 @@ export const storagePaths = {
   wordAudio: (word: string) => `examples/${wordSlug(word)}.mp3`,
   prompt: (key: string) => `prompts/${key}.mp3`,
   branding: 'Branding/Vellumo - Home Screen Extended Logo.png',
+  /** Folder of the licence texts and the credits the app can link to (`licences/credits.txt`). */
+  licences: 'licences',
+  credits: 'licences/credits.txt',
 };
 
-function exampleRows(phonemeId: string, phonemeKey: string, examples: ExampleSource[], rows: ContentRows, jobs: AssetJob[]) {
+/**
+ * The label a parent reads beside the letters: the sound's name, unless that
+ * name is spelled like another grapheme of the scheme ("er" on the ir card),
+ * where the card's own letters say it better ("ir as in bird").
+ */
+export function soundLabel(row: SchemeRow, sounds: Record<string, SoundSource>, scheme: SchemeRow[]): string {
+  const label = sounds[row.sound].label;
+  const spelledLikeAnother = label.length > 1 && label !== row.lower && scheme.some((r) => r.lower === label);
+  return spelledLikeAnother ? row.lower : label;
+}
+
+type ExampleContext = { phonemeId: string; phonemeKey: string; codes: string[]; pronunciations: Pronunciations; fixtures: boolean };
+
+function exampleRows(ctx: ExampleContext, examples: ExampleSource[], rows: ContentRows, jobs: AssetJob[]) {
+  const { phonemeId, phonemeKey } = ctx;
   examples.forEach((example, index) => {
+    if (example.inactive && !ctx.fixtures) return;
+    const pronunciation = ctx.pronunciations[example.word];
+    if (pronunciation === undefined) throw new Error(`No pronunciation for "${example.word}": run npm run content to look it up`);
     const exampleKey = `${phonemeKey}:${example.word}`;
     const exampleId = stableUuid(`example:${exampleKey}`);
     rows.phoneme_examples.push({
@@ -67,8 +100,10 @@ function exampleRows(phonemeId: string, phonemeKey: string, examples: ExampleSou
       is_primary: index === 0,
       sort_order: index + 1,
       active: !example.inactive,
+      sound_codes: soundCodesOf(pronunciation, ctx.codes),
     });
-    const alt = example.alt ?? example.word;
+    // The picture shows the word, so the word is what a screen reader says.
+    const alt = example.word;
     const asset = (type: ExampleAssetRow['asset_type'], path: string, altText: string | null, active = true, tag: string = type) =>
       rows.phoneme_example_assets.push({
         id: stableUuid(`example_asset:${exampleKey}:${tag}`),
@@ -79,7 +114,7 @@ function exampleRows(phonemeId: string, phonemeKey: string, examples: ExampleSou
         is_primary: active,
         active,
       });
-    if (example.retiredPicture) {
+    if (example.retiredPicture && ctx.fixtures) {
       // Listed first so that readers have to skip it rather than stop at it.
       asset('image', storagePaths.retiredPicture(example.word), alt, false, 'image:retired');
       jobs.push({ kind: 'picture', path: storagePaths.retiredPicture(example.word), emoji: example.retiredPicture });
@@ -95,7 +130,10 @@ function exampleRows(phonemeId: string, phonemeKey: string, examples: ExampleSou
  * Turns the (already validated) scheme into table rows and the list of files
  * to make. Ids derive from codes, so the same scheme gives the same rows.
  */
-export function planContent(scheme: SchemeRow[], sounds: Record<string, SoundSource>): ContentPlan {
+export function planContent(scheme: SchemeRow[], sounds: Record<string, SoundSource>, options: PlanOptions = {}): ContentPlan {
+  const pronunciations = options.pronunciations ?? committedPronunciations();
+  const fixtures = options.fixtures ?? true;
+  const codes = Object.keys(sounds);
   const rows: ContentRows = { skills: [], phonemes: [], phoneme_assets: [], phoneme_examples: [], phoneme_example_assets: [], app_assets: [] };
   const jobs: AssetJob[] = [];
   const skillIds = new Map<string, string>();
@@ -118,7 +156,7 @@ export function planContent(scheme: SchemeRow[], sounds: Record<string, SoundSou
       id: phonemeId,
       skill_id: skillId,
       phoneme_code: row.sound,
-      display_text: `${sounds[row.sound].label} as in ${word}`,
+      display_text: `${soundLabel(row, sounds, scheme)} as in ${word}`,
       sort_order: index + 1,
       is_primary: row.primary,
       active: true,
@@ -126,12 +164,12 @@ export function planContent(scheme: SchemeRow[], sounds: Record<string, SoundSou
     const audioPath = storagePaths.phonemeAudio(row.grapheme, row.sound);
     rows.phoneme_assets.push({ id: stableUuid(`phoneme_asset:${phonemeKey}`), phoneme_id: phonemeId, asset_type: 'phoneme_audio', asset_path: audioPath, is_primary: true, active: true });
     jobs.push({ kind: 'phones', path: audioPath, phones: sounds[row.sound].flite });
-    exampleRows(phonemeId, phonemeKey, row.examples, rows, jobs);
+    exampleRows({ phonemeId, phonemeKey, codes, pronunciations, fixtures }, row.examples, rows, jobs);
   });
 
   // An earlier take of the s sound, kept switched off: readers must skip it.
   const s = rows.phonemes.find((p) => p.phoneme_code === 's' && p.is_primary);
-  if (s) {
+  if (s && fixtures) {
     rows.phoneme_assets.push({ id: stableUuid('phoneme_asset:s:s:retired'), phoneme_id: s.id, asset_type: 'phoneme_audio', asset_path: 'phonemes/s/retired/s.mp3', is_primary: true, active: false });
     jobs.push({ kind: 'phones', path: 'phonemes/s/retired/s.mp3', phones: 's s' });
   }

@@ -8,6 +8,7 @@ import { checkMp3, checkPng } from './file_checks';
 import { AUDIO_KEYS } from './prompts';
 import { SCHEME, SOUNDS } from './scheme';
 import { buildSeedSql } from './seed';
+import { committedPronunciations } from './pronunciations';
 import { findSchemeProblems } from './validate';
 
 const BUCKET = path.join(__dirname, 'storage', 'learning-assets');
@@ -25,8 +26,35 @@ describe('the committed starter content', () => {
     assert.equal(readFileSync(path.join(__dirname, '..', 'supabase', 'seed.sql'), 'utf8'), buildSeedSql(rows));
   });
 
-  it('has a scheme without problems', () => {
-    assert.deepEqual(findSchemeProblems(SCHEME, SOUNDS, loadNotoLibrary()), []);
+  it('has a scheme without problems: pictures a child names by the word, words that hold their sound', () => {
+    assert.deepEqual(findSchemeProblems(SCHEME, SOUNDS, loadNotoLibrary(), committedPronunciations()), []);
+  });
+
+  it('says each picture is its word, and knows the sounds each word holds', () => {
+    for (const example of rows.phoneme_examples) {
+      const pictures = rows.phoneme_example_assets.filter((a) => a.phoneme_example_id === example.id && a.asset_type === 'image');
+      assert.deepEqual([...new Set(pictures.map((p) => p.alt_text))], [example.example_word], example.example_word);
+      const phoneme = rows.phonemes.find((p) => p.id === example.phoneme_id)!;
+      assert.ok(example.sound_codes.includes(phoneme.phoneme_code), `${example.example_word} holds ${phoneme.phoneme_code}: ${example.sound_codes}`);
+    }
+  });
+
+  it('labels each card with a name that is not another card\'s letters', () => {
+    const graphemes = new Set(rows.skills.map((s) => s.display_lower));
+    for (const phoneme of rows.phonemes) {
+      const skill = rows.skills.find((s) => s.id === phoneme.skill_id)!;
+      const name = phoneme.display_text.split(' as in ')[0];
+      assert.ok(name === skill.display_lower || name.length === 1 || !graphemes.has(name), `${skill.code}: "${phoneme.display_text}"`);
+    }
+    const label = (code: string) => rows.phonemes.find((p) => p.is_primary && rows.skills.find((s) => s.id === p.skill_id)?.code === code)?.display_text;
+    assert.deepEqual(['ir', 'oi', 'ai', 'ck'].map(label), ['ir as in bird', 'oi as in coin', 'long a as in snail', 'k as in duck']);
+  });
+
+  it('ships the licence texts and the credits with the pictures and sounds', () => {
+    for (const file of ['apache-2.0.txt', 'credits.txt', 'voice-cmu-us-slt-hts.txt', 'font-comfortaa-ofl.txt']) {
+      assert.ok(existsSync(path.join(BUCKET, storagePaths.licences, file)), file);
+    }
+    assert.match(readFileSync(path.join(BUCKET, storagePaths.credits), 'utf8'), /Apache License, Version 2\.0/);
   });
 
   it('has a file for every asset path and every planned file', () => {

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
+import { DRAWING_PREFIX, drawingSvg } from './drawings';
 
 type NotoIcon = { body: string; width?: number; height?: number };
 type NotoAlias = { parent: string; hFlip?: boolean; vFlip?: boolean; rotate?: number };
 type NotoSet = { icons: Record<string, NotoIcon>; aliases?: Record<string, NotoAlias>; width?: number; height?: number };
 
-/** The Noto emoji artwork as shipped by `@iconify-json/noto`. */
+/** The Noto emoji artwork as shipped by `@iconify-json/noto`, plus the project's own drawings. */
 export type EmojiLibrary = {
   /** Standalone SVG for the emoji, or null when the set has no such picture. */
   svgFor(emoji: string): string | null;
@@ -39,8 +40,9 @@ export function buildEmojiLibrary(chars: Record<string, string>, set: NotoSet): 
     }
     return null;
   };
-  return {
+  const library: EmojiLibrary = {
     svgFor(emoji) {
+      if (emoji.startsWith(DRAWING_PREFIX)) return drawingSvg(emoji, library);
       const key = emojiKey(emoji);
       const name = key ? nameFor(key) : undefined;
       const found = name ? iconFor(name) : null;
@@ -51,6 +53,7 @@ export function buildEmojiLibrary(chars: Record<string, string>, set: NotoSet): 
       return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">${body}</svg>`;
     },
   };
+  return library;
 }
 
 export function loadNotoLibrary(): EmojiLibrary {

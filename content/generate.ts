@@ -8,17 +8,21 @@
  * when every file succeeded, so a failed run leaves the old files untouched.
  */
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { renderAdaptiveIcon, renderAppIcon, renderBrandMark, renderHomeScreenLogo, brandFontProblem } from './brand';
 import { planContent, storagePaths } from './catalog';
 import { loadNotoLibrary } from './emoji';
+import { lookUpPronunciations } from './lexicon';
 import { makeAsset, missingSoundTools, runPool } from './media';
-import { SCHEME, SOUNDS, type SchemeRow, type SoundSource } from './scheme';
+import { pronunciationsJson } from './pronunciations';
+import { PRONUNCIATION_OVERRIDES, SCHEME, SOUNDS, type SchemeRow, type SoundSource } from './scheme';
 import { buildSeedSql } from './seed';
 import { assertValidScheme, SchemeError } from './validate';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
+/** Licence and credit texts, copied into the bucket so they travel with the pictures and sounds. */
+const LICENCES_DIR = path.join(__dirname, 'licences');
 const BRAND_FILES = {
   'assets/branding/app_brand_main.png': renderBrandMark,
   'assets/icon.png': renderAppIcon,
@@ -48,7 +52,12 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     throw new Error(`The generator needs Debian packages that are missing: ${pkgs.join(', ')}.\nInstall them with: apt-get install ${pkgs.join(' ')}`);
   }
 
-  const plan = planContent(scheme, sounds);
+  const words = scheme.flatMap((row) => row.examples.map((e) => e.word));
+  const looked = await lookUpPronunciations(words);
+  const pronunciations = Object.fromEntries(words.map((w) => [w, PRONUNCIATION_OVERRIDES[w] ?? looked[w]]));
+  assertValidScheme(scheme, sounds, emoji, pronunciations);
+
+  const plan = planContent(scheme, sounds, { pronunciations });
   await mkdir(path.join(ROOT, 'content'), { recursive: true });
   const staging = await mkdtemp(path.join(ROOT, 'content', '.staging-'));
   try {
@@ -64,7 +73,10 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
       await mkdir(path.dirname(out), { recursive: true });
       await writeFile(out, render());
     }
+    await mkdir(path.join(bucket, storagePaths.licences), { recursive: true });
+    for (const file of await readdir(LICENCES_DIR)) await copyFile(path.join(LICENCES_DIR, file), path.join(bucket, storagePaths.licences, file));
     await writeFile(path.join(staging, 'seed.sql'), buildSeedSql(plan.rows));
+    await writeFile(path.join(staging, 'pronunciations.json'), pronunciationsJson(pronunciations));
     await rm(scratch, { recursive: true, force: true });
 
     // Everything exists: swap it in.
@@ -83,6 +95,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
       await rename(path.join(staging, 'app', file), path.join(ROOT, file));
     }
     await rename(path.join(staging, 'seed.sql'), SEED_PATH);
+    await rename(path.join(staging, 'pronunciations.json'), path.join(ROOT, 'content', 'pronunciations.json'));
     console.log(`Wrote ${plan.jobs.length + 1} storage files, ${Object.keys(BRAND_FILES).length} app pictures and supabase/seed.sql.`);
   } finally {
     await rm(staging, { recursive: true, force: true });

@@ -13,6 +13,7 @@ export const SOUND_TOOLS = [
   { command: 'flite', pkg: 'flite' },
   { command: 'sox', pkg: 'sox' },
   { command: 'lame', pkg: 'lame' },
+  { command: 'festival', pkg: 'festival festlex-cmu festvox-us-slt-hts' },
 ] as const;
 
 export async function missingSoundTools(): Promise<string[]> {

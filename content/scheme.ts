@@ -7,10 +7,11 @@
 export type ExampleSource = {
   /** The word as shown and spoken. */
   word: string;
-  /** Emoji code points, e.g. "U+1F34E" or "U+2600 FE0F". */
+  /**
+   * The picture: emoji code points ("U+1F34E", "U+2600 FE0F"), or "drawing:<name>" for one of the
+   * project's own pictures (drawings.ts). PICTURE_NAMES must say that a child calls it by the word.
+   */
   emoji: string;
-  /** What the picture shows when that is not simply the word. */
-  alt?: string;
   /** Kept in the tables but switched off (exercises the example-choosing rules). */
   inactive?: boolean;
   /** An earlier picture (emoji) kept as a switched-off image asset of this example. */
@@ -82,7 +83,6 @@ export const SOUNDS: Record<string, SoundSource> = {
   ow: { label: 'long o', flite: 'ow ow' },
   uw: { label: 'long oo', flite: 'uw uw' },
   uh: { label: 'short oo', flite: 'uh uh' },
-  y_uw: { label: 'long u', flite: 'y uw uw' },
   aa_r: { label: 'ar', flite: 'aa r' },
   ao_r: { label: 'or', flite: 'ao r' },
   er: { label: 'er', flite: 'er er' },
@@ -105,12 +105,12 @@ export const SCHEME: SchemeRow[] = [
   row(2, 'A', 'a', 'ae', [ex('apple', 'U+1F34E', { retiredPicture: 'U+1F34F' }), ex('ant', 'U+1F41C'), ex('axe', 'U+1FA93', { inactive: true })]),
   row(2, 'T', 't', 't', [ex('tiger', 'U+1F42F'), ex('tent', 'U+26FA')]),
   row(2, 'P', 'p', 'p', [ex('pig', 'U+1F437'), ex('penguin', 'U+1F427')]),
-  row(2, 'I', 'i', 'ih', [ex('insect', 'U+1F41B', { alt: 'bug' })]),
+  row(2, 'I', 'i', 'ih', [ex('hippo', 'U+1F99B'), ex('milk', 'U+1F95B')]),
   row(2, 'N', 'n', 'n', [ex('nose', 'U+1F443'), ex('nest', 'U+1FABA')]),
   row(2, 'M', 'm', 'm', [ex('mouse', 'U+1F42D'), ex('mushroom', 'U+1F344')]),
   row(2, 'D', 'd', 'd', [ex('dog', 'U+1F436'), ex('dolphin', 'U+1F42C')]),
   row(2, 'G', 'g', 'g', [ex('goat', 'U+1F410'), ex('guitar', 'U+1F3B8')]),
-  row(2, 'O', 'o', 'aa', [ex('octopus', 'U+1F419'), ex('ox', 'U+1F402')]),
+  row(2, 'O', 'o', 'aa', [ex('octopus', 'U+1F419'), ex('otter', 'U+1F9A6')]),
   row(2, 'C', 'c', 'k', [ex('cat', 'U+1F431'), ex('carrot', 'U+1F955')]),
   row(2, 'K', 'k', 'k', [ex('kangaroo', 'U+1F998'), ex('koala', 'U+1F428')]),
   row(2, 'Ck', 'ck', 'k', [ex('duck', 'U+1F986'), ex('lock', 'U+1F512')]),
@@ -126,51 +126,64 @@ export const SCHEME: SchemeRow[] = [
   row(2, 'Ss', 'ss', 's', [ex('dress', 'U+1F457')]),
   row(3, 'J', 'j', 'jh', [ex('jeans', 'U+1F456'), ex('juice', 'U+1F9C3')]),
   row(3, 'V', 'v', 'v', [ex('violin', 'U+1F3BB'), ex('volcano', 'U+1F30B')]),
-  row(3, 'W', 'w', 'w', [ex('watermelon', 'U+1F349'), ex('web', 'U+1F578 FE0F', { alt: 'spider web' })]),
+  row(3, 'W', 'w', 'w', [ex('watermelon', 'U+1F349'), ex('web', 'U+1F578 FE0F')]),
   row(3, 'X', 'x', 'k_s', [ex('fox', 'U+1F98A'), ex('taxi', 'U+1F695')]),
   row(3, 'Y', 'y', 'y', [ex('yo-yo', 'U+1FA80')]),
   row(3, 'Z', 'z', 'z', [ex('zebra', 'U+1F993')]),
   row(3, 'Zz', 'zz', 'z', [ex('puzzle', 'U+1F9E9')]),
-  row(3, 'Qu', 'qu', 'k_w', [ex('queen', 'U+1F478', { alt: 'princess' })]),
+  row(3, 'Qu', 'qu', 'k_w', [ex('squid', 'U+1F991')]),
   row(3, 'Ch', 'ch', 'ch', [ex('cheese', 'U+1F9C0'), ex('chick', 'U+1F424')]),
   row(3, 'Sh', 'sh', 'sh', [ex('ship', 'U+1F6A2'), ex('sheep', 'U+1F411')]),
-  row(3, 'Th', 'th', 'th', [ex('thumb', 'U+1F44D', { alt: 'thumbs up' })]),
+  row(3, 'Th', 'th', 'th', [ex('thumb', 'U+1F44D')]),
   row(3, 'Th', 'th', 'dh', [ex('feather', 'U+1FAB6')], false),
   row(3, 'Ng', 'ng', 'ng', [ex('ring', 'U+1F48D')]),
   row(3, 'Ai', 'ai', 'ey', [ex('snail', 'U+1F40C'), ex('train', 'U+1F686')]),
   row(3, 'Ee', 'ee', 'iy', [ex('bee', 'U+1F41D'), ex('tree', 'U+1F333')]),
-  row(3, 'Igh', 'igh', 'ay', [ex('light', 'U+1F4A1', { alt: 'light bulb' }), ex('night', 'U+1F303', { alt: 'night sky with stars' })]),
-  row(3, 'Oa', 'oa', 'ow', [ex('boat', 'U+26F5', { alt: 'sailing boat' }), ex('soap', 'U+1F9FC')]),
+  row(3, 'Igh', 'igh', 'ay', [ex('light', 'U+1F4A1'), ex('night', 'U+1F303')]),
+  row(3, 'Oa', 'oa', 'ow', [ex('boat', 'U+26F5'), ex('soap', 'U+1F9FC')]),
   row(3, 'Oo', 'oo', 'uw', [ex('moon', 'U+1F319'), ex('spoon', 'U+1F944')]),
   row(3, 'Oo', 'oo', 'uh', [ex('book', 'U+1F4D6')], false),
   row(3, 'Ar', 'ar', 'aa_r', [ex('car', 'U+1F697'), ex('star', 'U+2B50')]),
-  row(3, 'Or', 'or', 'ao_r', [ex('corn', 'U+1F33D'), ex('fork', 'U+1F374', { alt: 'fork and knife' })]),
+  row(3, 'Or', 'or', 'ao_r', [ex('corn', 'U+1F33D'), ex('fork', 'U+1F374')]),
   row(3, 'Ur', 'ur', 'er', [ex('turtle', 'U+1F422'), ex('purse', 'U+1F45B')]),
   row(3, 'Ow', 'ow', 'aw', [ex('cow', 'U+1F42E'), ex('owl', 'U+1F989')]),
   row(3, 'Ow', 'ow', 'ow', [ex('snowman', 'U+26C4')], false),
   row(3, 'Oi', 'oi', 'oy', [ex('coin', 'U+1FA99')]),
   row(3, 'Ear', 'ear', 'ih_r', [ex('ear', 'U+1F442')]),
   row(3, 'Air', 'air', 'eh_r', [ex('chair', 'U+1FA91')]),
+  // In US English "ure" after t and s (picture, treasure) is the er sound; pure and sure have no picture.
+  row(3, 'Ure', 'ure', 'er', [ex('picture', 'U+1F5BC FE0F')]),
   row(3, 'Er', 'er', 'er', [ex('hammer', 'U+1F528'), ex('ladder', 'U+1FA9C')]),
   row(5, 'Ay', 'ay', 'ey', [ex('crayon', 'U+1F58D FE0F')]),
   row(5, 'Ou', 'ou', 'aw', [ex('house', 'U+1F3E0'), ex('cloud', 'U+2601 FE0F')]),
-  row(5, 'Ie', 'ie', 'ay', [ex('pie', 'U+1F967'), ex('tie', 'U+1F454', { alt: 'necktie' })]),
+  row(5, 'Ie', 'ie', 'ay', [ex('pie', 'U+1F967'), ex('tie', 'U+1F454')]),
   row(5, 'Ea', 'ea', 'iy', [ex('seal', 'U+1F9AD'), ex('peach', 'U+1F351')]),
   row(5, 'Oy', 'oy', 'oy', [ex('boy', 'U+1F466')]),
   row(5, 'Ir', 'ir', 'er', [ex('bird', 'U+1F426'), ex('girl', 'U+1F467')]),
-  row(5, 'Ue', 'ue', 'uw', [ex('blue', 'U+1F535', { alt: 'blue circle' })]),
-  row(5, 'Aw', 'aw', 'ao', [ex('paw', 'U+1F43E', { alt: 'paw prints' }), ex('saw', 'U+1FA9A')]),
+  row(5, 'Ue', 'ue', 'uw', [ex('blueberries', 'U+1FAD0')]),
+  row(5, 'Aw', 'aw', 'ao', [ex('paw', 'U+1F43E'), ex('saw', 'U+1FA9A')]),
   row(5, 'Wh', 'wh', 'w', [ex('whale', 'U+1F433'), ex('wheel', 'U+1F6DE')]),
   row(5, 'Ph', 'ph', 'f', [ex('phone', 'U+1F4F1')]),
-  row(5, 'Ew', 'ew', 'uw', [ex('jewel', 'U+1F48E'), ex('newspaper', 'U+1F4F0')]),
-  row(5, 'Oe', 'oe', 'ow', [ex('toe', 'U+1F9B6', { alt: 'foot' })]),
-  row(5, 'Au', 'au', 'ao', [ex('astronaut', 'U+1F9D1 200D 1F680'), ex('dinosaur', 'U+1F995')]),
-  row(5, 'A-e', 'a-e', 'ey', [ex('snake', 'U+1F40D'), ex('cake', 'U+1F382', { alt: 'birthday cake' })]),
-  row(5, 'I-e', 'i-e', 'ay', [ex('kite', 'U+1FA81'), ex('bike', 'U+1F6B2', { alt: 'bicycle' })]),
+  row(5, 'Ew', 'ew', 'uw', [ex('screwdriver', 'U+1FA9B'), ex('newspaper', 'U+1F4F0')]),
+  row(5, 'Oe', 'oe', 'ow', [ex('toe', 'drawing:toe')]),
+  row(5, 'Au', 'au', 'ao', [ex('astronaut', 'U+1F9D1 200D 1F680')]),
+  row(5, 'A-e', 'a-e', 'ey', [ex('snake', 'U+1F40D'), ex('cake', 'U+1F382')]),
+  row(5, 'E-e', 'e-e', 'iy', [ex('centipede', 'drawing:centipede')]),
+  row(5, 'I-e', 'i-e', 'ay', [ex('kite', 'U+1FA81'), ex('bike', 'U+1F6B2')]),
   row(5, 'O-e', 'o-e', 'ow', [ex('bone', 'U+1F9B4'), ex('rose', 'U+1F339')]),
-  row(5, 'U-e', 'u-e', 'y_uw', [ex('cube', 'U+1F9CA', { alt: 'ice cube' })]),
+  // No picture names a long-u (y-oo) u-e word to a child (a cube shows ice), so u-e is taught with its oo sound.
+  row(5, 'U-e', 'u-e', 'uw', [ex('flute', 'U+1FA88'), ex('parachute', 'U+1FA82')]),
   row(5, 'Ey', 'ey', 'iy', [ex('key', 'U+1F511'), ex('monkey', 'U+1F412')]),
   // The second sound of s (television) belongs to the phase 2 grapheme.
   row(5, 'S', 's', 'zh', [ex('television', 'U+1F4FA')], false),
   row(2, 'G', 'g', 'jh', [ex('giraffe', 'U+1F992')], false),
 ];
+
+/**
+ * Words whose lexicon pronunciation is not the one we teach: festival's
+ * lexicon ends "astronaut" with short o, the dictionaries with the aw of
+ * "paw", which is the sound its au stands for here.
+ */
+export const PRONUNCIATION_OVERRIDES: Record<string, string> = {
+  astronaut: 'ae s t r ax n ao t',
+};

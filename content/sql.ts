@@ -1,6 +1,6 @@
 import { CONTENT_TABLES, type ContentRows } from './catalog';
 
-export type SqlValue = string | number | boolean | null | { json: unknown } | { raw: string };
+export type SqlValue = string | number | boolean | null | string[] | { json: unknown } | { raw: string };
 
 /** A SQL literal; strings are quoted with embedded quotes doubled, never spliced in raw. */
 export function sqlLiteral(value: SqlValue): string {
@@ -11,6 +11,7 @@ export function sqlLiteral(value: SqlValue): string {
     return String(value);
   }
   if (typeof value === 'string') return `'${value.replace(/'/g, "''")}'`;
+  if (Array.isArray(value)) return value.length === 0 ? `'{}'::text[]` : `array[${value.map(sqlLiteral).join(', ')}]::text[]`;
   if ('json' in value) return `${sqlLiteral(JSON.stringify(value.json))}::jsonb`;
   return value.raw;
 }

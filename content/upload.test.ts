@@ -2,14 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestStack } from '../local-stack/testing';
-import { CONTENT_TABLES, planContent } from './catalog';
+import { CONTENT_TABLES, planContent, type ContentRows } from './catalog';
 import { SCHEME, SOUNDS } from './scheme';
-import { contentTypeFor, upsertContentRows, uploadContent } from './upload';
+import { contentTypeFor, filesToUpload, upsertContentRows, uploadContent } from './upload';
 
 describe('upload mode', () => {
   let stack: Awaited<ReturnType<typeof startTestStack>>;
   let service: SupabaseClient;
-  const { rows } = planContent(SCHEME, SOUNDS);
+  const { rows } = planContent(SCHEME, SOUNDS, { fixtures: false });
 
   before(async () => {
     // A project with the schema but no seed, like a hosted one.
@@ -28,6 +28,33 @@ describe('upload mode', () => {
     }
     const { rows: skill } = await stack.db.query<{ display_upper: string }>(`select display_upper from public.skills where code = 'igh'`);
     assert.deepEqual(skill, [{ display_upper: 'Igh' }]);
+    const { rows: fox } = await stack.db.query<{ sound_codes: string[] }>(`select sound_codes from public.phoneme_examples where example_word = 'fox'`);
+    assert.deepEqual(fox, [{ sound_codes: ['f', 'aa', 'k_s', 'k', 's'] }]);
+  });
+
+  it('switches off rows that left the scheme, keeps them, and brings them back when they return', async () => {
+    const dropped = rows.phoneme_examples.find((e) => e.example_word === 'sock')!;
+    const without: ContentRows = {
+      ...rows,
+      phoneme_examples: rows.phoneme_examples.filter((e) => e.id !== dropped.id),
+      phoneme_example_assets: rows.phoneme_example_assets.filter((a) => a.phoneme_example_id !== dropped.id),
+    };
+    const counts = await upsertContentRows(service, without);
+    assert.deepEqual([counts.phoneme_examples.switchedOff, counts.phoneme_example_assets.switchedOff, counts.skills.switchedOff], [1, 2, 0]);
+    const state = async () =>
+      (await stack.db.query<{ active: boolean }>(`select active from public.phoneme_examples where id = $1`, [dropped.id])).rows;
+    assert.deepEqual(await state(), [{ active: false }]);
+    await upsertContentRows(service, rows);
+    assert.deepEqual(await state(), [{ active: true }]);
+  });
+
+  it('leaves the local fixtures behind: no switched-off examples, retired pictures or takes', async () => {
+    assert.ok(!rows.phoneme_examples.some((e) => !e.active));
+    assert.ok(![...rows.phoneme_assets, ...rows.phoneme_example_assets].some((a) => !a.active));
+    const files = await filesToUpload(rows);
+    assert.deepEqual(files.filter((f) => /retired|axe|\/bat\./.test(f)), []);
+    assert.ok(files.includes('licences/apache-2.0.txt') && files.includes('licences/credits.txt'), 'the licences travel with the pictures');
+    assert.ok(files.includes('Branding/Vellumo - Home Screen Extended Logo.png'));
   });
 
   it('never sends the demo family', async () => {
@@ -46,7 +73,7 @@ describe('upload mode', () => {
   });
 
   it('labels files with their content type', () => {
-    assert.deepEqual(['a/b.png', 'x.MP3'].map(contentTypeFor), ['image/png', 'audio/mpeg']);
-    assert.throws(() => contentTypeFor('notes.txt'), /No content type/);
+    assert.deepEqual(['a/b.png', 'x.MP3', 'licences/credits.txt'].map(contentTypeFor), ['image/png', 'audio/mpeg', 'text/plain; charset=utf-8']);
+    assert.throws(() => contentTypeFor('notes.docx'), /No content type/);
   });
 });

@@ -19,6 +19,9 @@ const good: SchemeRow[] = [
   { grapheme: 's', upper: 'S', lower: 's', phase: 5, sound: 'zh', primary: false, examples: [{ word: 'television', emoji: 'U+1F4FA' }] },
 ];
 const emoji = loadNotoLibrary();
+const said = { sun: 's ah n', duck: 'd ah k', television: 't eh l ax v ih zh ax n', dog: 'd ao g' };
+// Every sound the pronunciations above use, so the word checks can read them.
+const wordSounds: Record<string, SoundSource> = { ...sounds, ...Object.fromEntries(['ah', 'n', 'd', 't', 'eh', 'l', 'v', 'ih', 'ao', 'g'].map((c) => [c, { label: c, flite: c }])) };
 
 function withRow(index: number, change: Partial<SchemeRow>): SchemeRow[] {
   return good.map((row, i) => (i === index ? { ...row, ...change } : row));
@@ -28,6 +31,23 @@ describe('scheme validation', () => {
   it('accepts a good table', () => {
     assert.deepEqual(findSchemeProblems(good, sounds, emoji), []);
   });
+
+  it('accepts a good table with its pronunciations', () => {
+    assert.deepEqual(findSchemeProblems(good, wordSounds, emoji, said), []);
+  });
+
+  const pictureCases: [string, SchemeRow[], RegExp][] = [
+    ['a picture that names another word', withRow(1, { examples: [{ word: 'duck', emoji: 'U+1F41B' }] }), /row 2 .*a child calls the emoji U\+1F41B "caterpillar", not "duck"/],
+    ['a picture nobody has named', withRow(1, { examples: [{ word: 'duck', emoji: 'U+1F600' }] }), /row 2 .*U\+1F600 of "duck" has no entry in PICTURE_NAMES/],
+    ['a word that does not hold its sound', withRow(1, { examples: [{ word: 'dog', emoji: 'U+1F436' }] }), /row 2 .*"dog" is said "d ao g", which does not hold the sound "k"/],
+    ['a word without a pronunciation', withRow(0, { examples: [{ word: 'sock', emoji: 'U+1F9E6' }] }), /row 1 .*no pronunciation for "sock"/],
+  ];
+  for (const [name, scheme, message] of pictureCases) {
+    it(`names the row of ${name}`, () => {
+      const problems = findSchemeProblems(scheme, wordSounds, emoji, said);
+      assert.ok(problems.some((p) => message.test(p)), problems.join('\n'));
+    });
+  }
 
   const cases: [string, SchemeRow[], RegExp][] = [
     ['an unknown phoneme code', withRow(1, { sound: 'kk' }), /row 2 \(ck as "kk", duck\): unknown phoneme code "kk"/],
@@ -71,7 +91,7 @@ describe('the generator with a bad table', () => {
     const saved = process.env.PATH;
     process.env.PATH = bin;
     try {
-      await assert.rejects(generate({ scheme: good, sounds, root }), /Debian packages that are missing: flite, sox, lame/);
+      await assert.rejects(generate({ scheme: good, sounds, root }), /Debian packages that are missing: flite, sox, lame, festival festlex-cmu festvox-us-slt-hts/);
     } finally {
       process.env.PATH = saved;
       rmSync(bin, { recursive: true, force: true });

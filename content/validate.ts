@@ -1,6 +1,9 @@
 import { wordSlug } from './catalog';
 import type { EmojiLibrary } from './emoji';
+import { pictureNames } from './picture_names';
+import type { Pronunciations } from './pronunciations';
 import type { SchemeRow, SoundSource } from './scheme';
+import { soundCodesOf } from './sound_codes';
 
 /** The scheme table cannot be generated; `problems` names every bad row. */
 export class SchemeError extends Error {
@@ -14,11 +17,24 @@ function rowLabel(row: SchemeRow, index: number): string {
   return `row ${index + 1} (${row.grapheme} as "${row.sound}", ${row.examples[0]?.word ?? 'no example'})`;
 }
 
+/** A word's pronunciation must hold the sound it illustrates ("dinosaur" says or, not aw). */
+function soundProblem(word: string, sound: string, sounds: Record<string, SoundSource>, pronunciations: Pronunciations): string | null {
+  const said = pronunciations[word];
+  if (said === undefined) return `no pronunciation for "${word}" (npm run content looks it up)`;
+  try {
+    const codes = soundCodesOf(said, Object.keys(sounds));
+    return codes.includes(sound) ? null : `"${word}" is said "${said}", which does not hold the sound "${sound}"`;
+  } catch (err) {
+    return (err as Error).message;
+  }
+}
+
 /**
  * Checks the whole table before anything is written, collecting every
- * problem so one run shows them all.
+ * problem so one run shows them all. Without pronunciations the sound of
+ * each word is not checked (the generator looks them up first).
  */
-export function findSchemeProblems(scheme: SchemeRow[], sounds: Record<string, SoundSource>, emoji: EmojiLibrary): string[] {
+export function findSchemeProblems(scheme: SchemeRow[], sounds: Record<string, SoundSource>, emoji: EmojiLibrary, pronunciations?: Pronunciations): string[] {
   const problems: string[] = [];
   const primaries = new Map<string, number>();
   const words = new Map<string, string>();
@@ -41,7 +57,15 @@ export function findSchemeProblems(scheme: SchemeRow[], sounds: Record<string, S
       if (owner) problems.push(`${label}: example word "${example.word}" is already used by ${owner}`);
       words.set(slug, label);
       for (const [what, code] of [['emoji', example.emoji], ['retired picture', example.retiredPicture]] as const) {
-        if (code !== undefined && !emoji.svgFor(code)) problems.push(`${label}: no Noto picture for the ${what} ${code} of "${example.word}"`);
+        if (code === undefined) continue;
+        if (!emoji.svgFor(code)) problems.push(`${label}: no Noto picture for the ${what} ${code} of "${example.word}"`);
+        const names = pictureNames(code);
+        if (names.length === 0) problems.push(`${label}: the ${what} ${code} of "${example.word}" has no entry in PICTURE_NAMES (what a child calls it)`);
+        else if (!names.includes(example.word.toLowerCase())) problems.push(`${label}: a child calls the ${what} ${code} "${names[0]}", not "${example.word}"`);
+      }
+      if (pronunciations && Object.hasOwn(sounds, row.sound)) {
+        const problem = soundProblem(example.word, row.sound, sounds, pronunciations);
+        if (problem) problems.push(`${label}: ${problem}`);
       }
     }
   });
@@ -54,7 +78,7 @@ export function findSchemeProblems(scheme: SchemeRow[], sounds: Record<string, S
   return problems;
 }
 
-export function assertValidScheme(scheme: SchemeRow[], sounds: Record<string, SoundSource>, emoji: EmojiLibrary): void {
-  const problems = findSchemeProblems(scheme, sounds, emoji);
+export function assertValidScheme(scheme: SchemeRow[], sounds: Record<string, SoundSource>, emoji: EmojiLibrary, pronunciations?: Pronunciations): void {
+  const problems = findSchemeProblems(scheme, sounds, emoji, pronunciations);
   if (problems.length > 0) throw new SchemeError(problems);
 }
