@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { Button, Dialog, PaperProvider } from 'react-native-paper';
-import { vellumoTheme } from '../theme';
+import { vellumoTheme } from '@/theme';
 import { useDialogs, type Dialogs } from './dialogs';
 import { useNavigator, type Navigator } from './navigation';
 import { PlatformProviders } from './platform_providers';

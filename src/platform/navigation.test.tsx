@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, DeviceEventEmitter, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
-import { vellumoTheme } from '../theme';
+import { vellumoTheme } from '@/theme';
 import { NavigationStackProvider, useNavigator, type Navigator } from './navigation';
 
 /** Hands the test the navigator and keeps a counter whose value shows whether the root stayed mounted. */

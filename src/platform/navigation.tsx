@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
-import { palette } from '../theme';
+import { palette } from '@/theme';
 import { createHistorySync, type HistorySync } from './browser_history';
 
 /**

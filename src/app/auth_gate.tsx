@@ -1,0 +1,119 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Icon, Text } from 'react-native-paper';
+import { AuthGateController, type GateView } from './auth_gate_controller';
+import { appConfig } from '@/config/app_config';
+import type { DeepLinkSource } from '@/platform/deep_links';
+import { useNavigator } from '@/platform/navigation';
+import { useSnackbar } from '@/platform/snackbar';
+import { AdultHomeScreen } from '@/features/learners/adult_home_screen';
+import { AdultProfileSetupScreen } from '@/features/entry/adult_profile_setup_screen';
+import { LearnerSelectionScreen } from '@/features/learners/learner_selection_screen';
+import { PasswordUpdateScreen } from '@/features/entry/password_update_screen';
+import { PendingLearnerInvitationScreen } from '@/features/invitations/pending_learner_invitation_screen';
+import { SignInScreen } from '@/features/entry/sign_in_screen';
+import { errorText } from '@/backend/errors';
+import { MIN_TAP_TARGET } from '@/theme';
+import { AppCard } from '@/ui/app_card';
+
+export type AuthGateProps = { client: SupabaseClient; links: DeepLinkSource };
+
+/** Picks the first screen from the auth state and the adult's backend data. */
+export function AuthGate({ client, links }: AuthGateProps) {
+  const [controller] = useState(() => new AuthGateController({ client, links, uriScheme: appConfig.uriScheme }));
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const view = useSyncExternalStore(controller.subscribe, () => controller.view);
+
+  // Whoever signs out lands on the sign-in form at the root, never under pushed screens.
+  const navigator = useNavigator();
+  useEffect(() => {
+    if (view.kind === 'signIn') navigator.resetToRoot();
+  }, [view.kind, navigator]);
+
+  return <GateScreen view={view} client={client} controller={controller} />;
+}
+
+function GateScreen({ view, client, controller }: { view: GateView; client: SupabaseClient; controller: AuthGateController }) {
+  switch (view.kind) {
+    case 'loading':
+      return <LoadingView />;
+    case 'signIn':
+      return <SignInScreen client={client} />;
+    case 'passwordUpdate':
+      return <PasswordUpdateScreen onComplete={controller.completePasswordRecovery} />;
+    case 'startupError':
+      return <StartupErrorView errorText={view.errorText} onRetry={controller.refreshStartup} client={client} />;
+    case 'pendingLearnerInvitation':
+      return (
+        <PendingLearnerInvitationScreen
+          repository={view.repository}
+          onResolved={() => void controller.refreshStartup()}
+          onNotNow={() => void controller.continueWithoutInvitations()}
+        />
+      );
+    case 'adultProfileSetup':
+      return <AdultProfileSetupScreen repository={view.repository} onComplete={controller.refreshStartup} />;
+    case 'adultHome':
+      return <AdultHomeScreen repository={view.repository} />;
+    case 'learnerSelection':
+      return <LearnerSelectionScreen repository={view.repository} />;
+  }
+}
+
+export function LoadingView() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+type StartupErrorViewProps = { errorText?: string; onRetry: () => void | Promise<void>; client: SupabaseClient };
+
+/** Signed in, but the account data could not be read: try again or use another account. */
+export function StartupErrorView({ errorText: failure, onRetry, client }: StartupErrorViewProps) {
+  const snackbar = useSnackbar();
+  const signOut = async () => {
+    // The auth event that follows brings the sign-in form.
+    const { error } = await client.auth.signOut();
+    if (error) snackbar.show(errorText(error));
+  };
+  return (
+    <ScrollView contentContainerStyle={styles.scroll}>
+      <AppCard style={styles.errorCard}>
+        <Card.Content style={styles.errorContent}>
+          <View style={styles.icon}>
+            <Icon source="cloud-off-outline" size={54} />
+          </View>
+          <Text variant="titleLarge" style={styles.heading} role="heading">
+            Signed in, but account data could not be loaded
+          </Text>
+          <Text style={styles.centred}>Your sign-in is still valid. Retry the account load, or sign out if you want to use a different account.</Text>
+          {failure ? <Text style={styles.failure}>{failure}</Text> : null}
+          <Button mode="contained" icon="refresh" onPress={() => void onRetry()} contentStyle={styles.buttonContent}>
+            Retry
+          </Button>
+          <Button mode="text" onPress={() => void signOut()} contentStyle={styles.buttonContent}>
+            Sign out
+          </Button>
+        </Card.Content>
+      </AppCard>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
+  errorCard: { width: '100%', maxWidth: 520, alignSelf: 'center' },
+  errorContent: { gap: 12, paddingVertical: 16 },
+  icon: { alignItems: 'center' },
+  heading: { fontWeight: '900', textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  failure: { fontSize: 12, textAlign: 'center' },
+  buttonContent: { minHeight: MIN_TAP_TARGET },
+});

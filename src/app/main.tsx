@@ -1,0 +1,65 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AuthGate } from './auth_gate';
+import { backendClient, initBackendClient } from '@/backend/client';
+import { deepLinks } from '@/platform/deep_links';
+import { PlatformProviders } from '@/platform/platform_providers';
+import { ReleaseUpdateGate } from './release_update_gate';
+import { palette, vellumoTheme } from '@/theme';
+
+export const APP_TITLE = 'Vellumo';
+export const APP_LOCALE = 'en-US';
+
+function useWebDocumentSettings(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+    document.body.style.backgroundColor = palette.pageBackground;
+  }, []);
+}
+
+/** The app frame: theme, locale and title for every screen, one navigation stack, the gates as home. */
+export function VellumoApp() {
+  useWebDocumentSettings();
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={vellumoTheme}>
+        <StatusBar style="dark" />
+        <View style={styles.page}>
+          <PlatformProviders>
+            <ReleaseUpdateGate>
+              <AuthGate client={backendClient} links={deepLinks} />
+            </ReleaseUpdateGate>
+          </PlatformProviders>
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * What the entry registers: the frame is shown only once the backend client
+ * has restored any stored session, so the first screen decides on the real
+ * auth state. Until then the page stays blank.
+ */
+export function App() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void initBackendClient().then(() => {
+      if (shown) setReady(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return ready ? <VellumoApp /> : <View style={styles.page} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+});

@@ -1,0 +1,57 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Platform } from 'react-native';
+import { appConfig } from '@/config/app_config';
+import { cleanedWebAddress, watchAuthLinks } from './auth_link';
+import { deepLinks } from '@/platform/deep_links';
+import { subscribeAppLifecycle } from '@/platform/lifecycle';
+
+/**
+ * The one backend client of the process; never closed. The client's own URL
+ * detection is off because it only reads `window.location` on the web and
+ * sees nothing on Android: `watchAuthLinks` hands it every link instead.
+ */
+export const backendClient: SupabaseClient = createClient(appConfig.supabaseUrl, appConfig.supabaseAnonKey, {
+  auth: {
+    flowType: 'pkce',
+    storage: AsyncStorage,
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+  },
+});
+
+/**
+ * Token refresh runs only while the app is in the foreground: a timer in a
+ * suspended app would fire late with a stale token.
+ */
+export function tieAutoRefreshToForeground(client: SupabaseClient): () => void {
+  // The client starts its own timer only in a browser; on Android the app is
+  // in the foreground while it starts, and no change event says so.
+  if (Platform.OS !== 'web') void client.auth.startAutoRefresh();
+  return subscribeAppLifecycle((event) => {
+    if (event === 'resumed') void client.auth.startAutoRefresh();
+    else if (event === 'paused' || event === 'detached') void client.auth.stopAutoRefresh();
+  });
+}
+
+function tidyAddressBar(): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  const cleaned = cleanedWebAddress(window.location.href);
+  if (cleaned !== window.location.href) window.history.replaceState(window.history.state, '', cleaned);
+}
+
+let initialised: Promise<void> | null = null;
+
+/**
+ * Restores the stored session (and takes in the launch link) before the first
+ * screen decides anything. Calling it again returns the same promise.
+ */
+export function initBackendClient(): Promise<void> {
+  initialised ??= (async () => {
+    await backendClient.auth.getSession();
+    tieAutoRefreshToForeground(backendClient);
+    await watchAuthLinks(backendClient, deepLinks, tidyAddressBar);
+  })();
+  return initialised;
+}

@@ -1,0 +1,271 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useRef, useState } from 'react';
+import { Image, Keyboard, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Card, Checkbox, Dialog, Icon, SegmentedButtons, Text } from 'react-native-paper';
+import { appConfig } from '@/config/app_config';
+import { useDialogs } from '@/platform/dialogs';
+import { useNavigator } from '@/platform/navigation';
+import { useStillShown } from '@/lib/use_still_shown';
+import { errorText } from '@/backend/errors';
+import { MIN_TAP_TARGET, palette } from '@/theme';
+import { AppCard } from '@/ui/app_card';
+import { AppTextInput } from '@/ui/app_text_input';
+import { BrandedLearningBackground } from '@/ui/branded_learning_background';
+import { decorativeInputIcon } from '@/ui/decorative_input_icon';
+import { PasswordRecoveryScreen } from './password_recovery_screen';
+import { CONFIRMATION_REQUIRED_NOTICE, signInFormProblem } from './sign_in_form';
+
+const BRAND_IMAGE = require('../../../assets/branding/app_brand_main.png');
+
+type Mode = 'signIn' | 'create';
+type Message = { text: string; isError: boolean };
+
+export type SignInScreenProps = { client: SupabaseClient };
+
+/** Where the confirmation mail's link leads: back into this app. */
+function signUpRedirect(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined') return window.location.origin;
+  return `${appConfig.uriScheme}://`;
+}
+
+function autoCompleteFor(mode: Mode): 'new-password' | 'current-password' | 'password-new' | 'password' {
+  if (Platform.OS === 'android') return mode === 'create' ? 'password-new' : 'password';
+  return mode === 'create' ? 'new-password' : 'current-password';
+}
+
+/**
+ * E-mail and password sign-in and account creation. It never navigates on
+ * success: the new auth state makes the gate replace it.
+ */
+export function SignInScreen({ client }: SignInScreenProps) {
+  const navigator = useNavigator();
+  const dialogs = useDialogs();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [mode, setMode] = useState<Mode>('signIn');
+  const [adultConfirmed, setAdultConfirmed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [confirmShown, setConfirmShown] = useState(false);
+  const [message, setMessage] = useState<Message | null>(null);
+  const shown = useStillShown();
+  const busyRef = useRef(false);
+  const passwordRef = useRef<NativeTextInput>(null);
+  const confirmRef = useRef<NativeTextInput>(null);
+
+  const createMode = mode === 'create';
+
+  const changeMode = (next: string) => {
+    if (busyRef.current) return;
+    setMode(next === 'create' ? 'create' : 'signIn');
+    setMessage(null);
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    Keyboard.dismiss();
+    const trimmedEmail = email.trim();
+    const problem = signInFormProblem({ createMode, email: trimmedEmail, password, confirm, adultConfirmed });
+    if (problem) {
+      setMessage({ text: problem, isError: true });
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setMessage(null);
+    try {
+      if (createMode) {
+        const { data, error } = await client.auth.signUp({ email: trimmedEmail, password, options: { emailRedirectTo: signUpRedirect() } });
+        if (error) throw error;
+        if (!shown.current) return;
+        if (!data.session) {
+          setMessage({ text: CONFIRMATION_REQUIRED_NOTICE, isError: false });
+          setMode('signIn');
+        }
+      } else {
+        const { error } = await client.auth.signInWithPassword({ email: trimmedEmail, password });
+        if (error) throw error;
+      }
+    } catch (error) {
+      if (shown.current) setMessage({ text: errorText(error), isError: true });
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const openPasswordRecovery = () => {
+    const initialEmail = email.trim();
+    void navigator.push(() => <PasswordRecoveryScreen initialEmail={initialEmail} />);
+  };
+
+  const explainForgottenEmail = () => {
+    void dialogs.showDialog((close) => (
+      <>
+        <Dialog.Title>Forgot your login email?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            Your login is the email address used to create the adult account. Check your original account-confirmation or invitation email. For
+            privacy, the app does not reveal account emails from a name lookup.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close()} contentStyle={styles.tapTarget}>
+            OK
+          </Button>
+        </Dialog.Actions>
+      </>
+    ));
+  };
+
+  const revealToggle = (isShown: boolean, toggle: () => void) => (
+    <AppTextInput.Icon
+      icon={isShown ? 'eye-off' : 'eye'}
+      onPress={toggle}
+      accessibilityLabel={isShown ? 'Hide password' : 'Show password'}
+      accessibilityRole="button"
+      style={styles.revealToggle}
+    />
+  );
+
+  return (
+    <BrandedLearningBackground veilOpacity={0.3}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <AppCard style={styles.card}>
+          <Card.Content style={styles.content}>
+            <Image source={BRAND_IMAGE} style={styles.brand} resizeMode="contain" accessible accessibilityLabel="Vellumo" accessibilityRole="image" />
+            <Text style={styles.byline}>by CORVANE</Text>
+            <SegmentedButtons
+              value={mode}
+              onValueChange={changeMode}
+              buttons={[
+                { value: 'create', label: 'Create Account', icon: 'account-plus', showSelectedCheck: false, disabled: busy, accessibilityLabel: 'Create Account', labelStyle: styles.segmentLabel },
+                { value: 'signIn', label: 'Sign In', icon: 'login', showSelectedCheck: false, disabled: busy, accessibilityLabel: 'Sign In', labelStyle: styles.segmentLabel },
+              ]}
+            />
+            {createMode ? (
+              <View style={styles.notice}>
+                <Icon source="email-check" size={22} />
+                <Text style={styles.noticeText}>After you create the account, you must confirm the email address before signing in.</Text>
+              </View>
+            ) : null}
+            <AppTextInput
+              label="Adult account email"
+              value={email}
+              onChangeText={setEmail}
+              left={decorativeInputIcon('email')}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              returnKeyType="next"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              submitBehavior="submit"
+            />
+            <AppTextInput
+              ref={passwordRef}
+              label="Password"
+              value={password}
+              onChangeText={setPassword}
+              left={decorativeInputIcon('lock')}
+              right={revealToggle(passwordShown, () => setPasswordShown((v) => !v))}
+              secureTextEntry={!passwordShown}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete={autoCompleteFor(mode)}
+              textContentType={createMode ? 'newPassword' : 'password'}
+              returnKeyType={createMode ? 'next' : 'done'}
+              onSubmitEditing={() => (createMode ? confirmRef.current?.focus() : void submit())}
+              submitBehavior={createMode ? 'submit' : 'blurAndSubmit'}
+            />
+            {createMode ? (
+              <>
+                <AppTextInput
+                  ref={confirmRef}
+                  label="Confirm password"
+                  value={confirm}
+                  onChangeText={setConfirm}
+                  left={decorativeInputIcon('lock-reset')}
+                  right={revealToggle(confirmShown, () => setConfirmShown((v) => !v))}
+                  secureTextEntry={!confirmShown}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete={autoCompleteFor(mode)}
+                  textContentType="newPassword"
+                  returnKeyType="done"
+                  onSubmitEditing={() => void submit()}
+                />
+                <Checkbox.Item
+                  label="I am a parent, grandparent, teacher, or caregiver creating this account."
+                  status={adultConfirmed ? 'checked' : 'unchecked'}
+                  onPress={() => setAdultConfirmed((v) => !v)}
+                  disabled={busy}
+                  position="leading"
+                  mode="android"
+                  labelStyle={styles.checkboxLabel}
+                  accessibilityLabel="I am a parent, grandparent, teacher, or caregiver creating this account."
+                  style={styles.checkbox}
+                />
+              </>
+            ) : (
+              <View style={styles.forgotRow}>
+                <Button mode="text" onPress={openPasswordRecovery} disabled={busy} contentStyle={styles.tapTarget}>
+                  Forgot password?
+                </Button>
+                <Button mode="text" onPress={explainForgottenEmail} disabled={busy} contentStyle={styles.tapTarget}>
+                  Forgot email?
+                </Button>
+              </View>
+            )}
+            {message ? (
+              <Text style={[styles.message, { color: message.isError ? palette.error : palette.success }]} accessibilityLiveRegion="polite">
+                {message.text}
+              </Text>
+            ) : null}
+            <Button
+              mode="contained"
+              icon={createMode ? 'account-plus' : 'login'}
+              onPress={() => void submit()}
+              disabled={busy}
+              style={styles.mainButton}
+              contentStyle={styles.mainButtonContent}
+            >
+              {busy ? 'Working…' : createMode ? 'Create account' : 'Sign in'}
+            </Button>
+          </Card.Content>
+        </AppCard>
+      </ScrollView>
+    </BrandedLearningBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
+  card: { width: '100%', maxWidth: 500, alignSelf: 'center' },
+  content: { gap: 12, paddingVertical: 16 },
+  brand: { height: 185, width: '100%' },
+  byline: { fontSize: 12, fontWeight: '900', letterSpacing: 1.2, textAlign: 'center' },
+  // The segment's own padding leaves it 38 high; the label's padding makes up the 48.
+  segmentLabel: { paddingVertical: (MIN_TAP_TARGET - 38) / 2 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    backgroundColor: '#FFF4C7',
+    borderColor: '#E8C75A',
+    borderWidth: 1,
+    borderRadius: 14,
+  },
+  noticeText: { flex: 1, fontWeight: 'bold' },
+  revealToggle: { width: MIN_TAP_TARGET, height: MIN_TAP_TARGET },
+  checkbox: { paddingHorizontal: 0, minHeight: MIN_TAP_TARGET },
+  checkboxLabel: { fontSize: 14, textAlign: 'left' },
+  forgotRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  tapTarget: { minHeight: MIN_TAP_TARGET },
+  message: { fontWeight: '700' },
+  mainButton: { width: '100%' },
+  mainButtonContent: { minHeight: MIN_TAP_TARGET },
+});
