@@ -20,7 +20,7 @@ function PushOnce() {
 test('without a session the gate clears pushed screens so the sign-in form is on top', async () => {
   const { client, requests } = offlineClient();
   await render(
-    <ScreenTestFrame>
+    <ScreenTestFrame client={client}>
       <PushOnce />
       <AuthGate client={client} links={noLinks} />
     </ScreenTestFrame>,

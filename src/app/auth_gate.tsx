@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, Text } from 'react-native-paper';
@@ -7,17 +6,16 @@ import { appConfig } from '@/config/app_config';
 import type { DeepLinkSource } from '@/platform/deep_links';
 import { useNavigator } from '@/platform/navigation';
 import { useSnackbar } from '@/platform/snackbar';
-import { AdultHomeScreen } from '@/features/learners/adult_home_screen';
-import { AdultProfileSetupScreen } from '@/features/entry/adult_profile_setup_screen';
-import { LearnerSelectionScreen } from '@/features/learners/learner_selection_screen';
-import { PasswordUpdateScreen } from '@/features/entry/password_update_screen';
-import { PendingLearnerInvitationScreen } from '@/features/invitations/pending_learner_invitation_screen';
-import { SignInScreen } from '@/features/entry/sign_in_screen';
+import { AdultProfileSetupScreen, PasswordUpdateScreen, SignInScreen } from '@/features/entry';
+import { PendingLearnerInvitationScreen } from '@/features/invitations';
+import { AdultHomeScreen, LearnerSelectionScreen } from '@/features/learners';
+import { BackendProvider, useAuthService } from '@/backend/backend_context';
 import { errorText } from '@/backend/errors';
+import type { BackendClient } from '@/backend/types';
 import { MIN_TAP_TARGET } from '@/theme';
 import { AppCard } from '@/ui/app_card';
 
-export type AuthGateProps = { client: SupabaseClient; links: DeepLinkSource };
+export type AuthGateProps = { client: BackendClient; links: DeepLinkSource };
 
 /** Picks the first screen from the auth state and the adult's backend data. */
 export function AuthGate({ client, links }: AuthGateProps) {
@@ -34,33 +32,45 @@ export function AuthGate({ client, links }: AuthGateProps) {
     if (view.kind === 'signIn') navigator.resetToRoot();
   }, [view.kind, navigator]);
 
-  return <GateScreen view={view} client={client} controller={controller} />;
+  return <GateScreen view={view} controller={controller} />;
 }
 
-function GateScreen({ view, client, controller }: { view: GateView; client: SupabaseClient; controller: AuthGateController }) {
+function GateScreen({ view, controller }: { view: GateView; controller: AuthGateController }) {
+  if ('repository' in view) {
+    // The destination and what it opens read this instance through useBackend().
+    return (
+      <BackendProvider repository={view.repository}>
+        <DestinationScreen view={view} controller={controller} />
+      </BackendProvider>
+    );
+  }
   switch (view.kind) {
     case 'loading':
       return <LoadingView />;
     case 'signIn':
-      return <SignInScreen client={client} />;
+      return <SignInScreen />;
     case 'passwordUpdate':
       return <PasswordUpdateScreen onComplete={controller.completePasswordRecovery} />;
     case 'startupError':
-      return <StartupErrorView errorText={view.errorText} onRetry={controller.refreshStartup} client={client} />;
+      return <StartupErrorView errorText={view.errorText} onRetry={controller.refreshStartup} />;
+  }
+}
+
+function DestinationScreen({ view, controller }: { view: Extract<GateView, { repository: unknown }>; controller: AuthGateController }) {
+  switch (view.kind) {
     case 'pendingLearnerInvitation':
       return (
         <PendingLearnerInvitationScreen
-          repository={view.repository}
           onResolved={() => void controller.refreshStartup()}
           onNotNow={() => void controller.continueWithoutInvitations()}
         />
       );
     case 'adultProfileSetup':
-      return <AdultProfileSetupScreen repository={view.repository} onComplete={controller.refreshStartup} />;
+      return <AdultProfileSetupScreen onComplete={controller.refreshStartup} />;
     case 'adultHome':
-      return <AdultHomeScreen repository={view.repository} />;
+      return <AdultHomeScreen />;
     case 'learnerSelection':
-      return <LearnerSelectionScreen repository={view.repository} />;
+      return <LearnerSelectionScreen />;
   }
 }
 
@@ -72,15 +82,19 @@ export function LoadingView() {
   );
 }
 
-type StartupErrorViewProps = { errorText?: string; onRetry: () => void | Promise<void>; client: SupabaseClient };
+type StartupErrorViewProps = { errorText?: string; onRetry: () => void | Promise<void> };
 
 /** Signed in, but the account data could not be read: try again or use another account. */
-export function StartupErrorView({ errorText: failure, onRetry, client }: StartupErrorViewProps) {
+export function StartupErrorView({ errorText: failure, onRetry }: StartupErrorViewProps) {
   const snackbar = useSnackbar();
+  const auth = useAuthService();
   const signOut = async () => {
     // The auth event that follows brings the sign-in form.
-    const { error } = await client.auth.signOut();
-    if (error) snackbar.show(errorText(error));
+    try {
+      await auth.signOut();
+    } catch (error) {
+      snackbar.show(errorText(error));
+    }
   };
   return (
     <ScrollView contentContainerStyle={styles.scroll}>

@@ -1,4 +1,4 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient, BackendSession } from '@/backend/types';
 import { resolveStart, type StartResult } from './start_resolution';
 import { SupabaseRepository } from '@/backend/repository';
 
@@ -19,12 +19,12 @@ export type GateView =
   | { kind: DestinationKind; repository: SupabaseRepository };
 
 export type AuthGateControllerOptions = {
-  client: SupabaseClient;
+  client: BackendClient;
   links: AppLinkSource;
   /** The app's own URI scheme, e.g. "app.vellumo". */
   uriScheme: string;
   /** How repositories are made; tests pass one that controls the profile-lookup waits. */
-  makeRepository?: (client: SupabaseClient) => SupabaseRepository;
+  makeRepository?: (client: BackendClient) => SupabaseRepository;
 };
 
 type Resolution = {
@@ -65,10 +65,10 @@ const PASSWORD_UPDATE: GateView = { kind: 'passwordUpdate' };
  * or when there is none, and an older resolution that finishes late is ignored.
  */
 export class AuthGateController {
-  private readonly client: SupabaseClient;
+  private readonly client: BackendClient;
   private readonly links: AppLinkSource;
   private readonly uriScheme: string;
-  private readonly makeRepository: (client: SupabaseClient) => SupabaseRepository;
+  private readonly makeRepository: (client: BackendClient) => SupabaseRepository;
 
   private recovery = false;
   private skipInvitations = false;
@@ -166,7 +166,7 @@ export class AuthGateController {
     this.scheduleRebuild();
   };
 
-  private async currentSession(): Promise<Session | null> {
+  private async currentSession(): Promise<BackendSession | null> {
     const { data } = await this.client.auth.getSession();
     return data.session;
   }
@@ -187,7 +187,7 @@ export class AuthGateController {
     this.show(this.decide(session));
   }
 
-  private decide(session: Session | null): GateView {
+  private decide(session: BackendSession | null): GateView {
     if (this.recovery && session) return PASSWORD_UPDATE;
     if (!session) {
       this.resolvedUserId = undefined;

@@ -1,10 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AuthServiceProvider } from '@/backend/backend_context';
+import { applyDocumentSettings } from '@/platform/document_settings';
 import { AuthGate } from './auth_gate';
-import { backendClient, initBackendClient } from '@/backend/client';
+import { authService, backendClient, initBackendClient } from '@/backend/client';
 import { deepLinks } from '@/platform/deep_links';
 import { PlatformProviders } from '@/platform/platform_providers';
 import { ReleaseUpdateGate } from './release_update_gate';
@@ -15,10 +17,7 @@ export const APP_LOCALE = 'en-US';
 
 function useWebDocumentSettings(): void {
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    document.title = APP_TITLE;
-    document.documentElement.lang = APP_LOCALE;
-    document.body.style.backgroundColor = palette.pageBackground;
+    applyDocumentSettings({ title: APP_TITLE, lang: APP_LOCALE, backgroundColor: palette.pageBackground });
   }, []);
 }
 
@@ -30,11 +29,13 @@ export function VellumoApp() {
       <PaperProvider theme={vellumoTheme}>
         <StatusBar style="dark" />
         <View style={styles.page}>
-          <PlatformProviders>
-            <ReleaseUpdateGate>
-              <AuthGate client={backendClient} links={deepLinks} />
-            </ReleaseUpdateGate>
-          </PlatformProviders>
+          <AuthServiceProvider auth={authService}>
+            <PlatformProviders>
+              <ReleaseUpdateGate>
+                <AuthGate client={backendClient} links={deepLinks} />
+              </ReleaseUpdateGate>
+            </PlatformProviders>
+          </AuthServiceProvider>
         </View>
       </PaperProvider>
     </SafeAreaProvider>

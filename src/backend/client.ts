@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { Platform } from 'react-native';
 import { appConfig } from '@/config/app_config';
 import { cleanedWebAddress, watchAuthLinks } from './auth_link';
 import { deepLinks } from '@/platform/deep_links';
+import { refreshTimerStartsOnItsOwn, replaceAddress } from '@/platform/address_bar';
 import { subscribeAppLifecycle } from '@/platform/lifecycle';
+import { AuthService } from './auth_service';
 
 /**
  * The one backend client of the process; never closed. The client's own URL
@@ -21,6 +22,9 @@ export const backendClient: SupabaseClient = createClient(appConfig.supabaseUrl,
   },
 });
 
+/** The process's one auth service, on the same client. */
+export const authService = new AuthService(backendClient);
+
 /**
  * Token refresh runs only while the app is in the foreground: a timer in a
  * suspended app would fire late with a stale token.
@@ -28,7 +32,7 @@ export const backendClient: SupabaseClient = createClient(appConfig.supabaseUrl,
 export function tieAutoRefreshToForeground(client: SupabaseClient): () => void {
   // The client starts its own timer only in a browser; on Android the app is
   // in the foreground while it starts, and no change event says so.
-  if (Platform.OS !== 'web') void client.auth.startAutoRefresh();
+  if (!refreshTimerStartsOnItsOwn) void client.auth.startAutoRefresh();
   return subscribeAppLifecycle((event) => {
     if (event === 'resumed') void client.auth.startAutoRefresh();
     else if (event === 'paused' || event === 'detached') void client.auth.stopAutoRefresh();
@@ -36,9 +40,7 @@ export function tieAutoRefreshToForeground(client: SupabaseClient): () => void {
 }
 
 function tidyAddressBar(): void {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-  const cleaned = cleanedWebAddress(window.location.href);
-  if (cleaned !== window.location.href) window.history.replaceState(window.history.state, '', cleaned);
+  replaceAddress(cleanedWebAddress);
 }
 
 let initialised: Promise<void> | null = null;

@@ -1,3 +1,5 @@
+import { isRow } from './row';
+
 /** One learner (child) as the adult's learner list shows it. */
 export type Learner = {
   readonly id: string;
@@ -42,4 +44,19 @@ export function learnerFromMap(row: Record<string, unknown>): Learner {
     lastInitial: optionalText(row, 'last_initial'),
     avatarKey: optionalText(row, 'avatar_key'),
   });
+}
+
+/**
+ * The adult's learners from `profile_learners` link rows: embeds that are not
+ * objects are dropped, so are retired learners (`active` exactly false).
+ */
+export function learnersFromLinkRows(rows: unknown): Learner[] {
+  const links: unknown[] = Array.isArray(rows) ? rows : [];
+  const learners = links
+    .map((link) => (isRow(link) ? link.learners : undefined))
+    .filter(isRow)
+    .filter((learner) => learner.active !== false)
+    .map(learnerFromMap);
+  // Plain code-unit order, so every upper-case initial sorts before any lower-case one.
+  return learners.sort((a, b) => (a.firstName < b.firstName ? -1 : a.firstName > b.firstName ? 1 : 0));
 }

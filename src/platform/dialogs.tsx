@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Modal, Portal, useTheme } from 'react-native-paper';
+import { useOpenedScreenScope } from './opened_screen_scope';
 
 /**
  * Awaitable dialogs and bottom sheets. `render` draws the content (for a
@@ -25,7 +26,15 @@ const DialogsContext = createContext<Dialogs | null>(null);
 export function useDialogs(): Dialogs {
   const dialogs = useContext(DialogsContext);
   if (!dialogs) throw new Error('useDialogs needs a DialogsProvider above it');
-  return dialogs;
+  const scope = useOpenedScreenScope();
+  // Dialogs are drawn by the host, so the caller's carried providers are put around them.
+  return useMemo<Dialogs>(
+    () => ({
+      showDialog: <T,>(render: (close: (result?: T) => void) => ReactNode) => dialogs.showDialog<T>((close) => scope(render(close))),
+      showBottomSheet: <T,>(render: (close: (result?: T) => void) => ReactNode) => dialogs.showBottomSheet<T>((close) => scope(render(close))),
+    }),
+    [dialogs, scope],
+  );
 }
 
 export function DialogsProvider({ children }: { children: ReactNode }) {

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { palette } from '@/theme';
 import { createHistorySync, type HistorySync } from './browser_history';
+import { useOpenedScreenScope } from './opened_screen_scope';
 
 /**
  * The app's navigation stack. A screen is pushed as a render function, so it
@@ -28,7 +29,9 @@ const NavigatorContext = createContext<Navigator | null>(null);
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator needs a NavigationStackProvider above it');
-  return navigator;
+  const scope = useOpenedScreenScope();
+  // Screens are drawn by the host, so the caller's carried providers are put around them.
+  return useMemo(() => ({ ...navigator, push: <T,>(render: (close: (result?: T) => void) => ReactNode) => navigator.push<T>((close) => scope(render(close))) }), [navigator, scope]);
 }
 
 /** True while the component's screen is the top of the stack. */

@@ -1,18 +1,37 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AuthService } from '@/backend/auth_service';
+import { AuthServiceProvider, BackendProvider } from '@/backend/backend_context';
+import { SupabaseRepository } from '@/backend/repository';
 import { PlatformProviders } from '@/platform/platform_providers';
 import { vellumoTheme } from '@/theme';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-/** The frame a screen lives in inside the app: theme, portal host, navigation, dialogs, snack bars. */
-export function ScreenTestFrame({ children }: { children: ReactNode }) {
+export type ScreenTestFrameProps = {
+  children: ReactNode;
+  /** The client behind `useAuthService()` and, when no repository is given, `useBackend()`. */
+  client?: SupabaseClient;
+  /** The instance `useBackend()` hands out, as the auth gate would. */
+  repository?: SupabaseRepository;
+};
+
+/**
+ * The frame a screen lives in inside the app: theme, portal host, navigation,
+ * dialogs, snack bars, the auth service and a destination's repository.
+ */
+export function ScreenTestFrame({ children, client, repository }: ScreenTestFrameProps) {
+  const backendClient = client ?? repository?.client;
+  const [auth] = useState(() => new AuthService(backendClient ?? offlineClient().client));
+  const screen = backendClient ? <BackendProvider repository={repository ?? new SupabaseRepository(backendClient)}>{children}</BackendProvider> : children;
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider theme={vellumoTheme}>
-        <PlatformProviders>{children}</PlatformProviders>
+        <AuthServiceProvider auth={auth}>
+          <PlatformProviders>{screen}</PlatformProviders>
+        </AuthServiceProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

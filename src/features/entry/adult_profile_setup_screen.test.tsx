@@ -8,8 +8,8 @@ async function renderSetup() {
   const offline = offlineClient();
   const completions: number[] = [];
   await render(
-    <ScreenTestFrame>
-      <AdultProfileSetupScreen repository={new SupabaseRepository(offline.client)} onComplete={() => void completions.push(1)} />
+    <ScreenTestFrame repository={new SupabaseRepository(offline.client)}>
+      <AdultProfileSetupScreen onComplete={() => void completions.push(1)} />
     </ScreenTestFrame>,
   );
   await screen.findByLabelText('First name *');

@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Checkbox, HelperText, Text } from 'react-native-paper';
-import { useStillShown } from '@/lib/use_still_shown';
-import { errorText } from '@/backend/errors';
-import type { SupabaseRepository } from '@/backend/repository';
+import { useBackend } from '@/backend/backend_context';
+import { useAction } from '@/lib/use_action';
+import { useLoad } from '@/lib/use_load';
 import { MIN_TAP_TARGET, palette } from '@/theme';
 import { AppCard } from '@/ui/app_card';
 import { AppTextInput } from '@/ui/app_text_input';
@@ -12,7 +12,6 @@ import { decorativeInputIcon } from '@/ui/decorative_input_icon';
 import { digitsOnly, profileSetupProblem, splitDisplayName } from './adult_profile_setup_form';
 
 export type AdultProfileSetupScreenProps = {
-  repository: SupabaseRepository;
   /** The profile is complete; the gate works out the start destination again. */
   onComplete: () => void | Promise<void>;
 };
@@ -20,46 +19,41 @@ export type AdultProfileSetupScreenProps = {
 const PIN_LENGTH = 4;
 
 /** Names, adult PIN and the responsible-adult confirmation, asked once after the first sign-in. */
-export function AdultProfileSetupScreen({ repository, onComplete }: AdultProfileSetupScreenProps) {
-  const [loading, setLoading] = useState(true);
+export function AdultProfileSetupScreen({ onComplete }: AdultProfileSetupScreenProps) {
+  const repository = useBackend();
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [pin, setPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
   const [email, setEmail] = useState('');
   const [responsibleAdult, setResponsibleAdult] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const shown = useStillShown();
-  const busyRef = useRef(false);
+  const action = useAction();
+  const busy = action.busy;
   const lastNameRef = useRef<NativeTextInput>(null);
   const pinRef = useRef<NativeTextInput>(null);
   const confirmPinRef = useRef<NativeTextInput>(null);
 
-  useEffect(() => {
-    // A load for an earlier repository must not fill the form after it was replaced.
-    let current = true;
-    void (async () => {
-      try {
-        const profile = await repository.loadCurrentAdultProfile();
-        if (!current) return;
-        const names = splitDisplayName(profile.display_name);
-        if (names.firstName) setFirstName(names.firstName);
-        if (names.lastName) setLastName(names.lastName);
-        setEmail(profile.email == null ? '' : String(profile.email));
-      } catch (error) {
-        if (current) setMessage(errorText(error));
-      } finally {
-        if (current) setLoading(false);
-      }
-    })();
-    return () => {
-      current = false;
-    };
-  }, [repository]);
+  // A load for an earlier repository must not fill the form after it was replaced (useLoad drops it).
+  const { loading } = useLoad(() => repository.loadCurrentAdultProfile(), [repository], {
+    onData: (profile) => {
+      const names = splitDisplayName(profile.display_name);
+      if (names.firstName) setFirstName(names.firstName);
+      if (names.lastName) setLastName(names.lastName);
+      setEmail(profile.email == null ? '' : String(profile.email));
+    },
+    onError: setMessage,
+  });
+
+  // One message line: the last form problem or load failure, else the last save failure.
+  const shownMessage = action.errorText ?? message;
+  const say = (text: string | null) => {
+    action.clearError();
+    setMessage(text);
+  };
 
   const save = async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     Keyboard.dismiss();
     const first = firstName.trim();
     const last = lastName.trim();
@@ -67,22 +61,14 @@ export function AdultProfileSetupScreen({ repository, onComplete }: AdultProfile
     const cleanConfirm = digitsOnly(confirmPin);
     const problem = profileSetupProblem({ firstName: first, lastName: last, pin: cleanPin, confirmPin: cleanConfirm, responsibleAdult });
     if (problem) {
-      setMessage(problem);
+      say(problem);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
     setMessage(null);
-    try {
-      await repository.saveAdultProfileSetup(first, last, cleanPin);
-      if (!shown.current) return;
-      await onComplete();
-    } catch (error) {
-      if (shown.current) setMessage(errorText(error));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    await action.run(
+      () => repository.saveAdultProfileSetup(first, last, cleanPin),
+      () => onComplete(),
+    );
   };
 
   return (
@@ -167,9 +153,9 @@ export function AdultProfileSetupScreen({ repository, onComplete }: AdultProfile
                   labelStyle={styles.checkboxLabel}
                   style={styles.checkbox}
                 />
-                {message ? (
+                {shownMessage ? (
                   <Text style={styles.message} accessibilityLiveRegion="polite">
-                    {message}
+                    {shownMessage}
                   </Text>
                 ) : null}
                 <Button mode="contained" icon="check-circle" onPress={() => void save()} disabled={busy} contentStyle={styles.buttonContent}>

@@ -5,8 +5,8 @@ import { SignInScreen } from './sign_in_screen';
 async function renderSignIn() {
   const offline = offlineClient();
   await render(
-    <ScreenTestFrame>
-      <SignInScreen client={offline.client} />
+    <ScreenTestFrame client={offline.client}>
+      <SignInScreen />
     </ScreenTestFrame>,
   );
   return offline;

@@ -1,12 +1,12 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useRef, useState } from 'react';
-import { Image, Keyboard, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Image, Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Card, Checkbox, Dialog, Icon, SegmentedButtons, Text } from 'react-native-paper';
 import { appConfig } from '@/config/app_config';
 import { useDialogs } from '@/platform/dialogs';
 import { useNavigator } from '@/platform/navigation';
-import { useStillShown } from '@/lib/use_still_shown';
-import { errorText } from '@/backend/errors';
+import { useAuthService } from '@/backend/backend_context';
+import { useAction } from '@/lib/use_action';
+import { appReturnAddress, passwordAutoComplete } from '@/platform/app_return_address';
 import { MIN_TAP_TARGET, palette } from '@/theme';
 import { AppCard } from '@/ui/app_card';
 import { AppTextInput } from '@/ui/app_text_input';
@@ -20,24 +20,21 @@ const BRAND_IMAGE = require('../../../assets/branding/app_brand_main.png');
 type Mode = 'signIn' | 'create';
 type Message = { text: string; isError: boolean };
 
-export type SignInScreenProps = { client: SupabaseClient };
-
 /** Where the confirmation mail's link leads: back into this app. */
 function signUpRedirect(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined') return window.location.origin;
-  return `${appConfig.uriScheme}://`;
+  return appReturnAddress(appConfig.uriScheme);
 }
 
 function autoCompleteFor(mode: Mode): 'new-password' | 'current-password' | 'password-new' | 'password' {
-  if (Platform.OS === 'android') return mode === 'create' ? 'password-new' : 'password';
-  return mode === 'create' ? 'new-password' : 'current-password';
+  return passwordAutoComplete(mode === 'create');
 }
 
 /**
  * E-mail and password sign-in and account creation. It never navigates on
  * success: the new auth state makes the gate replace it.
  */
-export function SignInScreen({ client }: SignInScreenProps) {
+export function SignInScreen() {
+  const auth = useAuthService();
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const [email, setEmail] = useState('');
@@ -45,53 +42,51 @@ export function SignInScreen({ client }: SignInScreenProps) {
   const [confirm, setConfirm] = useState('');
   const [mode, setMode] = useState<Mode>('signIn');
   const [adultConfirmed, setAdultConfirmed] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmShown, setConfirmShown] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
-  const shown = useStillShown();
-  const busyRef = useRef(false);
+  const action = useAction();
+  const busy = action.busy;
   const passwordRef = useRef<NativeTextInput>(null);
   const confirmRef = useRef<NativeTextInput>(null);
 
   const createMode = mode === 'create';
 
+  // One message line: a form problem or notice of ours, else the last failure.
+  const shownMessage: Message | null = message ?? (action.errorText ? { text: action.errorText, isError: true } : null);
+  const say = (next: Message | null) => {
+    action.clearError();
+    setMessage(next);
+  };
+
   const changeMode = (next: string) => {
-    if (busyRef.current) return;
+    if (busy) return;
     setMode(next === 'create' ? 'create' : 'signIn');
-    setMessage(null);
+    say(null);
   };
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     Keyboard.dismiss();
     const trimmedEmail = email.trim();
     const problem = signInFormProblem({ createMode, email: trimmedEmail, password, confirm, adultConfirmed });
     if (problem) {
-      setMessage({ text: problem, isError: true });
+      say({ text: problem, isError: true });
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
     setMessage(null);
-    try {
-      if (createMode) {
-        const { data, error } = await client.auth.signUp({ email: trimmedEmail, password, options: { emailRedirectTo: signUpRedirect() } });
-        if (error) throw error;
-        if (!shown.current) return;
-        if (!data.session) {
-          setMessage({ text: CONFIRMATION_REQUIRED_NOTICE, isError: false });
-          setMode('signIn');
-        }
-      } else {
-        const { error } = await client.auth.signInWithPassword({ email: trimmedEmail, password });
-        if (error) throw error;
-      }
-    } catch (error) {
-      if (shown.current) setMessage({ text: errorText(error), isError: true });
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
+    if (createMode) {
+      await action.run(
+        () => auth.signUp(trimmedEmail, password, signUpRedirect()),
+        ({ signedIn }) => {
+          if (!signedIn) {
+            setMessage({ text: CONFIRMATION_REQUIRED_NOTICE, isError: false });
+            setMode('signIn');
+          }
+        },
+      );
+    } else {
+      await action.run(() => auth.signInWithPassword(trimmedEmail, password));
     }
   };
 
@@ -219,9 +214,9 @@ export function SignInScreen({ client }: SignInScreenProps) {
                 </Button>
               </View>
             )}
-            {message ? (
-              <Text style={[styles.message, { color: message.isError ? palette.error : palette.success }]} accessibilityLiveRegion="polite">
-                {message.text}
+            {shownMessage ? (
+              <Text style={[styles.message, { color: shownMessage.isError ? palette.error : palette.success }]} accessibilityLiveRegion="polite">
+                {shownMessage.text}
               </Text>
             ) : null}
             <Button

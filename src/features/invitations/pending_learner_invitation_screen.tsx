@@ -1,10 +1,8 @@
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
-import type { SupabaseRepository } from '@/backend/repository';
 import { PlaceholderScreen } from '@/ui/placeholder_screen';
 
 export type PendingLearnerInvitationScreenProps = {
-  repository: SupabaseRepository;
   /** The invitation was answered; the gate resolves the start again. */
   onResolved: () => void;
   /** The adult continues without answering; the gate stops asking for this session. */

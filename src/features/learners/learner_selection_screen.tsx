@@ -1,8 +1,5 @@
-import type { SupabaseRepository } from '@/backend/repository';
 import { PlaceholderScreen } from '@/ui/placeholder_screen';
 
-export type LearnerSelectionScreenProps = { repository: SupabaseRepository };
-
-export function LearnerSelectionScreen(_props: LearnerSelectionScreenProps) {
+export function LearnerSelectionScreen() {
   return <PlaceholderScreen name="Learner Selection" />;
 }

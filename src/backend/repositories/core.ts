@@ -1,0 +1,59 @@
+import { isRow, textOrEmpty, type Row } from '@/models/row';
+import { StateError } from '../errors';
+import type { BackendClient } from '../types';
+
+export type Sleep = (ms: number) => Promise<void>;
+
+export type RepositoryOptions = {
+  /** How the profile lookup waits between misses; tests pass their own to count waits. */
+  sleep?: Sleep;
+};
+
+const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A fresh profiles row is written by a trigger right after sign-up; give it a moment to appear. */
+export const PROFILE_LOOKUP_ATTEMPTS = 4;
+export const PROFILE_LOOKUP_WAIT_MS = 350;
+
+/**
+ * What every repository module shares: the client, the signed-in user and the
+ * adult's profile id, cached for the life of the instance (a different sign-in
+ * gets a new instance instead of a cleared cache).
+ */
+export class RepositoryCore {
+  readonly client: BackendClient;
+  private cachedProfileId: string | undefined;
+  private readonly sleep: Sleep;
+
+  constructor(client: BackendClient, options: RepositoryOptions = {}) {
+    this.client = client;
+    this.sleep = options.sleep ?? realSleep;
+  }
+
+  async sessionUser() {
+    const { data } = await this.client.auth.getSession();
+    return data.session?.user ?? null;
+  }
+
+  async currentProfileId(): Promise<string> {
+    if (this.cachedProfileId !== undefined) return this.cachedProfileId;
+    const user = await this.sessionUser();
+    if (!user) throw new StateError('Not signed in');
+    for (let attempt = 0; attempt < PROFILE_LOOKUP_ATTEMPTS; attempt++) {
+      const { data } = await this.client.from('profiles').select('id').eq('auth_user_id', user.id).maybeSingle().throwOnError();
+      if (isRow(data)) {
+        const id = textOrEmpty(data.id);
+        this.cachedProfileId = id;
+        return id;
+      }
+      await this.sleep(PROFILE_LOOKUP_WAIT_MS);
+    }
+    throw new StateError('No app profile exists for this sign-in.');
+  }
+
+  /** Calls an RPC and returns its data; a failure throws the backend's error. */
+  async rpc(name: string, args?: Row): Promise<unknown> {
+    const { data } = await this.client.rpc(name, args).throwOnError();
+    return data;
+  }
+}

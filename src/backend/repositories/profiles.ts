@@ -1,0 +1,65 @@
+import { copyRow, isRow, isTrue, textOrEmpty, type Row } from '@/models/row';
+import { ArgumentError, StateError } from '../errors';
+import type { RepositoryCore } from './core';
+
+const PIN_PATTERN = /^[0-9]{4}$/;
+
+/** The signed-in adult's own profile and adult PIN. */
+export function profilesRepository(core: RepositoryCore) {
+  const adultPinIsSet = async (): Promise<boolean> => isTrue(await core.rpc('adult_pin_is_set'));
+  const setAdultPin = async (pin: string): Promise<void> => {
+    await core.rpc('set_adult_pin', { pin });
+  };
+
+  const loadCurrentAdultProfile = async (): Promise<Row> => {
+    const profileId = await core.currentProfileId();
+    const { data } = await core.client
+      .from('profiles')
+      .select('id,display_name,first_name,last_name,email,role')
+      .eq('id', profileId)
+      .maybeSingle()
+      .throwOnError();
+    if (!isRow(data)) throw new StateError('Adult profile is unavailable.');
+    return copyRow(data);
+  };
+
+  return {
+    loadCurrentAdultProfile,
+
+    async adultProfileSetupRequired(): Promise<boolean> {
+      const profile = await loadCurrentAdultProfile();
+      const firstName = textOrEmpty(profile.first_name).trim();
+      const lastName = textOrEmpty(profile.last_name).trim();
+      // Asked in every case so the check costs the same requests whatever the names hold.
+      const pinIsSet = await adultPinIsSet();
+      if (firstName && lastName) return !pinIsSet;
+      return true;
+    },
+
+    async saveAdultProfileSetup(firstName: string, lastName: string, pin: string): Promise<void> {
+      const first = firstName.trim();
+      const last = lastName.trim();
+      if (!first || !last) throw new ArgumentError('Adult first and last name are required.');
+      if (!PIN_PATTERN.test(pin)) throw new ArgumentError('Adult PIN must contain exactly four numbers.');
+      const profileId = await core.currentProfileId();
+      const user = await core.sessionUser();
+      const payload: Row = { first_name: first, last_name: last, display_name: `${first} ${last}` };
+      if (user?.email) payload.email = user.email;
+      payload.role = 'adult';
+      await core.client.from('profiles').update(payload).eq('id', profileId).throwOnError();
+      // Not atomic with the names: a failed PIN write leaves them saved and setup still required.
+      await setAdultPin(pin);
+    },
+
+    adultPinIsSet,
+    setAdultPin,
+
+    async verifyAdultPin(pin: string): Promise<boolean> {
+      return isTrue(await core.rpc('verify_adult_pin', { pin }));
+    },
+
+    async isAdmin(): Promise<boolean> {
+      return isTrue(await core.rpc('is_admin'));
+    },
+  };
+}

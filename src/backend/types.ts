@@ -1,0 +1,7 @@
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+
+/** The backend client as the rest of the app names it; only `src/backend/` imports supabase-js. */
+export type BackendClient = SupabaseClient;
+
+/** A signed-in auth session. */
+export type BackendSession = Session;

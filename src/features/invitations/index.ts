@@ -1,0 +1,2 @@
+// What other features and the auth gate may open of the invitation screens.
+export { PendingLearnerInvitationScreen, type PendingLearnerInvitationScreenProps } from './pending_learner_invitation_screen';

@@ -1,0 +1,49 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { errorText as describeError } from '@/backend/errors';
+
+/** One submit button's state: what `run` is doing and how its last attempt failed. */
+export type Action = {
+  /**
+   * Runs `work`, then `then` with its result, while `busy` is true. A second
+   * call while busy is ignored; after the screen closes nothing more is set and
+   * `then` is not called. A failure in either becomes `errorText`.
+   */
+  run<T>(work: () => Promise<T>, then?: (result: T) => void | Promise<void>): Promise<void>;
+  busy: boolean;
+  /** The text a person reads for the last failure; cleared when a run starts. */
+  errorText: string | null;
+  /** Forgets the last failure (for example when the form's mode changes). */
+  clearError(): void;
+};
+
+export function useAction(): Action {
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const busyRef = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const run = useCallback(async <T>(work: () => Promise<T>, then?: (result: T) => void | Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setErrorText(null);
+    try {
+      const result = await work();
+      if (shown.current && then) await then(result);
+    } catch (error) {
+      if (shown.current) setErrorText(describeError(error));
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  }, []);
+  const clearError = useCallback(() => setErrorText(null), []);
+
+  return useMemo(() => ({ run, busy, errorText, clearError }), [run, busy, errorText, clearError]);
+}

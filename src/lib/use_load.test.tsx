@@ -1,0 +1,50 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { StateError } from '@/backend/errors';
+import { useLoad } from './use_load';
+
+function gate<T>() {
+  let settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
+  const promise = new Promise<T>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  return { promise, ...settle };
+}
+
+describe('useLoad', () => {
+  test('loads on open, shows a failure as text, and reload reads again', async () => {
+    const answers = [gate<string>(), gate<string>()];
+    let calls = 0;
+    const { result } = await renderHook(() => useLoad(() => answers[calls++].promise, []));
+    expect(result.current).toMatchObject({ data: undefined, error: null, loading: true });
+    await act(async () => answers[0].reject(new StateError('Adult profile is unavailable.')));
+    expect(result.current).toMatchObject({ data: undefined, error: 'Bad state: Adult profile is unavailable.', loading: false });
+    await act(async () => result.current.reload());
+    expect(result.current).toMatchObject({ error: null, loading: true });
+    await act(async () => answers[1].resolve('profile'));
+    expect(result.current).toMatchObject({ data: 'profile', error: null, loading: false });
+    expect(calls).toBe(2);
+  });
+
+  test('an answer for earlier deps is dropped once newer deps are read', async () => {
+    const answers: Record<string, ReturnType<typeof gate<string>>> = { a: gate(), b: gate() };
+    const seen: string[] = [];
+    const { result, rerender } = await renderHook(({ key }: { key: string }) => useLoad(() => answers[key].promise, [key], { onData: (d) => void seen.push(d) }), {
+      initialProps: { key: 'a' },
+    });
+    await rerender({ key: 'b' });
+    await act(async () => answers.b.resolve('from b'));
+    await act(async () => answers.a.resolve('from a'));
+    expect(result.current.data).toBe('from b');
+    expect(seen).toEqual(['from b']);
+  });
+
+  test('an answer after unmount is dropped', async () => {
+    const answer = gate<string>();
+    const seen: string[] = [];
+    const { unmount } = await renderHook(() => useLoad(() => answer.promise, [], { onData: (d) => void seen.push(d), onError: (t) => void seen.push(t) }));
+    await unmount();
+    answer.resolve('late');
+    await answer.promise;
+    expect(seen).toEqual([]);
+  });
+});

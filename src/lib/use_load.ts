@@ -1,0 +1,64 @@
+import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { errorText as describeError } from '@/backend/errors';
+
+/** A read a screen shows: its data once it arrives, or the text of its failure. */
+export type Load<T> = {
+  data: T | undefined;
+  /** The text a person reads for the failure; null while loading or after success. */
+  error: string | null;
+  /** True until the first attempt has answered, and again while a reload runs. */
+  loading: boolean;
+  /** Reads again (Retry); the answer of an earlier attempt is then ignored. */
+  reload(): void;
+};
+
+export type LoadOptions<T> = {
+  /** Called with each answer that is kept, e.g. to fill a form from it. */
+  onData?: (data: T) => void;
+  /** Called with the failure's text when an attempt that is kept fails. */
+  onError?: (text: string) => void;
+};
+
+type State<T> = { data: T | undefined; error: string | null; loading: boolean };
+
+/**
+ * Runs `load` when the screen opens, whenever `deps` change and on `reload`.
+ * An answer that arrives after the screen closed, or after a newer attempt
+ * started, is dropped.
+ */
+export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options: LoadOptions<T> = {}): Load<T> {
+  const [state, setState] = useState<State<T>>({ data: undefined, error: null, loading: true });
+  const [attempt, setAttempt] = useState(0);
+  const callbacks = useRef(options);
+  useEffect(() => {
+    callbacks.current = options;
+  });
+
+  useEffect(() => {
+    let current = true;
+    load().then(
+      (data) => {
+        if (!current) return;
+        setState({ data, error: null, loading: false });
+        callbacks.current.onData?.(data);
+      },
+      (error: unknown) => {
+        if (!current) return;
+        const text = describeError(error);
+        setState((s) => ({ data: s.data, error: text, loading: false }));
+        callbacks.current.onError?.(text);
+      },
+    );
+    return () => {
+      current = false;
+    };
+    // `load` is a new closure each render; the caller's deps say when it reads something else.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [...deps, attempt]);
+
+  const reload = useCallback(() => {
+    setState((s) => ({ ...s, error: null, loading: true }));
+    setAttempt((n) => n + 1);
+  }, []);
+  return { ...state, reload };
+}
