@@ -1,0 +1,30 @@
+/**
+ * Administration answers are read as string-keyed maps: the screen reads a
+ * handful of keys from each row and shows a fallback for anything missing.
+ */
+export type AdminRow = Readonly<Record<string, unknown>>;
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** An object answer copied into a map; any other answer (an array, null, a number) is an empty map. */
+export function adminMapFrom(answer: unknown): AdminRow {
+  return isPlainObject(answer) ? { ...answer } : {};
+}
+
+/** The objects of an array answer, in the backend's order; other elements are dropped, other answers give []. */
+export function adminRowsFrom(answer: unknown): AdminRow[] {
+  return Array.isArray(answer) ? answer.filter(isPlainObject).map((row) => ({ ...row })) : [];
+}
+
+/** A key's value as text, or `fallback` when it is missing or null. */
+export function textOr(row: AdminRow, key: string, fallback: string): string {
+  const v = row[key];
+  return v === undefined || v === null ? fallback : String(v);
+}
+
+/** A row's integer id, or null when it is not a whole number (then nothing is sent for it). */
+export function adminIdOf(row: AdminRow): number | null {
+  const v = row.id;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  return Number.isSafeInteger(n) ? n : null;
+}
