@@ -1,3 +1,5 @@
+import { adminRepository } from './repositories/admin';
+import { feedbackRepository } from './repositories/feedback';
 import { invitationsRepository } from './repositories/invitations';
 import { learnersRepository } from './repositories/learners';
 import { profilesRepository } from './repositories/profiles';
@@ -18,6 +20,8 @@ const REPOSITORY_MODULES = [
   profilesRepository,
   learnersRepository,
   invitationsRepository,
+  feedbackRepository,
+  adminRepository,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void ? I : never;

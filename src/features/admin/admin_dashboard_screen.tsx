@@ -1,0 +1,457 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Divider, Drawer, Icon, List, RadioButton, Text, useTheme } from 'react-native-paper';
+import { useBackend } from '@/backend/backend_context';
+import { errorText } from '@/backend/errors';
+import { adminIdOf, textOr, type AdminRow } from '@/models/admin_rows';
+import { useDialogs } from '@/platform/dialogs';
+import { useSnackbar } from '@/platform/snackbar';
+import { AppCard } from '@/ui/app_card';
+import { ADMIN_SECTIONS, FEEDBACK_STATUSES, METRIC_TILES, adminTimeText, metricGrid, metricValue, releaseText, statusLabel, usesRail } from './admin_format';
+
+type AdminData = {
+  metrics: AdminRow;
+  notifications: AdminRow[];
+  accounts: AdminRow[];
+  learners: AdminRow[];
+  invitations: AdminRow[];
+  feedback: AdminRow[];
+  plannedUpdates: AdminRow[];
+  patches: AdminRow[];
+  audit: AdminRow[];
+};
+
+const EMPTY: AdminData = { metrics: {}, notifications: [], accounts: [], learners: [], invitations: [], feedback: [], plannedUpdates: [], patches: [], audit: [] };
+
+export type AdminDashboardScreenProps = {
+  /** Closes the screen (the app bar's back action). */
+  onClose?: () => void;
+};
+
+/** The administrators' read-mostly console: eight sections over the admin RPCs. */
+export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
+  const repository = useBackend();
+  const dialogs = useDialogs();
+  const snackbar = useSnackbar();
+  const { colors } = useTheme();
+  const [section, setSection] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [data, setData] = useState<AdminData>(EMPTY);
+  const [width, setWidth] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const shown = useRef(true);
+  const latestLoad = useRef(0);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Loads may overlap (refresh stays enabled); only the newest one's answer is shown and only it ends the spinner.
+  const fetchAll = useCallback(async (load: number) => {
+    const r = repository;
+    const answers = await Promise.allSettled([
+      r.loadAdminDashboardMetrics(),
+      r.loadAdminNotifications(),
+      r.loadAdminAccounts(),
+      r.loadAdminLearners(),
+      r.loadAdminInvitations(),
+      r.loadAdminFeedback(),
+      r.loadAdminPlannedUpdates(),
+      r.loadAdminPatches(),
+      r.loadAdminAudit(),
+    ]);
+    if (!shown.current || load !== latestLoad.current) return;
+    const failed = answers.find((a) => a.status === 'rejected');
+    if (failed) {
+      setError(errorText((failed as PromiseRejectedResult).reason));
+      setLoading(false);
+      return;
+    }
+    const [metrics, notifications, accounts, learners, invitations, feedback, plannedUpdates, patches, audit] = answers.map((a) => (a as PromiseFulfilledResult<unknown>).value);
+    setData({
+      metrics: metrics as AdminRow,
+      notifications: notifications as AdminRow[],
+      accounts: accounts as AdminRow[],
+      learners: learners as AdminRow[],
+      invitations: invitations as AdminRow[],
+      feedback: feedback as AdminRow[],
+      plannedUpdates: plannedUpdates as AdminRow[],
+      patches: patches as AdminRow[],
+      audit: audit as AdminRow[],
+    });
+    setLoading(false);
+  }, [repository]);
+
+  const loadAll = useCallback(() => {
+    setLoading(true);
+    setError(null);
+    return fetchAll(++latestLoad.current);
+  }, [fetchAll]);
+
+  // The first load starts with the screen, whose state already reads "loading".
+  useEffect(() => {
+    void fetchAll(++latestLoad.current);
+  }, [fetchAll]);
+
+  const markRead = async (row: AdminRow) => {
+    const id = adminIdOf(row);
+    if (id === null) return;
+    try {
+      await repository.markAdminNotificationRead(id);
+    } catch (err) {
+      if (shown.current) snackbar.show(`Could not mark notification read: ${errorText(err)}`);
+      return;
+    }
+    if (shown.current) await loadAll();
+  };
+
+  const changeFeedbackStatus = async (row: AdminRow) => {
+    const current = textOr(row, 'status', 'new');
+    const chosen = await dialogs.showBottomSheet<string>((close) => <StatusSheet current={current} onChoose={close} />);
+    if (chosen === undefined || chosen === current || !shown.current) return;
+    const id = adminIdOf(row);
+    if (id === null) return;
+    try {
+      await repository.setAdminFeedbackStatus({ reportId: id, status: chosen });
+    } catch (err) {
+      if (shown.current) snackbar.show(`Could not update report: ${errorText(err)}`);
+      return;
+    }
+    if (shown.current) await loadAll();
+  };
+
+  const rail = width > 0 && usesRail(width);
+  const title = `Admin · ${ADMIN_SECTIONS[section].name}`;
+
+  const body = (): ReactNode => {
+    if (loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator accessibilityLabel="Loading" />
+        </View>
+      );
+    }
+    if (error !== null) {
+      return (
+        <View style={styles.centre}>
+          <Icon source="alert-circle" size={48} />
+          <Text style={styles.errorText}>{error}</Text>
+          <Button mode="contained" onPress={() => void loadAll()}>
+            Retry
+          </Button>
+        </View>
+      );
+    }
+    const sectionWidth = Math.max(0, width - (rail ? RAIL_WIDTH + 1 : 0));
+    return (
+      <ScrollView
+        contentContainerStyle={styles.page}
+        refreshControl={section === 0 ? <RefreshControl refreshing={false} onRefresh={() => void loadAll()} /> : undefined}
+      >
+        {section === 0 ? <DashboardSection data={data} width={sectionWidth} onMarkRead={markRead} /> : null}
+        {section === 1 ? data.accounts.map((row, i) => <AccountCard key={i} row={row} />) : null}
+        {section === 2 ? data.learners.map((row, i) => <LearnerCard key={i} row={row} />) : null}
+        {section === 3 ? data.invitations.map((row, i) => <InvitationCard key={i} row={row} />) : null}
+        {section === 4 ? <FeedbackSection rows={data.feedback} onChange={changeFeedbackStatus} /> : null}
+        {section === 5 ? <DevelopmentSection updates={data.plannedUpdates} patches={data.patches} /> : null}
+        {section === 6 ? (
+          <InfoCard
+            icon="cellphone"
+            title="Mobile report access"
+            text="This mobile console is intentionally limited to headline metrics and quick review. Full reporting, filtering, export, and distribution will live in the Windows Admin Console."
+          />
+        ) : null}
+        {section === 7 ? <SystemSection audit={data.audit} /> : null}
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={styles.root} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+      <Appbar.Header>
+        {onClose ? <Appbar.BackAction onPress={onClose} accessibilityLabel="Back" /> : null}
+        {!rail ? <Appbar.Action icon="menu" onPress={() => setDrawerOpen(true)} accessibilityLabel="Open sections" /> : null}
+        <Appbar.Content title={title} titleStyle={styles.heavy} />
+        <Appbar.Action icon="refresh" onPress={() => void loadAll()} accessibilityLabel="Refresh" />
+      </Appbar.Header>
+      <View style={styles.row}>
+        {rail ? (
+          <>
+            <View style={styles.rail} role="navigation" aria-label="Admin sections">
+              <View style={styles.railIcon}>
+                <Icon source="shield-account" size={34} />
+              </View>
+              {ADMIN_SECTIONS.map((s, i) => (
+                <Drawer.CollapsedItem key={s.name} focusedIcon={s.icon} unfocusedIcon={s.icon} label={s.name} active={section === i} onPress={() => setSection(i)} accessibilityLabel={s.name} />
+              ))}
+            </View>
+            <Divider style={styles.railDivider} />
+          </>
+        ) : null}
+        <View style={styles.body} role="main">
+          {body()}
+        </View>
+      </View>
+      {!rail ? (
+        <Modal visible={drawerOpen} transparent animationType="fade" onRequestClose={() => setDrawerOpen(false)}>
+          <Pressable style={styles.scrim} onPress={() => setDrawerOpen(false)} accessibilityLabel="Close sections" />
+          <View style={[styles.drawer, { backgroundColor: colors.surface }]} role="navigation" aria-label="Admin sections">
+            <Text variant="titleLarge" style={styles.drawerHeading} role="heading">
+              Corvane Admin
+            </Text>
+            {ADMIN_SECTIONS.map((s, i) => (
+              <Drawer.Item
+                key={s.name}
+                icon={s.icon}
+                label={s.name}
+                active={section === i}
+                onPress={() => {
+                  setSection(i);
+                  setDrawerOpen(false);
+                }}
+              />
+            ))}
+          </View>
+        </Modal>
+      ) : null}
+    </View>
+  );
+}
+
+function DashboardSection({ data, width, onMarkRead }: { data: AdminData; width: number; onMarkRead: (row: AdminRow) => Promise<void> }) {
+  const grid = metricGrid(width);
+  const gap = 12;
+  const tileWidth = width > 0 ? Math.floor((width - 32 - gap * (grid.columns - 1)) / grid.columns) : 0;
+  return (
+    <>
+      <AppCard style={styles.card}>
+        <List.Item
+          title="Current release"
+          left={(p) => <List.Icon {...p} icon="check-decagram" />}
+          right={() => <Text style={styles.trailing}>{releaseText(data.metrics)}</Text>}
+        />
+      </AppCard>
+      <View style={[styles.grid, { gap }]}>
+        {METRIC_TILES.map((tile) => (
+          <AppCard key={tile.key} style={[styles.tile, tileWidth > 0 ? { width: tileWidth, height: tileWidth / grid.aspectRatio } : null]}>
+            <View style={styles.tileBody}>
+              <Icon source={tile.icon} size={30} />
+              <View style={styles.tileText}>
+                <Text variant="headlineSmall" style={styles.heavy}>
+                  {metricValue(data.metrics, tile.key)}
+                </Text>
+                <Text variant="bodySmall">{tile.label}</Text>
+              </View>
+            </View>
+          </AppCard>
+        ))}
+      </View>
+      <Text variant="titleMedium" style={styles.heading} role="heading">
+        Recent activity
+      </Text>
+      {data.notifications.length === 0 ? <InfoCard title="No admin notifications yet." /> : null}
+      {data.notifications.slice(0, 12).map((row, i) => {
+        const unread = row.read_at === null || row.read_at === undefined;
+        return (
+          <AppCard key={i} style={styles.card} onPress={unread ? () => void onMarkRead(row) : undefined} accessibilityHint={unread ? 'Marks it read' : undefined}>
+            <List.Item
+              title={textOr(row, 'title', 'Notification')}
+              description={`${textOr(row, 'message', '')}\n${adminTimeText(row.created_at)}`}
+              descriptionNumberOfLines={4}
+              left={(p) => <List.Icon {...p} icon={unread ? 'bell' : 'bell-outline'} />}
+              accessibilityLabel={`${unread ? 'Unread' : 'Read'}: ${textOr(row, 'title', 'Notification')}`}
+            />
+          </AppCard>
+        );
+      })}
+    </>
+  );
+}
+
+function RowCard({ icon, title, lines, right, onPress }: { icon: string; title: string; lines: string[]; right?: ReactNode; onPress?: () => void }) {
+  return (
+    <AppCard style={styles.card} onPress={onPress}>
+      <List.Item
+        title={title}
+        description={lines.join('\n')}
+        descriptionNumberOfLines={lines.length + 1}
+        left={(p) => <List.Icon {...p} icon={icon} />}
+        right={right ? () => right : undefined}
+      />
+    </AppCard>
+  );
+}
+
+function AccountCard({ row }: { row: AdminRow }) {
+  const confirmed = row.email_confirmed_at !== undefined && row.email_confirmed_at !== null;
+  return (
+    <RowCard
+      icon="account"
+      title={textOr(row, 'display_name', textOr(row, 'email', 'Adult'))}
+      lines={[
+        textOr(row, 'email', ''),
+        `${textOr(row, 'lifecycle_status', 'active')} · ${textOr(row, 'linked_learner_count', '0')} learner(s)`,
+        `Last sign-in: ${adminTimeText(row.last_sign_in_at)}`,
+      ]}
+      right={<Icon source={confirmed ? 'shield-check' : 'email-mark-as-unread'} size={24} />}
+    />
+  );
+}
+
+function LearnerCard({ row }: { row: AdminRow }) {
+  return (
+    <RowCard
+      icon="school"
+      title={textOr(row, 'learner_name', 'Learner')}
+      lines={[
+        `Primary: ${textOr(row, 'primary_adult', '—')}`,
+        `${textOr(row, 'linked_adult_count', '0')} linked adult(s) · ${textOr(row, 'lifecycle_status', 'active')}`,
+        `Last activity: ${adminTimeText(row.last_activity)}`,
+      ]}
+    />
+  );
+}
+
+function InvitationCard({ row }: { row: AdminRow }) {
+  return (
+    <RowCard
+      icon="email"
+      title={textOr(row, 'invited_email', '')}
+      lines={[
+        `${textOr(row, 'learner_name', 'Learner access')} · ${textOr(row, 'relationship', '')}`,
+        `From ${textOr(row, 'inviter_name', '—')} · ${textOr(row, 'status', '—')}`,
+        `Sent ${adminTimeText(row.created_at)}`,
+      ]}
+    />
+  );
+}
+
+function FeedbackSection({ rows, onChange }: { rows: AdminRow[]; onChange: (row: AdminRow) => Promise<void> }) {
+  if (rows.length === 0) return <InfoCard title="No feedback or bug reports." />;
+  return (
+    <>
+      {rows.map((row, i) => (
+        <RowCard
+          key={i}
+          icon={row.report_type === 'bug' ? 'bug' : 'lightbulb'}
+          title={textOr(row, 'title', '')}
+          lines={[
+            `${textOr(row, 'submitter_name', 'Adult')} · ${textOr(row, 'status', 'new')}`,
+            `${textOr(row, 'module_name', 'No module')} · ${textOr(row, 'platform', 'unknown')} ${textOr(row, 'app_version', '')}`,
+            adminTimeText(row.created_at),
+          ]}
+          right={<Icon source="chevron-right" size={24} />}
+          onPress={() => void onChange(row)}
+        />
+      ))}
+    </>
+  );
+}
+
+function DevelopmentSection({ updates, patches }: { updates: AdminRow[]; patches: AdminRow[] }) {
+  return (
+    <>
+      <Text variant="titleMedium" style={styles.heading} role="heading">
+        Planned updates
+      </Text>
+      {updates.map((row, i) => {
+        const target = row.target_version === undefined || row.target_version === null ? '' : ` · target ${String(row.target_version)}`;
+        return (
+          <AppCard key={i} style={styles.card}>
+            <List.Item title={textOr(row, 'title', '')} description={`${textOr(row, 'priority', '')} · ${textOr(row, 'status', '')}${target}`} />
+          </AppCard>
+        );
+      })}
+      <Text variant="titleMedium" style={styles.heading} role="heading">
+        Patch register
+      </Text>
+      {patches.map((row, i) => (
+        <RowCard
+          key={i}
+          icon="cellphone-arrow-down"
+          title={`${textOr(row, 'version_name', '?')}+${textOr(row, 'build_code', '?')}`}
+          lines={[`${textOr(row, 'release_status', 'unknown')} · ${textOr(row, 'verification_status', 'unknown')}`, textOr(row, 'scope', '')]}
+        />
+      ))}
+    </>
+  );
+}
+
+function SystemSection({ audit }: { audit: AdminRow[] }) {
+  return (
+    <>
+      <InfoCard icon="shield-account" title="Administration" text="Administrative authorization is enforced by Supabase. The Corvane account is the initial System Administrator." />
+      <InfoCard
+        icon="archive"
+        title="Lifecycle cleanup"
+        text="Account and learner cleanup uses staged Active → Inactive → Archived → Deletion Review states. Permanent deletion is never automatic."
+      />
+      <Text variant="titleMedium" style={styles.heading} role="heading">
+        Recent audit activity
+      </Text>
+      {audit.slice(0, 20).map((row, i) => (
+        <AppCard key={i} style={styles.card}>
+          <List.Item title={textOr(row, 'action', 'Admin action')} description={`${textOr(row, 'summary', '')}\n${adminTimeText(row.created_at)}`} descriptionNumberOfLines={4} />
+        </AppCard>
+      ))}
+    </>
+  );
+}
+
+function InfoCard({ icon, title, text }: { icon?: string; title: string; text?: string }) {
+  return (
+    <AppCard style={styles.card}>
+      <List.Item title={title} titleNumberOfLines={3} description={text} descriptionNumberOfLines={6} left={icon ? (p) => <List.Icon {...p} icon={icon} /> : undefined} />
+    </AppCard>
+  );
+}
+
+function StatusSheet({ current, onChoose }: { current: string; onChoose: (status: string) => void }) {
+  return (
+    <View>
+      <Text variant="titleMedium" style={styles.sheetHeading} role="heading">
+        Set report status
+      </Text>
+      {FEEDBACK_STATUSES.map((status) => (
+        <List.Item
+          key={status}
+          title={statusLabel(status)}
+          onPress={() => onChoose(status)}
+          role="radio"
+          aria-checked={status === current}
+          left={() => <RadioButton.Android value={status} status={status === current ? 'checked' : 'unchecked'} onPress={() => onChoose(status)} />}
+        />
+      ))}
+    </View>
+  );
+}
+
+const RAIL_WIDTH = 96;
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
+  rail: { width: RAIL_WIDTH, alignItems: 'center', paddingTop: 8 },
+  railIcon: { paddingVertical: 12 },
+  railDivider: { width: 1, height: '100%' },
+  body: { flex: 1 },
+  page: { padding: 16, gap: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  errorText: { textAlign: 'center' },
+  heavy: { fontWeight: '900' },
+  card: {},
+  trailing: { alignSelf: 'center', fontWeight: '700' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  tile: { justifyContent: 'center' },
+  tileBody: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  tileText: { flexShrink: 1 },
+  heading: { marginTop: 8, fontWeight: '700' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.32)' },
+  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 300, paddingTop: 24 },
+  drawerHeading: { paddingHorizontal: 28, paddingBottom: 12, fontWeight: '700' },
+  sheetHeading: { padding: 16, fontWeight: '700' },
+});
