@@ -72,7 +72,6 @@ async function main(): Promise<number> {
     port: STACK_PORT,
     autoConfirm: false,
     siteUrl: appUrl,
-    allowedRedirects: [appUrl],
   });
   let server: Awaited<ReturnType<typeof serveStatic>> | null = null;
   const cleanUp = async () => {

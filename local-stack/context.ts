@@ -23,7 +23,7 @@ export type StackContext = {
   publicUrl(): string;
   /** Where links in mail lead when no allowed redirect is asked for. */
   siteUrl: string;
-  /** Redirect targets accepted besides the site URL (prefix match, plus the app's URI scheme). */
+  /** Redirect allow-list entries, globs matched against the whole URL (the site URL's host passes anyway). */
   allowedRedirects: string[];
   /** Sign-up confirms at once instead of mailing a link. */
   autoConfirm: boolean;

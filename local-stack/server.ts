@@ -33,7 +33,7 @@ export type StackOptions = {
   supabaseDir?: string;
   storageDir?: string;
   siteUrl?: string;
-  /** Extra redirect targets besides the site URL and the app's scheme. */
+  /** Extra redirect allow-list entries (globs) besides `additional_redirect_urls`. */
   allowedRedirects?: string[];
   autoConfirm?: boolean;
   /** Web origins allowed by CORS; default any loopback origin. */
@@ -58,9 +58,6 @@ export type Stack = {
 };
 
 export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.local-stack', 'db');
-
-/** The app's URI scheme, allowed as a redirect target for auth links. */
-export const APP_SCHEME = 'app.vellumo';
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const env = opts.env ?? process.env;
@@ -94,7 +91,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     storageDir,
     publicUrl: () => publicUrl,
     siteUrl,
-    allowedRedirects: [siteUrl, ...config.additionalRedirectUrls, ...(opts.allowedRedirects ?? []), `${APP_SCHEME}://`],
+    allowedRedirects: [...config.additionalRedirectUrls, ...(opts.allowedRedirects ?? [])],
     autoConfirm: opts.autoConfirm ?? (env.AUTH_AUTOCONFIRM === 'true' || !config.emailConfirmations),
   };
 

@@ -44,7 +44,7 @@ async function main(): Promise<void> {
     // A different folder keeps a second checkout's (or a trial run's) data apart.
     dataDir: process.env.VELLUMO_DATA_DIR || undefined,
     siteUrl: appUrl,
-    allowedRedirects: [appUrl, `http://localhost:${APP_PORT}`],
+    allowedRedirects: [`http://localhost:${APP_PORT}`, `http://localhost:${APP_PORT}/**`],
   });
 
   const web = startWebServer(stack);

@@ -6,7 +6,7 @@ import { requireAdmin } from './bearer';
 import { AuthError, validationFailed } from './errors';
 import { verifyLink } from './mailer';
 import { issueOneTimeToken, type LinkType } from './one_time_tokens';
-import { resolveRedirect } from './redirects';
+import { isRedirectAllowed, requestRedirect } from './redirects';
 import { hashPassword } from './secrets';
 import { findUserByEmail, findUserById, insertUser, isDuplicateUser, type UserRecord } from './users';
 import { checkPasswordStrength, isUuid, normaliseEmail } from './validation';
@@ -99,7 +99,9 @@ export async function adminGenerateLink(ctx: StackContext, c: Context): Promise<
   const emailInput = optionalString(body, 'email');
   if (!emailInput) throw validationFailed('Unable to validate email address: invalid format');
   const email = normaliseEmail(emailInput);
-  const redirectTo = resolveRedirect(ctx, c.req.query('redirect_to') ?? optionalString(body, 'redirect_to'));
+  // A permitted `redirect_to` in the body wins over the query's, as on the hosted service.
+  const fromBody = optionalString(body, 'redirect_to');
+  const redirectTo = fromBody && isRedirectAllowed(ctx, fromBody) ? fromBody : requestRedirect(ctx, c);
   const { userId, issued } = await ctx.db.transaction(async (tx) => {
     const id = await userForLink(tx, type, email, body, ctx.config.minimumPasswordLength);
     return { userId: id, issued: await issueOneTimeToken(tx, { userId: id, email, type }) };

@@ -181,7 +181,8 @@ describe('redirect targets', () => {
     { redirectTo: 'http://localhost:8081/', lands: 'http://localhost:8081/' },
     { redirectTo: 'https://evil.example/steal', lands: 'SITE' },
     { redirectTo: 'http://127.0.0.1:8081@evil.example/', lands: 'SITE' },
-    { redirectTo: 'http://127.0.0.1:9999/', lands: 'SITE' },
+    { redirectTo: 'http://127.0.0.1:9999/', lands: 'http://127.0.0.1:9999/' },
+    { redirectTo: 'http://localhost:9999/', lands: 'SITE' },
     { redirectTo: 'javascript:alert(1)', lands: 'SITE' },
     { redirectTo: 'not a url', lands: 'SITE' },
   ];

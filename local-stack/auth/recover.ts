@@ -4,7 +4,7 @@ import { optionalString, readJsonObject } from './body';
 import { validationFailed } from './errors';
 import { sendLinkMail, verifyLink } from './mailer';
 import { issueOneTimeToken, readPkceChallenge } from './one_time_tokens';
-import { resolveRedirect } from './redirects';
+import { requestRedirect } from './redirects';
 import { findUserByEmail } from './users';
 import { normaliseEmail } from './validation';
 
@@ -15,7 +15,7 @@ export async function recover(ctx: StackContext, c: Context): Promise<Response> 
   if (!emailInput) throw validationFailed('Password recovery requires an email');
   const email = normaliseEmail(emailInput);
   const pkce = readPkceChallenge(optionalString(body, 'code_challenge'), optionalString(body, 'code_challenge_method'));
-  const redirectTo = resolveRedirect(ctx, c.req.query('redirect_to'));
+  const redirectTo = requestRedirect(ctx, c);
   const user = await findUserByEmail(ctx.db, email);
   if (user) {
     const issued = await ctx.db.transaction((tx) => issueOneTimeToken(tx, { userId: user.id, email, type: 'recovery', pkce }));

@@ -5,7 +5,7 @@ import { optionalObject, optionalString, readJsonObject } from './body';
 import { AuthError, validationFailed } from './errors';
 import { sendLinkMail, verifyLink } from './mailer';
 import { issueOneTimeToken, readPkceChallenge } from './one_time_tokens';
-import { resolveRedirect } from './redirects';
+import { requestRedirect } from './redirects';
 import { hashPassword } from './secrets';
 import { startSession } from './sessions';
 import { findUserByEmail, findUserById, insertUser, isDuplicateUser, obfuscatedUser } from './users';
@@ -27,7 +27,7 @@ export async function signup(ctx: StackContext, c: Context): Promise<Response> {
   const email = normaliseEmail(emailInput);
   if (!password) throw validationFailed('Signup requires a valid password');
   checkPasswordStrength(password, ctx.config.minimumPasswordLength);
-  const redirectTo = resolveRedirect(ctx, c.req.query('redirect_to'));
+  const redirectTo = requestRedirect(ctx, c);
 
   const existing = await findUserByEmail(ctx.db, email);
   if (existing?.email_confirmed) {

@@ -4,7 +4,7 @@ import type { Queryable } from '../db';
 import { optionalString, readJsonObject } from './body';
 import { AuthError, validationFailed } from './errors';
 import { consumeLinkToken, consumeOtp, dropFlowState, issueAuthCode, PKCE_PREFIX, VERIFY_TYPES, type ConsumedToken } from './one_time_tokens';
-import { resolveRedirect } from './redirects';
+import { requestRedirect } from './redirects';
 import { startSession, type AmrMethod, type SessionJson } from './sessions';
 import { confirmEmail } from './users';
 
@@ -13,7 +13,8 @@ const AMR: Record<string, AmrMethod> = { signup: 'otp', email: 'otp', recovery: 
 const expiredLink = () => new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
 
 function tokenTypesFor(type: string | undefined) {
-  if (!type || !Object.hasOwn(VERIFY_TYPES, type)) throw validationFailed('Verify requires a verification type');
+  if (!type) throw validationFailed('Verify requires a verification type');
+  if (!Object.hasOwn(VERIFY_TYPES, type)) throw validationFailed('Invalid email verification type');
   return VERIFY_TYPES[type];
 }
 
@@ -23,55 +24,83 @@ async function applyVerification(tx: Queryable, consumed: ConsumedToken): Promis
 }
 
 /**
- * The mailed link. It always answers 303: to the redirect with the session in
- * the fragment, with `?code=` for a PKCE link, or with the error in the
- * fragment (and for PKCE also in the query) so the app can show it.
+ * The mailed link. A link without a type or token is refused outright (400);
+ * otherwise it answers 303: to the redirect with the session appended as a
+ * fragment, with `?code=` for a PKCE link, or with the error in the fragment
+ * (and for PKCE also in the query) so the app can show it.
  */
 export async function verifyGet(ctx: StackContext, c: Context): Promise<Response> {
   const token = c.req.query('token') ?? '';
-  const type = c.req.query('type');
-  const redirectTo = resolveRedirect(ctx, c.req.query('redirect_to'));
+  const type = c.req.query('type') ?? '';
+  const redirectTo = requestRedirect(ctx, c);
+  if (!type) throw validationFailed('Verify requires a verification type');
+  if (!token) throw validationFailed('Verify requires a token or a token hash');
   const isPkce = token.startsWith(PKCE_PREFIX);
   try {
-    const types = tokenTypesFor(type);
-    if (!token) throw expiredLink();
+    if (!Object.hasOwn(VERIFY_TYPES, type)) throw validationFailed('Invalid email verification type');
     const outcome = await ctx.db.transaction(async (tx): Promise<{ code: string } | { session: SessionJson } | null> => {
-      const consumed = await consumeLinkToken(tx, token, types);
+      const consumed = await consumeLinkToken(tx, token, VERIFY_TYPES[type]);
       if (!consumed) return null;
       await applyVerification(tx, consumed);
       if (consumed.flowStateId) return { code: await issueAuthCode(tx, consumed.flowStateId) };
-      return { session: await startSession(ctx, tx, consumed.userId, AMR[type as string]) };
+      return { session: await startSession(ctx, tx, consumed.userId, AMR[type]) };
     });
     if (!outcome) throw expiredLink();
-    const target = new URL(redirectTo);
-    if ('code' in outcome) {
-      target.searchParams.set('code', outcome.code);
-      return c.redirect(target.toString(), 303);
-    }
+    if ('code' in outcome) return c.redirect(withQuery(redirectTo, { code: outcome.code }), 303);
     const s = outcome.session;
+    // Appended to the target as it is: a `#/` route in the target stays and the tokens follow a second `#`.
     const fragment = new URLSearchParams({
       access_token: s.access_token,
       expires_at: String(s.expires_at),
       expires_in: String(s.expires_in),
       refresh_token: s.refresh_token,
       token_type: s.token_type,
-      type: type as string,
+      type,
     });
-    target.hash = fragment.toString();
-    return c.redirect(target.toString(), 303);
+    return c.redirect(`${redirectTo}#${fragment.toString()}`, 303);
   } catch (err) {
     if (!(err instanceof AuthError)) throw err;
     return c.redirect(errorRedirect(redirectTo, err, isPkce), 303);
   }
 }
 
+/** A URL's parts as text, so the target keeps its own spelling (no added `/`, no re-encoded path). */
+function splitUrl(raw: string): { base: string; query: string | null; fragment: string | null } {
+  const hash = raw.indexOf('#');
+  const beforeHash = hash < 0 ? raw : raw.slice(0, hash);
+  const q = beforeHash.indexOf('?');
+  return {
+    base: q < 0 ? beforeHash : beforeHash.slice(0, q),
+    query: q < 0 ? null : beforeHash.slice(q + 1),
+    fragment: hash < 0 ? null : raw.slice(hash + 1),
+  };
+}
+
+/** The target's query with these values set, keys sorted as the hosted service encodes them. */
+function mergedQuery(query: string | null, values: Record<string, string>): string {
+  const params = new URLSearchParams(query ?? '');
+  for (const [k, v] of Object.entries(values)) params.set(k, v);
+  params.sort();
+  return params.toString();
+}
+
+function withQuery(raw: string, values: Record<string, string>): string {
+  const u = splitUrl(raw);
+  return `${u.base}?${mergedQuery(u.query, values)}${u.fragment === null ? '' : `#${u.fragment}`}`;
+}
+
+const OAUTH_ERRORS: Record<number, string> = { 400: 'invalid_request', 401: 'unauthorized_client', 403: 'access_denied', 500: 'server_error', 503: 'temporarily_unavailable' };
+
+/** The error replaces the target's fragment; a PKCE link also carries it in the query. */
 function errorRedirect(redirectTo: string, err: AuthError, isPkce: boolean): string {
-  const target = new URL(redirectTo);
-  const kind = err.status === 403 ? 'access_denied' : err.status >= 500 ? 'server_error' : 'invalid_request';
-  const params = new URLSearchParams({ error: kind, error_code: err.code, error_description: err.message });
-  if (isPkce) for (const [k, v] of params) target.searchParams.set(k, v);
-  target.hash = params.toString();
-  return target.toString();
+  const values: Record<string, string> = {};
+  const kind = OAUTH_ERRORS[err.status];
+  if (kind) values.error = kind;
+  values.error_code = err.code;
+  values.error_description = err.message;
+  const u = splitUrl(redirectTo);
+  const query = isPkce ? `?${mergedQuery(u.query, values)}` : u.query === null ? '' : `?${u.query}`;
+  return `${u.base}${query}#${mergedQuery(null, values)}`;
 }
 
 /** What `verifyOtp` sends: `{token_hash, type}` or `{email, token, type}`; the answer is a session. */

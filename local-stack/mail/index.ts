@@ -65,7 +65,7 @@ const unauthorized = (c: Context) => c.json({ error: 'unauthorized', message: 'T
 function linkSchemes(ctx: StackContext): string[] {
   const schemes = new Set(['http', 'https']);
   for (const target of ctx.allowedRedirects) {
-    const m = /^([a-z][a-z0-9+.-]*):\/\/$/i.exec(target);
+    const m = /^([a-z][a-z0-9+.-]*):\/\//i.exec(target);
     if (m) schemes.add(m[1].toLowerCase());
   }
   return [...schemes];

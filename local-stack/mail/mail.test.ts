@@ -12,7 +12,7 @@ let stack: Stack;
 
 before(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'vellumo-mail-'));
-  stack = await startTestStack({ supabaseDir: dir, storageDir: dir });
+  stack = await startTestStack({ supabaseDir: dir, storageDir: dir, allowedRedirects: ['app.vellumo://**'] });
 });
 after(async () => {
   await stack?.stop();
