@@ -13,6 +13,8 @@ export type ProjectConfig = {
   jwtExpiry: number;
   /** `[auth] minimum_password_length`, 6 when unset as on hosted projects. */
   minimumPasswordLength: number;
+  /** `[auth] refresh_token_reuse_interval`: seconds a revoked refresh token may still be swapped. */
+  refreshTokenReuseInterval: number;
   /** `[functions.<name>] verify_jwt`, default true as on hosted projects. */
   functionVerifyJwt: Record<string, boolean>;
 };
@@ -43,6 +45,7 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
     emailConfirmations: typeof email.enable_confirmations === 'boolean' ? email.enable_confirmations : true,
     jwtExpiry: typeof auth.jwt_expiry === 'number' ? auth.jwt_expiry : 3600,
     minimumPasswordLength: typeof auth.minimum_password_length === 'number' ? auth.minimum_password_length : 6,
+    refreshTokenReuseInterval: typeof auth.refresh_token_reuse_interval === 'number' ? auth.refresh_token_reuse_interval : 10,
     functionVerifyJwt,
   };
 }

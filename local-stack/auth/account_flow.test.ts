@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { decodeJwt } from 'jose';
 import type { Stack } from '../server';
@@ -101,7 +102,7 @@ describe('e-mail account life cycle', () => {
     assert.equal((await client.auth.getUser(fresh.data.session!.access_token)).error, null, 'local sign-out leaves other sessions alone');
   });
 
-  it('keeps a rotated refresh token usable only within the reuse window, then revokes its whole session', async () => {
+  it('hands a lost refresh answer back, swaps a revoked token within the reuse window, then revokes the family', async () => {
     const email = uniqueEmail('reuse');
     const admin = makeClient(stack, { key: stack.serviceKey });
     await admin.auth.admin.createUser({ email, password: 'secret-123', email_confirm: true });
@@ -109,20 +110,28 @@ describe('e-mail account life cycle', () => {
     const first = (await client.auth.signInWithPassword({ email, password: 'secret-123' })).data.session!;
     const second = (await client.auth.refreshSession({ refresh_token: first.refresh_token })).data.session!;
 
-    // A client that lost the answer may present the old token again at once.
-    const retry = await client.auth.refreshSession({ refresh_token: first.refresh_token });
-    assert.equal(retry.error, null);
-    const third = retry.data.session!;
+    // The parent of the live token gets the live token again, however late (a client that failed to save it).
+    await stack.db.query("update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked");
+    const again = await client.auth.refreshSession({ refresh_token: first.refresh_token });
+    assert.equal(again.error, null);
+    assert.equal(again.data.session!.refresh_token, second.refresh_token);
+
+    const third = (await client.auth.refreshSession({ refresh_token: second.refresh_token })).data.session!;
+    // An older revoked token inside the reuse window gets a fresh child, and the live one stays live.
+    await stack.db.query('update auth.refresh_tokens set updated_at = now() where token_hash = $1', [createHash('sha256').update(first.refresh_token).digest('hex')]);
+    const swapped = await client.auth.refreshSession({ refresh_token: first.refresh_token });
+    assert.equal(swapped.error, null);
+    assert.notEqual(swapped.data.session!.refresh_token, third.refresh_token);
 
     await stack.db.query("update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked");
-    const stale = await client.auth.refreshSession({ refresh_token: first.refresh_token });
+    const stale = await client.auth.refreshSession({ refresh_token: second.refresh_token });
     assert.equal(stale.error?.code, 'refresh_token_already_used');
     assert.equal(stale.error?.status, 400);
-    for (const token of [second.refresh_token, third.refresh_token]) {
+    await stack.db.query("update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked");
+    for (const token of [first.refresh_token, third.refresh_token, swapped.data.session!.refresh_token]) {
       const r = await client.auth.refreshSession({ refresh_token: token });
-      assert.ok(r.error, 'a reused token takes the whole family with it');
+      assert.equal(r.error?.code, 'refresh_token_already_used', 'a reused token takes the whole family with it');
     }
-    assert.equal((await client.auth.getUser(third.access_token)).error?.name, 'AuthSessionMissingError', 'and its session ends');
   });
 
   it('ends every session on global sign-out and all but the current one for "others"', async () => {
