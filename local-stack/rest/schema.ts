@@ -189,7 +189,8 @@ function toRoutine(r: RoutineRow): Routine | null {
   }
   let returns: RoutineReturn;
   if (r.return_type === 'void') returns = { kind: 'void' };
-  else if (r.return_type === 'record' && outColumns.length > 0) returns = { kind: 'composite', relation: null, columns: outColumns };
+  // OUT / TABLE parameters name the result's columns, even when there is only one of them.
+  else if (outColumns.length > 0) returns = { kind: 'composite', relation: null, columns: outColumns };
   else if (r.return_is_composite) {
     returns = {
       kind: 'composite',
