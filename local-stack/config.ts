@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parse } from 'smol-toml';
+import { parseDuration } from './auth/mail_limits';
 
 /** The parts of `supabase/config.toml` the local stack honours. */
 export type ProjectConfig = {
@@ -15,6 +16,10 @@ export type ProjectConfig = {
   minimumPasswordLength: number;
   /** `[auth] refresh_token_reuse_interval`: seconds a revoked refresh token may still be swapped. */
   refreshTokenReuseInterval: number;
+  /** `[auth.rate_limit] email_sent`: auth mails the whole service sends per hour (unset: no cap). */
+  emailSentPerHour: number;
+  /** `[auth.email] max_frequency`: seconds before one user gets another mail of the same kind (unset: none). */
+  emailMaxFrequencySeconds: number;
   /** `[functions.<name>] verify_jwt`, default true as on hosted projects. */
   functionVerifyJwt: Record<string, boolean>;
 };
@@ -32,6 +37,7 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
   const api = table(raw.api);
   const auth = table(raw.auth);
   const email = table(table(auth).email);
+  const rateLimit = table(auth.rate_limit);
   const functions = table(raw.functions);
   const functionVerifyJwt: Record<string, boolean> = {};
   for (const [name, v] of Object.entries(functions)) {
@@ -46,6 +52,8 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
     jwtExpiry: typeof auth.jwt_expiry === 'number' ? auth.jwt_expiry : 3600,
     minimumPasswordLength: typeof auth.minimum_password_length === 'number' ? auth.minimum_password_length : 6,
     refreshTokenReuseInterval: typeof auth.refresh_token_reuse_interval === 'number' ? auth.refresh_token_reuse_interval : 10,
+    emailSentPerHour: typeof rateLimit.email_sent === 'number' ? rateLimit.email_sent : Infinity,
+    emailMaxFrequencySeconds: typeof email.max_frequency === 'string' ? (parseDuration(email.max_frequency) ?? 0) : 0,
     functionVerifyJwt,
   };
 }

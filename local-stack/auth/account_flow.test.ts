@@ -218,6 +218,10 @@ describe('sign-up and sign-in refusals', () => {
     const pending = uniqueEmail('pending');
     const first = await client.auth.signUp({ email: pending, password: 'secret-123' });
     const firstLink = await mailedLink(stack, pending);
+    const tooSoon = await client.auth.signUp({ email: pending, password: 'hijack-123' });
+    assert.equal(tooSoon.error?.code, 'over_email_send_rate_limit', 'one address gets one mail per max_frequency');
+    assert.equal(tooSoon.error?.status, 429);
+    await stack.db.query("update auth.users set confirmation_sent_at = now() - interval '1 minute' where email = $1", [pending]);
     const second = await client.auth.signUp({ email: pending, password: 'hijack-123' });
     assert.equal(second.data.user?.id, first.data.user?.id);
     assert.equal(await mailCount(stack, pending), 2);
@@ -231,7 +235,9 @@ describe('sign-up and sign-in refusals', () => {
     const email = uniqueEmail('race');
     const client = makeClient(stack);
     const results = await Promise.all([1, 2, 3].map(() => client.auth.signUp({ email, password: 'secret-123' })));
-    for (const r of results) assert.equal(r.error, null);
+    // One wins; the others see the account or, once its mail went out, the per-address mail limit.
+    for (const r of results) assert.ok(r.error === null || r.error.code === 'over_email_send_rate_limit', String(r.error));
+    assert.ok(results.some((r) => r.error === null));
     const rows = await stack.db.query('select id from auth.users where email = $1', [email]);
     assert.equal(rows.rows.length, 1);
     await follow(await mailedLink(stack, email));

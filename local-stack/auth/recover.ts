@@ -2,13 +2,14 @@ import type { Context } from 'hono';
 import type { StackContext } from '../context';
 import { optionalString, readJsonObject } from './body';
 import { validationFailed } from './errors';
+import { checkMailFrequency, takeMailSend } from './mail_limits';
 import { sendLinkMail, verifyLink } from './mailer';
 import { issueOneTimeToken, readPkceChallenge } from './one_time_tokens';
 import { requestRedirect } from './redirects';
 import { findUserByEmail } from './users';
 import { normaliseEmail } from './validation';
 
-/** Mails a recovery link when the address has an account; the answer is the same either way. */
+/** Mails a recovery link when the address has an account; the answer is the same either way, unless the mail limits refuse it. */
 export async function recover(ctx: StackContext, c: Context): Promise<Response> {
   const body = await readJsonObject(c);
   const emailInput = optionalString(body, 'email');
@@ -18,6 +19,8 @@ export async function recover(ctx: StackContext, c: Context): Promise<Response> 
   const redirectTo = requestRedirect(ctx, c);
   const user = await findUserByEmail(ctx.db, email);
   if (user) {
+    await checkMailFrequency(ctx, ctx.db, user.id, 'recovery_sent_at');
+    takeMailSend(ctx);
     const issued = await ctx.db.transaction((tx) => issueOneTimeToken(tx, { userId: user.id, email, type: 'recovery', pkce }));
     await sendLinkMail(ctx, email, 'recovery', verifyLink(ctx, issued.linkToken, 'recovery', redirectTo), issued.otp);
   }

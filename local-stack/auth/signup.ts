@@ -3,6 +3,7 @@ import type { Context } from 'hono';
 import type { StackContext } from '../context';
 import { optionalObject, optionalString, readJsonObject } from './body';
 import { AuthError, validationFailed } from './errors';
+import { checkMailFrequency, takeMailSend } from './mail_limits';
 import { sendLinkMail, verifyLink } from './mailer';
 import { issueOneTimeToken, readPkceChallenge } from './one_time_tokens';
 import { requestRedirect } from './redirects';
@@ -36,6 +37,11 @@ export async function signup(ctx: StackContext, c: Context): Promise<Response> {
   }
   if (existing && ctx.autoConfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
 
+  if (!ctx.autoConfirm) {
+    // Mail goes out below: the same limits as on the hosted service, checked before anything changes.
+    if (existing) await checkMailFrequency(ctx, ctx.db, existing.id, 'confirmation_sent_at');
+    takeMailSend(ctx);
+  }
   const passwordHash = existing ? null : await hashPassword(password);
   const result = await ctx.db
     .transaction(async (tx) => {
