@@ -66,10 +66,11 @@ describe('logic trees and order', () => {
 
   it('reads order terms with direction and nulls placement', () => {
     assert.deepEqual(parseOrder('a.desc.nullslast,b,c.nullsfirst'), [
-      { field: { name: 'a', json: [] }, direction: 'desc', nulls: 'last' },
-      { field: { name: 'b', json: [] }, direction: null, nulls: null },
-      { field: { name: 'c', json: [] }, direction: null, nulls: 'first' },
+      { field: { name: 'a', json: [] }, relation: null, direction: 'desc', nulls: 'last' },
+      { field: { name: 'b', json: [] }, relation: null, direction: null, nulls: null },
+      { field: { name: 'c', json: [] }, relation: null, direction: null, nulls: 'first' },
     ]);
+    assert.deepEqual(parseOrder('clients(name).nullsfirst'), [{ field: { name: 'name', json: [] }, relation: 'clients', direction: null, nulls: 'first' }]);
     for (const text of ['a.up', 'a.desc.asc', 'a,', 'a;b']) assert.throws(() => parseOrder(text), RestError, text);
   });
 });

@@ -17,20 +17,23 @@ export type SelectItem =
 
 export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'isdistinct' | 'in' | 'cs' | 'cd' | 'ov';
 
-export type Filter = { field: FieldRef; negate: boolean; op: Operator; value: string; list: string[] };
+/** `quantifier` is `eq(any).{a,b}` / `like(all).{…}`: the value is an array compared with any / all of it. */
+export type Filter = { field: FieldRef; negate: boolean; op: Operator; quantifier: 'any' | 'all' | null; value: string; list: string[] };
 
 export type LogicTree = { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: Condition[] };
 export type Condition = LogicTree | ({ kind: 'filter' } & Filter);
 
-export type OrderTerm = { field: FieldRef; direction: 'asc' | 'desc' | null; nulls: 'first' | 'last' | null };
+/** `col.desc`, or `embed(col).desc` to order by a column of a to-one embed. */
+export type OrderTerm = { field: FieldRef; relation: string | null; direction: 'asc' | 'desc' | null; nulls: 'first' | 'last' | null };
 
 const OPERATORS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in', 'cs', 'cd', 'ov']);
 
-/** Casts a select list may ask for; type names cannot be bound, so only these well-known ones pass. */
-const CASTS = new Set([
-  'text', 'varchar', 'char', 'uuid', 'json', 'jsonb', 'bool', 'boolean', 'int', 'int2', 'int4', 'int8', 'integer', 'smallint', 'bigint',
-  'numeric', 'float4', 'float8', 'real', 'date', 'time', 'timetz', 'timestamp', 'timestamptz', 'interval',
-]);
+/**
+ * A cast's type name cannot be bound, so it may only be a plain name made of
+ * letters, digits and `_` (optionally `[]`): nothing in it can change the SQL
+ * around it, and Postgres refuses a type it does not know.
+ */
+const CAST_NAME = /^[a-z_][a-z0-9_]*(\[\])?$/;
 
 const NAME_CHAR = /[\p{L}\p{N}_$ ]/u;
 
@@ -154,7 +157,11 @@ function selectItem(cur: Cursor, depth: number): SelectItem {
   if (cur.startsWith('::')) {
     cur.pos += 2;
     cast = cur.name('a type name').toLowerCase();
-    if (!CASTS.has(cast)) throw parseError('select', cur.text, `unknown or unsupported cast type "${cast}"`);
+    if (cur.startsWith('[]')) {
+      cur.pos += 2;
+      cast += '[]';
+    }
+    if (!CAST_NAME.test(cast)) throw parseError('select', cur.text, `unknown or unsupported cast type "${cast}"`);
   }
   return { kind: 'field', field: first, alias, cast };
 }
@@ -168,14 +175,32 @@ export function parseFilterValue(field: FieldRef, raw: string, what = 'filter'):
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  const op = dot < 0 ? rest : rest.slice(0, dot);
+  let op = dot < 0 ? rest : rest.slice(0, dot);
+  let quantifier: Filter['quantifier'] = null;
+  const q = /^(eq|neq|gt|gte|lt|lte|like|ilike|match|imatch)\((any|all)\)$/.exec(op);
+  if (q) {
+    op = q[1];
+    quantifier = q[2] as 'any' | 'all';
+  }
   if (!OPERATORS.has(op)) throw parseError(what, raw, `unknown operator "${op}"`);
   if (dot < 0) throw parseError(what, raw, 'expecting "." and a value after the operator');
   const value = rest.slice(dot + 1);
-  const filter: Filter = { field, negate, op: op as Operator, value, list: [] };
+  const filter: Filter = { field, negate, op: op as Operator, quantifier, value, list: [] };
+  if (quantifier) filter.list = parseArrayValue(value, raw, what);
   if (op === 'in') filter.list = parseList(value, raw, what);
   if (op === 'is' && !/^(null|true|false|unknown)$/i.test(value)) throw parseError(what, raw, 'is accepts null, true, false or unknown');
   return filter;
+}
+
+/** `{a,b}` or `(a,b)`: the array a quantified operator compares against. */
+function parseArrayValue(value: string, raw: string, what: string): string[] {
+  if (value.startsWith('{') && value.endsWith('}')) return parseList(`(${value.slice(1, -1)})`, raw, what);
+  return parseList(value, raw, what);
+}
+
+/** Whether a query value is an operator expression (`gt.5`, `not.in.(1,2)`, `eq(any).{1,2}`): on a GET call the others are arguments. */
+export function looksLikeFilter(value: string): boolean {
+  return /^(not\.)?((eq|neq|gt|gte|lt|lte|like|ilike|match|imatch)(\((any|all)\))?|is|isdistinct|in|cs|cd|ov|fts|plfts|phfts|wfts|sl|sr|nxr|nxl|adj)\./.test(value);
 }
 
 /** `(a,"b,c",d)`: quotes protect the reserved `,` and `)`; inside them `\"` and `\\` are escapes. */
@@ -215,26 +240,35 @@ export function parseLogicTree(op: 'and' | 'or', negate: boolean, value: string)
   return { kind: 'logic', op, negate, children };
 }
 
+const skipSpaces = (cur: Cursor) => {
+  while (cur.peek() === ' ') cur.pos++;
+};
+
 function logicChildren(cur: Cursor, depth: number): Condition[] {
   if (depth > MAX_LOGIC_DEPTH) throw parseError('logic tree', cur.text, `and/or nest deeper than ${MAX_LOGIC_DEPTH} levels`);
   const out: Condition[] = [logicChild(cur, depth)];
+  skipSpaces(cur);
   while (cur.peek() === ',') {
     cur.pos++;
     out.push(logicChild(cur, depth));
+    skipSpaces(cur);
   }
   return out;
 }
 
 function logicChild(cur: Cursor, depth: number): Condition {
+  skipSpaces(cur);
   let negate = false;
   if (cur.startsWith('not.')) {
     negate = true;
     cur.pos += 4;
   }
   for (const op of ['and', 'or'] as const) {
-    if (cur.startsWith(`${op}(`)) {
-      cur.pos += op.length + 1;
+    const m = new RegExp(`^${op} *\\(`).exec(cur.text.slice(cur.pos));
+    if (m) {
+      cur.pos += m[0].length;
       const children = logicChildren(cur, depth + 1);
+      skipSpaces(cur);
       cur.expect(')');
       return { kind: 'logic', op, negate, children };
     }
@@ -256,8 +290,8 @@ function logicChild(cur: Cursor, depth: number): Condition {
       }
       if (ch === '"') inQuotes = false;
     } else if (ch === '"') inQuotes = true;
-    else if (ch === '(') parens++;
-    else if (ch === ')') {
+    else if (ch === '(' || ch === '{') parens++;
+    else if (ch === ')' || ch === '}') {
       if (parens === 0) break;
       parens--;
     } else if (ch === ',' && parens === 0) break;
@@ -266,7 +300,9 @@ function logicChild(cur: Cursor, depth: number): Condition {
   }
   if (inQuotes) cur.fail('a closing quote');
   const raw = cur.text.slice(start, cur.pos);
-  const filter = parseFilterValue(field, (negate ? 'not.' : '') + unquoteScalar(text, raw), 'logic tree');
+  // Spaces around a value are layout; inside an in-list they separate nothing either.
+  const trimmed = text.trim().replace(/^(not\.)?in\.\(\s*(.*?)\s*\)$/, (_m, not: string | undefined, items: string) => `${not ?? ''}in.(${items.split(/\s*,\s*/).join(',')})`);
+  const filter = parseFilterValue(field, (negate ? 'not.' : '') + unquoteScalar(trimmed, raw), 'logic tree');
   return { kind: 'filter', ...filter };
 }
 
@@ -286,8 +322,15 @@ export function parseOrder(text: string): OrderTerm[] {
   const cur = new Cursor(text, 'order');
   const out: OrderTerm[] = [];
   for (;;) {
-    const field = cur.field();
-    const term: OrderTerm = { field, direction: null, nulls: null };
+    let field = cur.field();
+    let relation: string | null = null;
+    if (cur.peek() === '(' && field.json.length === 0) {
+      cur.pos++;
+      relation = field.name;
+      field = cur.field();
+      cur.expect(')');
+    }
+    const term: OrderTerm = { field, relation, direction: null, nulls: null };
     while (cur.peek() === '.') {
       cur.pos++;
       const word = cur.name('asc, desc, nullsfirst or nullslast');

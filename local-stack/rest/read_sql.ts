@@ -24,6 +24,10 @@ type ReadNode = {
   outputs: Output[];
   level: LevelParams;
   link: { rel: Relationship; inner: boolean; parentAlias: string } | null;
+  /** Embeds of this level by the names filters and orders may use for them (alias and relation name). */
+  embeds: Map<string, ReadNode>;
+  /** An empty embed (`clients()`): joined for `!inner` and null filters, but not in the output. */
+  hidden: boolean;
 };
 
 export type ReadQuery = {
@@ -47,7 +51,7 @@ class Planner {
   ) {}
 
   root(): ReadNode {
-    const node = this.node(this.query.shape, this.query.relation, this.query.items, '', null);
+    const node = this.node(this.query.shape, this.query.relation, this.query.items, [''], null);
     for (const path of this.query.levels.keys()) {
       if (path !== '' && !this.used.has(path)) {
         throw new RestError(400, 'PGRST108', `'${path.split('.').pop()}' is not an embedded resource in this request`, null, `Verify that '${path}' is included in the 'select' query parameter.`);
@@ -56,11 +60,14 @@ class Planner {
     return node;
   }
 
-  private node(shape: Shape, relation: string | null, items: SelectItem[], path: string, link: ReadNode['link']): ReadNode {
+  private node(shape: Shape, relation: string | null, items: SelectItem[], paths: string[], link: ReadNode['link']): ReadNode {
     const alias = `t${this.counter++}`;
-    const level = this.query.levels.get(path) ?? emptyLevel();
-    if (path !== '') this.used.add(path);
+    // An aliased embed takes its parameters under the alias or under the relation's own name.
+    const level = mergeLevels(paths.map((p) => this.query.levels.get(p)).filter((l): l is LevelParams => l !== undefined));
+    for (const p of paths) if (p !== '') this.used.add(p);
+    const path = paths[0];
     const outputs: Output[] = [];
+    const embeds = new Map<string, ReadNode>();
     for (const item of items) {
       if (item.kind === 'star') {
         for (const name of shape.columnOrder) outputs.push({ kind: 'column', sql: `${ident(alias)}.${ident(name)}`, name });
@@ -76,16 +83,42 @@ class Planner {
         const child = this.query.cache.relations.get(rel.child);
         if (!child) throw new RestError(400, 'PGRST200', `Could not find a relationship between '${relation}' and '${item.name}' in the schema cache`);
         const name = item.alias ?? item.name;
-        const childPath = path === '' ? name : `${path}.${name}`;
-        const node = this.node(child, child.name, item.items, childPath, { rel, inner: item.inner, parentAlias: alias });
-        outputs.push({ kind: 'embed', node, name });
+        const childPaths = [...new Set([name, item.name])].map((n) => (path === '' ? n : `${path}.${n}`));
+        const node = this.node(child, child.name, item.items, childPaths, { rel, inner: item.inner, parentAlias: alias });
+        node.hidden = item.items.length === 0;
+        if (!node.hidden) outputs.push({ kind: 'embed', node, name });
+        embeds.set(name, node);
+        if (!embeds.has(item.name)) embeds.set(item.name, node);
       }
     }
     // Fail early on unknown names in this level's filters and order, before any SQL runs.
-    for (const c of level.conditions) checkCondition(shape, c);
-    for (const o of level.order) requireColumn(shape, o.field.name);
-    return { shape, alias, outputs, level, link };
+    for (const c of level.conditions) checkCondition(shape, c, embeds);
+    for (const o of level.order) {
+      if (o.relation === null) {
+        requireColumn(shape, o.field.name);
+        continue;
+      }
+      const target = embeds.get(o.relation);
+      if (!target) throw new RestError(400, 'PGRST108', `'${o.relation}' is not an embedded resource in this request`, null, `Verify that '${o.relation}' is included in the 'select' query parameter.`);
+      if (!target.link!.rel.toOne) {
+        throw new RestError(400, 'PGRST118', `A related order on '${o.relation}' is not possible`, `'${shape.name}' and '${o.relation}' do not form a many-to-one or one-to-one relationship`);
+      }
+      requireColumn(target.shape, o.field.name);
+    }
+    return { shape, alias, outputs, level, link, embeds, hidden: false };
   }
+}
+
+function mergeLevels(levels: LevelParams[]): LevelParams {
+  if (levels.length === 1) return levels[0];
+  const out = emptyLevel();
+  for (const l of levels) {
+    out.conditions.push(...l.conditions);
+    out.order.push(...l.order);
+    out.limit ??= l.limit;
+    out.offset ??= l.offset;
+  }
+  return out;
 }
 
 function requireColumn(shape: Shape, name: string) {
@@ -94,9 +127,13 @@ function requireColumn(shape: Shape, name: string) {
   return col;
 }
 
-function checkCondition(shape: Shape, c: Condition) {
-  if (c.kind === 'logic') c.children.forEach((x) => checkCondition(shape, x));
-  else requireColumn(shape, c.field.name);
+/** `embed=is.null` / `embed=not.is.null`: whether the embed found a row; other filters need a column. */
+const isEmbedNullFilter = (c: Condition, embeds: ReadonlyMap<string, ReadNode>) =>
+  c.kind === 'filter' && c.field.json.length === 0 && embeds.has(c.field.name) && c.op === 'is' && c.value.toLowerCase() === 'null';
+
+function checkCondition(shape: Shape, c: Condition, embeds: ReadonlyMap<string, ReadNode>) {
+  if (c.kind === 'logic') c.children.forEach((x) => checkCondition(shape, x, embeds));
+  else if (!isEmbedNullFilter(c, embeds)) requireColumn(shape, c.field.name);
 }
 
 /** A column, or a JSON path into it (`data->a->>b`), with the keys bound. */
@@ -120,6 +157,10 @@ export function filterSql(shape: Shape, alias: string, f: Filter, ps: Params): s
   let lhs = fieldSql(shape, alias, f.field, ps);
   const type = valueType(shape, f.field);
   if (type === 'jsonb' && f.field.json.length) lhs = `(${lhs})::jsonb`;
+  if (f.quantifier) {
+    const q = quantifiedSql(lhs, type, f, ps);
+    return f.negate ? `not (${q})` : q;
+  }
   let sql: string;
   switch (f.op) {
     case 'like':
@@ -150,16 +191,41 @@ export function filterSql(shape: Shape, alias: string, f: Filter, ps: Params): s
   return f.negate ? `not (${sql})` : sql;
 }
 
-export function conditionSql(shape: Shape, alias: string, c: Condition, ps: Params): string {
-  if (c.kind === 'filter') return filterSql(shape, alias, c, ps);
-  const inner = c.children.map((x) => `(${conditionSql(shape, alias, x, ps)})`).join(c.op === 'and' ? ' and ' : ' or ');
+/** An array literal element, quoted so commas, braces and quotes in it stay data. */
+const arrayItem = (v: string) => `"${v.replace(/(["\\])/g, '\\$1')}"`;
+
+const PATTERN_OPS: Record<string, string> = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
+
+/** `col=eq(any).{a,b}`, `col=like(all).{a*,*b}`: one comparison against any / all items of an array. */
+function quantifiedSql(lhs: string, type: string, f: Filter, ps: Params): string {
+  const pattern = PATTERN_OPS[f.op];
+  const items = f.list.map((v) => (f.op === 'like' || f.op === 'ilike' ? v.replace(/\*/g, '%') : v));
+  const array = ps.add(`{${items.map(arrayItem).join(',')}}`, pattern ? 'text[]' : `${type}[]`);
+  return pattern ? `${lhs}::text ${pattern} ${f.quantifier}(${array})` : `${lhs} ${COMPARISON[f.op]} ${f.quantifier}(${array})`;
+}
+
+/** `embeds` maps an embed's names to the SQL of its joined value, for `embed=is.null` filters. */
+export function conditionSql(shape: Shape, alias: string, c: Condition, ps: Params, embeds: ReadonlyMap<string, string> = new Map()): string {
+  if (c.kind === 'filter') {
+    const joined = c.field.json.length === 0 && c.op === 'is' && c.value.toLowerCase() === 'null' ? embeds.get(c.field.name) : undefined;
+    if (joined !== undefined) return `${joined} is ${c.negate ? 'not ' : ''}null`;
+    return filterSql(shape, alias, c, ps);
+  }
+  const inner = c.children.map((x) => `(${conditionSql(shape, alias, x, ps, embeds)})`).join(c.op === 'and' ? ' and ' : ' or ');
   return c.negate ? `not (${inner})` : `(${inner})`;
 }
 
-export function orderSql(shape: Shape, alias: string, order: OrderTerm[], ps: Params): string {
+export function orderSql(shape: Shape, alias: string, order: OrderTerm[], ps: Params, embeds: ReadonlyMap<string, ReadNode> = new Map()): string {
   if (order.length === 0) return '';
   const terms = order.map((o) => {
-    let t = fieldSql(shape, alias, o.field, ps);
+    let t: string;
+    const target = o.relation === null ? undefined : embeds.get(o.relation);
+    if (target) {
+      // A column of the to-one row this row points at, read with its own type.
+      const link = target.link!;
+      const meet = link.rel.pairs.map(([c, p]) => `${ident(target.alias)}.${ident(c)} = ${ident(alias)}.${ident(p)}`).join(' and ');
+      t = `(select ${fieldSql(target.shape, target.alias, o.field, ps)} from ${qualified(target.shape.name)} as ${ident(target.alias)} where ${meet})`;
+    } else t = fieldSql(shape, alias, o.field, ps);
     if (o.direction) t += ` ${o.direction}`;
     if (o.nulls) t += ` nulls ${o.nulls}`;
     return t;
@@ -193,27 +259,55 @@ function renderNode(node: ReadNode, ps: Params, from: string, opts: RenderOption
   const joins: string[] = [];
   const where: string[] = [...(opts?.extraWhere ?? [])];
   if (node.link) {
-    for (const [childCol, parentCol] of node.link.rel.pairs) where.push(`${ident(node.alias)}.${ident(childCol)} = ${ident(node.link.parentAlias)}.${ident(parentCol)}`);
+    const { rel, parentAlias } = node.link;
+    for (const [childCol, parentCol] of rel.pairs) where.push(`${ident(node.alias)}.${ident(childCol)} = ${ident(parentAlias)}.${ident(parentCol)}`);
+    if (rel.junction) {
+      const j = ident(`${node.alias}_j`);
+      for (const [jCol, parentCol] of rel.junction.parentPairs) where.push(`${j}.${ident(jCol)} = ${ident(parentAlias)}.${ident(parentCol)}`);
+    }
   }
-  for (const c of node.level.conditions) where.push(conditionSql(node.shape, node.alias, c, ps));
+  const joinedByName = new Map<string, string>();
+  const embedJoins = new Map<ReadNode, string>();
+  for (const [name, child] of node.embeds) {
+    let joined = embedJoins.get(child);
+    if (joined === undefined) {
+      joined = `${ident(`${child.alias}_json`)}.v`;
+      embedJoins.set(child, joined);
+    }
+    joinedByName.set(name, joined);
+  }
+  for (const c of node.level.conditions) where.push(conditionSql(node.shape, node.alias, c, ps, joinedByName));
+  const joinFor = (child: ReadNode): string => {
+    const row = ident(`${child.alias}_row`);
+    const joinedTable = ident(`${child.alias}_json`);
+    const rel = child.link!.rel;
+    let childFrom = `${qualified(child.shape.name)} as ${ident(child.alias)}`;
+    if (rel.junction) {
+      const j = ident(`${child.alias}_j`);
+      const on = rel.junction.childPairs.map(([jCol, childCol]) => `${j}.${ident(jCol)} = ${ident(child.alias)}.${ident(childCol)}`).join(' and ');
+      childFrom += ` join ${qualified(rel.junction.table)} as ${j} on ${on}`;
+    }
+    const agg = rel.toOne ? `row_to_json(${row})` : `json_agg(${row})`;
+    joins.push(`left join lateral (select ${agg} as v from (${renderNode(child, ps, childFrom, null)}) as ${row}) as ${joinedTable} on true`);
+    if (child.link!.inner) where.push(`${joinedTable}.v is not null`);
+    return `${joinedTable}.v`;
+  };
+  const rendered = new Set<ReadNode>();
   for (const out of node.outputs) {
     if (out.kind === 'column') {
       columns.push(`${out.sql} as ${ident(out.name)}`);
       continue;
     }
-    const child = out.node;
-    const row = ident(`${child.alias}_row`);
-    const joined = ident(`${child.alias}_json`);
-    const childFrom = `${qualified(child.shape.name)} as ${ident(child.alias)}`;
-    const agg = child.link!.rel.toOne ? `row_to_json(${row})` : `json_agg(${row})`;
-    joins.push(`left join lateral (select ${agg} as v from (${renderNode(child, ps, childFrom, null)}) as ${row}) as ${joined} on true`);
-    columns.push(child.link!.rel.toOne ? `${joined}.v as ${ident(out.name)}` : `coalesce(${joined}.v, '[]'::json) as ${ident(out.name)}`);
-    if (child.link!.inner) where.push(`${joined}.v is not null`);
+    const v = joinFor(out.node);
+    rendered.add(out.node);
+    columns.push(out.node.link!.rel.toOne ? `${v} as ${ident(out.name)}` : `coalesce(${v}, '[]'::json) as ${ident(out.name)}`);
   }
+  // Empty embeds are joined too: they still decide `!inner` and `embed=is.null`.
+  for (const child of embedJoins.keys()) if (!rendered.has(child)) joinFor(child);
   let sql = `select ${columns.join(', ')} from ${from}${joins.map((j) => ` ${j}`).join('')}`;
   if (where.length) sql += ` where ${where.join(' and ')}`;
   if (opts?.forCount) return sql;
-  sql += orderSql(node.shape, node.alias, node.level.order, ps);
+  sql += orderSql(node.shape, node.alias, node.level.order, ps, node.embeds);
   const limit = minLimit(node.level.limit, opts?.maxRows ?? null);
   if (limit !== null) sql += ` limit ${ps.add(limit, 'bigint')}`;
   if (node.level.offset) sql += ` offset ${ps.add(node.level.offset, 'bigint')}`;
