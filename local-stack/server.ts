@@ -14,6 +14,7 @@ import { createOutboxSender } from './mail/outbox';
 import { createRestRouter } from './rest';
 import { createStorageRouter } from './storage';
 import { applyHttpPolicies } from './http';
+import { createServerWithBareAnswers } from './bare_answers';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -108,7 +109,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   let server: ServerType;
   try {
     server = await new Promise((resolve, reject) => {
-      const s = serve({ fetch: app.fetch, port: opts.port ?? Number(env.PORT ?? 54321), hostname: host }, () => resolve(s));
+      const s = serve({ fetch: app.fetch, port: opts.port ?? Number(env.PORT ?? 54321), hostname: host, createServer: createServerWithBareAnswers }, () => resolve(s));
       s.once('error', reject);
     });
   } catch (err) {

@@ -4,6 +4,8 @@ import { identifyCaller, type Caller } from './auth';
 import { fromDatabaseError, invalidBody, RestError, unknownTable } from './errors';
 import { checkProfile, parsePrefer, parseQuery, applyRangeHeader, wantsSingleObject } from './request';
 import { errorResponse } from './respond';
+import { looksLikeFilter } from './grammar';
+import { emptyLevel } from './read_sql';
 import { callRoutine, chooseRoutine, parseRpcBody } from './rpc';
 import type { SchemaCache } from './schema';
 import { createSchemaStore } from './schema_store';
@@ -104,11 +106,15 @@ export function createRestService(ctx: StackContext): RestService {
     handle(async (c, caller) => {
       const name = c.req.param('name') ?? '';
       const method = c.req.method;
-      if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') throw new RestError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
+      if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') throw new RestError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
       const url = new URL(c.req.url);
-      const { cache, found } = await lookup((cache) => cache.routines.get(name));
-      const argNames = new Set((found ?? []).flatMap((r) => r.args.map((a) => a.name)));
-      const query = parseQuery(url.searchParams, method === 'POST' ? () => false : (key) => argNames.has(key));
+      const { cache } = await lookup((cache) => cache.routines.get(name));
+      // On GET a parameter is a filter when its value is an operator expression, else an argument.
+      const query = parseQuery(url.searchParams, method === 'POST' ? () => false : (_key, value) => !looksLikeFilter(value));
+      if (method !== 'POST') {
+        if (!query.levels.has('')) query.levels.set('', emptyLevel());
+        applyRangeHeader(c.req.header('range'), query.levels.get('')!);
+      }
       const body = method === 'POST' ? parseRpcBody(await c.req.text()) : parseRpcBody(JSON.stringify(Object.fromEntries(query.rest)));
       const names = body.isObject ? Object.keys(body.args as Record<string, unknown>) : [];
       const routine = chooseRoutine(cache, name, names, body.isObject);

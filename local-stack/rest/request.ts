@@ -50,11 +50,14 @@ export type QueryShape = {
 
 const RESERVED = new Set(['select', 'columns', 'on_conflict']);
 
+/** Keys that always mean paging, order or logic, also on a GET call: `order`, `x.limit`, `or`, `not.and`… */
+const isReservedKey = (key: string) => /(^|\.)(order|limit|offset|or|and)$/.test(key);
+
 /**
  * Sorts the query string into select, per-level filters / order / paging and
  * write options. `isArgument` picks out RPC arguments, which stay untouched.
  */
-export function parseQuery(params: URLSearchParams, isArgument: (key: string) => boolean = () => false): QueryShape {
+export function parseQuery(params: URLSearchParams, isArgument: (key: string, value: string) => boolean = () => false): QueryShape {
   const shape: QueryShape = { select: [{ kind: 'star' }], levels: new Map(), columns: null, onConflict: null, rest: [] };
   const level = (path: string) => {
     let l = shape.levels.get(path);
@@ -62,7 +65,7 @@ export function parseQuery(params: URLSearchParams, isArgument: (key: string) =>
     return l;
   };
   for (const [key, value] of params) {
-    if (isArgument(key)) {
+    if (!RESERVED.has(key) && !isReservedKey(key) && isArgument(key, value)) {
       shape.rest.push([key, value]);
       continue;
     }

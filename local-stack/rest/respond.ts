@@ -1,3 +1,4 @@
+import { NO_CONTENT_TYPE } from '../bare_answers';
 import { RestError } from './errors';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -6,6 +7,7 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 export function jsonResponse(body: string | null, status: number, opts: { single?: boolean; head?: boolean; headers?: Record<string, string> } = {}): Response {
   const headers = new Headers(opts.headers);
   if (body !== null) headers.set('Content-Type', opts.single ? OBJECT_TYPE : JSON_TYPE);
+  else headers.set(NO_CONTENT_TYPE, '1');
   return new Response(opts.head || body === null || status === 204 ? null : body, { status, headers });
 }
 

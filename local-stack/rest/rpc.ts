@@ -86,7 +86,8 @@ export async function callRoutine(setup: RequestSetup, call: RpcCall): Promise<R
   let sql: string;
   let offset = 0;
   if (routine.returns.kind === 'void') {
-    if (query.levels.size > 0) throw new RestError(400, 'PGRST100', `Function ${routine.name} returns nothing to filter, order or page`);
+    const asked = [...query.levels.values()].some((l) => l.conditions.length || l.order.length || l.limit !== null || l.offset !== null);
+    if (asked) throw new RestError(400, 'PGRST100', `Function ${routine.name} returns nothing to filter, order or page`);
     sql = `select null::text as body, count(*)::int as page_total, null::text as total, null::int as inserted from ${from}`;
   } else if (composite === null) {
     if (root.conditions.length || root.order.length || query.levels.size > 1) throw new RestError(400, 'PGRST100', `Function ${routine.name} returns a scalar; only limit and offset apply`);
@@ -113,7 +114,8 @@ export async function callRoutine(setup: RequestSetup, call: RpcCall): Promise<R
   const row = await runRequestStatement(setup.db, { ...setup.scope, readOnly }, { sql, params: ps.values, expectSingle: setup.single && routine.returnsSet });
   if (routine.returns.kind === 'void') return jsonResponse(null, 204);
   if (routine.returnsSet) return pagedResponse(setup, row, offset, 200);
-  return jsonResponse(row.body ?? 'null', 200, { single: setup.single, head: setup.head });
+  // One value or one row: a range of one, counted as one when a count was asked for.
+  return jsonResponse(row.body ?? 'null', 200, { single: setup.single, head: setup.head, headers: { 'Content-Range': `0-0/${setup.prefs.count ? 1 : '*'}` } });
 }
 
 /** Arguments of a call: the JSON body on POST, the query parameters named like parameters on GET. */

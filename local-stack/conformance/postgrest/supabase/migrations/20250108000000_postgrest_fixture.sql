@@ -53,7 +53,7 @@ insert into public.no_pk values (null, null), ('1', '0');
 
 create table public.complex_items (id bigint not null, name text, settings json, arr_data integer[], "field-with_sep" integer default 1 not null);
 insert into public.complex_items values
-  (1, 'One', '{"foo":{"int":1,"bar":"baz"}}', '{1}'), (2, 'Two', '{"foo":{"int":1,"bar":"baz"}}', '{1,2}'),
+  (1, 'One', '{"foo":{"int":1,"bar":"baz"}}', '{1}', default), (2, 'Two', '{"foo":{"int":1,"bar":"baz"}}', '{1,2}', default),
   (3, 'Three', '{"foo":{"int":1,"bar":"baz"}}', '{1,2,3}', 3);
 
 create table public.family_tree (id text primary key, name text not null, parent text references public.family_tree (id));
@@ -88,12 +88,9 @@ create function public.problem() returns void language plpgsql as $$ begin raise
 -- Volatility decides the transaction's access mode.
 create table public.call_log (id bigserial primary key, note text);
 create function public.log_volatile(note text) returns bigint language sql volatile as $$ insert into public.call_log (note) values (note) returning id $$;
-create function public.log_stable(note text) returns bigint language plpgsql stable as $$
-declare n bigint;
-begin insert into public.call_log (note) values (note) returning id into n; return n; end $$;
-create function public.log_immutable(note text) returns bigint language plpgsql immutable as $$
-declare n bigint;
-begin insert into public.call_log (note) values (note) returning id into n; return n; end $$;
+-- Non-volatile functions may call volatile ones; only the transaction's access mode stops the write.
+create function public.log_stable(note text) returns bigint language sql stable as $$ select public.log_volatile(note) $$;
+create function public.log_immutable(note text) returns bigint language sql immutable as $$ select public.log_volatile(note) $$;
 
 grant usage on schema public to anon, authenticated, service_role;
 grant all on all tables in schema public to anon, authenticated, service_role;
