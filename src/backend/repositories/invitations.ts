@@ -1,5 +1,16 @@
-import { copyRow, isRow, type Row } from '@/models/row';
+import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
+import { appConfig } from '@/config/app_config';
+import { copyRow, isRow, textOrEmpty, type Row } from '@/models/row';
+import { StateError, errorText } from '../errors';
 import type { RepositoryCore } from './core';
+import { profilesRepository } from './profiles';
+
+/** Sent with every invitation mail request. */
+export const MAIL_VERSION = '0.4.6';
+
+export const ACCEPT_FAILED = 'Invitation could not be accepted.';
+export const CREATE_FAILED = 'Invitation could not be created.';
+export const EMAIL_DELIVERY_FAILED = 'Email delivery failed.';
 
 /** Invitation rows from an RPC answer: anything but an array is none, non-objects are dropped. */
 export function invitationRowsFrom(value: unknown): Row[] {
@@ -7,11 +18,160 @@ export function invitationRowsFrom(value: unknown): Row[] {
   return value.filter(isRow).map(copyRow);
 }
 
-/** Invitations to share a learner, sent to or by the signed-in adult. */
-export function invitationsRepository(core: RepositoryCore) {
+/** The first row of a list answer, or the given failure. */
+function firstRow(value: unknown, failure: string): Row {
+  if (Array.isArray(value) && value.length > 0 && isRow(value[0])) return copyRow(value[0]);
+  throw new StateError(failure);
+}
+
+/**
+ * The name invitation mails are signed with: the display name, else first and
+ * last name joined; empty when the profile has neither.
+ */
+export function inviterNameFrom(profile: Row): string {
+  const display = textOrEmpty(profile.display_name).trim();
+  if (display) return display;
+  return `${textOrEmpty(profile.first_name).trim()} ${textOrEmpty(profile.last_name).trim()}`.trim();
+}
+
+/** An edge function's answer as the app reads it: the status, and the body whatever the status. */
+export type FunctionAnswer = { status: number; body: unknown };
+
+async function bodyOf(response: Response): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Whether a learner-access mail answer means the mail went out. */
+export function learnerMailSent(answer: FunctionAnswer): boolean {
+  if (answer.status < 200 || answer.status > 299) return false;
+  return !isRow(answer.body) || answer.body.ok !== false;
+}
+
+/** Why a learner-access mail answer does not mean the mail went out. */
+export function learnerMailError(answer: FunctionAnswer): string {
+  if (isRow(answer.body) && answer.body.error != null) return String(answer.body.error);
+  return EMAIL_DELIVERY_FAILED;
+}
+
+/** A friend mail the function did not confirm; its text is shown as it stands. */
+export class InvitationMailError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvitationMailError';
+  }
+}
+
+/** Throws unless a friend-mail answer means success. */
+export function checkFriendMailAnswer(answer: FunctionAnswer): void {
+  if (answer.status < 200 || answer.status > 299) throw new InvitationMailError(`Invitation email could not be sent (${answer.status}).`);
+  if (isRow(answer.body) && answer.body.ok === false) {
+    throw new InvitationMailError(answer.body.error != null ? String(answer.body.error) : 'Invitation email could not be sent.');
+  }
+}
+
+export type AcceptPendingInvitation = { invitationId: string; firstName: string; lastName: string };
+export type AcceptInvitationByCode = { code: string; firstName: string; lastName: string };
+export type CreateAdultInvitation = { email: string; learnerId: string; relationship: string };
+export type FriendInvitation = { email: string; firstName: string };
+
+export type InvitationsOptions = {
+  /** The installer address mails carry; the build's setting by default. */
+  installerDownloadUrl?: string;
+};
+
+/**
+ * Invitations to share a learner, sent to or by the signed-in adult, and the
+ * friend invitation. The backend decides validity, expiry, e-mail matching,
+ * the name check and the linking; these pass values through and read answers.
+ */
+export function invitationsRepository(core: RepositoryCore, options: InvitationsOptions = {}) {
+  const downloadUrl = () => options.installerDownloadUrl ?? appConfig.installerDownloadUrl;
+  const inviterName = async () => inviterNameFrom(await profilesRepository(core).loadCurrentAdultProfile());
+
+  /** Invokes an edge function; an answer of any status is returned, only a call without one throws. */
+  const invokeFunction = async (name: string, body: Row): Promise<FunctionAnswer> => {
+    const { data, error, response } = await core.client.functions.invoke(name, { body });
+    if (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError) {
+      const context = error.context as Response;
+      return { status: context.status, body: await bodyOf(context) };
+    }
+    if (error instanceof FunctionsFetchError) throw error.context instanceof Error ? error.context : error;
+    if (error) throw error;
+    return { status: response?.status ?? 200, body: data };
+  };
+
   return {
     async pendingAdultInvitationsForCurrentUser(): Promise<Row[]> {
       return invitationRowsFrom(await core.rpc('pending_adult_invitations_for_current_user'));
+    },
+
+    async acceptPendingAdultInvitation({ invitationId, firstName, lastName }: AcceptPendingInvitation): Promise<Row> {
+      const answer = await core.rpc('accept_pending_adult_invitation', {
+        target_invitation_id: String(invitationId),
+        verifying_first_name: firstName.trim(),
+        verifying_last_name: lastName.trim(),
+      });
+      return firstRow(answer, ACCEPT_FAILED);
+    },
+
+    async declinePendingAdultInvitation(invitationId: string): Promise<string> {
+      const answer = await core.rpc('decline_pending_adult_invitation', { target_invitation_id: String(invitationId) });
+      if (answer == null) return 'invalid_or_used';
+      return typeof answer === 'string' ? answer : JSON.stringify(answer);
+    },
+
+    async acceptAdultInvitation({ code, firstName, lastName }: AcceptInvitationByCode): Promise<Row> {
+      const answer = await core.rpc('accept_adult_invitation', {
+        invite_code: code.trim(),
+        verifying_first_name: firstName.trim(),
+        verifying_last_name: lastName.trim(),
+      });
+      return firstRow(answer, ACCEPT_FAILED);
+    },
+
+    /** The invitation row plus `email_sent` and, when the mail was not confirmed, `email_error`; a failed mail never fails this. */
+    async createAdultInvitation({ email, learnerId, relationship }: CreateAdultInvitation): Promise<Row> {
+      const recipient = email.trim();
+      const answer = await core.rpc('create_adult_invitation', { target_learner: learnerId, target_email: recipient, target_relationship: relationship });
+      const row = firstRow(answer, CREATE_FAILED);
+      let emailSent = false;
+      let emailError: string | undefined;
+      try {
+        const mail = await invokeFunction('send-learner-access-invite', {
+          recipient_email: recipient,
+          inviter_name: (await inviterName()) || 'An authorized adult',
+          learner_name: row.learner_name == null ? 'a learner' : String(row.learner_name),
+          relationship,
+          invite_code: row.invite_code == null ? '' : String(row.invite_code),
+          version: MAIL_VERSION,
+          download_url: downloadUrl(),
+        });
+        emailSent = learnerMailSent(mail);
+        if (!emailSent) emailError = learnerMailError(mail);
+      } catch (error) {
+        emailSent = false;
+        emailError = errorText(error);
+      }
+      row.email_sent = emailSent;
+      if (emailError !== undefined) row.email_error = emailError;
+      return row;
+    },
+
+    async sendFriendInvitation({ email, firstName }: FriendInvitation): Promise<void> {
+      const name = await inviterName();
+      const answer = await invokeFunction('send-friend-invite', {
+        recipient_email: email.trim(),
+        recipient_name: firstName.trim(),
+        inviter_name: name || 'A friend',
+        version: MAIL_VERSION,
+        download_url: downloadUrl(),
+      });
+      checkFriendMailAnswer(answer);
     },
   };
 }
