@@ -9,8 +9,15 @@ import { useOpenedScreenScope } from './opened_screen_scope';
  * `close(result)`; dismissing by the backdrop or the back button resolves
  * undefined.
  */
+export type DialogOptions = {
+  /** False keeps the dialog open on a backdrop tap (the back button still cancels). */
+  dismissable?: boolean;
+  /** Widest the dialog grows, in dp (560 unless given). */
+  maxWidth?: number;
+};
+
 export type Dialogs = {
-  showDialog<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined>;
+  showDialog<T>(render: (close: (result?: T) => void) => ReactNode, options?: DialogOptions): Promise<T | undefined>;
   showBottomSheet<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined>;
 };
 
@@ -19,6 +26,7 @@ type OpenDialog = {
   kind: 'dialog' | 'sheet';
   render: (close: (result?: unknown) => void) => ReactNode;
   close: (result?: unknown) => void;
+  options: DialogOptions;
 };
 
 const DialogsContext = createContext<Dialogs | null>(null);
@@ -41,7 +49,7 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog[]>([]);
   const nextKey = useRef(1);
 
-  const show = useCallback(<T,>(kind: OpenDialog['kind'], render: (close: (result?: T) => void) => ReactNode) => {
+  const show = useCallback(<T,>(kind: OpenDialog['kind'], render: (close: (result?: T) => void) => ReactNode, options: DialogOptions = {}) => {
     return new Promise<T | undefined>((resolve) => {
       const key = nextKey.current++;
       let settled = false;
@@ -51,13 +59,13 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
         setOpen((list) => list.filter((d) => d.key !== key));
         resolve(result as T | undefined);
       };
-      setOpen((list) => [...list, { key, kind, render: render as OpenDialog['render'], close }]);
+      setOpen((list) => [...list, { key, kind, render: render as OpenDialog['render'], close, options }]);
     });
   }, []);
 
   const dialogs = useMemo<Dialogs>(
     () => ({
-      showDialog: (render) => show('dialog', render),
+      showDialog: (render, options) => show('dialog', render, options),
       showBottomSheet: (render) => show('sheet', render),
     }),
     [show],
@@ -69,7 +77,14 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
       <Portal>
         {open.map((d) =>
           d.kind === 'dialog' ? (
-            <Dialog key={d.key} visible onDismiss={() => d.close(undefined)} style={styles.dialog}>
+            <Dialog
+              key={d.key}
+              visible
+              dismissable={d.options.dismissable !== false}
+              dismissableBackButton
+              onDismiss={() => d.close(undefined)}
+              style={[styles.dialog, d.options.maxWidth ? { maxWidth: d.options.maxWidth } : null]}
+            >
               {d.render(d.close)}
             </Dialog>
           ) : (

@@ -1,0 +1,68 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+import type { Dialogs } from '@/platform/dialogs';
+import { AppTextInput } from '@/ui/app_text_input';
+import { caregiverNames, type CaregiverNames } from './invitation_forms';
+
+/** The caregiver-name dialog of a waiting invitation; resolves with the trimmed names, or undefined on "Cancel". */
+export function showVerifyInvitationDialog(dialogs: Dialogs, name: string): Promise<CaregiverNames | undefined> {
+  return dialogs.showDialog<CaregiverNames>((close) => <VerifyInvitationDialog name={name} close={close} />, { dismissable: false, maxWidth: 460 });
+}
+
+export function VerifyInvitationDialog({ name, close }: { name: string; close: (names?: CaregiverNames) => void }) {
+  const [first, setFirst] = useState('');
+  const [last, setLast] = useState('');
+  const submit = () => {
+    const names = caregiverNames(first, last);
+    if (names) close(names);
+  };
+  return (
+    <>
+      <Dialog.Title accessibilityRole="header">{`Access ${name}`}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text variant="bodyMedium">{`This account has been invited to share access to ${name}.`}</Text>
+          <Text variant="bodyMedium">For security, enter the first and last name of the learner’s primary caregiver.</Text>
+          <AppTextInput label="Primary caregiver first name" value={first} onChangeText={setFirst} autoCapitalize="words" autoComplete="off" autoFocus returnKeyType="next" />
+          <AppTextInput label="Primary caregiver last name" value={last} onChangeText={setLast} autoCapitalize="words" autoComplete="off" returnKeyType="done" onSubmitEditing={submit} />
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={() => close(undefined)} contentStyle={styles.action}>
+          Cancel
+        </Button>
+        <Button onPress={submit} contentStyle={styles.action}>
+          Verify and Link
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** "Decline learner access?"; true only for "Decline Invitation" (dismissing counts as no). */
+export async function confirmDeclineInvitation(dialogs: Dialogs, name: string): Promise<boolean> {
+  const answer = await dialogs.showDialog<boolean>((close) => (
+    <>
+      <Dialog.Title accessibilityRole="header">Decline learner access?</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{`Decline the invitation to share access to ${name}? This invitation will no longer appear for this account.`}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)} contentStyle={styles.action}>
+          Cancel
+        </Button>
+        <Button onPress={() => close(true)} contentStyle={styles.action}>
+          Decline Invitation
+        </Button>
+      </Dialog.Actions>
+    </>
+  ));
+  return answer === true;
+}
+
+const styles = StyleSheet.create({
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
+  action: { minHeight: 48, minWidth: 48 },
+});

@@ -1,0 +1,88 @@
+/**
+ * What the invitation screens say for each backend answer. The pending screen
+ * and the Invitations tab word their messages differently on purpose (one
+ * speaks of "this account", the other of "your account").
+ */
+import type { Row } from '@/models/row';
+
+export const RELATIONSHIPS = ['parent', 'grandparent', 'teacher', 'guardian', 'other'] as const;
+export type Relationship = (typeof RELATIONSHIPS)[number];
+export const DEFAULT_SHARE_RELATIONSHIP: Relationship = 'teacher';
+
+/** "grandparent" → "Grandparent". */
+export function relationshipLabel(value: string): string {
+  return value ? value[0].toUpperCase() + value.slice(1) : value;
+}
+
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/** The learner an invitation row names, for its card ("Learner") or its dialogs ("this learner"). */
+export function invitationLearnerName(row: Row, fallback: 'Learner' | 'this learner'): string {
+  return row.learner_name == null ? fallback : String(row.learner_name);
+}
+
+export type PendingAnswer = { message: string; reload: boolean };
+
+/** The pending-invitation screen's message for an accept answer; "linked" and "already_linked" reload the list. */
+export function pendingAcceptMessage(result: Row, name: string): PendingAnswer {
+  const shownName = result.learner_name != null ? String(result.learner_name) : name;
+  switch (text(result.result_code)) {
+    case 'linked':
+      return { message: `${shownName} is now linked to this account.`, reload: true };
+    case 'already_linked':
+      return { message: `${shownName} is already linked to this account.`, reload: true };
+    case 'duplicate_detected':
+      return { message: 'A matching learner already exists on this account. Automatic merging is intentionally blocked.', reload: false };
+    case 'verification_failed':
+      return { message: 'The primary caregiver name did not match this learner access invitation.', reload: false };
+    case 'wrong_email':
+      return { message: 'This invitation belongs to a different email address.', reload: false };
+    case 'expired':
+      return { message: 'This learner access invitation has expired.', reload: false };
+    default:
+      return { message: 'This learner access invitation is no longer available.', reload: false };
+  }
+}
+
+export type CodeAnswer = { message: string; reloadFirst: boolean };
+
+/** The Invitations tab's message for an accept-by-code answer; only "linked" reloads, before the message. */
+export function codeAcceptMessage(result: Row): CodeAnswer {
+  const name = text(result.learner_name);
+  switch (text(result.result_code)) {
+    case 'linked':
+      return { message: name ? `${name} is now linked to your account.` : 'Learner access established.', reloadFirst: true };
+    case 'already_linked':
+      return { message: name ? `${name} is already linked to your account.` : 'This learner is already linked to your account.', reloadFirst: false };
+    case 'duplicate_detected':
+      return { message: 'A matching learner already exists on your account. Merge is intentionally blocked until the duplicate-merge rules are finalized.', reloadFirst: false };
+    case 'verification_failed':
+      return { message: 'The verification name did not match the invitation.', reloadFirst: false };
+    case 'wrong_email':
+      return { message: 'This invitation was issued to a different email address.', reloadFirst: false };
+    case 'expired':
+      return { message: 'This invitation has expired.', reloadFirst: false };
+    default:
+      return { message: 'The invitation code is invalid or has already been used.', reloadFirst: false };
+  }
+}
+
+export const EMAIL_SENT_MESSAGE =
+  'An email notification was sent. If the recipient already has the app, they can sign in and the pending access invitation will open automatically. If they do not have the app, the email includes the download link.';
+export const EMAIL_NOT_SENT_MESSAGE =
+  'The learner access invitation was created, but the notification email could not be sent. You can still give the recipient the fallback code below.';
+
+/** The created-invitation dialog's text and the code it copies; `email_error` is not shown. */
+export function invitationCreatedText(row: Row, email: string): { text: string; code: string } {
+  const code = text(row.invite_code);
+  const expires = text(row.expires_at);
+  const message = row.email_sent === true ? EMAIL_SENT_MESSAGE : EMAIL_NOT_SENT_MESSAGE;
+  return { text: `${message}\n\nFallback invitation code for ${email}:\n\n${code}\n\nExpires: ${expires}`, code };
+}
+
+/** "Pat (pat@example.com)", or the address alone without a first name. */
+export function friendRecipientLabel(email: string, firstName: string): string {
+  return firstName ? `${firstName} (${email})` : email;
+}

@@ -1,0 +1,163 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
+import { useBackend } from '@/backend/backend_context';
+import { errorText } from '@/backend/errors';
+import type { SupabaseRepository } from '@/backend/repository';
+import { useStillShown } from '@/lib/use_still_shown';
+import type { Learner } from '@/models/learner';
+import { useDialogs } from '@/platform/dialogs';
+import { useSnackbar } from '@/platform/snackbar';
+import { MIN_TAP_TARGET } from '@/theme';
+import { AppCard } from '@/ui/app_card';
+import { codeAcceptMessage, friendRecipientLabel, invitationCreatedText } from './invitation_messages';
+import { showAcceptCodeDialog, showFriendDialog, showFriendInvitationSent, showInvitationCreated, showShareAccessDialog } from './invitations_tab_dialogs';
+
+export type InvitationsTabProps = {
+  /** The adult home's learners; absent while they load. */
+  learners: readonly Learner[] | undefined;
+  /** The adult home's load (learners and the rest) again. */
+  reload: () => Promise<void>;
+  /** The adult home's repository; the destination's one from useBackend() when not given. */
+  repository?: SupabaseRepository;
+};
+
+type Flow = 'friend' | 'share' | 'accept';
+
+/** A flag per flow: a second press while one runs sends no second mail, invitation or accept. */
+function useFlowGuard(shown: { readonly current: boolean }) {
+  const running = useRef(new Set<Flow>());
+  const [busy, setBusy] = useState<{ friend: boolean; share: string | null; accept: boolean }>({ friend: false, share: null, accept: false });
+  const run = async (flow: Flow, work: () => Promise<void>, shareLearnerId?: string) => {
+    if (running.current.has(flow)) return;
+    running.current.add(flow);
+    setBusy((b) => (flow === 'share' ? { ...b, share: shareLearnerId ?? null } : { ...b, [flow]: true }));
+    try {
+      await work();
+    } finally {
+      running.current.delete(flow);
+      if (shown.current) setBusy((b) => (flow === 'share' ? { ...b, share: null } : { ...b, [flow]: false }));
+    }
+  };
+  return { busy, run };
+}
+
+/** The adult home's third tab: invite a friend, share a learner with another adult, accept an invitation by code. */
+export function InvitationsTab({ learners, reload, repository: given }: InvitationsTabProps) {
+  const fromGate = useBackend();
+  const repository = given ?? fromGate;
+  const dialogs = useDialogs();
+  const snackbar = useSnackbar();
+  const shown = useStillShown();
+  const { busy, run } = useFlowGuard(shown);
+
+  const inviteFriend = () =>
+    run('friend', async () => {
+      const entries = await showFriendDialog(dialogs);
+      if (!entries || !shown.current) return;
+      const label = friendRecipientLabel(entries.email, entries.first_name);
+      try {
+        await repository.sendFriendInvitation({ email: entries.email, firstName: entries.first_name });
+        if (!shown.current) return;
+        await showFriendInvitationSent(dialogs, label);
+      } catch (failure) {
+        if (shown.current) snackbar.show(`Could not send friend invitation: ${errorText(failure)}`);
+      }
+    });
+
+  const inviteAdultToLearner = (learner: Learner) =>
+    run(
+      'share',
+      async () => {
+        const entries = await showShareAccessDialog(dialogs, learner.displayName);
+        if (!entries || !shown.current) return;
+        let created;
+        try {
+          created = await repository.createAdultInvitation({ email: entries.email, learnerId: learner.id, relationship: entries.relationship });
+        } catch (failure) {
+          if (shown.current) snackbar.show(`Could not create learner access invitation: ${errorText(failure)}`);
+          return;
+        }
+        if (!shown.current) return;
+        const { text, code } = invitationCreatedText(created, entries.email);
+        await showInvitationCreated(dialogs, snackbar, text, code);
+      },
+      learner.id,
+    );
+
+  const acceptInvitation = () =>
+    run('accept', async () => {
+      const entries = await showAcceptCodeDialog(dialogs);
+      if (!entries || !shown.current) return;
+      try {
+        const result = await repository.acceptAdultInvitation({ code: entries.code, firstName: entries.first, lastName: entries.last });
+        const answer = codeAcceptMessage(result);
+        if (answer.reloadFirst) await reload();
+        if (shown.current) snackbar.show(answer.message);
+      } catch (failure) {
+        if (shown.current) snackbar.show(`Could not accept invitation: ${errorText(failure)}`);
+      }
+    });
+
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <AppCard>
+        <Card.Content style={styles.cardContent}>
+          <Text variant="titleLarge" role="heading">
+            Invite a Friend
+          </Text>
+          <Text variant="bodyMedium">Invite someone to start their own Vellumo family. They will receive the app download and create their own adult account and learner records.</Text>
+          <Button mode="contained" icon="share-variant" onPress={() => void inviteFriend()} disabled={busy.friend} contentStyle={styles.button}>
+            {busy.friend ? 'Sending…' : 'Invite a Friend to Vellumo'}
+          </Button>
+        </Card.Content>
+      </AppCard>
+      <AppCard>
+        <Card.Content style={styles.cardContent}>
+          <Text variant="titleLarge" role="heading">
+            Share Learner Access
+          </Text>
+          <Text variant="bodyMedium">Use this when another parent, grandparent, teacher, guardian, or authorized adult needs access to one of your existing learner records.</Text>
+          {learners === undefined ? (
+            <View style={styles.centre}>
+              <ActivityIndicator accessibilityLabel="Loading learners" />
+            </View>
+          ) : learners.length === 0 ? (
+            <Text variant="bodyMedium">Create a learner account before sharing learner access.</Text>
+          ) : (
+            learners.map((learner) => (
+              <Button
+                key={learner.id}
+                mode="outlined"
+                icon="account-plus"
+                onPress={() => void inviteAdultToLearner(learner)}
+                disabled={busy.share !== null}
+                contentStyle={styles.button}
+              >
+                {busy.share === learner.id ? 'Creating…' : `Share access to ${learner.displayName}`}
+              </Button>
+            ))
+          )}
+        </Card.Content>
+      </AppCard>
+      <AppCard>
+        <Card.Content style={styles.cardContent}>
+          <Text variant="titleLarge" role="heading">
+            Accept Learner Access
+          </Text>
+          <Text variant="bodyMedium">If another authorized adult sent you a learner-access invitation code, use it here to link that learner record to your account.</Text>
+          <Button mode="contained-tonal" onPress={() => void acceptInvitation()} disabled={busy.accept} contentStyle={styles.button}>
+            {busy.accept ? 'Accepting…' : 'Accept Learner Access Invitation'}
+          </Button>
+        </Card.Content>
+      </AppCard>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 12 },
+  cardContent: { gap: 12, paddingVertical: 16 },
+  centre: { alignItems: 'center', paddingVertical: 8 },
+  button: { minHeight: MIN_TAP_TARGET },
+});
