@@ -1,7 +1,12 @@
 import { adminRepository } from './repositories/admin';
 import { feedbackRepository } from './repositories/feedback';
+import { contentRepository } from './repositories/content';
+import { emphasisRepository } from './repositories/emphasis';
 import { invitationsRepository } from './repositories/invitations';
 import { learnersRepository } from './repositories/learners';
+import { masteryRepository } from './repositories/mastery';
+import { practiceRepository } from './repositories/practice';
+import { settingsRepository } from './repositories/settings';
 import { profilesRepository } from './repositories/profiles';
 import { RepositoryCore, type RepositoryOptions } from './repositories/core';
 import type { BackendClient } from './types';
@@ -22,6 +27,11 @@ const REPOSITORY_MODULES = [
   invitationsRepository,
   feedbackRepository,
   adminRepository,
+  contentRepository,
+  practiceRepository,
+  masteryRepository,
+  settingsRepository,
+  emphasisRepository,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void ? I : never;

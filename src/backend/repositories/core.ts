@@ -1,4 +1,5 @@
 import { isRow, textOrEmpty, type Row } from '@/models/row';
+import { systemClock, type Clock } from '@/platform/clock';
 import { StateError } from '../errors';
 import type { BackendClient } from '../types';
 
@@ -7,6 +8,10 @@ export type Sleep = (ms: number) => Promise<void>;
 export type RepositoryOptions = {
   /** How the profile lookup waits between misses; tests pass their own to count waits. */
   sleep?: Sleep;
+  /** "Now" for the local timestamps the app writes; read afresh for every mention. */
+  clock?: Clock;
+  /** Uniform [0, 1) source for the random part of `client_session_id`. */
+  random?: () => number;
 };
 
 const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -22,12 +27,16 @@ export const PROFILE_LOOKUP_WAIT_MS = 350;
  */
 export class RepositoryCore {
   readonly client: BackendClient;
+  readonly clock: Clock;
+  readonly random: () => number;
   private cachedProfileId: string | undefined;
   private readonly sleep: Sleep;
 
   constructor(client: BackendClient, options: RepositoryOptions = {}) {
     this.client = client;
     this.sleep = options.sleep ?? realSleep;
+    this.clock = options.clock ?? systemClock;
+    this.random = options.random ?? Math.random;
   }
 
   async sessionUser() {

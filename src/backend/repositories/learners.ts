@@ -1,8 +1,21 @@
-import { learnersFromLinkRows, type Learner } from '@/models/learner';
-import { isTrue } from '@/models/row';
+import { learnerFromMap, learnersFromLinkRows, type Learner } from '@/models/learner';
+import { isRow, isTrue } from '@/models/row';
 import type { RepositoryCore } from './core';
 
-/** The adult's learners and their learner PINs. */
+export const LEARNER_SELECT = 'id,first_name,last_initial,avatar_key,active';
+
+/** The first character of the trimmed text, as typed; null when nothing is left. */
+export function lastInitialFrom(text: string): string | null {
+  const first = Array.from(text.trim())[0];
+  return first === undefined ? null : first;
+}
+
+function learnerFrom(data: unknown): Learner {
+  if (!isRow(data)) throw new TypeError('Learner row must be an object');
+  return learnerFromMap(data);
+}
+
+/** The adult's learners, their records and their learner PINs. */
 export function learnersRepository(core: RepositoryCore) {
   const verifyLearnerPin = async (learnerId: string, pin: string): Promise<boolean> =>
     isTrue(await core.rpc('verify_learner_pin', { target_learner: learnerId, pin }));
@@ -38,6 +51,44 @@ export function learnersRepository(core: RepositoryCore) {
 
     async clearLearnerPin(learnerId: string): Promise<void> {
       await core.rpc('clear_learner_pin', { target_learner: learnerId });
+    },
+
+    /**
+     * The learner row, the creator's managing link, then a settings row with the database's
+     * defaults. Not atomic: a later failure leaves the earlier rows.
+     */
+    async createLearner(args: { firstName: string; lastInitial: string; avatarKey?: string | null; relationship: string }): Promise<Learner> {
+      const profileId = await core.currentProfileId();
+      const { data } = await core.client
+        .from('learners')
+        .insert({ first_name: args.firstName.trim(), last_initial: lastInitialFrom(args.lastInitial), avatar_key: args.avatarKey ?? null, created_by: profileId })
+        .select(LEARNER_SELECT)
+        .single()
+        .throwOnError();
+      const learner = learnerFrom(data);
+      await core.client
+        .from('profile_learners')
+        .insert({ profile_id: profileId, learner_id: learner.id, relationship: args.relationship, access_level: 'manage', can_manage: true })
+        .throwOnError();
+      await core.client.from('learner_settings').upsert({ learner_id: learner.id, updated_by: profileId }).throwOnError();
+      return learner;
+    },
+
+    /** Name, initial and avatar; an empty initial or no avatar clears the stored one. */
+    async updateLearner(args: { learnerId: string; firstName: string; lastInitial: string; avatarKey?: string | null }): Promise<Learner> {
+      const { data } = await core.client
+        .from('learners')
+        .update({ first_name: args.firstName.trim(), last_initial: lastInitialFrom(args.lastInitial), avatar_key: args.avatarKey ?? null })
+        .eq('id', args.learnerId)
+        .select(LEARNER_SELECT)
+        .single()
+        .throwOnError();
+      return learnerFrom(data);
+    },
+
+    async updateLearnerAvatar(args: { learnerId: string; avatarKey: string }): Promise<Learner> {
+      const { data } = await core.client.from('learners').update({ avatar_key: args.avatarKey }).eq('id', args.learnerId).select(LEARNER_SELECT).single().throwOnError();
+      return learnerFrom(data);
     },
   };
 }

@@ -1,0 +1,72 @@
+import { buildLearningItems } from '@/domain/card_building';
+import type { LearningItem } from '@/models/learning_item';
+import type { RepositoryCore } from './core';
+
+/**
+ * One request brings every sound with its skill, recordings and examples (each example with its
+ * pictures). The client strips the white space before sending.
+ */
+export const CONTENT_SELECT = `
+  id, phoneme_code, display_text, skill_id, sort_order,
+  skills(id,code,display_upper,display_lower,phase),
+  phoneme_assets(asset_type,asset_path,is_primary,active),
+  phoneme_examples(
+    id,example_word,is_primary,sort_order,active,sound_codes,
+    phoneme_example_assets(asset_type,asset_path,alt_text,is_primary,active)
+  )
+`;
+
+export const MASTERY_FIGURES_SELECT = 'phoneme_id,recent_attempts_count,recent_correct_count,mastered,last_seen_at';
+
+export const LEARNING_ASSETS_BUCKET = 'learning-assets';
+
+/** A storage path with each segment percent-encoded on its own, so the slashes stay. */
+export function encodedStoragePath(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
+/** Learning content: the practice cards and the prompt sounds; read-only. */
+export function contentRepository(core: RepositoryCore) {
+  const client = core.client;
+  // The bucket's public address as the storage client builds it (base URL, no path); no request is made.
+  const bucketUrl = client.storage.from(LEARNING_ASSETS_BUCKET).getPublicUrl('').data.publicUrl.replace(/\/?$/, '/');
+  return {
+    /**
+     * The practice cards, with the learner's figures for one pathway when both are given. The
+     * content request completes before the mastery request starts.
+     */
+    async loadPrimaryLearningItems(args?: { learnerId: string; pathway: string }): Promise<LearningItem[]> {
+      const { data: content } = await client.from('phonemes').select(CONTENT_SELECT).eq('active', true).eq('is_primary', true).throwOnError();
+      let mastery: unknown = null;
+      if (args?.learnerId != null) {
+        const { data } = await client
+          .from('phoneme_mastery')
+          .select(MASTERY_FIGURES_SELECT)
+          .eq('learner_id', args.learnerId)
+          .eq('pathway', args.pathway)
+          .throwOnError();
+        mastery = data;
+      }
+      return buildLearningItems(content, mastery);
+    },
+
+    publicAssetUrl(path: string): string {
+      return bucketUrl + encodedStoragePath(path);
+    },
+
+    /** Prompt and feedback sounds by key (storage paths, not URLs); a later row replaces an earlier one. */
+    async loadPromptAudio(): Promise<Map<string, string>> {
+      const { data } = await client.from('app_assets').select('asset_key,asset_path').eq('asset_type', 'audio').eq('active', true).throwOnError();
+      const catalogue = new Map<string, string>();
+      for (const row of (data ?? []) as Record<string, unknown>[]) {
+        if (typeof row.asset_key !== 'string' || typeof row.asset_path !== 'string') {
+          throw new TypeError('Prompt audio asset_key and asset_path must be text');
+        }
+        catalogue.set(row.asset_key, row.asset_path);
+      }
+      return catalogue;
+    },
+  };
+}
+
+export type ContentRepository = ReturnType<typeof contentRepository>;

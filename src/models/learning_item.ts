@@ -1,0 +1,27 @@
+/**
+ * One practice card: a sound, the letter skill that spells it, the chosen example word with its
+ * picture and the recorded sound, and (for one learner and pathway) how well it is known.
+ */
+export type LearningItem = {
+  readonly phonemeId: string;
+  readonly skillId: string;
+  /** The value answers are recorded with. */
+  readonly skillCode: string;
+  readonly displayUpper: string;
+  readonly displayLower: string;
+  readonly phonemeCode: string;
+  readonly displayText: string;
+  readonly exampleId: string;
+  readonly exampleWord: string;
+  readonly imagePath?: string;
+  readonly imageAltText?: string;
+  readonly phonemeAudioPath?: string;
+  /** True only when the stored mastery row says exactly true; false without a learner. */
+  readonly mastered: boolean;
+  /** Recent miss rate, damped to 15 % once mastered; 1.0 without a learner or attempts. */
+  readonly missWeight: number;
+  /** Sound codes the example word contains, so choices can avoid a second picture of the same sound. */
+  readonly exampleSoundCodes?: readonly string[];
+  /** Teaching phase of the letter skill. */
+  readonly phase?: number;
+};
