@@ -47,7 +47,7 @@ const cases: Case[] = [
   { name: 'unbalanced logic tree', path: `/books?or=${enc('(title.eq.x')}`, status: 400, code: 'PGRST100' },
   { name: 'embeds nested thousands deep', path: `/books?select=${enc('a('.repeat(3000) + 'b' + ')'.repeat(3000))}`, status: 400, code: 'PGRST100' },
   { name: 'logic tree nested thousands deep', path: `/books?or=${enc('(' + 'and('.repeat(3000) + 'title.eq.x' + ')'.repeat(3001))}`, status: 400, code: 'PGRST100' },
-  { name: 'negative limit', path: '/books?limit=-1', status: 400, code: 'PGRST100' },
+  { name: 'negative limit', path: '/books?limit=-1', status: 416, code: 'PGRST103' },
   { name: 'SQL as a limit', path: `/books?limit=${enc('1; drop table books')}`, status: 400, code: 'PGRST100' },
   { name: 'filter on an embed not selected', path: `/books?select=title&${enc('authors.name')}=eq.x`, status: 400, code: 'PGRST108' },
   { name: 'another schema by profile', path: '/users', init: { headers: { 'Accept-Profile': 'auth' } }, status: 406, code: 'PGRST106' },

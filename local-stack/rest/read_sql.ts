@@ -85,7 +85,8 @@ class Planner {
         const name = item.alias ?? item.name;
         const childPaths = [...new Set([name, item.name])].map((n) => (path === '' ? n : `${path}.${n}`));
         const node = this.node(child, child.name, item.items, childPaths, { rel, inner: item.inner, parentAlias: alias });
-        node.hidden = item.items.length === 0;
+        // Empty, or holding only empty embeds itself: joined for `!inner` and null filters, never shown.
+        node.hidden = node.outputs.length === 0;
         if (!node.hidden) outputs.push({ kind: 'embed', node, name });
         embeds.set(name, node);
         if (!embeds.has(item.name)) embeds.set(item.name, node);

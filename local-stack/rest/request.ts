@@ -84,8 +84,8 @@ export function parseQuery(params: URLSearchParams, isArgument: (key: string, va
     }
     const path = parts.join('.');
     if (last === 'order') level(path).order.push(...parseOrder(value));
-    else if (last === 'limit') level(path).limit = parseNonNegativeInt(value, 'limit');
-    else if (last === 'offset') level(path).offset = parseNonNegativeInt(value, 'offset');
+    else if (last === 'limit') level(path).limit = parseLimit(value);
+    else if (last === 'offset') level(path).offset = parseOffset(value);
     else if (last === 'or' || last === 'and') level(path).conditions.push(parseLogicTree(last, negate, value));
     else {
       if (negate) last = `not.${last}`;
@@ -93,6 +93,18 @@ export function parseQuery(params: URLSearchParams, isArgument: (key: string, va
     }
   }
   return shape;
+}
+
+/** A negative limit is refused as the hosted service does (416); anything else not a number is a parse error. */
+function parseLimit(value: string): number {
+  if (/^-\d{1,15}$/.test(value)) throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', 'Limit should be greater than or equal to zero.');
+  return parseNonNegativeInt(value, 'limit');
+}
+
+/** A negative offset means no offset, as on the hosted service. */
+function parseOffset(value: string): number {
+  if (/^-\d{1,15}$/.test(value)) return 0;
+  return parseNonNegativeInt(value, 'offset');
 }
 
 /** A filter's column, possibly with a JSON path (`data->>name`). */

@@ -22,4 +22,4 @@ export function contentRange(offset: number, rows: number, total: number | null)
 }
 
 export const rangeNotSatisfiable = (offset: number, total: number) =>
-  new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+  new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`, null, { 'Content-Range': `*/${total}` });

@@ -89,9 +89,11 @@ export async function writeTable(setup: RequestSetup, relation: Relation, q: Que
     result = await runRequestStatement(setup.db, setup.scope, sql !== null ? { sql, params: ps.values, expectSingle: setup.single } : { sql: write, params: ps.values, countOnly: true, expectSingle: setup.single });
   }
 
-  const headers: Record<string, string> = { 'Content-Range': `*/${setup.prefs.count ? result.page_total : '*'}` };
+  // An update names the rows it changed as a range; inserts and deletes only count them.
+  const total = setup.prefs.count ? result.page_total : null;
+  const headers: Record<string, string> = { 'Content-Range': kind === 'update' ? contentRange(0, result.page_total, total) : `*/${total ?? '*'}` };
   if (kind === 'insert') {
-    const status = setup.prefs.resolution === 'merge-duplicates' && result.page_total > 0 && result.inserted === 0 ? 200 : 201;
+    const status = setup.prefs.resolution === 'merge-duplicates' && result.inserted === 0 ? 200 : 201;
     return node ? jsonResponse(result.body, status, { single: setup.single, headers }) : jsonResponse(null, status, { headers });
   }
   return node ? jsonResponse(result.body ?? 'null', 200, { single: setup.single, headers }) : jsonResponse(null, 204, { headers });
@@ -118,6 +120,11 @@ function insertSql(setup: RequestSetup, relation: Relation, q: QueryShape, body:
   if (rows.length === 0) return null;
 
   const target = qualified(relation.name);
+  if (columns.length === 0) {
+    // Objects without keys: one row of defaults each.
+    const sql = `insert into ${target} as ${ident(ROOT_ALIAS)} select from json_array_elements(${ps.add(Array.isArray(body.value) ? body.text : `[${body.text}]`, 'json')})`;
+    return setup.prefs.resolution && relation.primaryKey.length > 0 && setup.prefs.resolution === 'ignore-duplicates' ? `${sql} on conflict do nothing` : sql;
+  }
   const exprs = columns.map((name) => {
     const value = `_pgrst_r.${ident(name)}`;
     if (!setup.prefs.missingDefault) return value;
@@ -132,10 +139,10 @@ function insertSql(setup: RequestSetup, relation: Relation, q: QueryShape, body:
     `select ${exprs.join(', ')} from json_array_elements(${elements}) with ordinality as _pgrst_e(elem, ord) ` +
     `cross join lateral json_populate_record(null::${target}, _pgrst_e.elem) as _pgrst_r order by _pgrst_e.ord`;
   const resolution = setup.prefs.resolution;
-  if (resolution) {
-    const conflict = q.onConflict !== null ? parseColumnList(q.onConflict, 'on_conflict') : relation.primaryKey;
+  const conflict = q.onConflict !== null ? parseColumnList(q.onConflict, 'on_conflict') : relation.primaryKey;
+  // Without a primary key or on_conflict columns the resolution is ignored: a plain insert, as on the hosted service.
+  if (resolution && conflict.length > 0) {
     requireColumns(relation, conflict);
-    if (conflict.length === 0) throw new RestError(400, 'PGRST100', `An upsert into '${relation.name}' needs on_conflict columns, as the table has no primary key`);
     const target = `(${conflict.map(ident).join(', ')})`;
     sql += resolution === 'ignore-duplicates' || columns.length === 0
       ? ` on conflict ${target} do nothing`

@@ -1,5 +1,7 @@
 import type { HttpCase } from '../cases';
+import { queryCases } from './query_cases';
 import { rpcCases } from './rpc_cases';
+import { writeCases } from './write_cases';
 
-/** Every PostgREST case, in the order they run. */
-export const postgrestCases: HttpCase[] = [...rpcCases];
+/** Every PostgREST case, in the order they run (writes last: some read what earlier ones left). */
+export const postgrestCases: HttpCase[] = [...rpcCases, ...queryCases, ...writeCases];
