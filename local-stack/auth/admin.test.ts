@@ -22,7 +22,7 @@ describe('admin user API', () => {
     const user = created.data.user!;
     assert.equal(user.email, confirmedEmail);
     assert.ok(user.email_confirmed_at);
-    assert.deepEqual(user.user_metadata, { role_hint: 'tester' });
+    assert.deepEqual(user.user_metadata, { role_hint: 'tester', email_verified: true }, 'a confirmed address is marked verified');
     assert.deepEqual(user.app_metadata, { provider: 'email', providers: ['email'] });
     assert.equal(await mailCount(stack, confirmedEmail), 0, 'creating a user sends nothing');
     assert.equal((await makeClient(stack).auth.signInWithPassword({ email: confirmedEmail, password: 'secret-123' })).error, null);

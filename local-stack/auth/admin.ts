@@ -7,9 +7,10 @@ import { AuthError, validationFailed } from './errors';
 import { verifyLink } from './mailer';
 import { issueOneTimeToken, type LinkType } from './one_time_tokens';
 import { isRedirectAllowed, requestRedirect } from './redirects';
-import { hashPassword } from './secrets';
-import { findUserByEmail, findUserById, insertUser, isDuplicateUser, type UserRecord } from './users';
-import { checkPasswordStrength, isUuid, normaliseEmail } from './validation';
+import { parseDuration } from './mail_limits';
+import { hashPassword, randomToken } from './secrets';
+import { findUserByEmail, findUserById, insertUser, isDuplicateUser, listUsers, type UserRecord } from './users';
+import { checkPasswordStrength, isUuid, MAX_PASSWORD_BYTES, normaliseEmail } from './validation';
 
 const emailExists = () => new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
 const userNotFound = () => new AuthError(404, 'user_not_found', 'User not found');
@@ -20,25 +21,86 @@ async function optionalPasswordHash(password: string | undefined, minLength: num
   return hashPassword(password);
 }
 
-/** Creates a user outright; `email_confirm: true` skips the confirmation mail. */
+/** bcrypt, as the hosted service stores and accepts them (`$2a$`, `$2b$`, `$2y$`). */
+const BCRYPT_HASH = /^\$2[aby]\$\d{2}\$[./A-Za-z0-9]{53}$/;
+const NIL_UUID = '00000000-0000-0000-0000-000000000000';
+
+/**
+ * Creates a user outright, as the hosted admin API does: a password (any
+ * length: the admin is trusted), a bcrypt `password_hash`, or neither (a random
+ * one); an optional `id`, `ban_duration` and `role`; `email_confirm: true`
+ * skips the confirmation mail.
+ */
 export async function adminCreateUser(ctx: StackContext, c: Context): Promise<Response> {
   await requireAdmin(ctx, c);
   const body = await readJsonObject(c);
   const emailInput = optionalString(body, 'email');
   if (optionalString(body, 'phone') && !emailInput) throw new AuthError(400, 'phone_provider_disabled', 'Phone users are not supported');
-  if (!emailInput) throw validationFailed('Unable to validate email address: invalid format');
+  if (!emailInput) throw validationFailed('Cannot create a user without either an email or phone');
   const email = normaliseEmail(emailInput);
-  const passwordHash = await optionalPasswordHash(optionalString(body, 'password'), ctx.config.minimumPasswordLength);
+  if (await findUserByEmail(ctx.db, email)) throw emailExists();
+  const password = optionalString(body, 'password');
+  const givenHash = optionalString(body, 'password_hash');
+  if (password !== undefined && givenHash) throw validationFailed('Only a password or a password hash should be provided');
+  if (givenHash && !BCRYPT_HASH.test(givenHash)) throw validationFailed('Invalid password hash format');
+  if (password && Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw validationFailed('bcrypt: password length exceeds 72 bytes');
+  const passwordHash = givenHash ?? (await hashPassword(password || randomToken(48)));
+  const id = optionalString(body, 'id');
+  if (id !== undefined) {
+    if (!isUuid(id)) throw validationFailed('ID must conform to the uuid v4 format');
+    if (id === NIL_UUID) throw validationFailed('ID cannot be a nil uuid');
+  }
+  const banDuration = optionalString(body, 'ban_duration');
+  let banSeconds: number | null = null;
+  if (banDuration) {
+    banSeconds = banDuration === 'none' ? 0 : parseDuration(banDuration);
+    if (banSeconds === null) throw validationFailed(`invalid format for ban duration: time: invalid duration "${banDuration}"`);
+  }
+  const role = optionalString(body, 'role');
   const confirmed = optionalBoolean(body, 'email_confirm') ?? false;
   const userMetadata = optionalObject(body, 'user_metadata') ?? optionalObject(body, 'data') ?? {};
   const appMetadata = optionalObject(body, 'app_metadata') ?? {};
-  if (await findUserByEmail(ctx.db, email)) throw emailExists();
-  const id = await ctx.db
-    .transaction((tx) => insertUser(tx, { email, passwordHash, userMetadata, appMetadata, confirmed }))
+  const created = await ctx.db
+    .transaction(async (tx) => {
+      const userId = await insertUser(tx, { id, email, passwordHash, userMetadata, appMetadata, confirmed, role });
+      if (banSeconds !== null) {
+        await tx.query(`update auth.users set banned_until = case when $2::float8 > 0 then now() + make_interval(secs => $2::float8) end where id = $1`, [userId, banSeconds]);
+      }
+      return userId;
+    })
     .catch((err: unknown) => {
       throw isDuplicateUser(err) ? emailExists() : err;
     });
-  return c.json(((await findUserById(ctx.db, id)) as UserRecord).json);
+  return c.json(((await findUserById(ctx.db, created)) as UserRecord).json);
+}
+
+/** The user list, newest first, paged by `page` / `per_page` with the Link and X-Total-Count headers auth-js reads. */
+export async function adminListUsers(ctx: StackContext, c: Context): Promise<Response> {
+  await requireAdmin(ctx, c);
+  const pageParam = c.req.query('page');
+  const perPageParam = c.req.query('per_page');
+  const page = pageParam ? parsePageNumber(pageParam) : 1;
+  const perPage = perPageParam ? parsePageNumber(perPageParam) : 50;
+  const filter = c.req.query('filter') ?? '';
+  const { users, total } = await listUsers(ctx.db, { page, perPage, filter });
+  const totalPages = perPage > 0 ? Math.ceil(total / perPage) : 0;
+  const link = (p: number) => {
+    const q = new URLSearchParams(new URL(c.req.url).searchParams);
+    q.set('page', String(p));
+    q.sort();
+    return `</admin/users?${q.toString()}>`;
+  };
+  const parts: string[] = [];
+  if (totalPages > page) parts.push(`${link(page + 1)}; rel="next"`);
+  parts.push(`${link(totalPages)}; rel="last"`);
+  c.header('Link', parts.join(', '));
+  c.header('X-Total-Count', String(total));
+  return c.json({ users, aud: 'authenticated' });
+}
+
+function parsePageNumber(text: string): number {
+  if (!/^\d{1,9}$/.test(text)) throw validationFailed(`Bad Pagination Parameters: strconv.ParseUint: parsing "${text.slice(0, 40)}": invalid syntax`);
+  return Number(text);
 }
 
 function userIdParam(c: Context): string {

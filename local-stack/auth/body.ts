@@ -13,7 +13,9 @@ export async function readJsonObject(c: Context): Promise<JsonObject> {
   } catch {
     throw badJson('invalid JSON');
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw badJson('expected a JSON object');
+  // A JSON null sets nothing, as in the hosted service's decoder (supabase-js may send one on DELETE).
+  if (value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw badJson('expected a JSON object');
   return value as JsonObject;
 }
 

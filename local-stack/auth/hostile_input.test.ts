@@ -42,7 +42,8 @@ const json = (v: unknown) => JSON.stringify(v);
 const cases: Case[] = [
   { label: 'malformed JSON', method: 'POST', path: '/signup', body: '{"email": "a@b.c", ', status: 400, code: 'bad_json' },
   { label: 'JSON array body', method: 'POST', path: '/signup', body: '[1,2]', status: 400, code: 'bad_json' },
-  { label: 'JSON null body', method: 'POST', path: '/token?grant_type=password', body: 'null', status: 400, code: 'bad_json' },
+  // A JSON null decodes to no fields on the hosted service, so the request lacks its e-mail.
+  { label: 'JSON null body', method: 'POST', path: '/token?grant_type=password', body: 'null', status: 400, code: 'validation_failed' },
   { label: 'number for e-mail', method: 'POST', path: '/signup', body: json({ email: 5, password: 'secret-123' }), status: 400, code: 'bad_json' },
   { label: 'object for password', method: 'POST', path: '/token?grant_type=password', body: json({ email: 'a@b.c', password: { $ne: '' } }), status: 400, code: 'bad_json' },
   { label: 'e-mail without @', method: 'POST', path: '/signup', body: json({ email: 'nobody', password: 'secret-123' }), status: 400, code: 'validation_failed' },

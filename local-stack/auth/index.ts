@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { StackContext } from '../context';
-import { adminCreateUser, adminDeleteUser, adminGenerateLink, adminGetUser } from './admin';
+import { adminCreateUser, adminDeleteUser, adminGenerateLink, adminGetUser, adminListUsers } from './admin';
 import { AuthError, errorResponse } from './errors';
 import { recover } from './recover';
 import { signup } from './signup';
@@ -53,6 +53,7 @@ export function createAuthRouter(ctx: StackContext): Hono {
   app.get('/user', wrap(getUser));
   app.put('/user', wrap(updateUser));
   app.post('/logout', wrap(logout));
+  app.get('/admin/users', wrap(adminListUsers));
   app.post('/admin/users', wrap(adminCreateUser));
   app.get('/admin/users/:id', wrap(adminGetUser));
   app.delete('/admin/users/:id', wrap(adminDeleteUser));

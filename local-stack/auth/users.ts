@@ -42,6 +42,7 @@ const USER_SELECT = `
            'invited_at', u.invited_at,
            'confirmed_at', u.confirmed_at,
            'last_sign_in_at', u.last_sign_in_at,
+           'banned_until', u.banned_until,
            'app_metadata', coalesce(u.raw_app_meta_data, '{}'::jsonb),
            'user_metadata', coalesce(u.raw_user_meta_data, '{}'::jsonb),
            'identities', (
@@ -57,7 +58,7 @@ const USER_SELECT = `
          ) as json
     from auth.users u`;
 
-const OPTIONAL_FIELDS = ['email_confirmed_at', 'phone_confirmed_at', 'confirmation_sent_at', 'recovery_sent_at', 'invited_at', 'confirmed_at', 'last_sign_in_at'];
+const OPTIONAL_FIELDS = ['email_confirmed_at', 'phone_confirmed_at', 'confirmation_sent_at', 'recovery_sent_at', 'invited_at', 'confirmed_at', 'last_sign_in_at', 'banned_until'];
 
 function toRecord(row: Omit<UserRecord, 'json'> & { json: UserJson | string }): UserRecord {
   const json = (typeof row.json === 'string' ? JSON.parse(row.json) : row.json) as UserJson;
@@ -81,27 +82,32 @@ export async function findUserByEmail(db: Queryable, email: string): Promise<Use
 }
 
 export type NewUser = {
+  /** A chosen id (the admin API allows one); else the database picks. */
+  id?: string;
   email: string;
   passwordHash: string | null;
   userMetadata: JsonObject;
   appMetadata?: JsonObject;
   confirmed: boolean;
   invited?: boolean;
+  role?: string;
 };
 
 /**
  * A plain insert into auth.users (so the app's triggers on it fire) plus the
- * e-mail identity; run it inside the caller's transaction.
+ * e-mail identity; run it inside the caller's transaction. A confirmed user's
+ * metadata says `email_verified`, as the hosted service writes it.
  */
 export async function insertUser(tx: Queryable, user: NewUser): Promise<string> {
   const appMetadata = { ...(user.appMetadata ?? {}), ...EMAIL_APP_METADATA };
+  const userMetadata = user.confirmed ? { ...user.userMetadata, email_verified: true } : user.userMetadata;
   const r = await tx.query<{ id: string }>(
-    `insert into auth.users (instance_id, aud, role, email, encrypted_password, email_confirmed_at, invited_at,
+    `insert into auth.users (id, instance_id, aud, role, email, encrypted_password, email_confirmed_at, invited_at,
                              raw_app_meta_data, raw_user_meta_data, is_super_admin, is_anonymous)
-     values ($1, 'authenticated', 'authenticated', $2, $3, case when $4::boolean then now() end,
+     values (coalesce($8::uuid, gen_random_uuid()), $1, 'authenticated', coalesce($9, 'authenticated'), $2, $3, case when $4::boolean then now() end,
              case when $5::boolean then now() end, $6::jsonb, $7::jsonb, false, false)
      returning id`,
-    [INSTANCE_ID, user.email, user.passwordHash, user.confirmed, user.invited ?? false, JSON.stringify(appMetadata), JSON.stringify(user.userMetadata)],
+    [INSTANCE_ID, user.email, user.passwordHash, user.confirmed, user.invited ?? false, JSON.stringify(appMetadata), JSON.stringify(userMetadata), user.id ?? null, user.role ?? null],
   );
   const id = r.rows[0].id;
   await tx.query(
@@ -112,13 +118,24 @@ export async function insertUser(tx: Queryable, user: NewUser): Promise<string> 
   return id;
 }
 
+/** One page of users, newest first; `filter` matches e-mail addresses and full names. */
+export async function listUsers(db: Queryable, opts: { page: number; perPage: number; filter: string }): Promise<{ users: UserJson[]; total: number }> {
+  const where = `where u.deleted_at is null and ($1 = '' or u.email ilike '%' || $1 || '%' or u.raw_user_meta_data->>'full_name' ilike '%' || $1 || '%')`;
+  const total = await db.query<{ n: string }>(`select count(*)::text as n from auth.users u ${where}`, [opts.filter]);
+  const offset = Math.max(0, opts.page - 1) * opts.perPage;
+  const rows = await db.query<UserRecord>(`${USER_SELECT} ${where} order by u.created_at desc, u.id limit $2 offset $3`, [opts.filter, opts.perPage, offset]);
+  return { users: rows.rows.map((r) => toRecord(r).json), total: Number(total.rows[0].n) };
+}
+
 /** Marks the address as proven by a followed link; a no-op when it already is. */
 /** Two requests raced to create the same address; the loser sees the database's unique index. */
 export const isDuplicateUser = (err: unknown) => typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '23505';
 
 export async function confirmEmail(tx: Queryable, userId: string): Promise<void> {
   await tx.query(
-    `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`,
+    `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
+            raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || '{"email_verified": true}'::jsonb, updated_at = now()
+      where id = $1`,
     [userId],
   );
   await tx.query(

@@ -7,6 +7,8 @@ export const MAX_PASSWORD_BYTES = 72;
 const MAX_EMAIL_LENGTH = 255;
 const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
+export const isValidEmail = (email: string) => email.trim().length <= MAX_EMAIL_LENGTH && EMAIL.test(email.trim());
+
 /** A well-formed address, lower-cased as the service stores it. */
 export function normaliseEmail(email: string): string {
   const trimmed = email.trim();
