@@ -68,7 +68,7 @@ describe('entry screens', () => {
       }
       await page.getByRole('checkbox', { name: 'I am the responsible adult for this account.' }).click();
       await page.getByRole('button', { name: 'Continue' }).click();
-      await page.getByRole('heading', { name: 'Adult Home' }).waitFor({ timeout: 20_000 });
+      await page.getByText('Global Learning Settings', { exact: true }).waitFor({ timeout: 20_000 });
 
       const { data: profile } = await adminClient().from('profiles').select('first_name,last_name,display_name,email,role').eq('email', email).single();
       assert.deepEqual(profile, { first_name: 'Ana', last_name: 'Lopez Ruiz', display_name: 'Ana Lopez Ruiz', email, role: 'adult' });
@@ -123,7 +123,7 @@ describe('entry screens', () => {
     const page = await newPage('phone');
     await openSignIn(page);
     await signInThroughForm(page, adult.email);
-    await page.getByRole('heading', { name: 'Adult Home' }).waitFor({ timeout: 20_000 });
+    await page.getByText('Global Learning Settings', { exact: true }).waitFor({ timeout: 20_000 });
     assert.equal(await sessionStored(page), true);
 
     await page.goto(appUrl('/return-to-sign-in'));

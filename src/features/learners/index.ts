@@ -1,3 +1,4 @@
-// What other features and the auth gate may open of the learner screens.
-export { AdultHomeScreen } from './adult_home_screen';
-export { LearnerSelectionScreen } from './learner_selection_screen';
+export { LearnerSelectionScreen, LearnerSelectionTile } from './learner_selection_screen';
+export { LearnerHomeScreen, ModuleCard, type LearnerHomeScreenProps } from './learner_home_screen';
+export { PathwayChooserScreen } from './pathway_chooser_screen';
+export { showFourDigitPinDialog } from './pin_dialog';

@@ -1,5 +1,231 @@
-import { PlaceholderScreen } from '@/ui/placeholder_screen';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { useAuthService, useBackend } from '@/backend/backend_context';
+import type { Learner } from '@/models/learner';
+import { useDialogs } from '@/platform/dialogs';
+import { useNavigator } from '@/platform/navigation';
+import { useSnackbar } from '@/platform/snackbar';
+import { useStillShown } from '@/lib/use_still_shown';
+import { errorText } from '@/backend/errors';
+import { MIN_TAP_TARGET } from '@/theme';
+import { LearnerAvatar } from '@/ui/avatars';
+import { TileGrid } from '@/ui/tile_grid';
+import { brandingLogoUrl } from '@/ui/branded_learning_background';
+import { AdultHomeScreen } from '@/features/settings';
+import { LearnerHomeScreen } from './learner_home_screen';
+import { selectionGrid } from './learner_grids';
+import { showFourDigitPinDialog } from './pin_dialog';
+import { BarAction } from '@/ui/bar_actions';
 
+
+const PAGE_BACKGROUND = '#FDF8EA';
+const BAR_BACKGROUND = '#DFF2FF';
+const NAME_COLOUR = '#243047';
+
+/** "Who is learning?": one tile per learner, the learner PIN where one is set, the adult area behind the adult PIN. */
 export function LearnerSelectionScreen() {
-  return <PlaceholderScreen name="Learner Selection" />;
+  const repository = useBackend();
+  const auth = useAuthService();
+  const [learners, setLearners] = useState<Learner[] | undefined>(undefined);
+  const [loadError, setLoadError] = useState<string | undefined>(undefined);
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const shown = useStillShown();
+  const dialogs = useDialogs();
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+  // One opening at a time: a second tap while a PIN check runs must not stack dialogs.
+  const opening = useRef(false);
+
+  const load = useCallback(async () => {
+    try {
+      const list = await repository.loadLearners();
+      if (!shown.current) return;
+      setLearners(list);
+      setLoadError(undefined);
+    } catch (error) {
+      if (!shown.current) return;
+      setLearners([]);
+      setLoadError(errorText(error));
+    }
+  }, [repository, shown]);
+
+  useEffect(() => {
+    // The state is set when the reads have answered, never synchronously here.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void load();
+  }, [load]);
+
+  const openLearner = async (learner: Learner) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const pinRequired = await repository.learnerPinRequired(learner.id);
+      if (!shown.current) return;
+      if (pinRequired) {
+        for (;;) {
+          const pin = await showFourDigitPinDialog(dialogs, `${learner.firstName}'s PIN`);
+          if (pin === undefined || !shown.current) return;
+          const ok = await repository.verifyLearnerPin(learner.id, pin);
+          if (!shown.current) return;
+          if (ok) break;
+          snackbar.show('Incorrect learner PIN.');
+        }
+      }
+      await navigator.push((close) => <LearnerHomeScreen learner={learner} onClose={() => close()} />);
+      await load();
+    } catch (error) {
+      if (shown.current) snackbar.show(`Could not open learner: ${errorText(error)}`);
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  const openAdult = async () => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const pin = await showFourDigitPinDialog(dialogs, 'Adult PIN');
+      if (pin === undefined || !shown.current) return;
+      const ok = await repository.verifyAdultPin(pin);
+      if (!shown.current) return;
+      if (!ok) {
+        snackbar.show('Incorrect Adult PIN.');
+        return;
+      }
+      await navigator.push((close) => <AdultHomeScreen onClose={() => close()} />);
+      await load();
+    } catch (error) {
+      if (shown.current) snackbar.show(`Could not open Adult Settings: ${errorText(error)}`);
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  const signOut = async () => {
+    try {
+      await auth.signOut();
+    } catch (error) {
+      if (shown.current) snackbar.show(errorText(error));
+    }
+  };
+
+  const onLayout = (e: LayoutChangeEvent) => setArea({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
+        <Appbar.Content
+          title={
+            <View>
+              <Text style={styles.title} role="heading" numberOfLines={1}>
+                Who is learning?
+              </Text>
+              <Text style={styles.subtitle}>Vellumo</Text>
+            </View>
+          }
+        />
+        <BarAction icon="cog" accessibilityLabel="Adult Settings" onPress={() => void openAdult()} />
+        <BarAction icon="logout" accessibilityLabel="Sign out" onPress={() => void signOut()} />
+      </Appbar.Header>
+      <View style={styles.body} onLayout={onLayout} testID="selection-body">
+        {learners === undefined ? (
+          <View style={styles.centre}>
+            <ActivityIndicator size="large" accessibilityLabel="Loading learners" />
+          </View>
+        ) : loadError !== undefined ? (
+          <View style={styles.centre}>
+            <Text style={styles.errorText}>{loadError}</Text>
+          </View>
+        ) : (
+          <>
+            <SelectionLogo />
+            {area ? <LearnerGrid learners={learners} width={area.width} height={area.height} onOpen={(l) => void openLearner(l)} /> : null}
+          </>
+        )}
+      </View>
+    </View>
+  );
 }
+
+function SelectionLogo() {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <View style={[StyleSheet.absoluteFill, styles.logoFallback]}>
+        <Text style={styles.logoWord}>Vellumo</Text>
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri: brandingLogoUrl() }}
+      style={StyleSheet.absoluteFill}
+      contentFit="cover"
+      contentPosition="top center"
+      accessible
+      accessibilityLabel="Vellumo"
+      alt="Vellumo"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+const SIDE_MARGIN = 16;
+const BOTTOM_MARGIN = 18;
+const SPACING = 14;
+const TILE_HEIGHT = 132;
+
+function LearnerGrid({ learners, width, height, onOpen }: { learners: Learner[]; width: number; height: number; onOpen: (learner: Learner) => void }) {
+  const rule = selectionGrid(width);
+  const gridWidth = Math.max(0, Math.min(rule.maxWidth, width - 2 * SIDE_MARGIN));
+  return (
+    <ScrollView style={StyleSheet.absoluteFill} contentContainerStyle={[styles.gridScroll, { paddingTop: height * 0.43 }]}>
+      <TileGrid width={gridWidth} columns={rule.columns} spacing={SPACING} tileHeight={TILE_HEIGHT}>
+        {learners.map((learner) => (
+          <LearnerSelectionTile key={learner.id} learner={learner} onPress={() => onOpen(learner)} />
+        ))}
+      </TileGrid>
+    </ScrollView>
+  );
+}
+
+export function LearnerSelectionTile({ learner, onPress }: { learner: Learner; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} role="button" accessibilityLabel={`Open ${learner.displayName}`} style={styles.tile}>
+      <View style={styles.avatarFrame}>
+        <LearnerAvatar avatarKey={learner.avatarKey} radius={42} />
+      </View>
+      <View style={styles.namePlate}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {learner.displayName}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  bar: { backgroundColor: BAR_BACKGROUND },
+  title: { fontSize: 22, fontWeight: '900' },
+  subtitle: { fontSize: 12 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { textAlign: 'center' },
+  logoFallback: { backgroundColor: PAGE_BACKGROUND, alignItems: 'center', justifyContent: 'center' },
+  logoWord: { fontSize: 26, fontWeight: '900' },
+  gridScroll: { alignItems: 'center', paddingHorizontal: SIDE_MARGIN, paddingBottom: BOTTOM_MARGIN },
+  tile: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', minHeight: MIN_TAP_TARGET },
+  avatarFrame: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 5px 12px rgba(0, 0, 0, 0.2)',
+  },
+  namePlate: { marginTop: 6, backgroundColor: '#FFFFFFD9', borderRadius: 18, paddingHorizontal: 12, paddingVertical: 6, maxWidth: '100%' },
+  name: { color: NAME_COLOUR, fontSize: 17, fontWeight: '900', textAlign: 'center' },
+});

@@ -1,0 +1,247 @@
+import { localIsoTimestamp } from '@/domain/local_time';
+import { FULL_TEST_CONFIG_SNAPSHOT, FULL_TEST_MODE, masteryKeyId, TEST_SIGHT, TEST_SOUND, type MasteryKey } from '@/models/activity';
+import type { FullTestCard } from '@/models/full_test_card';
+import type { LearningItem } from '@/models/learning_item';
+
+/** What the test needs of the repository. */
+export type FullTestBackend = {
+  loadPrimaryLearningItems(): Promise<LearningItem[]>;
+  startSession(args: { configSnapshot: Record<string, unknown>; learnerId: string; mode: string; plannedQuestionCount: number }): Promise<string>;
+  recordFullTestCardsBatch(args: { cards: readonly FullTestCard[]; learnerId: string; sessionId: string }): Promise<void>;
+  refreshMasteryBatch(args: { learnerId: string; keys: Iterable<MasteryKey> }): Promise<void>;
+  finishSession(sessionId: string): Promise<void>;
+};
+
+const TEST_PATHWAYS = [TEST_SIGHT, TEST_SOUND] as const;
+
+export type FullTestView = {
+  /** The cards in test order; absent while loading, empty after a failure or without sounds. */
+  readonly items?: readonly LearningItem[];
+  readonly index: number;
+  readonly sightMiss: boolean;
+  readonly soundMiss: boolean;
+  readonly pictureShown: boolean;
+  /** The last card is being saved or the test is being left: "Next" is off. */
+  readonly busy: boolean;
+  readonly finished: boolean;
+  readonly sessionId?: string;
+};
+
+export type FullTestEngineOptions = {
+  learnerId: string;
+  backend: FullTestBackend;
+  /** Loads a card's picture into the image cache; failures are ignored. */
+  precachePicture?: (imagePath: string) => Promise<unknown>;
+  clock?: { now(): Date };
+  /** Uniform in [0, 1); drives the card order. */
+  random?: () => number;
+};
+
+const START: FullTestView = { index: 0, sightMiss: false, soundMiss: false, pictureShown: false, busy: false, finished: false };
+
+export function shuffled<T>(list: readonly T[], random: () => number): T[] {
+  const out = [...list];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+/**
+ * The observer-scored full test without a renderer: the screen draws `view`
+ * and forwards presses. Cards are kept in local buffers and stored in
+ * batches; flushes run strictly one after another.
+ */
+export class FullTestEngine {
+  private state: FullTestView = START;
+  private readonly listeners = new Set<() => void>();
+  private readonly learnerId: string;
+  private readonly backend: FullTestBackend;
+  private readonly precachePicture: (imagePath: string) => Promise<unknown>;
+  private readonly clock: { now(): Date };
+  private readonly random: () => number;
+
+  private pendingCards: FullTestCard[] = [];
+  private readonly pendingMasteryKeys = new Map<string, MasteryKey>();
+  /** The tail of the flush queue: a flush asked for while one runs waits for it, then runs. */
+  private flushTail: Promise<void> = Promise.resolve();
+  /** Set by the completion flush, cleared only once the session is marked completed. */
+  private finishOwed = false;
+  /** "Next" was pressed and the next picture is still loading: a second press must not record the card again. */
+  private advancing = false;
+  private disposed = false;
+
+  constructor(options: FullTestEngineOptions) {
+    this.learnerId = options.learnerId;
+    this.backend = options.backend;
+    this.precachePicture = options.precachePicture ?? (async () => undefined);
+    this.clock = options.clock ?? { now: () => new Date() };
+    this.random = options.random ?? Math.random;
+  }
+
+  get view(): FullTestView {
+    return this.state;
+  }
+
+  get current(): LearningItem | undefined {
+    const items = this.state.items;
+    return items && items.length > 0 ? items[this.state.index] : undefined;
+  }
+
+  /** Cards and mastery keys not stored yet (for tests and the screen's own checks). */
+  get pending(): { cards: number; masteryKeys: number } {
+    return { cards: this.pendingCards.length, masteryKeys: this.pendingMasteryKeys.size };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private update(patch: Partial<FullTestView>) {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private async precache(card: LearningItem | undefined): Promise<void> {
+    if (this.disposed || !card?.imagePath) return;
+    try {
+      await this.precachePicture(card.imagePath);
+    } catch {
+      // A picture that cannot be fetched shows nothing; the test goes on.
+    }
+  }
+
+  async load(): Promise<void> {
+    try {
+      const cards = shuffled(await this.backend.loadPrimaryLearningItems(), this.random);
+      const sessionId = await this.backend.startSession({
+        configSnapshot: { ...FULL_TEST_CONFIG_SNAPSHOT },
+        learnerId: this.learnerId,
+        mode: FULL_TEST_MODE,
+        plannedQuestionCount: cards.length,
+      });
+      if (cards.length > 0) await this.precache(cards[0]);
+      if (this.disposed) return;
+      this.update({ items: cards, sessionId });
+      void this.preloadFrom(cards, 1);
+    } catch {
+      if (!this.disposed) this.update({ items: [] });
+    }
+  }
+
+  /** Fetches the remaining pictures one by one while the test is open. */
+  private async preloadFrom(cards: readonly LearningItem[], start: number) {
+    for (let i = start; i < cards.length && !this.disposed; i++) await this.precache(cards[i]);
+  }
+
+  setSightMiss(value: boolean) {
+    if (!this.advancing) this.update({ sightMiss: value });
+  }
+
+  setSoundMiss(value: boolean) {
+    if (!this.advancing) this.update({ soundMiss: value });
+  }
+
+  showPicture() {
+    this.update({ pictureShown: true });
+  }
+
+  /** Records the current card and moves on, or finishes after the last one. */
+  async next(): Promise<void> {
+    const { items, index, busy, sessionId, sightMiss, soundMiss } = this.state;
+    const card = this.current;
+    if (busy || this.advancing || !items || !card || !sessionId) return;
+    this.pendingCards.push({
+      itemNo: index + 1,
+      target: card,
+      sightMiss,
+      soundMiss,
+      presentedAt: localIsoTimestamp(this.clock.now()),
+    });
+    if (index < items.length - 1) {
+      this.advancing = true;
+      try {
+        await this.precache(items[index + 1]);
+      } finally {
+        this.advancing = false;
+      }
+      if (this.disposed) return;
+      this.update({ index: index + 1, sightMiss: false, soundMiss: false, pictureShown: false, busy: false });
+      return;
+    }
+    this.update({ finished: true, busy: true });
+    try {
+      await this.flushPending(true);
+    } catch {
+      // Kept pending for the next flush; the observer is not troubled with it.
+    }
+    if (!this.disposed) this.update({ busy: false });
+  }
+
+  /**
+   * Stores pending cards and refreshes their mastery; with `finish` also marks
+   * the session completed (and any later flush does so until that succeeded).
+   */
+  flushPending(finish = false): Promise<void> {
+    if (finish) this.finishOwed = true;
+    const run = this.flushTail.then(() => this.flushOnce());
+    this.flushTail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async flushOnce(): Promise<void> {
+    const sessionId = this.state.sessionId;
+    if (!sessionId) return;
+    const finish = this.finishOwed;
+    if (this.pendingCards.length === 0 && this.pendingMasteryKeys.size === 0 && !finish) return;
+
+    const snapshot = [...this.pendingCards];
+    if (snapshot.length > 0) {
+      await this.backend.recordFullTestCardsBatch({ cards: snapshot, learnerId: this.learnerId, sessionId });
+      // Keys only once their cards are stored, so a refresh never runs ahead of its answers.
+      for (const card of snapshot) {
+        for (const pathway of TEST_PATHWAYS) {
+          const key = { phoneme_id: card.target.phonemeId, pathway };
+          this.pendingMasteryKeys.set(masteryKeyId(key), key);
+        }
+      }
+      this.pendingCards = this.pendingCards.slice(snapshot.length);
+    }
+
+    const keys = [...this.pendingMasteryKeys.entries()];
+    if (keys.length > 0) {
+      await this.backend.refreshMasteryBatch({ learnerId: this.learnerId, keys: keys.map(([, key]) => ({ ...key })) });
+      for (const [id] of keys) this.pendingMasteryKeys.delete(id);
+    }
+
+    if (finish) {
+      await this.backend.finishSession(sessionId);
+      this.finishOwed = false;
+    }
+  }
+
+  /** Saves what is pending before the screen closes; resolves whether or not that worked. */
+  async exit(): Promise<void> {
+    this.update({ busy: true });
+    try {
+      await this.flushPending();
+    } catch {
+      // Nothing more to do: the screen closes either way.
+    }
+  }
+
+  /** The app went inactive, paused or detached: store what there is, without waiting. */
+  appWentAway() {
+    this.flushPending().catch(() => undefined);
+  }
+
+  /** The screen is gone: one last flush is started, nothing retries after it. */
+  dispose() {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    this.flushPending().catch(() => undefined);
+  }
+}

@@ -1,0 +1,1 @@
+export { FullTestScreen, type FullTestScreenProps } from './full_test_screen';

@@ -1,0 +1,55 @@
+import type { PracticeMode } from '@/models/practice_mode';
+import { avatarChangeAllowed, settingsEmphasisPercent, settingsQuestionCount, type SettingsMap } from '@/models/settings';
+
+/** What the learner home has loaded to shape practice. */
+export type HomeSettings = {
+  questionCount: number;
+  emphasisPercent: number;
+  avatarChangeAllowed: boolean;
+  emphasisSet: ReadonlySet<string>;
+};
+
+export const INITIAL_HOME_SETTINGS: HomeSettings = { questionCount: 15, emphasisPercent: 70, avatarChangeAllowed: true, emphasisSet: new Set() };
+
+/**
+ * Practice runs on the adult's global count and percentage; the learner's own
+ * row only says whether the avatar may be changed.
+ */
+export function homeSettingsFrom(
+  learnerSettings: SettingsMap,
+  globalSettings: SettingsMap,
+  emphasisSet: ReadonlySet<string>,
+): HomeSettings {
+  return {
+    questionCount: settingsQuestionCount(globalSettings),
+    emphasisPercent: settingsEmphasisPercent(globalSettings),
+    avatarChangeAllowed: avatarChangeAllowed(learnerSettings),
+    emphasisSet,
+  };
+}
+
+export type PracticeInputs = {
+  mode: PracticeMode;
+  emphasis: boolean;
+  questionCount: number;
+  emphasisPercent: number;
+  emphasisPhonemeIds?: ReadonlySet<string>;
+  title?: string;
+};
+
+/** A pathway card of the home: emphasis exactly when the effective set has sounds in it. */
+export function practiceFromHomeCard(mode: PracticeMode, cardTitle: string, settings: HomeSettings): PracticeInputs {
+  const withSet = settings.emphasisSet.size > 0;
+  return {
+    mode,
+    emphasis: withSet,
+    questionCount: settings.questionCount,
+    emphasisPercent: settings.emphasisPercent,
+    ...(withSet ? { emphasisPhonemeIds: settings.emphasisSet, title: cardTitle } : {}),
+  };
+}
+
+/** An entry of "Practice What I Missed": always emphasis, never an explicit set or title. */
+export function practiceFromMenu(mode: PracticeMode, questionCount: number, emphasisPercent: number, emphasis = true): PracticeInputs {
+  return { mode, emphasis, questionCount, emphasisPercent };
+}

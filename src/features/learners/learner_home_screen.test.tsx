@@ -1,0 +1,92 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { SupabaseRepository } from '@/backend/repository';
+import { makeLearner, type Learner } from '@/models/learner';
+import { offlineClient, ScreenTestFrame } from '@/test/screen_test_frame';
+import { LearnerHomeScreen } from './learner_home_screen';
+
+jest.setTimeout(20_000);
+
+// The full test's sound player is a device service with no test build; nothing here plays sound.
+jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
+
+/** A stand-in for the three settings reads and the avatar save; calls are recorded. */
+function standIn(learnerSettings: Record<string, unknown>, opts: { saveFails?: boolean } = {}) {
+  const calls: unknown[][] = [];
+  const repo = {
+    client: offlineClient().client,
+    loadLearnerSettings: async (id: string) => {
+      calls.push(['loadLearnerSettings', id]);
+      return learnerSettings;
+    },
+    loadGlobalLearningSettings: async () => {
+      calls.push(['loadGlobalLearningSettings']);
+      return { default_question_count: 20, emphasis_percent: 50 };
+    },
+    loadEffectiveEmphasisPhonemeIds: async (id: string) => {
+      calls.push(['loadEffectiveEmphasisPhonemeIds', id]);
+      return new Set<string>();
+    },
+    updateLearnerAvatar: async (args: { learnerId: string; avatarKey: string }) => {
+      calls.push(['updateLearnerAvatar', args]);
+      if (opts.saveFails) throw new Error('offline');
+      return makeLearner({ id: args.learnerId, firstName: 'Leo', avatarKey: args.avatarKey });
+    },
+  };
+  return { repo: repo as unknown as SupabaseRepository, calls };
+}
+
+async function renderHome(learner: Learner, repo: SupabaseRepository) {
+  await render(
+    <ScreenTestFrame repository={repo}>
+      <LearnerHomeScreen learner={learner} onClose={() => undefined} />
+    </ScreenTestFrame>,
+  );
+  await screen.findByText(`${learner.firstName} — Choose an activity`);
+}
+
+/** The picker draws its tiles once it knows its width. */
+async function pickAvatar(name: RegExp) {
+  const grid = await screen.findByTestId('avatar-grid');
+  await act(async () => {
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { width: 320, height: 400 } } });
+  });
+  await fireEvent.press(screen.getByRole('button', { name }));
+}
+
+const LEO = makeLearner({ id: 'leo', firstName: 'Leo' });
+
+describe('LearnerHomeScreen', () => {
+  test('reads the three settings one after the other', async () => {
+    const { repo, calls } = standIn({ allow_avatar_change: false });
+    await renderHome(LEO, repo);
+    await waitFor(() => expect(calls).toHaveLength(3));
+    expect(calls).toEqual([['loadLearnerSettings', 'leo'], ['loadGlobalLearningSettings'], ['loadEffectiveEmphasisPhonemeIds', 'leo']]);
+  });
+
+  test('avatar changes forbidden: no edit control and no picker, even without an avatar', async () => {
+    const { repo, calls } = standIn({ allow_avatar_change: false });
+    await renderHome(LEO, repo);
+    await waitFor(() => expect(calls).toHaveLength(3));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('button', { name: 'Change avatar' })).toBeNull();
+    expect(screen.queryByText('Choose your avatar')).toBeNull();
+  });
+
+  test('without an avatar the picker offers itself once; a choice is saved and shown', async () => {
+    const { repo, calls } = standIn({ allow_avatar_change: null });
+    await renderHome(LEO, repo);
+    expect(await screen.findByText('Choose your avatar')).toBeTruthy();
+    await pickAvatar(/lion/i);
+    await waitFor(() => expect(calls).toContainEqual(['updateLearnerAvatar', { learnerId: 'leo', avatarKey: 'lion_01' }]));
+    expect(await screen.findByText('🦁', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test('a failed avatar save keeps the avatar and says why', async () => {
+    const { repo } = standIn({}, { saveFails: true });
+    await renderHome(makeLearner({ id: 'leo', firstName: 'Leo', avatarKey: 'fox_01' }), repo);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Change avatar' }));
+    await pickAvatar(/lion/i);
+    expect(await screen.findByText('Could not change avatar: offline')).toBeTruthy();
+    expect(screen.getByText('🦊', { includeHiddenElements: true })).toBeTruthy();
+  });
+});

@@ -1,0 +1,223 @@
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Appbar, Icon, Text } from 'react-native-paper';
+import { useBackend } from '@/backend/backend_context';
+import type { Learner } from '@/models/learner';
+import { PracticeMode, PracticeModeX } from '@/models/practice_mode';
+import { useDialogs } from '@/platform/dialogs';
+import { useNavigator } from '@/platform/navigation';
+import { useSnackbar } from '@/platform/snackbar';
+import { useStillShown } from '@/lib/use_still_shown';
+import { errorText } from '@/backend/errors';
+import { LearnerAvatar, showAvatarPickerDialog } from '@/ui/avatars';
+import { TileGrid } from '@/ui/tile_grid';
+import { FullTestScreen } from '@/features/full_test';
+import { PracticeQuizScreen } from '@/features/practice';
+import { LearnerReportScreen } from '@/features/reports';
+import { homeGrid } from './learner_grids';
+import { homeSettingsFrom, INITIAL_HOME_SETTINGS, practiceFromHomeCard, type HomeSettings } from './learner_home_rules';
+import { PathwayChooserScreen } from './pathway_chooser_screen';
+import { BarAction } from '@/ui/bar_actions';
+
+type IconName = ComponentProps<typeof Icon>['source'];
+
+export type LearnerHomeScreenProps = { learner: Learner; onClose: () => void };
+
+type Activity =
+  | { kind: 'fullTest'; title: string; icon: IconName; colour: string }
+  | { kind: 'practice'; title: string; icon: IconName; colour: string; mode: PracticeMode }
+  | { kind: 'report' | 'menu'; title: string; subtitle: string; icon: IconName; colour: string };
+
+const ACTIVITIES: readonly Activity[] = [
+  { kind: 'fullTest', title: 'Full Test', icon: 'star', colour: '#4D8DF7' },
+  { kind: 'practice', title: PracticeModeX.title(PracticeMode.phonemePicture), icon: 'image', colour: '#F4C542', mode: PracticeMode.phonemePicture },
+  { kind: 'practice', title: PracticeModeX.title(PracticeMode.picturePhoneme), icon: 'alphabetical-variant', colour: '#F39A4B', mode: PracticeMode.picturePhoneme },
+  { kind: 'practice', title: PracticeModeX.title(PracticeMode.soundPhoneme), icon: 'volume-high', colour: '#F28AA9', mode: PracticeMode.soundPhoneme },
+  { kind: 'practice', title: PracticeModeX.title(PracticeMode.phonemeSound), icon: 'ear-hearing', colour: '#65C98B', mode: PracticeMode.phonemeSound },
+  { kind: 'report', title: 'My Progress', subtitle: "See how much you've learned", icon: 'chart-donut', colour: '#8FD3FF' },
+  { kind: 'menu', title: 'Practice What I Missed', subtitle: 'More of the sounds that need practice', icon: 'target', colour: '#9B83E5' },
+];
+
+/** The child's home: the avatar, and every activity as a large coloured card. */
+export function LearnerHomeScreen({ learner: given, onClose }: LearnerHomeScreenProps) {
+  const repository = useBackend();
+  const [learner, setLearner] = useState(given);
+  const [settings, setSettings] = useState<HomeSettings>(INITIAL_HOME_SETTINGS);
+  const [width, setWidth] = useState<number | null>(null);
+  const shown = useStillShown();
+  const dialogs = useDialogs();
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+  // Read by callbacks that outlive a render (the avatar offer, pushed screens).
+  const learnerRef = useRef(given);
+  const settingsRef = useRef(INITIAL_HOME_SETTINGS);
+  const pickerOpen = useRef(false);
+
+  const changeAvatar = async () => {
+    if (!settingsRef.current.avatarChangeAllowed || pickerOpen.current) return;
+    pickerOpen.current = true;
+    try {
+      const key = await showAvatarPickerDialog(dialogs, { currentKey: learnerRef.current.avatarKey });
+      if (key === undefined || !shown.current) return;
+      const updated = await repository.updateLearnerAvatar({ learnerId: learnerRef.current.id, avatarKey: key });
+      if (!shown.current) return;
+      learnerRef.current = updated;
+      setLearner(updated);
+    } catch (error) {
+      if (shown.current) snackbar.show(`Could not change avatar: ${errorText(error)}`);
+    } finally {
+      pickerOpen.current = false;
+    }
+  };
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const learnerSettings = await repository.loadLearnerSettings(given.id);
+        const globalSettings = await repository.loadGlobalLearningSettings();
+        const emphasisSet = await repository.loadEffectiveEmphasisPhonemeIds(given.id);
+        if (!shown.current) return;
+        const loaded = homeSettingsFrom(learnerSettings, globalSettings, emphasisSet);
+        settingsRef.current = loaded;
+        setSettings(loaded);
+        if (!learnerRef.current.avatarKey && loaded.avatarChangeAllowed) {
+          // Offered once, after the home with its new settings has been drawn.
+          requestAnimationFrame(() => {
+            if (shown.current) void changeAvatar();
+          });
+        }
+      } catch {
+        // The home stays usable with its starting values.
+      }
+    })();
+    // Loaded once per opening; returning from an activity does not reload.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const open = (activity: Activity) => {
+    const current = learnerRef.current;
+    const now = settingsRef.current;
+    switch (activity.kind) {
+      case 'fullTest':
+        void navigator.push((close) => <FullTestScreen learner={current} onClose={() => close()} />);
+        return;
+      case 'report':
+        void navigator.push((close) => <LearnerReportScreen learner={current} adultView={false} onClose={() => close()} />);
+        return;
+      case 'menu':
+        void navigator.push((close) => (
+          <PathwayChooserScreen
+            learner={current}
+            questionCount={now.questionCount}
+            emphasisPercent={now.emphasisPercent}
+            emphasis
+            onClose={() => close()}
+          />
+        ));
+        return;
+      case 'practice': {
+        const inputs = practiceFromHomeCard(activity.mode, activity.title, now);
+        void navigator.push((close) => <PracticeQuizScreen learner={current} {...inputs} onClose={() => close()} />);
+        return;
+      }
+    }
+  };
+
+  const grid = width === null ? null : homeGrid(width);
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header statusBarHeight={0}>
+        <View style={styles.avatarSlot}>
+          {settings.avatarChangeAllowed ? (
+            <Pressable onPress={() => void changeAvatar()} role="button" accessibilityLabel="Change avatar" style={styles.avatarButton}>
+              <LearnerAvatar avatarKey={learner.avatarKey} radius={23} />
+              <View style={styles.editBadge}>
+                <Icon source="pencil" size={12} color="#FFFFFF" />
+              </View>
+            </Pressable>
+          ) : (
+            <LearnerAvatar avatarKey={learner.avatarKey} radius={23} />
+          )}
+        </View>
+        <Appbar.Content title={`${learner.firstName} — Choose an activity`} titleStyle={styles.title} />
+        <BarAction icon="home" accessibilityLabel="Home" onPress={onClose} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+          {grid && width !== null ? (
+            <TileGrid width={width} columns={grid.columns} spacing={14} aspectRatio={grid.aspectRatio}>
+              {ACTIVITIES.map((activity) => (
+                <ModuleCard
+                  key={activity.title}
+                  title={activity.title}
+                  subtitle={'subtitle' in activity ? activity.subtitle : undefined}
+                  icon={activity.icon}
+                  colour={activity.colour}
+                  onPress={() => open(activity)}
+                />
+              ))}
+            </TileGrid>
+          ) : null}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+export type ModuleCardProps = { title: string; subtitle?: string; icon: IconName; colour: string; onPress: () => void };
+
+/** A raised, rounded activity card in its colour; the whole card is the tap target. */
+export function ModuleCard({ title, subtitle, icon, colour, onPress }: ModuleCardProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      accessibilityLabel={subtitle ? `${title}. ${subtitle}` : title}
+      style={({ pressed }) => [styles.card, { backgroundColor: colour }, pressed && styles.pressed]}
+    >
+      <Icon source={icon} size={38} color="rgba(0, 0, 0, 0.87)" />
+      <Text style={styles.cardTitle} numberOfLines={2}>
+        {title}
+      </Text>
+      {subtitle ? (
+        <Text style={styles.cardSubtitle} numberOfLines={2} ellipsizeMode="tail">
+          {subtitle}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  avatarSlot: { marginLeft: 8, marginRight: 4 },
+  avatarButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  editBadge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 2,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: '#3D7FF0',
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontWeight: '900' },
+  scroll: { padding: 16 },
+  card: {
+    flex: 1,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 12,
+    gap: 6,
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.25)',
+  },
+  pressed: { opacity: 0.85 },
+  cardTitle: { fontSize: 16, fontWeight: '900', color: 'rgba(0, 0, 0, 0.87)', textAlign: 'center' },
+  cardSubtitle: { fontSize: 12, color: 'rgba(0, 0, 0, 0.75)', textAlign: 'center' },
+});

@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, HelperText, Text } from 'react-native-paper';
+import type { Dialogs } from '@/platform/dialogs';
+import { MIN_TAP_TARGET, palette } from '@/theme';
+import { AppTextInput } from '@/ui/app_text_input';
+import { checkPinEntry, PIN_LENGTH } from './pin_entry_form';
+
+/**
+ * Asks for a four-digit PIN. Resolves with the PIN as text, or undefined when
+ * cancelled. A tap beside the dialog does not close it.
+ */
+export function showFourDigitPinDialog(dialogs: Dialogs, title: string): Promise<string | undefined> {
+  return dialogs.showDialog<string>((close) => <PinDialog title={title} close={close} />, { dismissable: false });
+}
+
+export function PinDialog({ title, close }: { title: string; close: (pin?: string) => void }) {
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  const enter = () => {
+    const checked = checkPinEntry(text);
+    if ('pin' in checked) close(checked.pin);
+    // The line stays until the dialog closes, even while the adult types again.
+    else setError(checked.error);
+  };
+
+  return (
+    <>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <View>
+          <AppTextInput
+            label="4-digit PIN"
+            value={text}
+            onChangeText={setText}
+            autoFocus
+            secureTextEntry
+            keyboardType="number-pad"
+            maxLength={PIN_LENGTH}
+            returnKeyType="done"
+            onSubmitEditing={enter}
+          />
+          <HelperText type="info" style={styles.counter}>{`${text.length}/${PIN_LENGTH}`}</HelperText>
+          {error ? (
+            <Text style={styles.error} accessibilityLiveRegion="polite" role="alert">
+              {error}
+            </Text>
+          ) : null}
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" contentStyle={dialogButton} onPress={() => close(undefined)}>
+          Cancel
+        </Button>
+        <Button mode="contained" onPress={enter} contentStyle={dialogButton}>
+          Enter
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  counter: { textAlign: 'right' },
+  error: { color: palette.error, fontWeight: '700' },
+});
+
+/** Dialog actions get the full tap target too. */
+const dialogButton = { minHeight: MIN_TAP_TARGET, minWidth: MIN_TAP_TARGET };

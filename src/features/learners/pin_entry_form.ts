@@ -1,0 +1,10 @@
+export const PIN_LENGTH = 4;
+export const PIN_ENTRY_ERROR = 'Enter exactly four numbers.';
+
+const FOUR_DIGITS = /^[0-9]{4}$/;
+
+/** A typed PIN: surrounding blanks are dropped, then it must be four ASCII digits. */
+export function checkPinEntry(text: string): { pin: string } | { error: string } {
+  const trimmed = text.trim();
+  return FOUR_DIGITS.test(trimmed) ? { pin: trimmed } : { error: PIN_ENTRY_ERROR };
+}

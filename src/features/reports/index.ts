@@ -1,0 +1,1 @@
+export { LearnerReportScreen, type LearnerReportScreenProps } from './learner_report_screen';

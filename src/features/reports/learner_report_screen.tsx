@@ -1,0 +1,158 @@
+import { useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Card, Text } from 'react-native-paper';
+import { useBackend } from '@/backend/backend_context';
+import { buildLearnerReport, REPORT_COLOURS, REPORT_PATHWAYS, reportLegend, statusText, type Agg, type MasteryRow, type ReportSound } from '@/domain/learner_report';
+import type { Learner } from '@/models/learner';
+import { useStillShown } from '@/lib/use_still_shown';
+import { AppCard } from '@/ui/app_card';
+import { ProgressRing } from './progress_ring';
+import { BarBack } from '@/ui/bar_actions';
+
+export type LearnerReportScreenProps = {
+  learner: Learner;
+  /** Plain words and percentages for adults; kind words and emoji for the child. */
+  adultView: boolean;
+  onClose?: () => void;
+};
+
+const CLOSING_NOTE =
+  'Each pathway ring reflects first-attempt mastery progress in the current 10-presentation window. A full green ring with a check mark appears only when the stored mastery rule is satisfied.';
+
+/** Coloured progress rings per sound and pathway, from the learner's stored mastery. */
+export function LearnerReportScreen({ learner, adultView, onClose }: LearnerReportScreenProps) {
+  const repository = useBackend();
+  const [data, setData] = useState<{ rows: MasteryRow[]; sounds: ReportSound[] } | null>(null);
+  const shown = useStillShown();
+
+  useEffect(() => {
+    void (async () => {
+      // A failed read leaves the loading view; leaving and coming back tries again.
+      try {
+        const rows = await repository.loadMasteryRows(learner.id);
+        const sounds = await repository.loadPrimaryLearningItems();
+        if (shown.current) setData({ rows, sounds });
+      } catch {
+        // stays loading
+      }
+    })();
+  }, [repository, learner.id, shown]);
+
+  const report = useMemo(() => (data ? buildLearnerReport(data.rows, data.sounds) : null), [data]);
+
+  const back = onClose ? <BarBack onPress={onClose} /> : null;
+  if (!report) {
+    return (
+      <View style={styles.page}>
+        <Appbar.Header statusBarHeight={0}>
+          {back}
+          <Appbar.Content title="Progress" titleStyle={styles.heavy} />
+        </Appbar.Header>
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" accessibilityLabel="Loading the report" />
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header statusBarHeight={0}>
+        {back}
+        <Appbar.Content title={adultView ? `${learner.firstName} — Learner Report` : 'My Progress'} titleStyle={styles.heavy} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.summaries}>
+          <SummaryCard title="Overall Mastery" figure={report.overall} adultView={adultView} width={220} ring={96} />
+          {REPORT_PATHWAYS.map((p, i) => (
+            <SummaryCard key={p.key} title={p.title} figure={report.pathways[i]} adultView={adultView} width={180} ring={82} />
+          ))}
+        </View>
+        <AppCard style={styles.card}>
+          <Card.Content>
+            <ScrollView horizontal contentContainerStyle={styles.table}>
+              <View>
+                <View style={styles.tableRow} role="row">
+                  <Text style={[styles.headCell, styles.soundCell]}>Phoneme</Text>
+                  {REPORT_PATHWAYS.map((p) => (
+                    <Text key={p.key} style={styles.headCell}>
+                      {p.title}
+                    </Text>
+                  ))}
+                  <Text style={styles.headCell}>Combined</Text>
+                </View>
+                {report.sounds.map((row) => (
+                  <View key={row.sound.phonemeId} style={styles.tableRow} role="row">
+                    <View style={styles.soundCell}>
+                      <Text style={styles.soundText}>{row.sound.displayText}</Text>
+                      <Text style={styles.soundCode}>{row.sound.phonemeCode}</Text>
+                    </View>
+                    {row.cells.map((cell, i) => (
+                      <View key={REPORT_PATHWAYS[i].key} style={styles.ringCell}>
+                        <ProgressRing figure={cell} adultView={adultView} label={`${row.sound.displayText}, ${REPORT_PATHWAYS[i].title}`} />
+                      </View>
+                    ))}
+                    <View style={styles.ringCell}>
+                      <ProgressRing figure={row.combined} adultView={adultView} label={`${row.sound.displayText}, combined`} />
+                    </View>
+                  </View>
+                ))}
+              </View>
+            </ScrollView>
+          </Card.Content>
+        </AppCard>
+        <AppCard style={styles.card}>
+          <Card.Content style={styles.legend}>
+            {reportLegend(adultView).map((entry) => (
+              <View key={entry.label} style={styles.legendEntry}>
+                <View style={[styles.dot, { backgroundColor: entry.colour }]} />
+                <Text style={styles.legendLabel}>{entry.label}</Text>
+              </View>
+            ))}
+          </Card.Content>
+        </AppCard>
+        {adultView ? <Text style={styles.note}>{CLOSING_NOTE}</Text> : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+function SummaryCard({ title, figure, adultView, width, ring }: { title: string; figure: Agg; adultView: boolean; width: number; ring: number }) {
+  return (
+    <AppCard style={{ width }}>
+      <Card.Content style={styles.summary}>
+        <Text style={styles.summaryTitle} numberOfLines={2}>
+          {title}
+        </Text>
+        <ProgressRing figure={figure} adultView={adultView} size={ring} label={title} />
+        <Text style={styles.status}>{statusText(figure, adultView)}</Text>
+      </Card.Content>
+    </AppCard>
+  );
+}
+
+const CELL_WIDTH = 112;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  heavy: { fontWeight: '900' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { padding: 16, gap: 16 },
+  summaries: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
+  summary: { alignItems: 'center', gap: 8, paddingVertical: 12 },
+  summaryTitle: { fontWeight: '900', textAlign: 'center' },
+  status: { fontWeight: '800' },
+  card: { width: '100%', maxWidth: 980, alignSelf: 'center' },
+  table: { paddingVertical: 4 },
+  tableRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  headCell: { width: CELL_WIDTH, fontWeight: '900', textAlign: 'center' },
+  soundCell: { width: 96, textAlign: 'left' },
+  ringCell: { width: CELL_WIDTH, alignItems: 'center' },
+  soundText: { fontSize: 16, fontWeight: '900' },
+  soundCode: { fontSize: 11, color: REPORT_COLOURS.codeGrey },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, paddingVertical: 12 },
+  legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 18, height: 18, borderRadius: 9 },
+  legendLabel: { fontWeight: '800' },
+  note: { fontSize: 12, color: '#757575', maxWidth: 980, alignSelf: 'center' },
+});

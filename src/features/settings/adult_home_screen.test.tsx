@@ -1,0 +1,142 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { SupabaseRepository } from '@/backend/repository';
+import { makeLearner, type Learner } from '@/models/learner';
+import { offlineClient, ScreenTestFrame } from '@/test/screen_test_frame';
+import { AdultHomeScreen } from './adult_home_screen';
+
+jest.setTimeout(20_000);
+
+// The full test's sound player is a device service with no test build; nothing here plays sound.
+jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
+
+type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A stand-in for the answers the adult home reacts to; every call is recorded. */
+function standIn(opts: { settings?: Record<string, unknown>; admin?: boolean | 'fails'; create?: () => Promise<Learner> } = {}) {
+  const calls: unknown[][] = [];
+  let learners: Learner[] = [];
+  const repo = {
+    client: offlineClient().client,
+    loadLearners: async () => {
+      calls.push(['loadLearners']);
+      return learners;
+    },
+    loadGlobalLearningSettings: async () => opts.settings ?? {},
+    isAdmin: async () => {
+      if (opts.admin === 'fails') throw new Error('no');
+      return opts.admin === true;
+    },
+    saveGlobalLearningSettings: async (args: unknown) => void calls.push(['saveGlobalLearningSettings', args]),
+    setAdultPin: async (pin: string) => void calls.push(['setAdultPin', pin]),
+    createLearner: async (args: Record<string, unknown>) => {
+      calls.push(['createLearner', args]);
+      const made = opts.create ? await opts.create() : makeLearner({ id: 'new', firstName: String(args.firstName).trim() });
+      learners = [...learners, made];
+      return made;
+    },
+  };
+  return { repo: repo as unknown as SupabaseRepository, calls };
+}
+
+async function renderHome(repo: SupabaseRepository) {
+  await render(
+    <ScreenTestFrame repository={repo}>
+      <AdultHomeScreen />
+    </ScreenTestFrame>,
+  );
+  await screen.findByText('Global Learning Settings');
+}
+
+const named = (name: string) => screen.getByRole('button', { name: new RegExp(`${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
+
+describe('AdultHomeScreen', () => {
+  test('stored settings without values show 15 and 70 %, and no admin card', async () => {
+    const { repo } = standIn({ settings: { default_question_count: null } });
+    await renderHome(repo);
+    expect(screen.getByLabelText('Questions per lesson').props.accessibilityValue).toEqual({ text: '15' });
+    expect(await screen.findByText('70%')).toBeTruthy();
+    expect(screen.queryByText('Corvane Admin')).toBeNull();
+  });
+
+  test.each([
+    [true, true],
+    [false, false],
+    ['fails' as const, false],
+  ])('admin answer %p shows the admin card: %p', async (admin, shown) => {
+    const { repo } = standIn({ admin, settings: { default_question_count: 30, emphasis_percent: 45 } });
+    await renderHome(repo);
+    expect(await screen.findByText('45%')).toBeTruthy();
+    expect(screen.queryByText('Open Admin Dashboard') !== null).toBe(shown);
+  });
+
+  test('"Create Student": blank name does nothing; two quick presses create one child, then its settings open', async () => {
+    const pending = deferred<Learner>();
+    const { repo, calls } = standIn({ create: () => pending.promise });
+    await renderHome(repo);
+    await fireEvent.press(named('Create New Child Account'));
+    await fireEvent.changeText(await screen.findByLabelText('First name'), '   ');
+    await fireEvent.press(named('Create Student'));
+    expect(calls.filter((c) => c[0] === 'createLearner')).toEqual([]);
+
+    await fireEvent.changeText(screen.getByLabelText('First name'), ' Zoe ');
+    await fireEvent.changeText(screen.getByLabelText('Last initial'), 'q');
+    await fireEvent.press(named('Create Student'));
+    await fireEvent.press(screen.getByRole('button', { name: /Creating…$/ }));
+    expect(calls.filter((c) => c[0] === 'createLearner')).toEqual([['createLearner', { firstName: ' Zoe ', lastInitial: 'q', avatarKey: null, relationship: 'other' }]]);
+    await act(async () => pending.resolve(makeLearner({ id: 'zoe', firstName: 'Zoe', lastInitial: 'q' })));
+    expect((await screen.findAllByText('Zoe — Adult Settings')).length).toBeGreaterThan(0);
+    expect(calls.filter((c) => c[0] === 'createLearner')).toHaveLength(1);
+  });
+
+  test('a failed creation keeps the dialog and its input, with the failure in a snack bar', async () => {
+    const { repo } = standIn({ create: async () => Promise.reject(new Error('duplicate')) });
+    await renderHome(repo);
+    await fireEvent.press(named('Create New Child Account'));
+    await fireEvent.changeText(await screen.findByLabelText('First name'), 'Ana');
+    await fireEvent.press(named('Create Student'));
+    expect(await screen.findByText('Could not create student: duplicate')).toBeTruthy();
+    expect(screen.getByLabelText('First name').props.value).toBe('Ana');
+    expect(named('Create Student')).toBeTruthy();
+  });
+
+  test('"Change PIN" refuses entries whose digits differ, keeps the dialog, and saves four matching digits', async () => {
+    const { repo, calls } = standIn();
+    await renderHome(repo);
+    await fireEvent.press(named('Change Adult PIN'));
+    await fireEvent.changeText(await screen.findByLabelText('New 4-digit PIN'), '1234');
+    await fireEvent.changeText(screen.getByLabelText('Confirm PIN'), '4321');
+    await fireEvent.press(named('Change PIN'));
+    await fireEvent.changeText(screen.getByLabelText('Confirm PIN'), '123');
+    await fireEvent.press(named('Change PIN'));
+    expect(screen.getByLabelText('New 4-digit PIN')).toBeTruthy();
+    expect(calls.filter((c) => c[0] === 'setAdultPin')).toEqual([]);
+
+    await fireEvent.changeText(screen.getByLabelText('Confirm PIN'), '1234');
+    await fireEvent.press(named('Change PIN'));
+    expect(await screen.findByText('Adult PIN changed.')).toBeTruthy();
+    expect(calls.filter((c) => c[0] === 'setAdultPin')).toEqual([['setAdultPin', '1234']]);
+  });
+
+  test('"Save Global Settings" sends the chosen count and percentage', async () => {
+    const { repo, calls } = standIn({ settings: { default_question_count: 10, emphasis_percent: 70 } });
+    await renderHome(repo);
+    await fireEvent.press(screen.getByLabelText('Questions per lesson'));
+    await fireEvent.press(await screen.findByText('25'));
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Emphasis percentage'), 'valueChange', 35.2);
+    });
+    expect(await screen.findByText('35%')).toBeTruthy();
+    await fireEvent.press(named('Save Global Settings'));
+    expect(await screen.findByText('Global learning settings saved.')).toBeTruthy();
+    await waitFor(() => expect(calls.filter((c) => c[0] === 'saveGlobalLearningSettings')).toEqual([['saveGlobalLearningSettings', { questionCount: 25, emphasisPercent: 35 }]]));
+  });
+});

@@ -1,0 +1,1 @@
+export { AdultHomeScreen, type AdultHomeScreenProps } from './adult_home_screen';

@@ -1,0 +1,17 @@
+import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { MIN_TAP_TARGET } from '@/theme';
+
+/** Paper draws bar actions 40 dp wide; a child's and an adult's thumb both need the full tap target. */
+export function BarAction({ style, ...rest }: ComponentProps<typeof Appbar.Action>) {
+  return <Appbar.Action {...rest} style={[styles.target, style]} />;
+}
+
+export function BarBack({ style, accessibilityLabel = 'Back', ...rest }: ComponentProps<typeof Appbar.BackAction>) {
+  return <Appbar.BackAction {...rest} accessibilityLabel={accessibilityLabel} style={[styles.target, style]} />;
+}
+
+const styles = StyleSheet.create({
+  target: { width: MIN_TAP_TARGET, height: MIN_TAP_TARGET, marginHorizontal: 2 },
+});
