@@ -223,8 +223,8 @@ describe('learner and adult homes', () => {
       .throwOnError();
 
     await page.getByRole('button', { name: /^My Progress/ }).click();
-    await expectText(page, 'My Progress');
     await page.getByText('Overall Mastery').waitFor({ timeout: 20_000 });
+    await page.getByText('My Progress', { exact: true }).last().waitFor();
     // One cell at 30 %: an amber ring with a smile; the full test's own pathways are not shown.
     await page.getByRole('img', { name: /Sound → Letter: \d+ percent/ }).first().waitFor();
     await page.getByRole('img', { name: /, Sound → Letter: 30 percent$/ }).waitFor();
