@@ -6,9 +6,6 @@ import { LearnerHomeScreen } from './learner_home_screen';
 
 jest.setTimeout(20_000);
 
-// The full test's sound player is a device service with no test build; nothing here plays sound.
-jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
-
 /** A stand-in for the three settings reads and the avatar save; calls are recorded. */
 function standIn(learnerSettings: Record<string, unknown>, opts: { saveFails?: boolean } = {}) {
   const calls: unknown[][] = [];

@@ -62,9 +62,6 @@ async function enterPin(pin: string) {
 
 jest.setTimeout(20_000);
 
-// The full test's sound player is a device service with no test build; nothing here plays sound.
-jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
-
 describe('LearnerSelectionScreen', () => {
   test('shows one tile per learner named "Open " and the display name', async () => {
     const { repo } = standIn();

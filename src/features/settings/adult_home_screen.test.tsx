@@ -6,9 +6,6 @@ import { AdultHomeScreen } from './adult_home_screen';
 
 jest.setTimeout(20_000);
 
-// The full test's sound player is a device service with no test build; nothing here plays sound.
-jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
-
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
 function deferred<T>(): Deferred<T> {
   let resolve!: (v: T) => void;
