@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
   table: { paddingVertical: 4 },
   tableRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   headCell: { width: CELL_WIDTH, fontWeight: '900', textAlign: 'center' },
-  soundCell: { width: 96, textAlign: 'left' },
+  soundCell: { width: 156, textAlign: 'left', paddingRight: 8 },
   ringCell: { width: CELL_WIDTH, alignItems: 'center' },
   soundText: { fontSize: 16, fontWeight: '900' },
   soundCode: { fontSize: 11, color: REPORT_COLOURS.codeGrey },
