@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
+import { errorText } from '@/backend/errors';
+import { MIN_TAP_TARGET } from '@/theme';
 import { useBackend } from '@/backend/backend_context';
 import { buildLearnerReport, REPORT_COLOURS, REPORT_PATHWAYS, reportLegend, statusText, type Agg, type MasteryRow, type ReportSound } from '@/domain/learner_report';
 import type { Learner } from '@/models/learner';
@@ -23,20 +25,27 @@ const CLOSING_NOTE =
 export function LearnerReportScreen({ learner, adultView, onClose }: LearnerReportScreenProps) {
   const repository = useBackend();
   const [data, setData] = useState<{ rows: MasteryRow[]; sounds: ReportSound[] } | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const shown = useStillShown();
 
   useEffect(() => {
     void (async () => {
-      // A failed read leaves the loading view; leaving and coming back tries again.
       try {
         const rows = await repository.loadMasteryRows(learner.id);
         const sounds = await repository.loadPrimaryLearningItems();
         if (shown.current) setData({ rows, sounds });
-      } catch {
-        // stays loading
+      } catch (error) {
+        // Said plainly with a way to try again, rather than a spinner that never ends.
+        if (shown.current) setFailure(errorText(error));
       }
     })();
-  }, [repository, learner.id, shown]);
+  }, [repository, learner.id, shown, attempt]);
+
+  const retry = () => {
+    setFailure(null);
+    setAttempt((n) => n + 1);
+  };
 
   const report = useMemo(() => (data ? buildLearnerReport(data.rows, data.sounds) : null), [data]);
 
@@ -49,7 +58,17 @@ export function LearnerReportScreen({ learner, adultView, onClose }: LearnerRepo
           <Appbar.Content title="Progress" titleStyle={styles.heavy} />
         </Appbar.Header>
         <View style={styles.centre}>
-          <ActivityIndicator size="large" accessibilityLabel="Loading the report" />
+          {failure === null ? (
+            <ActivityIndicator size="large" accessibilityLabel="Loading the report" />
+          ) : (
+            <>
+              <Text style={styles.failureText}>The report could not be loaded.</Text>
+              <Text style={styles.failureDetail}>{failure}</Text>
+              <Button mode="contained" icon="refresh" onPress={retry} contentStyle={styles.retry}>
+                Retry
+              </Button>
+            </>
+          )}
         </View>
       </View>
     );
@@ -136,7 +155,10 @@ const CELL_WIDTH = 112;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   heavy: { fontWeight: '900' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  failureText: { fontSize: 16, fontWeight: '800', textAlign: 'center' },
+  failureDetail: { textAlign: 'center' },
+  retry: { minHeight: MIN_TAP_TARGET },
   scroll: { padding: 16, gap: 16 },
   summaries: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
   summary: { alignItems: 'center', gap: 8, paddingVertical: 12 },

@@ -1,0 +1,68 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { SupabaseRepository } from '@/backend/repository';
+import { makeLearner } from '@/models/learner';
+import { offlineClient, ScreenTestFrame } from '@/test/screen_test_frame';
+import { LearnerReportScreen } from './learner_report_screen';
+
+const sound = (n: number) => ({ phonemeId: `p${n}`, displayText: `sound ${n}`, phonemeCode: `c${n}` });
+
+/** A stand-in for the two reads the report makes: one sound practised on one pathway. */
+function standIn(opts: { fails?: boolean } = {}) {
+  return {
+    client: offlineClient().client,
+    loadMasteryRows: async () => {
+      if (opts.fails) throw new Error('offline');
+      return [
+        { phoneme_id: 'p1', pathway: 'sound_phoneme', recent_attempts_count: 3, recent_correct_count: 3, mastered: false },
+        { phoneme_id: 'p1', pathway: 'test_sight', recent_attempts_count: 10, recent_correct_count: 10, mastered: true },
+      ];
+    },
+    loadPrimaryLearningItems: async () => [sound(1), sound(2)],
+  } as unknown as SupabaseRepository;
+}
+
+const MIA = makeLearner({ id: 'mia', firstName: 'Mia' });
+
+async function renderReport(adultView: boolean, repo = standIn()) {
+  await render(
+    <ScreenTestFrame repository={repo}>
+      <LearnerReportScreen learner={MIA} adultView={adultView} />
+    </ScreenTestFrame>,
+  );
+}
+
+describe('LearnerReportScreen', () => {
+  test('adult view: plain words, percentages, the adult legend and the closing note', async () => {
+    await renderReport(true);
+    expect(await screen.findByText('Mia — Learner Report')).toBeTruthy();
+    // The practised cell is 30 %; its sound's combined figure 30 / 4 = 7.5 shows as 8 %.
+    expect(screen.getByLabelText('sound 1, Sound → Letter: 30 percent')).toBeTruthy();
+    expect(screen.getByLabelText('sound 1, combined: 8 percent')).toBeTruthy();
+    expect(screen.getByText('8%')).toBeTruthy();
+    expect(screen.getByLabelText('Sound → Letter: 15 percent')).toBeTruthy();
+    expect(screen.getByLabelText('sound 2, combined: not started')).toBeTruthy();
+    expect(screen.getAllByText('Not started').length).toBeGreaterThan(0);
+    for (const label of ['1–24%', '25–74%', '75–99%', '✓ Mastered']) expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByText(/^Each pathway ring reflects first-attempt mastery progress/)).toBeTruthy();
+  });
+
+  test('learner view: emoji instead of percentages, kind words, no red legend entry, no note', async () => {
+    await renderReport(false);
+    expect(await screen.findByText('My Progress')).toBeTruthy();
+    expect(screen.queryByText('8%')).toBeNull();
+    expect(screen.getAllByText('🙂').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('New').length).toBeGreaterThan(0);
+    expect(screen.queryByText('1–24%')).toBeNull();
+    expect(screen.getByText('🙂 Learning')).toBeTruthy();
+    expect(screen.queryByText(/^Each pathway ring/)).toBeNull();
+  });
+
+  test('a failed read says so and offers a retry instead of an endless spinner', async () => {
+    await renderReport(true, standIn({ fails: true }));
+    expect(await screen.findByText('The report could not be loaded.')).toBeTruthy();
+    expect(screen.getByText('Progress')).toBeTruthy();
+    expect(screen.getByText('offline')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: /Retry$/ }));
+    expect(await screen.findByText('The report could not be loaded.')).toBeTruthy();
+  });
+});
