@@ -194,7 +194,7 @@ async function masteryBench(stack: Stack) {
     });
     const measure = async (phase: string) => {
       for (const l of learners) {
-        const runs = l.size >= 100_000 ? 5 : 15;
+        const runs = l.size >= 100_000 ? 9 : 15;
         const rowsRead = (
           await stack.db.query<{ n: number }>(
             "select count(*)::int as n from public.responses where learner_id = $1 and first_attempt and phoneme_id = any($2::uuid[]) and prompt_type = $3",
