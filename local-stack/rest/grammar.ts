@@ -80,6 +80,24 @@ class Cursor {
     return out;
   }
 
+  /**
+   * A JSON key: anything up to a reserved character (`,` `.` `:` `(` `)`) or
+   * the next arrow, so `!@#$%^&*_d` is a key; one starting with `-` must be a
+   * negative array index.
+   */
+  jsonKey(): string {
+    if (this.peek() === '"') return this.quoted();
+    const start = this.pos;
+    while (!this.done && !',.:()'.includes(this.peek()) && !this.startsWith('->')) this.pos++;
+    const key = this.text.slice(start, this.pos);
+    if (!key) this.fail('a json key');
+    if (key.startsWith('-') && !/^-\d+$/.test(key)) {
+      this.pos = start + 1;
+      this.fail('a digit');
+    }
+    return key;
+  }
+
   quoted(): string {
     this.expect('"');
     let out = '';
@@ -98,7 +116,7 @@ class Cursor {
     while (this.startsWith('->')) {
       const arrow = this.startsWith('->>') ? '->>' : '->';
       this.pos += arrow.length;
-      const key = this.name('a json key');
+      const key = this.jsonKey();
       json.push({ arrow, key, index: /^-?\d+$/.test(key) });
     }
     return { name, json };

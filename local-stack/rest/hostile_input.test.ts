@@ -34,7 +34,9 @@ const cases: Case[] = [
   { name: 'SQL after a select list', path: `/books?select=${enc('title);drop table books;--')}`, status: 400, code: 'PGRST100' },
   { name: 'SQL as a cast', path: `/books?select=${enc('title::text);drop table books;--')}`, status: 400, code: 'PGRST100' },
   { name: 'unknown cast type', path: `/books?select=${enc('title::pg_catalog.regclass')}`, status: 400, code: 'PGRST100' },
-  { name: 'SQL in a JSON path', path: `/books?select=${enc("meta->>'x';drop table books")}`, status: 400, code: 'PGRST100' },
+  // A JSON key may hold any character but , . : ( ) as on the hosted service; it is bound, so this reads key `'x';drop table books`.
+  { name: 'SQL in a JSON path', path: `/books?select=${enc("meta->>'x';drop table books")}`, status: 200 },
+  { name: 'SQL in a JSON path closing the call', path: `/books?select=${enc("meta->>x);drop table books")}`, status: 400, code: 'PGRST100' },
   { name: 'SQL in order', path: `/books?order=${enc('title;drop table books')}`, status: 400, code: 'PGRST100' },
   { name: 'SQL as an order direction', path: `/books?order=${enc('title.desc;delete from books')}`, status: 400, code: 'PGRST100' },
   { name: 'unknown order column', path: `/books?order=${enc('nope.asc')}`, status: 400, code: '42703' },
@@ -68,7 +70,7 @@ const cases: Case[] = [
   { name: 'RPC argument name with SQL', path: '/rpc/add_numbers', init: json('POST', '{"a\\" int); drop table books; --": 1}'), status: 404, code: 'PGRST202' },
 ];
 
-describe('hostile requests get a 4xx in the service shape and change nothing', () => {
+describe('hostile requests get a 4xx in the service shape (or are read as plain values) and change nothing', () => {
   for (const c of cases) {
     it(c.name, async () => {
       const before = await snapshot();

@@ -73,7 +73,9 @@ class Planner {
         for (const name of shape.columnOrder) outputs.push({ kind: 'column', sql: `${ident(alias)}.${ident(name)}`, name });
       } else if (item.kind === 'field') {
         const expr = fieldSql(shape, alias, item.field, this.ps);
-        const name = item.alias ?? (item.field.json.length ? item.field.json[item.field.json.length - 1].key : item.field.name);
+        // A JSON path is named by its last key that is no array index, else by its column.
+        const lastKey = [...item.field.json].reverse().find((step) => !step.index);
+        const name = item.alias ?? lastKey?.key ?? item.field.name;
         outputs.push({ kind: 'column', sql: item.cast ? `(${expr})::${item.cast}` : expr, name });
       } else {
         if (relation === null) {

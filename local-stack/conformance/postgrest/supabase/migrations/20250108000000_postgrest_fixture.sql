@@ -56,6 +56,16 @@ insert into public.complex_items values
   (1, 'One', '{"foo":{"int":1,"bar":"baz"}}', '{1}', default), (2, 'Two', '{"foo":{"int":1,"bar":"baz"}}', '{1,2}', default),
   (3, 'Three', '{"foo":{"int":1,"bar":"baz"}}', '{1,2,3}', 3);
 
+create table public.json_table (data json);
+insert into public.json_table values ('{"foo":{"bar":"baz"},"id":1}'), ('{"id":3}'), ('{"id":0}');
+
+create table public.json_arr (id integer primary key, data json);
+insert into public.json_arr values
+  (1, '[1, 2, 3]'), (2, '[4, 5, 6]'), (3, '[[9, 8, 7], [11, 12, 13]]'), (4, '[[[5, 6], 7, 8]]'),
+  (5, '[{"a": "A"}, {"b": "B"}]'), (6, '[{"a": [1,2,3]}, {"b": [4,5]}]'), (7, '{"c": [1,2,3], "d": [4,5]}'),
+  (8, '{"c": [{"d": [4,5,6,7,8]}]}'), (9, '[{"0xy1": [1,{"23-xy-45": [2, {"xy-6": [3]}]}]}]'),
+  (10, '{"!@#$%^&*_a": [{"!@#$%^&*_b": 1}, {"!@#$%^&*_c": [2]}], "!@#$%^&*_d": {"!@#$%^&*_e": 3}}');
+
 create table public.family_tree (id text primary key, name text not null, parent text references public.family_tree (id));
 insert into public.family_tree values ('1', 'Parental Unit', null), ('2', 'Kid One', '1'), ('3', 'Kid Two', '1'), ('4', 'Grandkid One', '2'), ('5', 'Grandkid Two', '3');
 
