@@ -1,3 +1,4 @@
+import { endSession } from '@/backend/auth_service';
 import type { BackendClient, BackendSession } from '@/backend/types';
 import { resolveStart, type StartResult } from './start_resolution';
 import { SupabaseRepository } from '@/backend/repository';
@@ -157,8 +158,12 @@ export class AuthGateController {
       return;
     }
     if (!isReturnToSignInUri(url, this.uriScheme)) return;
-    const { error } = await this.client.auth.signOut();
-    if (error || !this.shown) return;
+    try {
+      await endSession(this.client);
+    } catch {
+      return;
+    }
+    if (!this.shown) return;
     this.recovery = false;
     this.skipInvitations = false;
     this.resolvedUserId = undefined;

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthServiceProvider } from '@/backend/backend_context';
 import { applyDocumentSettings } from '@/platform/document_settings';
 import { AuthGate } from './auth_gate';
+import { AppErrorBoundary } from './error_boundary';
 import { authService, backendClient, initBackendClient } from '@/backend/client';
 import { deepLinks } from '@/platform/deep_links';
 import { PlatformProviders } from '@/platform/platform_providers';
@@ -30,11 +31,13 @@ export function VellumoApp() {
         <StatusBar style="dark" />
         <View style={styles.page}>
           <AuthServiceProvider auth={authService}>
-            <PlatformProviders>
-              <ReleaseUpdateGate>
-                <AuthGate client={backendClient} links={deepLinks} />
-              </ReleaseUpdateGate>
-            </PlatformProviders>
+            <AppErrorBoundary>
+              <PlatformProviders>
+                <ReleaseUpdateGate>
+                  <AuthGate client={backendClient} links={deepLinks} />
+                </ReleaseUpdateGate>
+              </PlatformProviders>
+            </AppErrorBoundary>
           </AuthServiceProvider>
         </View>
       </PaperProvider>

@@ -35,8 +35,24 @@ export class AuthService {
     if (error) throw error;
   }
 
+  /** Ends the session on every device when the backend answers, and on this one always. */
   async signOut(): Promise<void> {
-    const { error } = await this.client.auth.signOut();
-    if (error) throw error;
+    await endSession(this.client);
   }
+}
+
+/**
+ * Signs out everywhere; when the backend cannot be reached (or refuses), the
+ * device forgets the session anyway, so "Sign out" never leaves a person
+ * signed in. The auth client keeps the session until its server call
+ * succeeds, even for a local sign-out, so the stored session is removed first;
+ * the local sign-out that follows finds none, sends nothing and announces it.
+ */
+export async function endSession(client: BackendClient): Promise<void> {
+  const { error } = await client.auth.signOut();
+  if (!error) return;
+  const auth = client.auth as unknown as { storage?: { removeItem(key: string): unknown }; storageKey?: string };
+  if (auth.storage && auth.storageKey) await auth.storage.removeItem(auth.storageKey);
+  const local = await client.auth.signOut({ scope: 'local' });
+  if (local.error) throw local.error;
 }

@@ -5,7 +5,9 @@ import { cleanedWebAddress, watchAuthLinks } from './auth_link';
 import { deepLinks } from '@/platform/deep_links';
 import { refreshTimerStartsOnItsOwn, replaceAddress } from '@/platform/address_bar';
 import { subscribeAppLifecycle } from '@/platform/lifecycle';
+import { systemTimers } from '@/platform/timers';
 import { AuthService } from './auth_service';
+import { timeLimitedFetch } from './time_limit';
 
 /**
  * The one backend client of the process; never closed. The client's own URL
@@ -20,6 +22,8 @@ export const backendClient: SupabaseClient = createClient(appConfig.supabaseUrl,
     autoRefreshToken: true,
     detectSessionInUrl: false,
   },
+  // Reads and idempotent writes fail with a message of ours instead of waiting for ever.
+  global: { fetch: timeLimitedFetch((input, init) => fetch(input, init), { timers: systemTimers, limitMs: appConfig.backendTimeLimitMs }) },
 });
 
 /** The process's one auth service, on the same client. */

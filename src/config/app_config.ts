@@ -19,6 +19,8 @@ export type AppConfig = {
   installerDownloadUrl: string;
   /** The app's own URI scheme, for auth links. */
   uriScheme: string;
+  /** How long a backend read or idempotent write may go unanswered before it fails with a message. */
+  backendTimeLimitMs: number;
 };
 
 function setting(value: string | undefined, fallback: string): string {
@@ -32,4 +34,5 @@ export const appConfig: AppConfig = {
   releaseManifestUrl: setting(process.env.EXPO_PUBLIC_RELEASE_MANIFEST_URL, ''),
   installerDownloadUrl: setting(process.env.EXPO_PUBLIC_INSTALLER_URL, ''),
   uriScheme: setting(process.env.EXPO_PUBLIC_URI_SCHEME, 'app.vellumo'),
+  backendTimeLimitMs: 20_000,
 };

@@ -9,6 +9,9 @@ export const palette = {
   pageBackground: '#FFF9E7',
   error: '#D32F2F',
   success: '#2E7D32',
+  /** A notice a person should read before going on (e.g. "confirm the e-mail first"). */
+  noticeBackground: '#FFF4C7',
+  noticeBorder: '#E8C75A',
 } as const;
 
 export const CARD_RADIUS = 24;
