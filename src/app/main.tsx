@@ -1,9 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthServiceProvider } from '@/backend/backend_context';
+import { appConfig } from '@/config/app_config';
+import { releaseProblem } from '@/config/release_guard';
 import { applyDocumentSettings } from '@/platform/document_settings';
 import { AuthGate } from './auth_gate';
 import { AppErrorBoundary } from './error_boundary';
@@ -51,6 +53,28 @@ export function VellumoApp() {
  * auth state. Until then the page stays blank.
  */
 export function App() {
+  return RELEASE_PROBLEM ? <MisconfiguredReleaseView text={RELEASE_PROBLEM} /> : <StartedApp />;
+}
+
+/** Decided once per process: a misconfigured release build never talks to any backend. */
+const RELEASE_PROBLEM = releaseProblem(appConfig, appConfig.isRelease);
+
+function MisconfiguredReleaseView({ text }: { text: string }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={vellumoTheme}>
+        <View style={[styles.page, styles.centre]}>
+          <Text variant="titleLarge" role="heading" style={styles.heading}>
+            This build is not set up
+          </Text>
+          <Text style={styles.centred}>{text}</Text>
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function StartedApp() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let shown = true;
@@ -66,4 +90,7 @@ export function App() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  heading: { fontWeight: '900', textAlign: 'center' },
+  centred: { textAlign: 'center', maxWidth: 560 },
 });

@@ -21,6 +21,8 @@ export type AppConfig = {
   uriScheme: string;
   /** How long a backend read or idempotent write may go unanswered before it fails with a message. */
   backendTimeLimitMs: number;
+  /** Set (`EXPO_PUBLIC_RELEASE=1`) only by the Android release build profile; such a build refuses development settings. */
+  isRelease: boolean;
 };
 
 function setting(value: string | undefined, fallback: string): string {
@@ -35,4 +37,5 @@ export const appConfig: AppConfig = {
   installerDownloadUrl: setting(process.env.EXPO_PUBLIC_INSTALLER_URL, ''),
   uriScheme: setting(process.env.EXPO_PUBLIC_URI_SCHEME, 'app.vellumo'),
   backendTimeLimitMs: 20_000,
+  isRelease: setting(process.env.EXPO_PUBLIC_RELEASE, '') === '1',
 };
