@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { openPglite } from './pglite';
@@ -20,6 +21,17 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
 const BOOTSTRAP_DIR = path.join(__dirname, 'bootstrap');
 const MIGRATION_NAME = /^(\d{14})_([a-z0-9_]+)\.sql$/;
 
+/** A migration file differs from the one this database applied; running on would leave the schema out of step with the files. */
+export class ChangedMigrationError extends Error {
+  constructor(readonly file: string) {
+    super(
+      `Migration ${file} was changed after this database applied it. A migration that has run is never edited: ` +
+        'put the change in a new migration file, or start from an empty database (npm run stack -- --reset).',
+    );
+    this.name = 'ChangedMigrationError';
+  }
+}
+
 export type PrepareReport = { fresh: boolean; applied: string[]; seeded: boolean };
 
 /**
@@ -31,7 +43,8 @@ export async function prepareDatabase(db: Db, supabaseDir: string, opts: { seed?
   for (const file of (await readdir(BOOTSTRAP_DIR)).filter((f) => f.endsWith('.sql')).sort()) {
     await execRetryingCatalogRaces(db, await readFile(path.join(BOOTSTRAP_DIR, file), 'utf8'));
   }
-  const done = new Set((await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((r) => r.version));
+  const ledger = (await db.query<{ version: string; checksum: string | null }>('select version, checksum from supabase_migrations.schema_migrations')).rows;
+  const done = new Map(ledger.map((r) => [r.version, r.checksum]));
   const fresh = done.size === 0;
   const migrationsDir = path.join(supabaseDir, 'migrations');
   const files = (await readdir(migrationsDir).catch(() => [] as string[])).filter((f) => f.endsWith('.sql')).sort();
@@ -40,9 +53,17 @@ export async function prepareDatabase(db: Db, supabaseDir: string, opts: { seed?
     const m = MIGRATION_NAME.exec(file);
     if (!m) throw new Error(`Migration file name must look like 20250101000000_name.sql: ${file}`);
     const [, version, name] = m;
-    if (done.has(version)) continue;
-    const sql = await readFile(path.join(migrationsDir, file), 'utf8');
-    await runInTransaction(db, `${sql}\n;\ninsert into supabase_migrations.schema_migrations (version, name) values ('${version}', '${name}');`, file);
+    const bytes = await readFile(path.join(migrationsDir, file));
+    const checksum = createHash('sha256').update(bytes).digest('hex');
+    if (done.has(version)) {
+      const recorded = done.get(version);
+      // Ledgers written before checksums were kept learn them now.
+      if (recorded == null) await db.query('update supabase_migrations.schema_migrations set checksum = $1 where version = $2', [checksum, version]);
+      else if (recorded !== checksum) throw new ChangedMigrationError(file);
+      continue;
+    }
+    const sql = bytes.toString('utf8');
+    await runInTransaction(db, `${sql}\n;\ninsert into supabase_migrations.schema_migrations (version, name, checksum) values ('${version}', '${name}', '${checksum}');`, file);
     applied.push(file);
   }
   let seeded = false;

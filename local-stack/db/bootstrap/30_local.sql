@@ -7,6 +7,8 @@ create table if not exists supabase_migrations.schema_migrations (
   statements text[],
   applied_at timestamptz not null default now()
 );
+-- The SHA-256 of the file as applied, so a migration edited afterwards is refused instead of skipped.
+alter table supabase_migrations.schema_migrations add column if not exists checksum text;
 
 create schema if not exists local_stack;
 create table if not exists local_stack.mail_outbox (
