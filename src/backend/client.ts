@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import { appConfig } from '@/config/app_config';
 import { cleanedWebAddress, watchAuthLinks } from './auth_link';
 import { deepLinks } from '@/platform/deep_links';
@@ -7,14 +7,16 @@ import { refreshTimerStartsOnItsOwn, replaceAddress } from '@/platform/address_b
 import { subscribeAppLifecycle } from '@/platform/lifecycle';
 import { systemTimers } from '@/platform/timers';
 import { AuthService } from './auth_service';
+import type { Database } from './database.types';
 import { timeLimitedFetch } from './time_limit';
+import type { BackendClient } from './types';
 
 /**
  * The one backend client of the process; never closed. The client's own URL
  * detection is off because it only reads `window.location` on the web and
  * sees nothing on Android: `watchAuthLinks` hands it every link instead.
  */
-export const backendClient: SupabaseClient = createClient(appConfig.supabaseUrl, appConfig.supabaseAnonKey, {
+export const backendClient: BackendClient = createClient<Database>(appConfig.supabaseUrl, appConfig.supabaseAnonKey, {
   auth: {
     flowType: 'pkce',
     storage: AsyncStorage,
@@ -33,7 +35,7 @@ export const authService = new AuthService(backendClient);
  * Token refresh runs only while the app is in the foreground: a timer in a
  * suspended app would fire late with a stale token.
  */
-export function tieAutoRefreshToForeground(client: SupabaseClient): () => void {
+export function tieAutoRefreshToForeground(client: BackendClient): () => void {
   // The client starts its own timer only in a browser; on Android the app is
   // in the foreground while it starts, and no change event says so.
   if (!refreshTimerStartsOnItsOwn) void client.auth.startAutoRefresh();

@@ -1,9 +1,16 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { isRow, textOrEmpty, type Row } from '@/models/row';
 import { systemClock, type Clock } from '@/platform/clock';
+import type { Database } from '../database.types';
 import { StateError } from '../errors';
 import type { BackendClient } from '../types';
 
 export type Sleep = (ms: number) => Promise<void>;
+
+type Functions = Database['public']['Functions'];
+/** A public function of the schema, as `npm run gen:types` names it. */
+export type RpcName = keyof Functions & string;
+export type RpcArgs<N extends RpcName> = Functions[N]['Args'];
 
 export type RepositoryOptions = {
   /** How the profile lookup waits between misses; tests pass their own to count waits. */
@@ -60,9 +67,14 @@ export class RepositoryCore {
     throw new StateError('No app profile exists for this sign-in.');
   }
 
-  /** Calls an RPC and returns its data; a failure throws the backend's error. */
-  async rpc(name: string, args?: Row): Promise<unknown> {
-    const { data } = await this.client.rpc(name, args).throwOnError();
+  /**
+   * Calls an RPC by its generated name and arguments and returns its data as
+   * sent, unread: the wire may differ from the declared type, so parsers
+   * (src/models/) read it. A failure throws the backend's error.
+   */
+  async rpc<N extends RpcName>(name: N, ...args: RpcArgs<N> extends never ? [] : [args: RpcArgs<N>]): Promise<unknown> {
+    const untyped = this.client as unknown as SupabaseClient;
+    const { data } = await untyped.rpc(name, args[0] as Row | undefined).throwOnError();
     return data;
   }
 }
