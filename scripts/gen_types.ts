@@ -98,7 +98,8 @@ function routineVariant(r: Routine, enums: Enums, indent: string): string[] {
   if (args.length === 0) lines.push(`${indent}Args: never`);
   else {
     lines.push(`${indent}Args: {`);
-    for (const a of args) lines.push(`${indent}  ${key(a.name)}${a.hasDefault ? '?' : ''}: ${tsType(a.type, enums)}`);
+    // A parameter with a default may also be sent as null (the usual "not given" of a default-null parameter).
+    for (const a of args) lines.push(`${indent}  ${key(a.name)}${a.hasDefault ? '?' : ''}: ${tsType(a.type, enums)}${a.hasDefault ? ' | null' : ''}`);
     lines.push(`${indent}}`);
   }
   const set = r.returnsSet ? '[]' : '';

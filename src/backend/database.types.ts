@@ -1168,7 +1168,7 @@ export type Database = {
       }
       admin_recent_audit: {
         Args: {
-          p_limit?: number
+          p_limit?: number | null
         }
         Returns: {
           action: string | null
@@ -1178,7 +1178,7 @@ export type Database = {
       }
       admin_recent_feedback: {
         Args: {
-          p_limit?: number
+          p_limit?: number | null
         }
         Returns: {
           app_version: string | null
@@ -1194,7 +1194,7 @@ export type Database = {
       }
       admin_recent_notifications: {
         Args: {
-          p_limit?: number
+          p_limit?: number | null
         }
         Returns: {
           created_at: string | null
@@ -1206,7 +1206,7 @@ export type Database = {
       }
       admin_set_feedback_status: {
         Args: {
-          p_note?: string
+          p_note?: string | null
           p_report_id: number
           p_status: string
         }

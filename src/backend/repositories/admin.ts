@@ -1,9 +1,9 @@
 import { adminMapFrom, adminRowsFrom, type AdminRow } from '@/models/admin_rows';
-import type { RepositoryCore } from './core';
+import type { RepositoryCore, RpcCallArgs, RpcName } from './core';
 
 /** The administrator dashboard's reads and its two writes; the backend refuses them for anyone else. */
 export function adminRepository(core: RepositoryCore) {
-  const rows = async (name: string, args?: Record<string, unknown>): Promise<AdminRow[]> => adminRowsFrom(await core.rpc(name, args));
+  const rows = async <N extends RpcName>(name: N, ...args: RpcCallArgs<N>): Promise<AdminRow[]> => adminRowsFrom(await core.rpc(name, ...args));
 
   return {
     async loadAdminDashboardMetrics(): Promise<AdminRow> {

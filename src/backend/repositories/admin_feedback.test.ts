@@ -65,7 +65,7 @@ describe('administration', () => {
     const rpc = repo.client.rpc.bind(repo.client);
     (repo.client as { rpc: unknown }).rpc = (name: string, args: unknown) => {
       seen.push({ name, args });
-      return rpc(name, args as never);
+      return rpc(name as never, args as never);
     };
     await repo.setAdminFeedbackStatus({ reportId: 999999, status: 'closed' }).catch(() => undefined);
     (repo.client as { rpc: unknown }).rpc = rpc;

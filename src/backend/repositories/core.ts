@@ -11,6 +11,8 @@ type Functions = Database['public']['Functions'];
 /** A public function of the schema, as `npm run gen:types` names it. */
 export type RpcName = keyof Functions & string;
 export type RpcArgs<N extends RpcName> = Functions[N]['Args'];
+/** The argument list of `rpc(name, …)`: none for a function without parameters. */
+export type RpcCallArgs<N extends RpcName> = RpcArgs<N> extends never ? [] : [args: RpcArgs<N>];
 
 export type RepositoryOptions = {
   /** How the profile lookup waits between misses; tests pass their own to count waits. */
@@ -72,7 +74,7 @@ export class RepositoryCore {
    * sent, unread: the wire may differ from the declared type, so parsers
    * (src/models/) read it. A failure throws the backend's error.
    */
-  async rpc<N extends RpcName>(name: N, ...args: RpcArgs<N> extends never ? [] : [args: RpcArgs<N>]): Promise<unknown> {
+  async rpc<N extends RpcName>(name: N, ...args: RpcCallArgs<N>): Promise<unknown> {
     const untyped = this.client as unknown as SupabaseClient;
     const { data } = await untyped.rpc(name, args[0] as Row | undefined).throwOnError();
     return data;
