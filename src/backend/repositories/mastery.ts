@@ -2,6 +2,7 @@ import { localIsoTimestamp } from '@/domain/local_time';
 import { indexMasteryKeys, masteryRowsFor } from '@/domain/mastery';
 import type { MasteryKey } from '@/models/activity';
 import { copyRow, isRow, type Row } from '@/models/row';
+import type { TablesInsert } from '../database.types';
 import type { RepositoryCore } from './core';
 
 export const MASTERY_RESPONSES_SELECT = 'session_id,phoneme_id,prompt_type,correct,created_at';
@@ -32,7 +33,7 @@ export function masteryRepository(core: RepositoryCore) {
         .order('created_at', { ascending: false, nullsFirst: false })
         .throwOnError();
       const rows = masteryRowsFor({ learnerId, keys: index, responses: Array.isArray(data) ? data : [], now: localIsoTimestamp(core.clock.now()) });
-      await client.from('phoneme_mastery').upsert(rows).throwOnError();
+      await client.from('phoneme_mastery').upsert(rows as TablesInsert<'phoneme_mastery'>[]).throwOnError();
     },
 
     /** Every mastery row of the learner with its sound and skill, in the backend's order. */

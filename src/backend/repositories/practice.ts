@@ -6,6 +6,8 @@ import type { LearningItem } from '@/models/learning_item';
 import { PracticeModeX, type PracticeMode } from '@/models/practice_mode';
 import { isRow, type Row } from '@/models/row';
 import { contentRepository } from './content';
+import type { Json, TablesInsert } from '../database.types';
+import { withoutTimeLimit } from '../time_limit';
 import type { RepositoryCore } from './core';
 
 /** `client_session_id`'s random part is drawn below this bound. */
@@ -85,7 +87,7 @@ export function practiceRepository(core: RepositoryCore) {
         client_session_id: `${micros}-${Math.floor(core.random() * CLIENT_SESSION_RANDOM_BOUND)}`,
         planned_question_count: args.plannedQuestionCount,
         emphasis_percent: args.emphasisPercent ?? null,
-        config_snapshot: args.configSnapshot,
+        config_snapshot: args.configSnapshot as Json,
       };
       const { data } = await client.from('sessions').insert(row).select('id').single().throwOnError();
       const id = isRow(data) ? data.id : undefined;
@@ -125,7 +127,8 @@ export function practiceRepository(core: RepositoryCore) {
 
     async recordAttemptsBatch(rows: readonly ResponseRow[]): Promise<void> {
       if (rows.length === 0) return;
-      await client.from('responses').insert([...rows]).throwOnError();
+      // An answer batch is not idempotent yet: no client time limit, or a late answer would be sent twice.
+      await withoutTimeLimit(client.from('responses').insert([...rows])).throwOnError();
     },
 
     async completeSessionItemsBatch(itemIds: Iterable<string>): Promise<void> {
@@ -160,7 +163,7 @@ export function practiceRepository(core: RepositoryCore) {
       }));
       const { data } = await client
         .from('session_items')
-        .upsert(rows, { onConflict: 'session_id,item_no', ignoreDuplicates: true })
+        .upsert(rows as TablesInsert<'session_items'>[], { onConflict: 'session_id,item_no', ignoreDuplicates: true })
         .select('id,item_no')
         .throwOnError();
       const ids = itemIdsByNumber(data);
@@ -176,7 +179,8 @@ export function practiceRepository(core: RepositoryCore) {
         const where = { sessionId: args.sessionId, itemId, learnerId: args.learnerId };
         responses.push(fullTestResponse(card, where, true), fullTestResponse(card, where, false));
       }
-      if (responses.length > 0) await client.from('responses').insert(responses).throwOnError();
+      // No client time limit on the answers (see recordAttemptsBatch).
+      if (responses.length > 0) await withoutTimeLimit(client.from('responses').insert(responses)).throwOnError();
     },
   };
 }
