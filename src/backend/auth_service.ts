@@ -1,4 +1,22 @@
+import { FunctionsHttpError } from '@supabase/supabase-js';
+import { RecoveryMailError } from './errors';
 import type { BackendClient } from './types';
+
+export const RECOVERY_MAIL_DEFAULT_FAILURE = 'Password reset email could not be sent.';
+
+/** The failure text of a non-2xx answer: the body's `error` when it is a JSON object with one, else the default. */
+export async function recoveryFailureText(response: Response | undefined): Promise<string> {
+  try {
+    const body: unknown = await response?.json();
+    if (body && typeof body === 'object' && !Array.isArray(body)) {
+      const error = (body as { error?: unknown }).error;
+      if (error !== undefined && error !== null) return typeof error === 'string' ? error : JSON.stringify(error);
+    }
+  } catch {
+    // A body that is not JSON says nothing more.
+  }
+  return RECOVERY_MAIL_DEFAULT_FAILURE;
+}
 
 /**
  * Auth work that needs nobody signed in (sign-in, sign-up, resend, recovery
@@ -30,9 +48,35 @@ export class AuthService {
     if (error) throw error;
   }
 
+  /**
+   * Asks the backend to mail a reset link. Any 2xx is success (the body is not
+   * read); another status raises `RecoveryMailError`; a failed transport throws.
+   */
+  async sendPasswordRecoveryMail(email: string): Promise<void> {
+    const { error } = await this.client.functions.invoke('send-password-recovery-v3', { body: { email } });
+    if (!error) return;
+    if (error instanceof FunctionsHttpError) throw new RecoveryMailError(await recoveryFailureText(error.context as Response));
+    throw error;
+  }
+
+  /**
+   * Sets the signed-in user's new password, then ends the user's other
+   * sessions: one opened with a password someone registered for the address
+   * before its owner confirmed it must not outlive the reset.
+   */
   async updatePassword(password: string): Promise<void> {
     const { error } = await this.client.auth.updateUser({ password });
     if (error) throw error;
+    await this.client.auth.signOut({ scope: 'others' }).catch(() => undefined);
+  }
+
+  /**
+   * Ends the session on this device whatever the network does: a global
+   * sign-out that fails still removes the session stored here.
+   */
+  async signOutEverywhereOrHere(): Promise<void> {
+    const { error } = await this.client.auth.signOut().catch((e: unknown) => ({ error: e }));
+    if (error) await this.client.auth.signOut({ scope: 'local' }).catch(() => undefined);
   }
 
   /** Ends the session on every device when the backend answers, and on this one always. */

@@ -12,6 +12,18 @@ export class StateError extends Error {
   }
 }
 
+/** A refusal of the password-recovery function (shown as "Exception: …"). */
+export class RecoveryMailError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecoveryMailError';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
 /** Input the caller should have refused (shown as "Invalid argument(s): …"). */
 export class ArgumentError extends Error {
   constructor(message: string) {
@@ -30,7 +42,7 @@ export class ArgumentError extends Error {
  * argument errors carry their fixed prefixes.
  */
 export function errorText(error: unknown): string {
-  if (error instanceof StateError || error instanceof ArgumentError) return error.toString();
+  if (error instanceof StateError || error instanceof ArgumentError || error instanceof RecoveryMailError) return error.toString();
   if (isAuthError(error)) return error.message;
   if (error instanceof Error) return error.message || error.name;
   if (typeof error === 'string') return error;

@@ -92,7 +92,7 @@ export function SignInScreen() {
 
   const openPasswordRecovery = () => {
     const initialEmail = email.trim();
-    void navigator.push(() => <PasswordRecoveryScreen initialEmail={initialEmail} />);
+    void navigator.push((close) => <PasswordRecoveryScreen initialEmail={initialEmail} onClose={() => close()} />);
   };
 
   const explainForgottenEmail = () => {

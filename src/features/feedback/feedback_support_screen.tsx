@@ -1,0 +1,135 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, SegmentedButtons, Text } from 'react-native-paper';
+import { useBackend } from '@/backend/backend_context';
+import { appConfig } from '@/config/app_config';
+import { errorText } from '@/backend/errors';
+import { installedAppInfoFrom, type InstalledAppInfo } from '@/domain/release_manifest';
+import { useStillShown } from '@/lib/use_still_shown';
+import { installedAppInfo } from '@/platform/app_info';
+import { PLATFORM_NAME } from '@/platform/platform_name';
+import { useSnackbar } from '@/platform/snackbar';
+import { urlOpener } from '@/platform/url_opener';
+import { MIN_TAP_TARGET } from '@/theme';
+import { AppCard } from '@/ui/app_card';
+import { AppTextInput } from '@/ui/app_text_input';
+
+/** Public object with the credits and licences of the pictures and sounds. */
+export const CREDITS_URL = `${appConfig.supabaseUrl}/storage/v1/object/public/learning-assets/licences/credits.txt`;
+
+type ReportType = 'bug' | 'feedback';
+
+export type FeedbackSupportScreenProps = {
+  onClose?: () => void;
+};
+
+/** A bug report or feedback, sent as one row with the installed version and build. */
+export function FeedbackSupportScreen({ onClose }: FeedbackSupportScreenProps) {
+  const repository = useBackend();
+  const snackbar = useSnackbar();
+  const stillShown = useStillShown();
+  const [reportType, setReportType] = useState<ReportType>('bug');
+  const [title, setTitle] = useState('');
+  const [moduleName, setModuleName] = useState('');
+  const [description, setDescription] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [appInfo, setAppInfo] = useState<InstalledAppInfo | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    installedAppInfo.read().then(
+      (raw) => current && setAppInfo(installedAppInfoFrom(raw)),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (busy || !title.trim() || !description.trim()) return;
+    // What is sent is what the adult saw when pressing Submit, so the success message matches it.
+    const sent = { reportType, title, description, moduleName: moduleName.trim() || undefined };
+    setBusy(true);
+    try {
+      const info = installedAppInfoFrom(await installedAppInfo.read());
+      await repository.submitFeedbackReport({ appVersion: info.version, buildCode: info.build, platform: PLATFORM_NAME, ...sent });
+      if (!stillShown.current) return;
+      setTitle('');
+      setModuleName('');
+      setDescription('');
+      snackbar.show(sent.reportType === 'bug' ? 'Bug report submitted.' : 'Feedback submitted.');
+    } catch (err) {
+      if (stillShown.current) snackbar.show(`Could not submit report: ${errorText(err)}`);
+    } finally {
+      if (stillShown.current) setBusy(false);
+    }
+  };
+
+  const note = appInfo
+    ? `App ${appInfo.version} (build ${appInfo.build}) and platform information will be included automatically.`
+    : 'App version and platform information will be included automatically.';
+
+  return (
+    <View style={styles.root}>
+      <Appbar.Header>
+        {onClose ? <Appbar.BackAction onPress={onClose} accessibilityLabel="Back" /> : null}
+        <Appbar.Content title="Feedback & Support" titleStyle={styles.heavy} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <AppCard style={styles.card}>
+          <Card.Content style={styles.content}>
+            <Text style={styles.lead} role="heading">
+              Tell Corvane what happened or what would make the app better.
+            </Text>
+            <SegmentedButtons
+              value={reportType}
+              onValueChange={(v) => setReportType(v === 'feedback' ? 'feedback' : 'bug')}
+              buttons={[
+                { value: 'bug', label: 'Report a Bug', icon: 'bug', showSelectedCheck: false, accessibilityLabel: 'Report a Bug', labelStyle: styles.segmentLabel },
+                { value: 'feedback', label: 'Feedback', icon: 'lightbulb', showSelectedCheck: false, accessibilityLabel: 'Feedback', labelStyle: styles.segmentLabel },
+              ]}
+            />
+            <AppTextInput label="Short title" value={title} onChangeText={setTitle} maxLength={200} />
+            <AppTextInput label="Screen or module" placeholder="Optional" value={moduleName} onChangeText={setModuleName} maxLength={120} />
+            <AppTextInput
+              label={reportType === 'bug' ? 'What happened?' : 'Your feedback'}
+              value={description}
+              onChangeText={setDescription}
+              multiline
+              numberOfLines={5}
+              maxLength={5000}
+              style={styles.description}
+            />
+            <Text style={styles.note}>{note}</Text>
+            <Button mode="contained" icon="send" onPress={() => void submit()} disabled={busy} style={styles.wide} contentStyle={styles.tapTarget}>
+              {busy ? 'Submitting…' : 'Submit'}
+            </Button>
+            <Button
+              mode="text"
+              icon="information-outline"
+              onPress={() => void urlOpener.open(CREDITS_URL).catch(() => snackbar.show('Could not open the credits.'))}
+              contentStyle={styles.tapTarget}
+            >
+              Credits and licences of the pictures and sounds
+            </Button>
+          </Card.Content>
+        </AppCard>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  heavy: { fontWeight: '900' },
+  page: { padding: 16 },
+  card: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  content: { gap: 12, paddingVertical: 16 },
+  lead: { fontSize: 16, fontWeight: '700' },
+  segmentLabel: { paddingVertical: (MIN_TAP_TARGET - 38) / 2 },
+  description: { minHeight: 120, maxHeight: 240, textAlignVertical: 'top' },
+  note: { color: '#616161', fontSize: 13 },
+  wide: { width: '100%' },
+  tapTarget: { minHeight: MIN_TAP_TARGET },
+});

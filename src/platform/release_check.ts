@@ -1,0 +1,2 @@
+/** Android checks the release manifest at every start. */
+export const RELEASE_CHECK_ENABLED = true;
