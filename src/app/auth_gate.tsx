@@ -11,6 +11,7 @@ import { PendingLearnerInvitationScreen } from '@/features/invitations';
 import { LearnerSelectionScreen } from '@/features/learners';
 import { AdultHomeScreen } from '@/features/settings';
 import { BackendProvider, useAuthService } from '@/backend/backend_context';
+import { subscribeAuthLinkNotices } from '@/backend/auth_link_notices';
 import { errorText } from '@/backend/errors';
 import type { BackendClient } from '@/backend/types';
 import { MIN_TAP_TARGET } from '@/theme';
@@ -26,6 +27,17 @@ export function AuthGate({ client, links }: AuthGateProps) {
     return () => controller.dispose();
   }, [controller]);
   const view = useSyncExternalStore(controller.subscribe, () => controller.view);
+
+  // A link that could not be used is said once, and the form it was meant to open is not waited for.
+  const snackbar = useSnackbar();
+  useEffect(
+    () =>
+      subscribeAuthLinkNotices((text) => {
+        controller.abandonPasswordRecovery();
+        snackbar.show(text);
+      }),
+    [controller, snackbar],
+  );
 
   // Whoever signs out lands on the sign-in form at the root, never under pushed screens.
   const navigator = useNavigator();

@@ -150,6 +150,13 @@ export class AuthGateController {
     this.scheduleRebuild();
   };
 
+  /** A recovery link turned out unusable: stop waiting for its session and show the sign-in form. */
+  abandonPasswordRecovery = (): void => {
+    if (!this.shown) return;
+    this.recovery = false;
+    this.scheduleRebuild();
+  };
+
   handleAppLink = async (url: string): Promise<void> => {
     if (isPasswordRecoveryUri(url, this.uriScheme)) {
       if (!this.shown) return;

@@ -123,9 +123,14 @@ function decodeKey(pair: string): string {
  * its address bar there). Failed exchanges leave the app as it was: a
  * confirmation link opened on another device still confirmed the address.
  */
-export async function watchAuthLinks(client: SupabaseClient, links: DeepLinkSource, afterLink: () => void = () => undefined): Promise<() => void> {
+export async function watchAuthLinks(
+  client: SupabaseClient,
+  links: DeepLinkSource,
+  afterLink: () => void = () => undefined,
+  onOutcome: (outcome: AuthLinkOutcome) => void = () => undefined,
+): Promise<() => void> {
   const take = async (url: string) => {
-    if (authLinkAction(url).kind !== 'none') await applyAuthLink(client, url);
+    if (authLinkAction(url).kind !== 'none') onOutcome(await applyAuthLink(client, url));
   };
   const unsubscribe = links.subscribe((url) => {
     afterLink();

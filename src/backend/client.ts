@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient } from '@supabase/supabase-js';
 import { appConfig } from '@/config/app_config';
-import { cleanedWebAddress, watchAuthLinks } from './auth_link';
+import { cleanedWebAddress, watchAuthLinks, type AuthLinkOutcome } from './auth_link';
+import { EXPIRED_RESET_LINK, reportAuthLinkNotice } from './auth_link_notices';
 import { deepLinks } from '@/platform/deep_links';
 import { refreshTimerStartsOnItsOwn, replaceAddress } from '@/platform/address_bar';
 import { subscribeAppLifecycle } from '@/platform/lifecycle';
@@ -49,6 +50,11 @@ function tidyAddressBar(): void {
   replaceAddress(cleanedWebAddress);
 }
 
+/** A reset link that no longer works would otherwise leave the adult waiting for a session that never comes. */
+function noticeFailedLink(outcome: AuthLinkOutcome): void {
+  if (outcome.action === 'verifyRecovery' && outcome.error) reportAuthLinkNotice(EXPIRED_RESET_LINK);
+}
+
 let initialised: Promise<void> | null = null;
 
 /**
@@ -59,7 +65,7 @@ export function initBackendClient(): Promise<void> {
   initialised ??= (async () => {
     await backendClient.auth.getSession();
     tieAutoRefreshToForeground(backendClient);
-    await watchAuthLinks(backendClient, deepLinks, tidyAddressBar);
+    await watchAuthLinks(backendClient, deepLinks, tidyAddressBar, noticeFailedLink);
   })();
   return initialised;
 }

@@ -20,6 +20,12 @@ const BRAND_IMAGE = require('../../../assets/branding/app_brand_main.png');
 type Mode = 'signIn' | 'create';
 type Message = { text: string; isError: boolean };
 
+/** The auth service's refusal of a sign-in whose address has not been confirmed. */
+function isEmailNotConfirmed(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  return e?.code === 'email_not_confirmed' || e?.message === 'Email not confirmed';
+}
+
 /** Where the confirmation mail's link leads: back into this app. */
 function signUpRedirect(): string {
   return appReturnAddress(appConfig.uriScheme);
@@ -46,6 +52,9 @@ export function SignInScreen() {
   const [confirmShown, setConfirmShown] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
   const action = useAction();
+  const resend = useAction();
+  // The address a sign-in was refused for because it is not confirmed yet; offers a fresh confirmation mail.
+  const [unconfirmedEmail, setUnconfirmedEmail] = useState<string | null>(null);
   const busy = action.busy;
   const passwordRef = useRef<NativeTextInput>(null);
   const confirmRef = useRef<NativeTextInput>(null);
@@ -86,8 +95,28 @@ export function SignInScreen() {
         },
       );
     } else {
-      await action.run(() => auth.signInWithPassword(trimmedEmail, password));
+      setUnconfirmedEmail(null);
+      await action.run(async () => {
+        try {
+          await auth.signInWithPassword(trimmedEmail, password);
+        } catch (error) {
+          if (isEmailNotConfirmed(error)) setUnconfirmedEmail(trimmedEmail);
+          throw error;
+        }
+      });
     }
+  };
+
+  const resendConfirmation = async () => {
+    const address = unconfirmedEmail;
+    if (!address || resend.busy) return;
+    await resend.run(
+      () => auth.resendSignUpConfirmation(address, signUpRedirect()),
+      () => {
+        setUnconfirmedEmail(null);
+        say({ text: `We sent the confirmation e-mail to ${address} again. Open it, tap the link, then sign in.`, isError: false });
+      },
+    );
   };
 
   const openPasswordRecovery = () => {
@@ -218,6 +247,14 @@ export function SignInScreen() {
               <Text style={[styles.message, { color: shownMessage.isError ? palette.error : palette.success }]} accessibilityLiveRegion="polite">
                 {shownMessage.text}
               </Text>
+            ) : null}
+            {!createMode && unconfirmedEmail && shownMessage?.isError ? (
+              <>
+                <Button mode="outlined" icon="email-sync" onPress={() => void resendConfirmation()} disabled={resend.busy || busy} contentStyle={styles.tapTarget}>
+                  {resend.busy ? 'Sending…' : 'Send the confirmation e-mail again'}
+                </Button>
+                {resend.errorText ? <Text style={[styles.message, { color: palette.error }]}>{resend.errorText}</Text> : null}
+              </>
             ) : null}
             <Button
               mode="contained"
