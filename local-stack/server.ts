@@ -8,6 +8,7 @@ import type { RequestLogEntry, StackContext } from './context';
 import { openDatabase, prepareDatabase, type Db, type PrepareReport } from './db';
 import { resolveKeys } from './keys';
 import { createAuthRouter } from './auth';
+import { createReleaseRouter } from './release';
 import { createFunctionsRouter } from './functions';
 import { createMailRouter } from './mail';
 import { createOutboxSender } from './mail/outbox';
@@ -104,7 +105,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   app.route('/storage/v1', createStorageRouter(context));
   app.route('/functions/v1', createFunctionsRouter(context));
   app.route('/_mail', createMailRouter(context));
-  app.get('/', (c) => c.json({ name: 'vellumo local stack', services: ['/rest/v1', '/auth/v1', '/storage/v1', '/functions/v1', '/_mail'] }));
+  app.route('/', createReleaseRouter(env));
+  app.get('/', (c) => c.json({ name: 'vellumo local stack', services: ['/rest/v1', '/auth/v1', '/storage/v1', '/functions/v1', '/_mail', '/vellumo_release.json'] }));
 
   let server: ServerType;
   try {

@@ -4,6 +4,7 @@ import type { StackContext } from '../context';
 import { adminCreateUser, adminDeleteUser, adminGenerateLink, adminGetUser, adminListUsers } from './admin';
 import { AuthError, errorResponse } from './errors';
 import { recover } from './recover';
+import { resend } from './resend';
 import { signup } from './signup';
 import { token } from './token';
 import { getUser, logout, updateUser } from './user';
@@ -50,6 +51,7 @@ export function createAuthRouter(ctx: StackContext): Hono {
   app.get('/verify', wrap(verifyGet));
   app.post('/verify', wrap(verifyPost));
   app.post('/recover', wrap(recover));
+  app.post('/resend', wrap(resend));
   app.get('/user', wrap(getUser));
   app.put('/user', wrap(updateUser));
   app.post('/logout', wrap(logout));

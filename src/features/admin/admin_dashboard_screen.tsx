@@ -6,6 +6,7 @@ import { errorText } from '@/backend/errors';
 import { adminIdOf, textOr, type AdminRow } from '@/models/admin_rows';
 import { useDialogs } from '@/platform/dialogs';
 import { useSnackbar } from '@/platform/snackbar';
+import { AppBarAction, AppBarBack } from '@/ui/app_bar_actions';
 import { AppCard } from '@/ui/app_card';
 import { ADMIN_SECTIONS, FEEDBACK_STATUSES, METRIC_TILES, adminTimeText, metricGrid, metricValue, releaseText, statusLabel, usesRail } from './admin_format';
 
@@ -173,10 +174,10 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
   return (
     <View style={styles.root} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
       <Appbar.Header>
-        {onClose ? <Appbar.BackAction onPress={onClose} accessibilityLabel="Back" /> : null}
-        {!rail ? <Appbar.Action icon="menu" onPress={() => setDrawerOpen(true)} accessibilityLabel="Open sections" /> : null}
+        {onClose ? <AppBarBack onPress={onClose} /> : null}
+        {!rail ? <AppBarAction icon="menu" onPress={() => setDrawerOpen(true)} accessibilityLabel="Open sections" /> : null}
         <Appbar.Content title={title} titleStyle={styles.heavy} />
-        <Appbar.Action icon="refresh" onPress={() => void loadAll()} accessibilityLabel="Refresh" />
+        <AppBarAction icon="refresh" onPress={() => void loadAll()} accessibilityLabel="Refresh" />
       </Appbar.Header>
       <View style={styles.row}>
         {rail ? (

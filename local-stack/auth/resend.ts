@@ -1,0 +1,36 @@
+import type { Context } from 'hono';
+import type { StackContext } from '../context';
+import { optionalString, readJsonObject } from './body';
+import { AuthError, validationFailed } from './errors';
+import { checkMailFrequency, takeMailSend } from './mail_limits';
+import { sendLinkMail, verifyLink } from './mailer';
+import { issueOneTimeToken } from './one_time_tokens';
+import { resolveRedirect } from './redirects';
+import { findUserByEmail } from './users';
+import { normaliseEmail } from './validation';
+
+/**
+ * Sends a sign-up confirmation again. Unknown and already confirmed
+ * addresses get the same empty answer and no mail; one address gets at most
+ * one mail per `[auth.email] max_frequency`, as the hosted service limits it.
+ */
+export async function resend(ctx: StackContext, c: Context): Promise<Response> {
+  const body = await readJsonObject(c);
+  const type = optionalString(body, 'type');
+  if (type !== 'signup') {
+    if (type === 'email_change' || type === 'sms' || type === 'phone_change') throw new AuthError(400, 'validation_failed', `Resending "${type}" is not supported by this server`);
+    throw validationFailed('Missing one of these types: signup, email_change, sms, phone_change');
+  }
+  const emailInput = optionalString(body, 'email');
+  if (!emailInput) throw validationFailed('An email address is required');
+  const email = normaliseEmail(emailInput);
+  const redirectTo = resolveRedirect(ctx, c.req.query('redirect_to'));
+  const user = await findUserByEmail(ctx.db, email);
+  if (!user || user.email_confirmed) return c.json({});
+
+  await checkMailFrequency(ctx, ctx.db, user.id, 'confirmation_sent_at');
+  takeMailSend(ctx);
+  const issued = await ctx.db.transaction((tx) => issueOneTimeToken(tx, { userId: user.id, email, type: 'signup' }));
+  await sendLinkMail(ctx, email, 'signup', verifyLink(ctx, issued.linkToken, 'signup', redirectTo), issued.otp);
+  return c.json({});
+}
