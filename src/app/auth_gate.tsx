@@ -32,9 +32,9 @@ export function AuthGate({ client, links }: AuthGateProps) {
   const snackbar = useSnackbar();
   useEffect(
     () =>
-      subscribeAuthLinkNotices((text) => {
-        controller.abandonPasswordRecovery();
-        snackbar.show(text);
+      subscribeAuthLinkNotices((notice) => {
+        controller.abandonPasswordRecovery(notice.tokenHash);
+        snackbar.show(notice.text);
       }),
     [controller, snackbar],
   );

@@ -2,6 +2,7 @@ import { endSession } from '@/backend/auth_service';
 import type { BackendClient, BackendSession } from '@/backend/types';
 import { resolveStart, type StartResult } from './start_resolution';
 import { SupabaseRepository } from '@/backend/repository';
+import { authLinkAction } from '@/backend/auth_link';
 
 /** The incoming-link stream the gate listens to (the platform's deep links). */
 export type AppLinkSource = {
@@ -72,6 +73,7 @@ export class AuthGateController {
   private readonly makeRepository: (client: BackendClient) => SupabaseRepository;
 
   private recovery = false;
+  private readonly failedRecoveryTokens = new Set<string>();
   private skipInvitations = false;
   private resolvedUserId: string | undefined;
   private resolution: Resolution | undefined;
@@ -150,8 +152,12 @@ export class AuthGateController {
     this.scheduleRebuild();
   };
 
-  /** A recovery link turned out unusable: stop waiting for its session and show the sign-in form. */
-  abandonPasswordRecovery = (): void => {
+  /**
+   * A recovery link turned out unusable: stop waiting for its session and
+   * show the sign-in form. The same link arriving (again, or late) is ignored.
+   */
+  abandonPasswordRecovery = (tokenHash?: string): void => {
+    if (tokenHash) this.failedRecoveryTokens.add(tokenHash);
     if (!this.shown) return;
     this.recovery = false;
     this.scheduleRebuild();
@@ -160,6 +166,8 @@ export class AuthGateController {
   handleAppLink = async (url: string): Promise<void> => {
     if (isPasswordRecoveryUri(url, this.uriScheme)) {
       if (!this.shown) return;
+      const action = authLinkAction(url);
+      if (action.kind === 'verifyRecovery' && this.failedRecoveryTokens.has(action.tokenHash)) return;
       this.recovery = true;
       this.scheduleRebuild();
       return;

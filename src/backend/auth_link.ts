@@ -127,10 +127,10 @@ export async function watchAuthLinks(
   client: SupabaseClient,
   links: DeepLinkSource,
   afterLink: () => void = () => undefined,
-  onOutcome: (outcome: AuthLinkOutcome) => void = () => undefined,
+  onOutcome: (url: string, outcome: AuthLinkOutcome) => void = () => undefined,
 ): Promise<() => void> {
   const take = async (url: string) => {
-    if (authLinkAction(url).kind !== 'none') onOutcome(await applyAuthLink(client, url));
+    if (authLinkAction(url).kind !== 'none') onOutcome(url, await applyAuthLink(client, url));
   };
   const unsubscribe = links.subscribe((url) => {
     afterLink();

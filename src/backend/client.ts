@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient } from '@supabase/supabase-js';
 import { appConfig } from '@/config/app_config';
-import { cleanedWebAddress, watchAuthLinks, type AuthLinkOutcome } from './auth_link';
+import { authLinkAction, cleanedWebAddress, watchAuthLinks, type AuthLinkOutcome } from './auth_link';
 import { EXPIRED_RESET_LINK, reportAuthLinkNotice } from './auth_link_notices';
 import { deepLinks } from '@/platform/deep_links';
 import { refreshTimerStartsOnItsOwn, replaceAddress } from '@/platform/address_bar';
@@ -51,8 +51,9 @@ function tidyAddressBar(): void {
 }
 
 /** A reset link that no longer works would otherwise leave the adult waiting for a session that never comes. */
-function noticeFailedLink(outcome: AuthLinkOutcome): void {
-  if (outcome.action === 'verifyRecovery' && outcome.error) reportAuthLinkNotice(EXPIRED_RESET_LINK);
+function noticeFailedLink(url: string, outcome: AuthLinkOutcome): void {
+  const action = authLinkAction(url);
+  if (action.kind === 'verifyRecovery' && outcome.error) reportAuthLinkNotice({ text: EXPIRED_RESET_LINK, tokenHash: action.tokenHash });
 }
 
 let initialised: Promise<void> | null = null;
