@@ -73,6 +73,8 @@ describe('password recovery', () => {
     const first = await latestMail(email);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await expectText(page, 'Email not confirmed');
+    // The stack allows one mail per address a second (hosted: a minute), as a person would wait a moment.
+    await page.waitForTimeout(1100);
     await page.getByRole('button', { name: 'Send the confirmation e-mail again' }).click();
     await expectText(page, `We sent the confirmation e-mail to ${email} again. Open it, tap the link, then sign in.`, 20_000);
     const second = await latestMail(email, { after: first.created_at });
