@@ -116,7 +116,9 @@ describe('SignInScreen', () => {
     await renderSignIn();
     await type('Adult account email', '  ana@example.test ');
     await pressButton('Forgot password?');
-    expect(await screen.findByText('Password Recovery (ana@example.test)')).toBeTruthy();
+    expect(await screen.findByText('Forgot your password?')).toBeTruthy();
+    const fields = screen.getAllByLabelText('Adult account email');
+    expect(fields[fields.length - 1].props.value).toBe('ana@example.test');
   });
 
   test('the reveal toggle names what it will do', async () => {
