@@ -40,10 +40,12 @@ describe('app frame', () => {
 
     for (let round = 1; round <= 2; round++) {
       await forgot.click();
-      // The sign-in form stays mounted under the pushed screen, hidden.
-      await email.waitFor({ state: 'hidden' });
+      // The sign-in form stays mounted under the pushed screen, hidden (the recovery screen has an e-mail field of its own).
+      await page.getByRole('heading', { name: 'Forgot your password?' }).waitFor();
+      await forgot.waitFor({ state: 'hidden' });
       assert.equal(await page.evaluate(() => history.length), startLength + 1, `round ${round}: one history entry per pushed screen`);
       await page.goBack();
+      await forgot.waitFor({ state: 'visible' });
       await email.waitFor({ state: 'visible' });
     }
     // At the root there is no entry of ours left to go back through.
