@@ -5,7 +5,6 @@ import { Resvg } from '@resvg/resvg-js';
 export const BRAND_FONT = '/usr/share/fonts/truetype/comfortaa/Comfortaa-Bold.ttf';
 
 const BLUE = '#3D7FF0';
-const DEEP_BLUE = '#2A5FC4';
 const CREAM = '#FDF8EA';
 const SUN = '#FFC94A';
 const CORAL = '#FF8A65';
@@ -34,39 +33,43 @@ function render(svg: string, width: number): Buffer {
   return Buffer.from(resvg.render().asPng());
 }
 
-/** Soft scattered letters for the background picture, placed by a fixed list. */
-const SCATTER: [string, number, number, number, string, number][] = [
-  ['a', 110, 640, 120, CORAL, -12],
-  ['b', 1040, 700, 130, MINT, 10],
-  ['s', 220, 1020, 110, SUN, 8],
-  ['t', 980, 1080, 120, BLUE, -8],
-  ['m', 120, 1420, 120, MINT, 6],
-  ['e', 1060, 1460, 110, CORAL, -10],
-  ['p', 320, 1700, 120, BLUE, 12],
-  ['o', 880, 1720, 120, SUN, -6],
-  ['ch', 600, 1240, 100, CORAL, 4],
-  ['ee', 600, 1580, 90, MINT, -4],
-];
+const PATTERN_COLOURS = [BLUE, CORAL, MINT, SUN];
+const PATTERN_LETTERS = 'abcdefghijklmnopqrstuvwxyz';
 
 /**
- * The home-screen picture behind the entry screens. Shown scaled to cover
- * and aligned top centre, so it is portrait and keeps the wordmark in the
- * middle third where even a narrow phone shows it whole.
+ * A calm, even pattern of small letters: every part of it looks like every
+ * other, so wherever a card covers it nothing is cut that reads as cut.
+ */
+function letterPattern(w: number, h: number, top: number): string {
+  const out: string[] = [];
+  let n = 0;
+  for (let row = 0, y = top; y < h + 80; row++, y += 170) {
+    for (let x = row % 2 ? 75 : 0; x < w + 80; x += 150, n++) {
+      const letter = PATTERN_LETTERS[(n * 7) % PATTERN_LETTERS.length];
+      const colour = PATTERN_COLOURS[(n + row) % PATTERN_COLOURS.length];
+      const angle = n % 2 ? 8 : -8;
+      out.push(
+        `<text x="${x}" y="${y}" transform="rotate(${angle} ${x} ${y})" font-family="Comfortaa" font-weight="700" font-size="76" fill="${colour}" opacity="0.17" text-anchor="middle">${letter}</text>`,
+      );
+    }
+  }
+  return out.join('\n');
+}
+
+/**
+ * The home-screen picture behind the entry screens, shown scaled to cover
+ * and aligned top centre under a light veil, with the sign-in or setup card
+ * over its middle. So it holds no wordmark or big icon for a card to cut:
+ * an even letter pattern, and the mark small at the very top, above where
+ * the card sits on a tablet (on a phone the card covers it whole or not at all).
  */
 export function renderHomeScreenLogo(): Buffer {
   const w = 1200;
   const h = 1800;
-  const letters = SCATTER.map(
-    ([t, x, y, size, colour, angle]) =>
-      `<text x="${x}" y="${y}" transform="rotate(${angle} ${x} ${y})" font-family="Comfortaa" font-weight="700" font-size="${size}" fill="${colour}" opacity="0.22" text-anchor="middle">${t}</text>`,
-  ).join('\n');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
     <rect width="${w}" height="${h}" fill="${CREAM}"/>
-    <circle cx="600" cy="330" r="300" fill="#FFFFFF" opacity="0.7"/>
-    ${letters}
-    ${markGroup(510, 150, 180)}
-    ${wordmarkText(600, 470, 150, 'middle')}
-    <text x="600" y="545" font-family="Comfortaa" font-weight="700" font-size="44" fill="${DEEP_BLUE}" opacity="0.8" text-anchor="middle">letters · sounds · words</text>
+    ${letterPattern(w, h, 230)}
+    ${markGroup(556, 36, 88)}
   </svg>`;
   return render(svg, w);
 }

@@ -1,7 +1,7 @@
 import { stableUuid } from './ids';
 import { committedPronunciations, type Pronunciations } from './pronunciations';
 import { FEEDBACK_KEYS, PROMPTS } from './prompts';
-import type { ExampleSource, SchemeRow, SoundSource } from './scheme';
+import { PRONUNCIATION_OVERRIDES, type ExampleSource, type SchemeRow, type SoundKind, type SoundSource } from './scheme';
 import { soundCodesOf } from './sound_codes';
 
 /** Rows of the content tables, in the shape both the seed and the upload write. */
@@ -35,8 +35,8 @@ export const CONTENT_TABLES = ['skills', 'phonemes', 'phoneme_assets', 'phoneme_
 /** One file the generator has to make, by storage path inside the bucket. */
 export type AssetJob =
   | { kind: 'picture'; path: string; emoji: string }
-  | { kind: 'phones'; path: string; phones: string }
-  | { kind: 'speech'; path: string; text: string }
+  | { kind: 'phones'; path: string; sound: SoundKind; phones: string }
+  | { kind: 'speech'; path: string; text: string; pace: 'word' | 'prompt'; lexicon: Record<string, string> }
   | { kind: 'chime'; path: string; chime: 'correct' | 'wrong' };
 
 export type ContentPlan = { rows: ContentRows; jobs: AssetJob[] };
@@ -122,7 +122,8 @@ function exampleRows(ctx: ExampleContext, examples: ExampleSource[], rows: Conte
     asset('image', storagePaths.picture(example.word), alt);
     asset('word_audio', storagePaths.wordAudio(example.word), null);
     jobs.push({ kind: 'picture', path: storagePaths.picture(example.word), emoji: example.emoji });
-    jobs.push({ kind: 'speech', path: storagePaths.wordAudio(example.word), text: example.word.replace(/-/g, ' ') });
+    const lexicon = PRONUNCIATION_OVERRIDES[example.word] ? { [example.word]: PRONUNCIATION_OVERRIDES[example.word] } : {};
+    jobs.push({ kind: 'speech', path: storagePaths.wordAudio(example.word), text: example.word.replace(/-/g, ' '), pace: 'word', lexicon });
   });
 }
 
@@ -163,7 +164,7 @@ export function planContent(scheme: SchemeRow[], sounds: Record<string, SoundSou
     });
     const audioPath = storagePaths.phonemeAudio(row.grapheme, row.sound);
     rows.phoneme_assets.push({ id: stableUuid(`phoneme_asset:${phonemeKey}`), phoneme_id: phonemeId, asset_type: 'phoneme_audio', asset_path: audioPath, is_primary: true, active: true });
-    jobs.push({ kind: 'phones', path: audioPath, phones: sounds[row.sound].flite });
+    jobs.push({ kind: 'phones', path: audioPath, sound: sounds[row.sound].kind, phones: sounds[row.sound].say });
     exampleRows({ phonemeId, phonemeKey, codes, pronunciations, fixtures }, row.examples, rows, jobs);
   });
 
@@ -171,12 +172,12 @@ export function planContent(scheme: SchemeRow[], sounds: Record<string, SoundSou
   const s = rows.phonemes.find((p) => p.phoneme_code === 's' && p.is_primary);
   if (s && fixtures) {
     rows.phoneme_assets.push({ id: stableUuid('phoneme_asset:s:s:retired'), phoneme_id: s.id, asset_type: 'phoneme_audio', asset_path: 'phonemes/s/retired/s.mp3', is_primary: true, active: false });
-    jobs.push({ kind: 'phones', path: 'phonemes/s/retired/s.mp3', phones: 's s' });
+    jobs.push({ kind: 'phones', path: 'phonemes/s/retired/s.mp3', sound: 'hiss', phones: 's' });
   }
 
   for (const [key, text] of Object.entries(PROMPTS)) {
     rows.app_assets.push({ id: stableUuid(`app_asset:${key}`), asset_key: key, asset_path: storagePaths.prompt(key), asset_type: 'audio', active: true });
-    jobs.push({ kind: 'speech', path: storagePaths.prompt(key), text });
+    jobs.push({ kind: 'speech', path: storagePaths.prompt(key), text, pace: 'prompt', lexicon: {} });
   }
   for (const [key, path] of Object.entries(FEEDBACK_KEYS)) {
     rows.app_assets.push({ id: stableUuid(`app_asset:${key}`), asset_key: key, asset_path: path, asset_type: 'audio', active: true });

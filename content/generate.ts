@@ -62,9 +62,12 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
   const staging = await mkdtemp(path.join(ROOT, 'content', '.staging-'));
   try {
     const bucket = path.join(staging, 'learning-assets');
-    const scratch = path.join(staging, 'scratch');
-    await mkdir(scratch, { recursive: true });
-    await runPool(plan.jobs, 8, (job, index) => makeAsset(job, bucket, scratch, emoji, index));
+    let done = 0;
+    await runPool(plan.jobs, 8, async (job) => {
+      await makeAsset(job, bucket, emoji);
+      done += 1;
+      if (done % 25 === 0 || done === plan.jobs.length) console.log(`  ${done}/${plan.jobs.length} files`);
+    });
     const branding = path.join(bucket, storagePaths.branding);
     await mkdir(path.dirname(branding), { recursive: true });
     await writeFile(branding, renderHomeScreenLogo());
@@ -77,7 +80,6 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     for (const file of await readdir(LICENCES_DIR)) await copyFile(path.join(LICENCES_DIR, file), path.join(bucket, storagePaths.licences, file));
     await writeFile(path.join(staging, 'seed.sql'), buildSeedSql(plan.rows));
     await writeFile(path.join(staging, 'pronunciations.json'), pronunciationsJson(pronunciations));
-    await rm(scratch, { recursive: true, force: true });
 
     // Everything exists: swap it in.
     await mkdir(path.dirname(BUCKET_DIR), { recursive: true });
@@ -103,6 +105,13 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--report')) {
+    // Measures the committed files only: needs none of the generator's tools.
+    const { measureBucket, reportTable } = await import('./audio/report');
+    const { jobs } = planContent(SCHEME, SOUNDS);
+    console.log(reportTable(await measureBucket(jobs, path.join(REPO_ROOT, 'content', 'storage', 'learning-assets'))));
+    return;
+  }
   if (process.argv.includes('--upload')) {
     const { uploadContent } = await import('./upload');
     await uploadContent(process.env);

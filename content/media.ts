@@ -1,19 +1,28 @@
 import { execFile } from 'node:child_process';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { Resvg } from '@resvg/resvg-js';
+import type { Audio } from './audio/meter';
+import { chime, encodeLevelled, isolatedSound, PROMPT_WPM, recording, speech } from './audio/recipes';
+import { SHORT_KINDS } from './audio/shape';
 import type { AssetJob } from './catalog';
 import type { EmojiLibrary } from './emoji';
 
 const run = promisify(execFile);
 
-/** Command-line tools the sound recipes need, with the Debian package of each. */
+/**
+ * Command-line tools the sound recipes need, with the Debian package of each:
+ * festival's HTS voice speaks, flite (same speaker) holds the nasals, espeak-ng
+ * gives the crisp voiceless bursts, sox resamples and makes the chimes, lame encodes.
+ */
 export const SOUND_TOOLS = [
   { command: 'flite', pkg: 'flite' },
   { command: 'sox', pkg: 'sox' },
   { command: 'lame', pkg: 'lame' },
   { command: 'festival', pkg: 'festival festlex-cmu festvox-us-slt-hts' },
+  { command: 'espeak-ng', pkg: 'espeak-ng' },
 ] as const;
 
 export async function missingSoundTools(): Promise<string[]> {
@@ -28,33 +37,26 @@ export async function missingSoundTools(): Promise<string[]> {
   return missing;
 }
 
-const TIDY = ['-r', '22050', '-c', '1', '-b', '16'];
-const TIDY_EFFECTS = ['silence', '1', '0.005', '0.2%', 'reverse', 'silence', '1', '0.005', '0.2%', 'reverse', 'norm', '-3', 'pad', '0.05', '0.05'];
+/** A person's recording of a file, when one exists: `recordings/<bucket path>.wav`. */
+export const RECORDINGS_DIR = path.join(__dirname, 'recordings');
 
-const CHIMES = {
-  correct: [
-    'synth', '0.13', 'sine', '1046.5', 'sine', 'mix', '2093', 'fade', 'q', '0.005', '0.13', '0.05', 'vol', '0.9', ':',
-    'synth', '0.13', 'sine', '1318.5', 'sine', 'mix', '2637', 'fade', 'q', '0.005', '0.13', '0.05', 'vol', '0.9', ':',
-    'synth', '0.5', 'sine', '1568', 'sine', 'mix', '3136', 'fade', 'q', '0.005', '0.5', '0.45', 'vol', '0.9',
-  ],
-  wrong: ['synth', '0.5', 'square', '110', 'square', 'mix', '116', 'vol', '0.4', 'lowpass', '900', 'tremolo', '12', '40', 'fade', 'q', '0.01', '0.5', '0.15', 'norm', '-4'],
-};
+export function recordingPath(bucketPath: string, dir = RECORDINGS_DIR): string {
+  return path.join(dir, bucketPath.replace(/\.mp3$/, '.wav'));
+}
 
-/** Speech and phonemes through flite's slt voice, trimmed and levelled, then MP3. */
-async function makeSound(job: Exclude<AssetJob, { kind: 'picture' }>, out: string, scratch: string): Promise<void> {
-  const raw = `${scratch}.raw.wav`;
-  const tidy = `${scratch}.wav`;
-  if (job.kind === 'chime') {
-    await run('sox', ['-R', '-n', '-r', '44100', '-c', '1', '-b', '16', tidy, ...CHIMES[job.chime]]);
-  } else {
-    const input = job.kind === 'phones' ? ['-p', `pau ${job.phones} pau`] : ['-t', job.text];
-    await run('flite', ['-voice', 'slt', ...input, '-o', raw]);
-    await run('sox', ['-R', raw, ...TIDY, tidy, ...TIDY_EFFECTS]);
-  }
-  const bitrate = job.kind === 'speech' && job.path.startsWith('prompts/') ? '40' : '32';
-  await run('lame', ['--quiet', '-m', 'm', '-b', bitrate, tidy, out]);
-  await rm(raw, { force: true });
-  await rm(tidy, { force: true });
+/**
+ * Speech, isolated sounds and chimes: a person's recording when one exists,
+ * else the voice's; then the same levelling and encoding for every file.
+ */
+async function makeSound(job: Exclude<AssetJob, { kind: 'picture' }>, out: string, recordingsDir: string): Promise<void> {
+  const recorded = recordingPath(job.path, recordingsDir);
+  let audio: Audio;
+  if (existsSync(recorded)) audio = await recording(await readFile(recorded));
+  else if (job.kind === 'chime') audio = await chime(job.chime);
+  else if (job.kind === 'phones') audio = await isolatedSound(job.sound, job.phones);
+  else audio = await speech(job.text, { wpm: job.pace === 'prompt' ? PROMPT_WPM : undefined, lexicon: job.lexicon });
+  const short = job.kind === 'phones' && SHORT_KINDS.has(job.sound);
+  await writeFile(out, await encodeLevelled(audio, short));
 }
 
 export function renderPicture(svg: string, width = 256): Buffer {
@@ -62,7 +64,7 @@ export function renderPicture(svg: string, width = 256): Buffer {
 }
 
 /** Makes one file of the plan under `bucketDir`, scratch files beside it in `scratchDir`. */
-export async function makeAsset(job: AssetJob, bucketDir: string, scratchDir: string, emoji: EmojiLibrary, index: number): Promise<void> {
+export async function makeAsset(job: AssetJob, bucketDir: string, emoji: EmojiLibrary, recordingsDir = RECORDINGS_DIR): Promise<void> {
   const out = path.join(bucketDir, job.path);
   await mkdir(path.dirname(out), { recursive: true });
   if (job.kind === 'picture') {
@@ -71,7 +73,7 @@ export async function makeAsset(job: AssetJob, bucketDir: string, scratchDir: st
     await writeFile(out, renderPicture(svg));
     return;
   }
-  await makeSound(job, out, path.join(scratchDir, `job-${index}`));
+  await makeSound(job, out, recordingsDir);
 }
 
 /** Runs jobs a few at a time; the first failure stops the rest and is thrown. */

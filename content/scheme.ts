@@ -32,65 +32,78 @@ export type SchemeRow = {
   examples: ExampleSource[];
 };
 
+/**
+ * How an isolated sound is made and checked:
+ * - `hiss`: a voiceless held sound (s, f, th, sh), held 0.6–0.7 s, its hiss above 8 kHz kept;
+ * - `held`: a voiced held sound (m, z, l, …), held 0.6–0.7 s and voiced throughout;
+ * - `vowel`: a vowel or diphthong, gliding once over about 0.8 s;
+ * - `burst`: a voiceless stop, breath or affricate, cut before the vowel's voicing;
+ * - `voiced_burst`: a voiced stop, its burst with as little voicing after it as possible;
+ * - `glide`: voiced by nature (w, y, qu, j), cut where the vowel starts.
+ */
+export type SoundKind = 'hiss' | 'held' | 'vowel' | 'burst' | 'voiced_burst' | 'glide';
+
 export type SoundSource = {
   /** A short name a parent recognises ("short a", "k"). */
   label: string;
-  /** What flite is asked to say for the isolated sound (CMUdict phones). */
-  flite: string;
+  kind: SoundKind;
+  /** What the voice is asked to say (CMUdict phones): the sound alone, or a stop before the vowel it is cut from. */
+  say: string;
 };
+
+const S = (label: string, kind: SoundKind, say: string): SoundSource => ({ label, kind, say });
 
 /**
  * Sounds by code: the ARPAbet phones in lower case joined by "_". Every
  * grapheme with the same sound shares the code, so practice never offers two
- * choices that sound alike. Continuants are doubled so they last; stops and
- * breath sounds are followed by a short schwa so they can be heard at all.
+ * choices that sound alike.
  */
 export const SOUNDS: Record<string, SoundSource> = {
-  s: { label: 's', flite: 's s s' },
-  z: { label: 'z', flite: 'z z z' },
-  zh: { label: 'zh', flite: 'zh zh' },
-  t: { label: 't', flite: 't ax' },
-  p: { label: 'p', flite: 'p ax' },
-  n: { label: 'n', flite: 'n n' },
-  m: { label: 'm', flite: 'm m' },
-  d: { label: 'd', flite: 'd ax' },
-  g: { label: 'g', flite: 'g ax' },
-  k: { label: 'k', flite: 'k ax' },
-  k_s: { label: 'ks', flite: 'k s s' },
-  k_w: { label: 'kw', flite: 'k w ax' },
-  r: { label: 'r', flite: 'r r' },
-  hh: { label: 'h', flite: 'hh ax' },
-  b: { label: 'b', flite: 'b ax' },
-  f: { label: 'f', flite: 'f f f' },
-  l: { label: 'l', flite: 'l l' },
-  jh: { label: 'j', flite: 'jh ax' },
-  v: { label: 'v', flite: 'v v v' },
-  w: { label: 'w', flite: 'w ax' },
-  y: { label: 'y', flite: 'y ax' },
-  ch: { label: 'ch', flite: 'ch ax' },
-  sh: { label: 'sh', flite: 'sh sh sh' },
-  th: { label: 'th', flite: 'th th th' },
-  dh: { label: 'voiced th', flite: 'dh dh dh' },
-  ng: { label: 'ng', flite: 'ng ng' },
-  ae: { label: 'short a', flite: 'ae ae' },
-  eh: { label: 'short e', flite: 'eh eh' },
-  ih: { label: 'short i', flite: 'ih ih' },
-  aa: { label: 'short o', flite: 'aa aa' },
-  ah: { label: 'short u', flite: 'ah ah' },
-  ey: { label: 'long a', flite: 'ey ey' },
-  iy: { label: 'long e', flite: 'iy iy' },
-  ay: { label: 'long i', flite: 'ay ay' },
-  ow: { label: 'long o', flite: 'ow ow' },
-  uw: { label: 'long oo', flite: 'uw uw' },
-  uh: { label: 'short oo', flite: 'uh uh' },
-  aa_r: { label: 'ar', flite: 'aa r' },
-  ao_r: { label: 'or', flite: 'ao r' },
-  er: { label: 'er', flite: 'er er' },
-  aw: { label: 'ow', flite: 'aw aw' },
-  oy: { label: 'oy', flite: 'oy oy' },
-  ih_r: { label: 'ear', flite: 'ih r' },
-  eh_r: { label: 'air', flite: 'eh r' },
-  ao: { label: 'aw', flite: 'ao ao' },
+  s: S('s', 'hiss', 's'),
+  z: S('z', 'held', 'z'),
+  zh: S('zh', 'held', 'zh'),
+  t: S('t', 'burst', 't ah'),
+  p: S('p', 'burst', 'p ah'),
+  n: S('n', 'held', 'n'),
+  m: S('m', 'held', 'm'),
+  d: S('d', 'voiced_burst', 'd ah'),
+  g: S('g', 'voiced_burst', 'g ah'),
+  k: S('k', 'burst', 'k ah'),
+  k_s: S('ks', 'burst', 'k s'),
+  k_w: S('kw', 'glide', 'k w ah'),
+  r: S('r', 'held', 'r'),
+  hh: S('h', 'burst', 'hh ah'),
+  b: S('b', 'voiced_burst', 'b ah'),
+  f: S('f', 'hiss', 'f'),
+  l: S('l', 'held', 'l'),
+  jh: S('j', 'glide', 'jh ah'),
+  v: S('v', 'held', 'v'),
+  w: S('w', 'glide', 'w ah'),
+  y: S('y', 'glide', 'y ah'),
+  ch: S('ch', 'burst', 'ch ah'),
+  sh: S('sh', 'hiss', 'sh'),
+  th: S('th', 'hiss', 'th'),
+  dh: S('voiced th', 'held', 'dh'),
+  ng: S('ng', 'held', 'ng'),
+  ae: S('short a', 'vowel', 'ae'),
+  eh: S('short e', 'vowel', 'eh'),
+  ih: S('short i', 'vowel', 'ih'),
+  aa: S('short o', 'vowel', 'aa'),
+  ah: S('short u', 'vowel', 'ah'),
+  ey: S('long a', 'vowel', 'ey'),
+  iy: S('long e', 'vowel', 'iy'),
+  ay: S('long i', 'vowel', 'ay'),
+  ow: S('long o', 'vowel', 'ow'),
+  uw: S('long oo', 'vowel', 'uw'),
+  uh: S('short oo', 'vowel', 'uh'),
+  aa_r: S('ar', 'vowel', 'aa r'),
+  ao_r: S('or', 'vowel', 'ao r'),
+  er: S('er', 'vowel', 'er'),
+  aw: S('ow', 'vowel', 'aw'),
+  oy: S('oy', 'vowel', 'oy'),
+  ih_r: S('ear', 'vowel', 'ih r'),
+  eh_r: S('air', 'vowel', 'eh r'),
+  ao: S('aw', 'vowel', 'ao'),
 };
 
 type Ex = ExampleSource;
@@ -180,10 +193,10 @@ export const SCHEME: SchemeRow[] = [
 ];
 
 /**
- * Words whose lexicon pronunciation is not the one we teach: festival's
- * lexicon ends "astronaut" with short o, the dictionaries with the aw of
- * "paw", which is the sound its au stands for here.
+ * Words whose lexicon pronunciation is not the one we teach, as CMUdict
+ * phones with stress digits: festival's lexicon ends "astronaut" with short
+ * o, the dictionaries with the aw of "paw", the sound its au stands for here.
  */
 export const PRONUNCIATION_OVERRIDES: Record<string, string> = {
-  astronaut: 'ae s t r ax n ao t',
+  astronaut: 'ae1 s t r ax0 n ao2 t',
 };

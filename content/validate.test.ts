@@ -9,9 +9,9 @@ import type { SchemeRow, SoundSource } from './scheme';
 import { findSchemeProblems, SchemeError } from './validate';
 
 const sounds: Record<string, SoundSource> = {
-  s: { label: 's', flite: 's s' },
-  k: { label: 'k', flite: 'k ax' },
-  zh: { label: 'zh', flite: 'zh zh' },
+  s: { label: 's', kind: 'hiss', say: 's' },
+  k: { label: 'k', kind: 'burst', say: 'k ah' },
+  zh: { label: 'zh', kind: 'held', say: 'zh' },
 };
 const good: SchemeRow[] = [
   { grapheme: 's', upper: 'S', lower: 's', phase: 2, sound: 's', primary: true, examples: [{ word: 'sun', emoji: 'U+2600 FE0F' }] },
@@ -21,7 +21,7 @@ const good: SchemeRow[] = [
 const emoji = loadNotoLibrary();
 const said = { sun: 's ah n', duck: 'd ah k', television: 't eh l ax v ih zh ax n', dog: 'd ao g' };
 // Every sound the pronunciations above use, so the word checks can read them.
-const wordSounds: Record<string, SoundSource> = { ...sounds, ...Object.fromEntries(['ah', 'n', 'd', 't', 'eh', 'l', 'v', 'ih', 'ao', 'g'].map((c) => [c, { label: c, flite: c }])) };
+const wordSounds: Record<string, SoundSource> = { ...sounds, ...Object.fromEntries(['ah', 'n', 'd', 't', 'eh', 'l', 'v', 'ih', 'ao', 'g'].map((c) => [c, { label: c, kind: 'held', say: c }])) };
 
 function withRow(index: number, change: Partial<SchemeRow>): SchemeRow[] {
   return good.map((row, i) => (i === index ? { ...row, ...change } : row));
@@ -91,7 +91,7 @@ describe('the generator with a bad table', () => {
     const saved = process.env.PATH;
     process.env.PATH = bin;
     try {
-      await assert.rejects(generate({ scheme: good, sounds, root }), /Debian packages that are missing: flite, sox, lame, festival festlex-cmu festvox-us-slt-hts/);
+      await assert.rejects(generate({ scheme: good, sounds, root }), /Debian packages that are missing: flite, sox, lame, festival festlex-cmu festvox-us-slt-hts, espeak-ng/);
     } finally {
       process.env.PATH = saved;
       rmSync(bin, { recursive: true, force: true });
