@@ -69,7 +69,7 @@ export function renderHomeScreenLogo(): Buffer {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
     <rect width="${w}" height="${h}" fill="${CREAM}"/>
     ${letterPattern(w, h, 230)}
-    ${markGroup(556, 36, 88)}
+    ${markGroup(570, 14, 60)}
   </svg>`;
   return render(svg, w);
 }
