@@ -29,14 +29,28 @@ async function openInvitationsTab(page: Page, email: string, hasLearners: boolea
     await page.getByLabel('4-digit PIN', { exact: true }).fill('1357');
     await page.getByRole('button', { name: 'Enter', exact: true }).click();
   }
+  await showInvitationsTab(page);
+}
+
+/** Switches to the Invitations tab and waits until its page has slid fully into view. */
+async function showInvitationsTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Invitations' }).click({ timeout: 20_000 });
-  await expectText(page, 'Share Learner Access');
+  const title = page.getByText('Share Learner Access', { exact: true });
+  await title.waitFor();
+  const card = page.getByText('Invite a Friend', { exact: true });
+  const width = page.viewportSize()?.width ?? 0;
+  for (let i = 0; i < 50; i++) {
+    const box = await card.boundingBox();
+    if (box && box.x >= 0 && box.x + box.width <= width) break;
+    await page.waitForTimeout(100);
+  }
+  await page.waitForTimeout(300);
 }
 
 /** The code shown in the created-invitation dialog. */
 async function shownCode(page: Page): Promise<string> {
-  const text = await page.getByText(/^Fallback invitation code for/).first().textContent();
-  const code = /:\n\n([A-Z0-9]+)\n\nExpires: /.exec(text ?? '')?.[1] ?? /:\s+([A-Z0-9]{8})\s+Expires/.exec(text ?? '')?.[1];
+  const text = await page.getByText(/Fallback invitation code for/).first().textContent();
+  const code = /Fallback invitation code for \S+:\s+([A-Z0-9]{8})\s+Expires: \d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC$/.exec(text ?? '')?.[1];
   assert.ok(code, `a code in: ${text}`);
   return code;
 }
@@ -108,7 +122,7 @@ describe('the Invitations tab', () => {
     await signInThroughForm(page, invitee.email);
     // The waiting invitation comes first; the invitee leaves it for the code.
     await page.getByRole('button', { name: 'Not Now — Continue to App' }).click({ timeout: 20_000 });
-    await page.getByRole('tab', { name: 'Invitations' }).click({ timeout: 20_000 });
+    await showInvitationsTab(page);
     await expectText(page, 'Create a learner account before sharing learner access.');
     await screenshot(page, 'tab-tablet');
     assertNoProblems('invitations tab (tablet)', await controlProblems(page));
@@ -130,7 +144,7 @@ describe('the Invitations tab', () => {
     await page.getByRole('tab', { name: 'Learners' }).click();
     await page.getByRole('button', { name: 'Mia K.', exact: true }).waitFor();
 
-    await page.getByRole('tab', { name: 'Invitations' }).click();
+    await showInvitationsTab(page);
     await acceptByCode(page, code, 'Ana', 'Lopez');
     await expectText(page, 'The invitation code is invalid or has already been used.');
     assert.deepEqual(pageErrors(page), []);

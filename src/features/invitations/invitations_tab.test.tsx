@@ -141,16 +141,22 @@ describe('InvitationsTab', () => {
     copy.mockRestore();
   });
 
-  test('share: a refused invitation ends in its prefixed snack bar', async () => {
-    await renderTab([MIA], {
+  test('share: the chosen relationship is sent; a refused invitation ends in its prefixed snack bar', async () => {
+    const calls = await renderTab([MIA], {
       create: async () => {
         throw new Error('You cannot invite yourself.');
       },
     });
     await fireEvent.press(await screen.findByText('Share access to Mia K.'));
     await fireEvent.changeText(await screen.findByLabelText('Authorized adult email'), 'me@example.com');
+    await fireEvent.press(screen.getByLabelText('Relationship to learner'));
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual(['Parent', 'Grandparent', 'Teacher', 'Guardian', 'Other']);
+    await fireEvent.press(screen.getByLabelText('Guardian'));
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    expect(screen.getByLabelText('Relationship to learner').props.accessibilityValue).toEqual({ text: 'Guardian' });
     await fireEvent.press(screen.getByText('Create Learner Access Invite'));
     expect(await screen.findByText('Could not create learner access invitation: You cannot invite yourself.')).toBeTruthy();
+    expect(calls.create).toEqual([{ email: 'me@example.com', learnerId: 'l-1', relationship: 'guardian' }]);
   });
 
   test.each([

@@ -156,7 +156,7 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 16, gap: 12 },
+  page: { padding: 16, gap: 12, width: '100%', maxWidth: 760, alignSelf: 'center' },
   cardContent: { gap: 12, paddingVertical: 16 },
   centre: { alignItems: 'center', paddingVertical: 8 },
   button: { minHeight: MIN_TAP_TARGET },
