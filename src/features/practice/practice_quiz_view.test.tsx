@@ -1,0 +1,147 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { vellumoTheme } from '../../theme';
+import type { PracticeCard, PracticeModeName } from './practice_contract';
+import type { PracticeState } from './practice_engine';
+import { PracticeQuizView, type PracticeQuizViewProps } from './practice_quiz_view';
+
+function card(code: string, word: string): PracticeCard {
+  return {
+    phonemeId: `p-${code}`,
+    skillId: `s-${code}`,
+    skillCode: code,
+    displayUpper: code.toUpperCase(),
+    displayLower: code,
+    phonemeCode: code,
+    exampleId: `e-${code}`,
+    exampleWord: word,
+  };
+}
+
+const CARDS = [card('s', 'sun'), card('a', 'apple'), card('t', 'tiger'), card('sh', 'ship')];
+const QUEUE15 = Array.from({ length: 15 }, (_, i) => CARDS[i % 4]);
+
+const BASE: PracticeState = {
+  queue: QUEUE15,
+  index: 0,
+  choices: CARDS,
+  wrongIds: new Set(),
+  locked: false,
+  finished: false,
+  revealed: false,
+  status: '',
+  guidedIndex: -1,
+  replayPulse: 0,
+  celebrations: 0,
+  halted: undefined,
+};
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+async function show(state: Partial<PracticeState>, props: Partial<PracticeQuizViewProps<PracticeCard>> & { mode?: PracticeModeName } = {}) {
+  const handlers = { onBack: jest.fn(), onExit: jest.fn(), onTap: jest.fn(), onPlayChoice: jest.fn(), onReplayPrompt: jest.fn() };
+  await render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={vellumoTheme}>
+        <PracticeQuizView state={{ ...BASE, ...state }} mode="picturePhoneme" emphasis={false} learner={{ avatarKey: 'fox_01' }} imageUrl={() => undefined} {...handlers} {...props} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return handlers;
+}
+
+async function layoutGrid(width: number) {
+  await fireEvent(screen.getByTestId('answer-grid'), 'layout', { nativeEvent: { layout: { width, height: 600 } } });
+}
+
+describe('practice screen views', () => {
+  test('loading: the pathway title (even for a missed-sounds run) and a spinner; back closes', async () => {
+    const h = await show({ queue: undefined }, { emphasis: true });
+    expect(screen.getByText('Picture → Letter')).toBeTruthy();
+    expect(screen.queryByText('Practice What I Missed')).toBeNull();
+    expect(screen.getByLabelText('Loading practice')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(h.onBack).toHaveBeenCalled();
+  });
+
+  test.each([
+    ['', 'No practice items are available.'],
+    ['Could not start session: Failed to fetch', 'Could not start session: Failed to fetch'],
+  ])('nothing to practise with status %j shows %j and no cards', async (status, text) => {
+    await show({ queue: [], status });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('answer-grid')).toBeNull();
+  });
+
+  test.each([
+    ['Saving progress…'],
+    ['Progress is saved locally for this screen but could not sync yet.'],
+  ])('completion shows "Great work!", the status %j and "Back to activities"', async (status) => {
+    const h = await show({ finished: true, locked: true, status, index: 14 }, { emphasis: true, title: 'My sounds' });
+    expect(screen.getByText('Great work!')).toBeTruthy();
+    expect(screen.getByText(status)).toBeTruthy();
+    expect(screen.getByText('Picture → Letter')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to activities' }));
+    expect(h.onExit).toHaveBeenCalledTimes(1);
+  });
+
+  test('a run that cannot go on shows its message and a way back', async () => {
+    const h = await show({ halted: 'Could not continue practice: Bad state: Missing prepared session item 3', locked: true, index: 1 });
+    expect(screen.getByText('Could not continue practice: Bad state: Missing prepared session item 3')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to activities' }));
+    expect(h.onExit).toHaveBeenCalled();
+  });
+
+  test.each([
+    [0, '1 of 15', (1 / 15) * 100],
+    [14, '15 of 15', 100],
+  ])('question %d: position %s and the bar %d % full', async (index, position, percent) => {
+    await show({ index });
+    expect(screen.getByText(position)).toBeTruthy();
+    const fill = StyleSheet.flatten(screen.getByTestId('practice-progress-fill').props.style);
+    expect(parseFloat(String(fill.height))).toBeCloseTo(percent, 6);
+  });
+
+  test.each([
+    [false, undefined, 'Picture → Letter'],
+    [true, undefined, 'Practice What I Missed'],
+    [true, 'Tricky sounds', 'Tricky sounds'],
+  ])('run title (emphasis %s, title %j) is %s; the home button saves and leaves', async (emphasis, title, shown) => {
+    const h = await show({}, { emphasis, title });
+    expect(screen.getByText(shown)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Activity menu' }));
+    expect(h.onExit).toHaveBeenCalled();
+  });
+
+  test.each([
+    [759, 1.05],
+    [760, 1.7],
+  ])('an available width of %d gives cells of ratio %d', async (width, ratio) => {
+    await show({});
+    await layoutGrid(width);
+    const cell = screen.getByTestId('choice-card-0').parent!;
+    const style = StyleSheet.flatten(cell.props.style);
+    expect(style.width / style.height).toBeCloseTo(ratio, 6);
+  });
+
+  test('cards: ruled-out ones disabled, the revealed one correct, taps passed on', async () => {
+    const h = await show({ wrongIds: new Set(['p-a']), revealed: false });
+    await layoutGrid(390);
+    expect(screen.getByRole('button', { name: 'A a' })).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'T t' }));
+    expect(h.onTap).toHaveBeenCalledWith(CARDS[2]);
+  });
+
+  test.each([
+    [false, 2, true],
+    [true, 2, false],
+  ])('Letter → Sound highlight (locked %s, guided %d): enlarged %s', async (locked, guidedIndex, highlighted) => {
+    await show({ locked, guidedIndex }, { mode: 'phonemeSound' });
+    await layoutGrid(390);
+    expect(screen.getAllByRole('button', { name: /^Sound \d$/ })).toHaveLength(4);
+    const fill = StyleSheet.flatten(screen.getByTestId('choice-card-2').props.style).backgroundColor;
+    expect(fill === vellumoTheme.colors.primaryContainer).toBe(highlighted);
+  });
+});
