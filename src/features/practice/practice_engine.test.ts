@@ -1,0 +1,538 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Stack } from '../../../local-stack/server';
+import { startTestStack } from '../../../local-stack/testing';
+import { contentRepository } from '../../backend/repositories/content';
+import { masteryRepository } from '../../backend/repositories/mastery';
+import { practiceRepository } from '../../backend/repositories/practice';
+import { AudioService, PLAY_START_LIMIT_MS } from '../../media/audio_service';
+import { LearnerFeedbackService } from '../../media/learner_feedback_service';
+import type { AppLifecycleEvent } from '../../platform/lifecycle_table';
+import { FakePlayerFactory, type FakeAudioPlayer } from '../../test/fake_audio_player';
+import { fakeVibration } from '../../test/fake_devices';
+import { insertScheme, signedInAdult, type SignedInLearnerAdult, type WireRequest } from '../../test/learning_stack';
+import { ManualTimers, settle, waitUntil } from '../../test/manual_timers';
+import type { PracticeCard, PracticeModeName, PracticeRepository } from './practice_contract';
+import {
+  CORRECT_PAUSE_MS,
+  GUIDANCE_PERIOD_MS,
+  IDLE_REMINDER_MS,
+  PracticeEngine,
+  REVEAL_PAUSE_MS,
+  RETRY_PAUSE_MS,
+  SAVING_STATUS,
+  SYNC_FAILED_STATUS,
+  type PracticeInputs,
+} from './practice_engine';
+
+let stack: Stack;
+
+const PROMPTS: Record<string, string> = {
+  prompt_letter_to_picture: 'prompts/letter_to_picture.mp3',
+  prompt_picture_to_letter: 'prompts/picture_to_letter.mp3',
+  prompt_sound_to_letter: 'prompts/sound_to_letter.mp3',
+  prompt_letter_to_sound: 'prompts/letter_to_sound.mp3',
+  prompt_letter_to_sound_instruction: 'prompts/letter_to_sound_instruction.mp3',
+  prompt_sound_replay_reminder: 'prompts/sound_replay_reminder.mp3',
+  feedback_correct: 'feedback/correct.mp3',
+  feedback_wrong: 'feedback/wrong.mp3',
+};
+
+before(async () => {
+  stack = await startTestStack({ seed: false });
+  await insertScheme(
+    stack.db,
+    [
+      ['s', ['s', 'ah', 'n'], 'sun'],
+      ['a', ['ae', 'p', 'ah', 'l'], 'apple'],
+      ['t', ['t', 'ay', 'g', 'er'], 'tiger'],
+      ['p', ['p', 'ih', 'g'], 'pig'],
+      ['m', ['m', 'aw', 's'], 'mouse'],
+    ].map(([code, sounds, word]) => ({
+      skillCode: code as string,
+      assets: [{ path: `sounds/${code}.mp3`, primary: true }],
+      examples: [{ word: word as string, primary: true, soundCodes: sounds as string[], assets: [{ path: `pictures/${word}.png` }] }],
+    })),
+  );
+  for (const [key, path] of Object.entries(PROMPTS)) {
+    await stack.db.query("insert into public.app_assets (asset_key, asset_path, asset_type, active) values ($1, $2, 'audio', true)", [key, path]);
+  }
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+/** A seeded generator, so runs are repeatable. */
+function seeded(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Run = Awaited<ReturnType<typeof openRun>>;
+
+/**
+ * A practice run on the stack: the real repository modules over a recording
+ * client, the real audio and feedback services over fake players, and a
+ * clock the test moves.
+ */
+async function openRun(
+  opts: Partial<PracticeInputs> & {
+    mode?: PracticeModeName;
+    wrap?: (repo: PracticeRepository) => PracticeRepository;
+    adult?: SignedInLearnerAdult;
+    start?: boolean;
+  } = {},
+) {
+  const adult = opts.adult ?? (await signedInAdult(stack));
+  const timers = new ManualTimers();
+  const players = new FakePlayerFactory(() => timers.now());
+  const device = fakeVibration(() => timers.now());
+  const base: PracticeRepository = {
+    ...contentRepository(adult.deps),
+    ...practiceRepository(adult.deps),
+    ...masteryRepository(adult.deps),
+  };
+  const repository = opts.wrap ? opts.wrap(base) : base;
+  let lifecycle: ((e: AppLifecycleEvent) => void) | undefined;
+  const prefetched: string[][] = [];
+  const audio = new AudioService(repository, { timers, createPlayer: players.create });
+  const feedback = new LearnerFeedbackService(repository, { timers, createPlayer: players.create, ...device });
+  const [audioPlayer, wrongPlayer] = players.players as [FakeAudioPlayer, FakeAudioPlayer, FakeAudioPlayer];
+  let closed = 0;
+  const engine = new PracticeEngine(
+    {
+      learner: { id: adult.learnerId },
+      mode: opts.mode ?? 'phonemePicture',
+      emphasis: opts.emphasis ?? false,
+      questionCount: opts.questionCount ?? 3,
+      emphasisPercent: opts.emphasisPercent ?? 70,
+      ...(opts.emphasisPhonemeIds ? { emphasisPhonemeIds: opts.emphasisPhonemeIds } : {}),
+    },
+    repository,
+    {
+      timers,
+      audio,
+      feedback,
+      prefetchImages: async (urls) => void prefetched.push([...urls]),
+      subscribeLifecycle: (l) => {
+        lifecycle = l;
+        return () => (lifecycle = undefined);
+      },
+      random: seeded(7),
+    },
+    () => closed++,
+  );
+  const run = {
+    adult,
+    engine,
+    timers,
+    audioPlayer,
+    wrongPlayer,
+    device,
+    prefetched,
+    get closed() {
+      return closed;
+    },
+    lifecycle: (e: AppLifecycleEvent) => lifecycle?.(e),
+    get lifecycleObserved() {
+      return lifecycle !== undefined;
+    },
+    /** REST calls since the mark, as "METHOD table". */
+    callsSince(mark: number) {
+      return adult.wire.slice(mark).map(tableCall);
+    },
+    target: () => engine.target!,
+    wrongChoice: (skip: string[] = []) => engine.state.choices.find((c) => c.phonemeId !== engine.target!.phonemeId && !engine.state.wrongIds.has(c.phonemeId) && !skip.includes(c.phonemeId))!,
+  };
+  if (opts.start !== false) {
+    engine.start();
+    await waitUntil(() => engine.state.queue !== undefined, 'start-up');
+    await settle();
+  }
+  return run;
+}
+
+function tableCall(r: WireRequest): string {
+  return `${r.method} ${r.path.split('?')[0].replace('/rest/v1/', '')}`;
+}
+
+/** Moves the clock in small steps until `predicate` holds (answers, pauses and sounds take clock time). */
+async function advanceUntil(run: Run, predicate: () => boolean, what: string, limitMs = 60_000) {
+  for (let t = 0; t <= limitMs; t += 50) {
+    if (predicate()) return;
+    await run.timers.advance(50);
+  }
+  assert.fail(`clock ran ${limitMs} ms without ${what}`);
+}
+
+/** Taps `choice` and lets the clock run until the question after it is open (or the run is finished). */
+async function answer(run: Run, choice: PracticeCard) {
+  const index = run.engine.state.index;
+  void run.engine.tapChoice(choice);
+  await settle();
+  await advanceUntil(run, () => run.engine.state.finished || run.engine.state.halted !== undefined || (run.engine.state.index > index && !run.engine.state.locked), 'the next question');
+}
+
+async function sessionRow(sessionId: string) {
+  const { rows } = await stack.db.query<Record<string, unknown>>('select * from public.sessions where id = $1', [sessionId]);
+  return rows[0];
+}
+
+async function responsesOf(learnerId: string) {
+  const { rows } = await stack.db.query<Record<string, unknown>>('select * from public.responses where learner_id = $1 order by created_at', [learnerId]);
+  return rows;
+}
+
+async function onlySession(learnerId: string) {
+  const { rows } = await stack.db.query<Record<string, unknown>>('select * from public.sessions where learner_id = $1', [learnerId]);
+  assert.equal(rows.length, 1);
+  return rows[0];
+}
+
+describe('start-up', () => {
+  test('loads the cards twice, creates the session and every item up front, and opens the first question', async () => {
+    const adult = await signedInAdult(stack);
+    const run = await openRun({ adult, questionCount: 3 });
+    const calls = run.callsSince(0);
+    assert.equal(calls.filter((c) => c === 'GET phonemes').length, 2, 'the queue builder loads its own cards');
+    assert.deepEqual(calls.slice(-2), ['POST sessions', 'POST session_items']);
+    const session = await onlySession(adult.learnerId);
+    assert.equal(session.planned_question_count, 3);
+    assert.equal(session.mode, 'phoneme_picture');
+    assert.equal(session.emphasis_percent, null);
+    assert.deepEqual(session.config_snapshot, { emphasis: false, pathway: 'phoneme_picture', first_attempt_authoritative: true, recovery_reshuffle: true, deferred_persistence: true });
+    const { rows: items } = await stack.db.query('select * from public.session_items where session_id = $1 order by item_no', [session.id]);
+    assert.equal(items.length, 3);
+    const state = run.engine.state;
+    assert.equal(state.index, 0);
+    assert.equal(state.locked, false);
+    assert.equal(state.choices.length, 4);
+    // The stored choices are the ones shown, in order.
+    assert.deepEqual(
+      (items[0] as { choices: { phoneme_id: string }[] }).choices.map((c) => c.phoneme_id),
+      state.choices.map((c) => c.phonemeId),
+    );
+    // The first question's pictures were fetched before it was shown.
+    assert.deepEqual(run.prefetched[0], state.choices.map((c) => run.engine.assetUrl(c.imagePath)));
+    // Letter → Picture opens at once while its prompt plays.
+    assert.deepEqual(run.audioPlayer.played, [run.engine.assetUrl('prompts/letter_to_picture.mp3')]);
+  });
+
+  test('question count 0: no items, nothing to practise, and a session with planned count 0 that is never finished', async () => {
+    const adult = await signedInAdult(stack);
+    const run = await openRun({ adult, questionCount: 0 });
+    assert.deepEqual(run.engine.state.queue, []);
+    assert.equal(run.engine.state.status, '');
+    assert.ok(!run.callsSince(0).includes('POST session_items'));
+    const session = await onlySession(adult.learnerId);
+    assert.equal(session.planned_question_count, 0);
+    run.engine.dispose();
+    await settle();
+    assert.equal((await sessionRow(String(session.id))).status, 'in_progress');
+  });
+
+  test('a start-up failure shows "Could not start session: " and the failure', async () => {
+    const adult = await signedInAdult(stack);
+    adult.faults.push((r) => r.method === 'POST' && r.path.startsWith('/rest/v1/sessions'));
+    const run = await openRun({ adult });
+    assert.deepEqual(run.engine.state.queue, []);
+    assert.match(run.engine.state.status, /^Could not start session: .*fetch failed/);
+    assert.equal(run.engine.state.locked, false);
+  });
+
+  test('closing during start-up changes no state afterwards and starts no round', async () => {
+    const adult = await signedInAdult(stack);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const run = await openRun({
+      adult,
+      start: false,
+      wrap: (repo) => ({ ...repo, startSession: async (args) => (await gate, repo.startSession(args)) }),
+    });
+    const seen: unknown[] = [];
+    run.engine.subscribe(() => seen.push(run.engine.state));
+    run.engine.start();
+    await waitUntil(() => adult.wire.some((r) => r.path.startsWith('/rest/v1/phonemes')) && adult.wire.length >= 5, 'loads before the session');
+    run.engine.dispose();
+    assert.equal(run.lifecycleObserved, false);
+    release();
+    await waitUntil(() => adult.wire.some((r) => r.method === 'POST' && r.path.startsWith('/rest/v1/sessions') && r.ended !== undefined), 'the session insert');
+    await settle(20);
+    assert.equal(run.engine.state.queue, undefined);
+    assert.deepEqual(seen, []);
+    assert.ok(!run.callsSince(0).includes('POST session_items'));
+    assert.deepEqual(run.audioPlayer.played, []);
+  });
+
+  test('a missing prepared item on the first question is a start-up failure', async () => {
+    const run = await openRun({
+      wrap: (repo) => ({ ...repo, createPracticeSessionItemsBatch: async (args) => new Map([...(await repo.createPracticeSessionItemsBatch(args))].filter(([n]) => n !== 1)) }),
+    });
+    assert.equal(run.engine.state.status, 'Could not start session: Bad state: Missing prepared session item 1');
+  });
+});
+
+describe('a run answered without leaving', () => {
+  test('sends nothing during the run, then responses → completions → mastery read → mastery upsert → session, one request each', async () => {
+    const run = await openRun({ questionCount: 4 });
+    const mark = run.adult.wire.length;
+    await answer(run, run.wrongChoice());
+    for (let i = 0; i < 4; i++) await answer(run, run.target());
+    assert.equal(run.engine.state.finished, true);
+    await waitUntil(() => run.engine.state.status === '', 'the final save');
+    assert.deepEqual(run.callsSince(mark), ['POST responses', 'PATCH session_items', 'GET responses', 'POST phoneme_mastery', 'PATCH sessions']);
+    const session = await onlySession(run.adult.learnerId);
+    assert.equal(session.status, 'completed');
+    const rows = await responsesOf(run.adult.learnerId);
+    assert.equal(rows.length, 5);
+    assert.deepEqual(
+      rows.map((r) => [r.attempt_no, r.first_attempt, r.correct]),
+      [
+        [1, true, false],
+        [2, false, true],
+        [1, true, true],
+        [1, true, true],
+        [1, true, true],
+      ],
+    );
+    const { rows: items } = await stack.db.query('select completed_at from public.session_items where session_id = $1', [session.id]);
+    assert.ok(items.every((i) => (i as { completed_at: unknown }).completed_at !== null));
+  });
+
+  test('the saving status shows while the final flush runs; a failure shows the sync message and leaving retries without finishing', async () => {
+    const adult = await signedInAdult(stack);
+    const run = await openRun({ adult, questionCount: 1 });
+    adult.faults.push((r) => r.method === 'PATCH' && r.path.startsWith('/rest/v1/session_items'));
+    void run.engine.tapChoice(run.target());
+    await settle();
+    await run.timers.advance(CORRECT_PAUSE_MS);
+    assert.equal(run.engine.state.finished, true);
+    assert.ok([SAVING_STATUS, SYNC_FAILED_STATUS].includes(run.engine.state.status));
+    await waitUntil(() => run.engine.state.status === SYNC_FAILED_STATUS, 'the sync message');
+    assert.equal((await responsesOf(adult.learnerId)).length, 1, 'the responses went before the failing step');
+    const mark = adult.wire.length;
+    await run.engine.exitToHome();
+    assert.equal(run.closed, 1);
+    assert.deepEqual(run.callsSince(mark), ['PATCH session_items', 'GET responses', 'POST phoneme_mastery']);
+    assert.equal((await onlySession(adult.learnerId)).status, 'in_progress');
+    assert.equal((await responsesOf(adult.learnerId)).length, 1, 'nothing is sent twice');
+  });
+});
+
+describe('one question', () => {
+  test('wrong, wrong, wrong: feedback, reshuffle, replay, then the reveal and 1300 ms before the item completes', async () => {
+    const run = await openRun({ mode: 'picturePhoneme', questionCount: 2 });
+    const target = run.target();
+    const first = run.wrongChoice();
+    const firstPos = run.engine.state.choices.indexOf(first);
+    void run.engine.tapChoice(first);
+    await settle();
+    assert.equal(run.engine.state.locked, true);
+    assert.ok(run.engine.state.wrongIds.has(first.phonemeId));
+    assert.deepEqual(run.device.events.map((e) => e.what), ['vibrate 180 @-1', 'vibrate 240 @-1'].slice(0, 1));
+    // The wrong sound ends after 700 ms; then 100 ms, the reshuffle and the replayed prompt.
+    await run.timers.advance(700);
+    run.wrongPlayer.complete();
+    await run.timers.advance(RETRY_PAUSE_MS - 1);
+    assert.equal(run.engine.state.locked, true);
+    await run.timers.advance(1);
+    assert.equal(run.engine.state.locked, false);
+    assert.equal(run.engine.state.choices.indexOf(first), firstPos, 'a ruled-out card keeps its place');
+    assert.equal(run.audioPlayer.played.at(-1), run.engine.assetUrl('prompts/picture_to_letter.mp3'));
+    // Tapping the ruled-out card does nothing.
+    await run.engine.tapChoice(first);
+    assert.equal(run.engine.pendingResponses.length, 1);
+
+    await run.timers.advance(250);
+    const second = run.wrongChoice();
+    const secondShownAt = run.engine.state.choices.findIndex((c) => c.phonemeId === second.phonemeId) + 1;
+    void run.engine.tapChoice(second);
+    await settle();
+    await run.timers.advance(2600 + RETRY_PAUSE_MS);
+    assert.equal(run.engine.state.locked, false);
+    const third = run.wrongChoice();
+    void run.engine.tapChoice(third);
+    await settle();
+    await run.timers.advance(2600);
+    assert.equal(run.engine.state.revealed, true);
+    assert.equal(run.engine.pendingCompletions.size, 0);
+    await run.timers.advance(REVEAL_PAUSE_MS - 1);
+    assert.equal(run.engine.pendingCompletions.size, 0);
+    await run.timers.advance(1);
+    assert.equal(run.engine.pendingCompletions.size, 1);
+    await settle();
+    assert.equal(run.engine.state.index, 1);
+
+    const rows = run.engine.pendingResponses;
+    assert.deepEqual(
+      rows.map((r) => [r.attempt_no, r.first_attempt, r.correct, r.expected_answer]),
+      [
+        [1, true, false, target.skillCode],
+        [2, false, false, target.skillCode],
+        [3, false, false, target.skillCode],
+      ],
+    );
+    assert.equal(rows[0].selected_position, firstPos + 1);
+    assert.equal(rows[1].selected_position, secondShownAt, 'positions count in the reshuffled order');
+    assert.equal(rows[1].response_ms, 250, 'measured from when input reopened');
+    assert.equal(run.engine.pendingMasteryKeys.size, 1);
+  });
+
+  test('a correct tap buffers the completion at once and moves on after exactly 900 ms', async () => {
+    const run = await openRun({ questionCount: 2 });
+    await run.timers.advance(1234.9);
+    void run.engine.tapChoice(run.target());
+    await settle();
+    assert.equal(run.engine.state.celebrations, 1);
+    assert.equal(run.engine.pendingCompletions.size, 1);
+    assert.equal(run.engine.pendingResponses[0].response_ms, 1234);
+    assert.deepEqual(run.device.events.map((e) => e.what), ['light']);
+    await run.timers.advance(CORRECT_PAUSE_MS - 1);
+    assert.equal(run.engine.state.index, 0);
+    await run.timers.advance(1);
+    await settle();
+    assert.equal(run.engine.state.index, 1);
+    assert.equal(run.engine.state.locked, false);
+  });
+});
+
+describe('Sound → Letter', () => {
+  test('input opens after the prompt and the sound; the reminder comes 5 s later, repeats, and a tap cancels it', async () => {
+    const run = await openRun({ mode: 'soundPhoneme', questionCount: 2 });
+    const target = run.target();
+    assert.equal(run.engine.state.locked, true);
+    await run.engine.tapChoice(target);
+    assert.equal(run.engine.pendingResponses.length, 0, 'taps during the prompt are ignored');
+    run.audioPlayer.complete();
+    await settle();
+    assert.equal(run.audioPlayer.played.at(-1), run.engine.assetUrl(target.phonemeAudioPath));
+    assert.equal(run.engine.state.locked, true);
+    run.audioPlayer.complete();
+    await settle();
+    assert.equal(run.engine.state.locked, false);
+    await run.timers.advance(IDLE_REMINDER_MS - 1);
+    assert.equal(run.engine.state.replayPulse, 0);
+    await run.timers.advance(1);
+    assert.equal(run.engine.state.replayPulse, 1);
+    assert.equal(run.audioPlayer.played.at(-1), run.engine.assetUrl('prompts/sound_replay_reminder.mp3'));
+    await run.timers.advance(800);
+    run.audioPlayer.complete();
+    await run.timers.advance(IDLE_REMINDER_MS - 1);
+    assert.equal(run.engine.state.replayPulse, 1);
+    await run.timers.advance(1);
+    assert.equal(run.engine.state.replayPulse, 2);
+    void run.engine.tapChoice(run.wrongChoice());
+    await run.timers.advance(30_000);
+    assert.equal(run.engine.state.replayPulse, 2, 'no reminder while locked');
+  });
+
+
+  for (const mode of ['fail', 'hang'] as const) {
+    test(`a prompt and sound that ${mode === 'fail' ? 'fail to start' : 'never start'} count as finished: the first question opens`, async () => {
+      const adult = await signedInAdult(stack);
+      const run = await openRun({ adult, mode: 'soundPhoneme', start: false });
+      run.audioPlayer.startMode = mode;
+      run.engine.start();
+      await waitUntil(() => run.engine.state.queue !== undefined, 'start-up');
+      if (mode === 'hang') await run.timers.advance(2 * PLAY_START_LIMIT_MS);
+      await settle();
+      assert.equal(run.engine.state.locked, false);
+      assert.equal(run.engine.state.status, '');
+    });
+  }
+});
+
+describe('Letter → Sound', () => {
+  test('the instruction plays on the first question only; the highlight starts 1150 ms after input opens and visits the cards in order', async () => {
+    const run = await openRun({ mode: 'phonemeSound', questionCount: 2 });
+    run.audioPlayer.complete();
+    await settle();
+    assert.deepEqual(run.audioPlayer.played, [run.engine.assetUrl('prompts/letter_to_sound.mp3'), run.engine.assetUrl('prompts/letter_to_sound_instruction.mp3')]);
+    await run.timers.advance(GUIDANCE_PERIOD_MS - 1);
+    assert.equal(run.engine.state.guidedIndex, -1);
+    await run.timers.advance(1);
+    assert.equal(run.engine.state.guidedIndex, 0);
+    await run.timers.advance(GUIDANCE_PERIOD_MS * 4);
+    assert.equal(run.engine.state.guidedIndex, 4 % run.engine.state.choices.length);
+    await answer(run, run.target());
+    assert.equal(run.engine.state.guidedIndex, -1);
+    const played = run.audioPlayer.played.filter((u) => u.includes('instruction'));
+    assert.equal(played.length, 1);
+  });
+});
+
+describe('saving outside the end', () => {
+  test('going to the background stores the answers and mastery, without finishing; resuming sends nothing', async () => {
+    const run = await openRun({ questionCount: 3 });
+    await answer(run, run.target());
+    const mark = run.adult.wire.length;
+    run.lifecycle('resumed');
+    await settle();
+    assert.deepEqual(run.callsSince(mark), []);
+    run.lifecycle('paused');
+    await waitUntil(() => run.callsSince(mark).length === 4 && !run.engine.flushing, 'the background flush');
+    assert.deepEqual(run.callsSince(mark), ['POST responses', 'PATCH session_items', 'GET responses', 'POST phoneme_mastery']);
+    assert.equal((await onlySession(run.adult.learnerId)).status, 'in_progress');
+    const { rows } = await stack.db.query('select * from public.phoneme_mastery where learner_id = $1', [run.adult.learnerId]);
+    assert.equal(rows.length, 1);
+  });
+
+  test('flushes run one at a time: the completion flush waits for a running one and still finishes the session; taps made meanwhile are sent', async () => {
+    let release: () => void = () => undefined;
+    let holds = 1;
+    const run = await openRun({
+      questionCount: 2,
+      wrap: (repo) => ({
+        ...repo,
+        recordAttemptsBatch: async (rows) => {
+          if (holds-- > 0) await new Promise<void>((r) => (release = r));
+          return repo.recordAttemptsBatch(rows);
+        },
+      }),
+    });
+    await answer(run, run.target());
+    run.lifecycle('inactive');
+    await settle();
+    assert.equal(run.engine.flushing, true);
+    // The last answer arrives while the background flush is held.
+    void run.engine.tapChoice(run.target());
+    await settle();
+    await run.timers.advance(CORRECT_PAUSE_MS);
+    assert.equal(run.engine.state.finished, true);
+    assert.equal(run.engine.state.status, SAVING_STATUS, 'the completion flush waits instead of returning as if saved');
+    release();
+    await waitUntil(() => run.engine.state.status === '', 'the completion flush');
+    const session = await onlySession(run.adult.learnerId);
+    assert.equal(session.status, 'completed');
+    assert.equal((await responsesOf(run.adult.learnerId)).length, 2);
+    assert.equal(run.engine.pendingResponses.length + run.engine.pendingCompletions.size + run.engine.pendingMasteryKeys.size, 0);
+  });
+
+  test('the last flush of a closed screen runs to its end', async () => {
+    const run = await openRun({ questionCount: 3 });
+    await answer(run, run.target());
+    run.engine.dispose();
+    await waitUntil(() => !run.engine.flushing && run.engine.pendingResponses.length === 0 && run.engine.pendingMasteryKeys.size === 0, 'the disposal flush');
+    assert.equal((await responsesOf(run.adult.learnerId)).length, 1);
+    assert.ok(run.audioPlayer.released && run.wrongPlayer.released);
+  });
+
+  test('a missing prepared item on a later question halts with a message; leaving saves the answers so far', async () => {
+    const run = await openRun({
+      questionCount: 3,
+      wrap: (repo) => ({ ...repo, createPracticeSessionItemsBatch: async (args) => new Map([...(await repo.createPracticeSessionItemsBatch(args))].filter(([n]) => n !== 2)) }),
+    });
+    await answer(run, run.target());
+    assert.equal(run.engine.state.halted, 'Could not continue practice: Bad state: Missing prepared session item 2');
+    await run.engine.exitToHome();
+    assert.equal(run.closed, 1);
+    assert.equal((await responsesOf(run.adult.learnerId)).length, 1);
+  });
+});
