@@ -172,6 +172,13 @@ async function advanceUntil(run: Run, predicate: () => boolean, what: string, li
   assert.fail(`clock ran ${limitMs} ms without ${what}`);
 }
 
+/** Taps a wrong card and lets the clock run until input reopens. */
+async function answerWrong(run: Run) {
+  void run.engine.tapChoice(run.wrongChoice());
+  await settle();
+  await advanceUntil(run, () => !run.engine.state.locked, 'the retry');
+}
+
 /** Taps `choice` and lets the clock run until the question after it is open (or the run is finished). */
 async function answer(run: Run, choice: PracticeCard) {
   const index = run.engine.state.index;
@@ -283,7 +290,7 @@ describe('a run answered without leaving', () => {
   test('sends nothing during the run, then responses → completions → mastery read → mastery upsert → session, one request each', async () => {
     const run = await openRun({ questionCount: 4 });
     const mark = run.adult.wire.length;
-    await answer(run, run.wrongChoice());
+    await answerWrong(run);
     for (let i = 0; i < 4; i++) await answer(run, run.target());
     assert.equal(run.engine.state.finished, true);
     await waitUntil(() => run.engine.state.status === '', 'the final save');
@@ -428,9 +435,14 @@ describe('Sound → Letter', () => {
     assert.equal(run.engine.state.replayPulse, 1);
     await run.timers.advance(1);
     assert.equal(run.engine.state.replayPulse, 2);
+    // A tap cancels the reminder; it is armed again 5 s after input reopens (feedback 2600 ms + 100 ms).
     void run.engine.tapChoice(run.wrongChoice());
-    await run.timers.advance(30_000);
-    assert.equal(run.engine.state.replayPulse, 2, 'no reminder while locked');
+    await settle();
+    await run.timers.advance(2600 + RETRY_PAUSE_MS + IDLE_REMINDER_MS - 1);
+    assert.equal(run.engine.state.replayPulse, 2);
+    assert.equal(run.engine.state.locked, false);
+    await run.timers.advance(1);
+    assert.equal(run.engine.state.replayPulse, 3);
   });
 
 
