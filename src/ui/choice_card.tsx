@@ -110,6 +110,8 @@ export type ChoiceCardProps = {
   onTap: () => void;
   /** Plays the item's own sound (Letter → Sound). */
   onPlaySound?: () => void;
+  /** Test id of the choose button. */
+  testID?: string;
 };
 
 /**
@@ -118,7 +120,7 @@ export type ChoiceCardProps = {
  * sibling buttons. A ruled-out card is drawn grey and faded under a red
  * cross, which lies outside the faded view so it keeps its own colour.
  */
-export function ChoiceCard({ mode, item, imageUrl, locked, wrong, correct, highlighted, positionIndex, onTap, onPlaySound }: ChoiceCardProps) {
+export function ChoiceCard({ mode, item, imageUrl, locked, wrong, correct, highlighted, positionIndex, onTap, onPlaySound, testID }: ChoiceCardProps) {
   const theme = useTheme();
   const fill = useAnimatedColor(choiceCardFill({ highlighted, correct, wrong, positionIndex }, theme.colors.primaryContainer ?? theme.colors.primary), 200);
   const scale = useAnimatedNumber(highlighted ? HIGHLIGHT_SCALE : 1, 220);
@@ -140,19 +142,20 @@ export function ChoiceCard({ mode, item, imageUrl, locked, wrong, correct, highl
   return (
     <Animated.View testID={`choice-card-${positionIndex}`} style={[styles.card, { backgroundColor: fill, transform: [{ scale }] }]}>
       <Pressable
+        testID={testID}
         accessibilityRole="button"
         accessibilityLabel={name}
         accessibilityState={{ disabled: locked, selected: correct }}
         disabled={locked}
         onPress={press}
-        style={[styles.fill, mode === 'phonemeSound' ? styles.soundChoose : styles.centred]}
+        style={mode === 'phonemeSound' ? styles.soundChoose : [styles.fill, styles.centred]}
       >
         <View testID="choice-content" style={[styles.content, faded]} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
           {content}
         </View>
       </Pressable>
       {mode === 'phonemeSound' && (
-        <View style={[styles.speakerRow, faded]} pointerEvents="box-none">
+        <View style={[styles.speakerRow, faded]}>
           <IconButton
             icon="volume-high"
             size={48}
@@ -169,14 +172,15 @@ export function ChoiceCard({ mode, item, imageUrl, locked, wrong, correct, highl
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, borderRadius: CHOICE_RADIUS, overflow: 'hidden' },
+  card: { flex: 1, borderRadius: CHOICE_RADIUS, overflow: 'hidden', flexDirection: 'column' },
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  soundChoose: { alignItems: 'center', justifyContent: 'flex-start', paddingTop: '14%' },
+  // Letter → Sound: the choose area above, the speaker below it; siblings that never overlap.
+  soundChoose: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'center', justifyContent: 'center' },
   // Luminance greyscale (0.2126, 0.7152, 0.0722) at 28 % opacity.
   faded: { filter: [{ grayscale: 1 }], opacity: 0.28 },
-  speakerRow: { position: 'absolute', left: 0, right: 0, bottom: '10%', alignItems: 'center' },
+  speakerRow: { alignItems: 'center', paddingBottom: 4 },
   radioOuter: { width: 40, height: 40, borderRadius: 20, borderWidth: 3, alignItems: 'center', justifyContent: 'center' },
   radioInner: { width: 20, height: 20, borderRadius: 10 },
 });

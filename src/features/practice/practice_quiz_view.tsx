@@ -100,6 +100,7 @@ function AnswerGrid<Card extends PracticeCard>(props: PracticeQuizViewProps<Card
                     positionIndex={position}
                     onTap={() => props.onTap(choice)}
                     onPlaySound={() => props.onPlayChoice(choice)}
+                    testID={`choice-${choice.skillCode}`}
                   />
                 </View>
               );
