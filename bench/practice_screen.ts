@@ -1,0 +1,275 @@
+/**
+ * The practice screen in Chromium against the local stack, bare and behind a
+ * fixed latency injected in the page (20 ms each way on every request):
+ *
+ *  1. opening the screen → first question shown, next to the network floor:
+ *     the time in which at least one backend or storage request was in flight
+ *     (the sequential round trips' latencies), with the request count;
+ *     target ≤ 1.25× the floor;
+ *  2. tap → first frame showing the feedback (measured in the page: the tap
+ *     event's time to the animation frame after the cards lock), p50/p95 over
+ *     50 taps; target p95 within two frames (33.4 ms);
+ *  3. main-thread work per frame while the confetti runs (from a Chromium
+ *     trace: renderer main-thread tasks grouped by frame); target none over 16.7 ms;
+ *  4. the flush at the end of a 20-question run: its requests and time, next
+ *     to the same requests' latencies.
+ *
+ *   TMPDIR=… npx tsx bench/practice_screen.ts        (builds the web app first, ~1–2 min)
+ *   BENCH_APP_DIR=<an expo web export for BENCH_STACK_PORT> skips the build.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { DEMO_ADULT } from '../content/demo_family';
+import { startTestStack } from '../local-stack/testing';
+import { chromiumPath } from '../e2e/support';
+import { serveStatic } from '../e2e/static_server';
+
+const HOST = '127.0.0.1';
+const STACK_PORT = Number(process.env.BENCH_STACK_PORT ?? process.env.E2E_STACK_PORT ?? 54367);
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 8107);
+const DELAY_MS = 20;
+const TAPS = 50;
+const FLUSH_QUESTIONS = 20;
+const FRAME_MS = 1000 / 60;
+
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+};
+const f1 = (x: number) => x.toFixed(1);
+
+function build(outDir: string, stackUrl: string, anonKey: string) {
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_SUPABASE_URL: stackUrl, EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey },
+  });
+  if (r.status !== 0) throw new Error('expo export failed');
+}
+
+/** Every request to the stack waits `delay` before it leaves and after its answer arrives. */
+async function injectLatency(page: Page, stackUrl: string, delay: number) {
+  if (delay === 0) return;
+  await page.route(`${stackUrl}/**`, async (route) => {
+    await new Promise((r) => setTimeout(r, delay));
+    const response = await route.fetch();
+    await new Promise((r) => setTimeout(r, delay));
+    await route.fulfill({ response });
+  });
+}
+
+/** In-page probes: tap → feedback frame, and the time the first question appears. */
+const PROBES = () => {
+  const w = window as unknown as { __tapLags: number[]; __questionShownAt?: number; __openedAt?: number };
+  w.__tapLags = [];
+  document.addEventListener(
+    'click',
+    (e) => {
+      const target = (e.target as Element).closest('[data-testid^="choice-"]');
+      if (!target) return;
+      const tappedAt = e.timeStamp;
+      const observer = new MutationObserver(() => {
+        if (target.getAttribute('aria-disabled') !== 'true') return;
+        observer.disconnect();
+        requestAnimationFrame(() => w.__tapLags.push(performance.now() - tappedAt));
+      });
+      observer.observe(target, { attributes: true, attributeFilter: ['aria-disabled'] });
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    if (w.__questionShownAt === undefined && w.__openedAt !== undefined && document.querySelector('[data-testid="answer-grid"] [data-testid^="choice-"]')) {
+      w.__questionShownAt = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true });
+};
+
+type Interval = [number, number];
+function union(intervals: Interval[]): number {
+  const s = [...intervals].sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let cur: Interval | undefined;
+  for (const iv of s) {
+    if (!cur || iv[0] > cur[1]) {
+      if (cur) total += cur[1] - cur[0];
+      cur = [...iv];
+    } else cur[1] = Math.max(cur[1], iv[1]);
+  }
+  if (cur) total += cur[1] - cur[0];
+  return total;
+}
+
+async function stackRequestsBetween(page: Page, stackUrl: string, from: number, to: number) {
+  return page.evaluate(
+    ({ stackUrl, from, to }) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.name.startsWith(stackUrl) && e.startTime >= from && e.startTime <= to)
+        .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd })),
+    { stackUrl, from, to },
+  );
+}
+
+async function setQuestionCount(stackUrl: string, serviceKey: string, count: number) {
+  const headers = { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' };
+  const profile = (await (await fetch(`${stackUrl}/rest/v1/profiles?select=id&email=eq.${encodeURIComponent(DEMO_ADULT.email)}`, { headers })).json()) as { id: string }[];
+  await fetch(`${stackUrl}/rest/v1/profile_learning_settings`, {
+    method: 'POST',
+    headers: { ...headers, Prefer: 'resolution=merge-duplicates' },
+    body: JSON.stringify({ profile_id: profile[0].id, default_question_count: count }),
+  });
+}
+
+async function openLearnerHome(browser: Browser, appUrl: string, stackUrl: string, delay: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: appUrl });
+  const page = await context.newPage();
+  await page.addInitScript(PROBES);
+  await injectLatency(page, stackUrl, delay);
+  await page.goto(appUrl);
+  await page.getByRole('textbox', { name: 'Adult account email' }).fill(DEMO_ADULT.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_ADULT.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByRole('button', { name: 'Open Leo D.' }).click({ timeout: 60_000 });
+  const cancel = page.getByRole('button', { name: 'Cancel' });
+  await cancel.waitFor({ timeout: 5000 }).then(
+    () => cancel.click(),
+    () => undefined,
+  );
+  await page.getByRole('button', { name: 'Letter → Picture', exact: true }).waitFor();
+  return { page, close: () => context.close() };
+}
+
+/** The right card of the current question, read from what the screen stored for it. */
+async function tapRight(page: Page, stackUrl: string, serviceKey: string, sessionId: string, itemNo: number) {
+  const headers = { apikey: serviceKey, Authorization: `Bearer ${serviceKey}` };
+  const items = (await (await fetch(`${stackUrl}/rest/v1/session_items?select=correct_answer&session_id=eq.${sessionId}&item_no=eq.${itemNo}`, { headers })).json()) as { correct_answer: string }[];
+  await page.locator(`[data-testid="choice-${items[0].correct_answer}"]`).click({ timeout: 20_000 });
+}
+
+async function newestSession(stackUrl: string, serviceKey: string): Promise<string> {
+  const headers = { apikey: serviceKey, Authorization: `Bearer ${serviceKey}` };
+  const rows = (await (await fetch(`${stackUrl}/rest/v1/sessions?select=id&order=created_at.desc&limit=1`, { headers })).json()) as { id: string }[];
+  return rows[0].id;
+}
+
+async function measure(browser: Browser, appUrl: string, stack: { url: string; serviceKey: string }, delay: number) {
+  const label = delay === 0 ? 'bare' : `+${delay} ms each way`;
+  // 1 + 2 + 3: open a 50-question run, answer every question right.
+  await setQuestionCount(stack.url, stack.serviceKey, TAPS);
+  const { page, close } = await openLearnerHome(browser, appUrl, stack.url, delay);
+  const openedAt = await page.evaluate(() => {
+    const w = window as unknown as { __openedAt?: number };
+    w.__openedAt = performance.now();
+    return w.__openedAt;
+  });
+  await page.getByRole('button', { name: 'Letter → Picture', exact: true }).click();
+  await page.waitForFunction(() => (window as unknown as { __questionShownAt?: number }).__questionShownAt !== undefined, null, { timeout: 60_000 });
+  const shownAt = await page.evaluate(() => (window as unknown as { __questionShownAt: number }).__questionShownAt);
+  const startup = await stackRequestsBetween(page, stack.url, openedAt, shownAt);
+  const floor = union(startup.map((r) => [r.start, Math.min(r.end, shownAt)] as Interval));
+  const sessionId = await newestSession(stack.url, stack.serviceKey);
+
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
+  for (let i = 1; i <= TAPS; i++) {
+    await page.getByText(`${i} of ${TAPS}`, { exact: true }).waitFor();
+    await tapRight(page, stack.url, stack.serviceKey, sessionId, i);
+    if (i === 1) await page.waitForTimeout(1000); // the first burst, traced on its own
+    if (i === 1) await browser.stopTracing().then((buf) => (confettiTrace = buf));
+  }
+  const lags = await page.evaluate(() => (window as unknown as { __tapLags: number[] }).__tapLags);
+  await page.getByText('Great work!').waitFor();
+  await page.getByText('Saving progress…').waitFor({ state: 'hidden', timeout: 60_000 });
+  await close();
+  const frames = frameWork(confettiTrace);
+
+  // 4: the flush at the end of a 20-question run.
+  await setQuestionCount(stack.url, stack.serviceKey, FLUSH_QUESTIONS);
+  const second = await openLearnerHome(browser, appUrl, stack.url, delay);
+  await second.page.getByRole('button', { name: 'Letter → Picture', exact: true }).click();
+  await second.page.getByText(`1 of ${FLUSH_QUESTIONS}`, { exact: true }).waitFor({ timeout: 60_000 });
+  const flushSession = await newestSession(stack.url, stack.serviceKey);
+  for (let i = 1; i <= FLUSH_QUESTIONS; i++) {
+    await second.page.getByText(`${i} of ${FLUSH_QUESTIONS}`, { exact: true }).waitFor();
+    if (i === FLUSH_QUESTIONS) await second.page.evaluate(() => ((window as unknown as { __lastTap: number }).__lastTap = performance.now()));
+    await tapRight(second.page, stack.url, stack.serviceKey, flushSession, i);
+  }
+  await second.page.getByText('Great work!').waitFor();
+  await second.page.getByText('Saving progress…').waitFor({ state: 'attached', timeout: 5000 }).catch(() => undefined);
+  await second.page.getByText('Saving progress…').waitFor({ state: 'hidden', timeout: 60_000 });
+  const savedAt = await second.page.evaluate(() => performance.now());
+  const lastTap = await second.page.evaluate(() => (window as unknown as { __lastTap: number }).__lastTap);
+  const flushRequests = (await stackRequestsBetween(second.page, stack.url, lastTap, savedAt)).filter((r) => r.url.includes('/rest/v1/'));
+  const flushStart = Math.min(...flushRequests.map((r) => r.start));
+  const flushEnd = Math.max(...flushRequests.map((r) => r.end));
+  await second.close();
+
+  return {
+    startup: { latency: label, requests: startup.length, 'open → question ms': f1(shownAt - openedAt), 'network floor ms': f1(floor), ratio: f1((shownAt - openedAt) / floor), target: '≤ 1.25' },
+    taps: { latency: label, taps: lags.length, 'p50 ms': f1(percentile(lags, 50)), 'p95 ms': f1(percentile(lags, 95)), 'p95 / frame': f1(percentile(lags, 95) / FRAME_MS), target: '≤ 2 frames' },
+    confetti: { latency: label, frames: frames.length, 'max work ms': f1(Math.max(...frames, 0)), 'p95 work ms': f1(percentile(frames, 95) ?? 0), 'over 16.7 ms': frames.filter((x) => x > FRAME_MS).length, target: 'none over' },
+    flush: {
+      latency: label,
+      requests: flushRequests.map((r) => new URL(r.url).pathname.replace('/rest/v1/', '')).join(' → '),
+      'flush ms': f1(flushEnd - flushStart),
+      'sum of request latencies ms': f1(flushRequests.reduce((s, r) => s + (r.end - r.start), 0)),
+      ratio: f1((flushEnd - flushStart) / flushRequests.reduce((s, r) => s + (r.end - r.start), 0)),
+    },
+  };
+}
+
+let confettiTrace: Buffer = Buffer.alloc(0);
+
+/** Main-thread work per frame in a Chromium trace: the renderer main thread's task time between frame starts. */
+function frameWork(trace: Buffer): number[] {
+  if (trace.length === 0) return [];
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }[] };
+  const events = parsed.traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return [];
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const frameStarts = onMain.filter((e) => e.name === 'BeginMainThreadFrame' || e.name === 'BeginFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined);
+  const work: number[] = [];
+  for (let i = 0; i + 1 < frameStarts.length; i++) {
+    const [a, b] = [frameStarts[i], frameStarts[i + 1]];
+    const us = tasks.filter((t) => t.ts >= a && t.ts < b).reduce((s, t) => s + (t.dur ?? 0), 0);
+    work.push(us / 1000);
+  }
+  return work;
+}
+
+async function main() {
+  const appUrl = `http://${HOST}:${APP_PORT}`;
+  const stack = await startTestStack({ port: STACK_PORT, siteUrl: appUrl, allowedRedirects: [appUrl] });
+  const buildDir = process.env.BENCH_APP_DIR ?? mkdtempSync(path.join(tmpdir(), 'vellumo-bench-web-'));
+  const server = await (async () => {
+    if (!process.env.BENCH_APP_DIR) build(buildDir, stack.url, stack.anonKey);
+    return serveStatic(buildDir, { host: HOST, port: APP_PORT });
+  })();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'] });
+  try {
+    const results = [await measure(browser, appUrl, stack, 0), await measure(browser, appUrl, stack, DELAY_MS)];
+    console.log('\nOpening practice → first question (network floor = time with a backend or storage request in flight)');
+    console.table(results.map((r) => r.startup));
+    console.log(`\nTap → first frame with the feedback, over ${TAPS} taps (one frame = ${f1(FRAME_MS)} ms)`);
+    console.table(results.map((r) => r.taps));
+    console.log('\nMain-thread work per frame during the first confetti burst');
+    console.table(results.map((r) => r.confetti));
+    console.log(`\nThe flush at the end of a ${FLUSH_QUESTIONS}-question run`);
+    console.table(results.map((r) => r.flush));
+  } finally {
+    await browser.close();
+    await server.stop();
+    await stack.stop();
+    if (!process.env.BENCH_APP_DIR) rmSync(buildDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
