@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { FakePlayerFactory } from '../test/fake_audio_player';
-import { ManualTimers, settle } from '../test/manual_timers';
-import { TEST_ASSET_BASE, memoryAssets } from '../test/memory_assets';
+import { FakePlayerFactory } from '@/test/fake_audio_player';
+import { ManualTimers, settle } from '@/test/manual_timers';
+import { TEST_ASSET_BASE, memoryAssets } from '@/test/memory_assets';
 import { AudioService, AudioStartError, PLAY_START_LIMIT_MS, PLAY_WAIT_LIMIT_MS } from './audio_service';
 
 const BASE = TEST_ASSET_BASE;

@@ -1,6 +1,6 @@
-import type { AssetSource } from '../models/asset_source';
-import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio_player';
-import { TIMED_OUT, withTimeout, type Timers } from '../platform/timers';
+import type { AssetSource } from '@/models/asset_source';
+import type { AudioPlayer, AudioPlayerFactory } from '@/platform/audio_player';
+import { TIMED_OUT, withTimeout, type Timers } from '@/platform/timers';
 
 /** Audio asset keys of the prompt catalogue. A key missing from the catalogue plays nothing. */
 export const PROMPT_KEYS = {

@@ -1,8 +1,8 @@
-import type { AssetSource } from '../models/asset_source';
-import { createDeviceAudioPlayer } from '../platform/audio_player';
-import { haptics } from '../platform/haptics';
-import { systemTimers, type Timers } from '../platform/timers';
-import { vibration } from '../platform/vibration';
+import type { AssetSource } from '@/models/asset_source';
+import { createDeviceAudioPlayer } from '@/platform/audio_player';
+import { haptics } from '@/platform/haptics';
+import { systemTimers, type Timers } from '@/platform/timers';
+import { vibration } from '@/platform/vibration';
 import { AudioService } from './audio_service';
 import { LearnerFeedbackService } from './learner_feedback_service';
 

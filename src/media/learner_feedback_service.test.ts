@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { FakePlayerFactory } from '../test/fake_audio_player';
-import { fakeVibration } from '../test/fake_devices';
-import { ManualTimers, settle } from '../test/manual_timers';
-import { TEST_ASSET_BASE, memoryAssets } from '../test/memory_assets';
+import { FakePlayerFactory } from '@/test/fake_audio_player';
+import { fakeVibration } from '@/test/fake_devices';
+import { ManualTimers, settle } from '@/test/manual_timers';
+import { TEST_ASSET_BASE, memoryAssets } from '@/test/memory_assets';
 import { LearnerFeedbackService, WRONG_SOUND_LIMIT_MS } from './learner_feedback_service';
 
 const CATALOGUE = { feedback_wrong: 'feedback/wrong.mp3', feedback_correct: 'feedback/correct.mp3' };

@@ -1,8 +1,8 @@
-import type { AssetSource } from '../models/asset_source';
-import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio_player';
-import type { HapticsService } from '../platform/haptics';
-import { TIMED_OUT, delay, withTimeout, type Timers } from '../platform/timers';
-import type { VibrationService } from '../platform/vibration';
+import type { AssetSource } from '@/models/asset_source';
+import type { AudioPlayer, AudioPlayerFactory } from '@/platform/audio_player';
+import type { HapticsService } from '@/platform/haptics';
+import { TIMED_OUT, delay, withTimeout, type Timers } from '@/platform/timers';
+import type { VibrationService } from '@/platform/vibration';
 import { PLAY_START_LIMIT_MS, PROMPT_KEYS, startWithin } from './audio_service';
 
 /** Longest the wrong feedback waits for the end of its sound. */

@@ -1,4 +1,4 @@
-import type { AudioPlayer } from '../platform/audio_player';
+import type { AudioPlayer } from '@/platform/audio_player';
 
 type Pending = { resolve: () => void; reject: (e: Error) => void };
 

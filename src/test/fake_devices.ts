@@ -1,5 +1,5 @@
-import type { HapticsService } from '../platform/haptics';
-import type { VibrationService } from '../platform/vibration';
+import type { HapticsService } from '@/platform/haptics';
+import type { VibrationService } from '@/platform/vibration';
 
 export type DeviceEvent = { what: string; at: number };
 

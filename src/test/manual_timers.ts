@@ -1,4 +1,4 @@
-import type { Cancel, Timers } from '../platform/timers';
+import type { Cancel, Timers } from '@/platform/timers';
 
 type Entry = { id: number; at: number; fn: () => void; every?: number };
 

@@ -1,4 +1,4 @@
-import type { AssetSource } from '../models/asset_source';
+import type { AssetSource } from '@/models/asset_source';
 
 export const TEST_ASSET_BASE = 'http://stack.test/storage/v1/object/public/learning-assets/';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { useDialogs, type Dialogs } from '../platform/dialogs';
-import { PlatformProviders } from '../platform/platform_providers';
-import { vellumoTheme } from '../theme';
+import { useDialogs, type Dialogs } from '@/platform/dialogs';
+import { PlatformProviders } from '@/platform/platform_providers';
+import { vellumoTheme } from '@/theme';
 import { AVATARS, LearnerAvatar, avatarSymbol, showAvatarPickerDialog } from './avatars';
 
 describe('avatarSymbol', () => {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Dialog, useTheme } from 'react-native-paper';
-import type { Dialogs } from '../platform/dialogs';
+import type { Dialogs } from '@/platform/dialogs';
 
 /** The avatar table, in picker order. Keys are what learner records store. */
 export const AVATARS: readonly { key: string; symbol: string; name: string }[] = [

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { vellumoTheme } from '../theme';
+import { vellumoTheme } from '@/theme';
 import { CORRECT_FILL, ChoiceCard, POSITION_COLORS, WRONG_FILL, choiceCardFill, type ChoiceCardProps } from './choice_card';
 import { ConfettiBurst } from './confetti_burst';
 import type { FrameSource } from './frame_progress';

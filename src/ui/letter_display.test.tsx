@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { vellumoTheme } from '../theme';
+import { vellumoTheme } from '@/theme';
 import { LetterDisplay, barredIStrokes, digraphCase, letterLabel } from './letter_display';
 
 describe('digraph rule', () => {

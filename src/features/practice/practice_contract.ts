@@ -1,4 +1,4 @@
-import type { AssetSource } from '../../models/asset_source';
+import type { AssetSource } from '@/models/asset_source';
 
 /**
  * What the practice engine needs of the repository and its cards, declared

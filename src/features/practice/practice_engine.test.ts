@@ -2,16 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Stack } from '../../../local-stack/server';
 import { startTestStack } from '../../../local-stack/testing';
-import { contentRepository } from '../../backend/repositories/content';
-import { masteryRepository } from '../../backend/repositories/mastery';
-import { practiceRepository } from '../../backend/repositories/practice';
-import { AudioService, PLAY_START_LIMIT_MS } from '../../media/audio_service';
-import { LearnerFeedbackService } from '../../media/learner_feedback_service';
-import type { AppLifecycleEvent } from '../../platform/lifecycle_table';
-import { FakePlayerFactory, type FakeAudioPlayer } from '../../test/fake_audio_player';
-import { fakeVibration } from '../../test/fake_devices';
-import { insertScheme, signedInAdult, type SignedInLearnerAdult, type WireRequest } from '../../test/learning_stack';
-import { ManualTimers, settle, waitUntil } from '../../test/manual_timers';
+import { contentRepository } from '@/backend/repositories/content';
+import { masteryRepository } from '@/backend/repositories/mastery';
+import { practiceRepository } from '@/backend/repositories/practice';
+import { AudioService, PLAY_START_LIMIT_MS } from '@/media/audio_service';
+import { LearnerFeedbackService } from '@/media/learner_feedback_service';
+import type { AppLifecycleEvent } from '@/platform/lifecycle_table';
+import { FakePlayerFactory, type FakeAudioPlayer } from '@/test/fake_audio_player';
+import { fakeVibration } from '@/test/fake_devices';
+import { insertScheme, signedInAdult, type SignedInLearnerAdult, type WireRequest } from '@/test/learning_stack';
+import { ManualTimers, settle, waitUntil } from '@/test/manual_timers';
 import type { PracticeCard, PracticeModeName, PracticeRepository } from './practice_contract';
 import {
   CORRECT_PAUSE_MS,

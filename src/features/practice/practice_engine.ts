@@ -1,8 +1,8 @@
-import { makeChoices, reshuffleRemaining } from '../../domain/practice_choices';
-import { PROMPT_KEYS } from '../../media/audio_service';
-import type { AppLifecycleEvent } from '../../platform/lifecycle_table';
-import { delay, withTimeout, type Cancel, type Timers } from '../../platform/timers';
-import { StateError, errorText } from '../../services/errors';
+import { makeChoices, reshuffleRemaining } from '@/domain/practice_choices';
+import { PROMPT_KEYS } from '@/media/audio_service';
+import type { AppLifecycleEvent } from '@/platform/lifecycle_table';
+import { delay, withTimeout, type Cancel, type Timers } from '@/platform/timers';
+import { StateError, errorText } from '@/backend/errors';
 import { PRACTICE_MODE_INFO } from './practice_modes';
 import type { MasteryKey, PracticeCard, PracticeModeName, PracticeRepository, PracticeResponseRow } from './practice_contract';
 

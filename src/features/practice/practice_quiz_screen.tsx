@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { createAudioService, createLearnerFeedbackService } from '../../media/device_media';
-import { imageCache } from '../../platform/image_cache';
-import { subscribeAppLifecycle } from '../../platform/lifecycle';
-import { systemTimers } from '../../platform/timers';
+import { createAudioService, createLearnerFeedbackService } from '@/media/device_media';
+import { imageCache } from '@/platform/image_cache';
+import { subscribeAppLifecycle } from '@/platform/lifecycle';
+import { systemTimers } from '@/platform/timers';
 import type { PracticeCard, PracticeModeName, PracticeRepository } from './practice_contract';
 import { PracticeEngine, type PracticeDevices } from './practice_engine';
 import { PracticeQuizView } from './practice_quiz_view';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { vellumoTheme } from '../../theme';
+import { vellumoTheme } from '@/theme';
 import type { PracticeCard, PracticeModeName } from './practice_contract';
 import type { PracticeState } from './practice_engine';
 import { PracticeQuizView, type PracticeQuizViewProps } from './practice_quiz_view';
