@@ -26,6 +26,7 @@ import {
 } from './practice_engine';
 
 let stack: Stack;
+let soundS = '';
 
 const PROMPTS: Record<string, string> = {
   prompt_letter_to_picture: 'prompts/letter_to_picture.mp3',
@@ -40,7 +41,7 @@ const PROMPTS: Record<string, string> = {
 
 before(async () => {
   stack = await startTestStack({ seed: false });
-  await insertScheme(
+  const stored = await insertScheme(
     stack.db,
     [
       ['s', ['s', 'ah', 'n'], 'sun'],
@@ -54,6 +55,7 @@ before(async () => {
       examples: [{ word: word as string, primary: true, soundCodes: sounds as string[], assets: [{ path: `pictures/${word}.png` }] }],
     })),
   );
+  soundS = stored.get('s/s')!.phonemeId;
   for (const [key, path] of Object.entries(PROMPTS)) {
     await stack.db.query("insert into public.app_assets (asset_key, asset_path, asset_type, active) values ($1, $2, 'audio', true)", [key, path]);
   }
@@ -525,6 +527,38 @@ describe('saving outside the end', () => {
     assert.equal(session.status, 'completed');
     assert.equal((await responsesOf(run.adult.learnerId)).length, 2);
     assert.equal(run.engine.pendingResponses.length + run.engine.pendingCompletions.size + run.engine.pendingMasteryKeys.size, 0);
+  });
+
+  test('a mastery key added again while a flush runs stays for the next one, so mastery counts every answer', async () => {
+    let release: () => void = () => undefined;
+    let holds = 1;
+    // Every question asks the same sound, so the second first attempt adds the same key again.
+    const run = await openRun({
+      questionCount: 2,
+      emphasis: true,
+      emphasisPercent: 100,
+      emphasisPhonemeIds: new Set([soundS]),
+      wrap: (repo) => ({
+        ...repo,
+        refreshMasteryBatch: async (args) => {
+          if (holds-- > 0) await new Promise<void>((r) => (release = r));
+          return repo.refreshMasteryBatch(args);
+        },
+      }),
+    });
+    assert.ok(run.engine.state.queue!.every((c) => c.phonemeId === soundS));
+    await answer(run, run.target());
+    run.lifecycle('paused');
+    await waitUntil(() => run.engine.flushing && run.engine.pendingResponses.length === 0, 'the held mastery step');
+    void run.engine.tapChoice(run.target());
+    await settle();
+    release();
+    await waitUntil(() => !run.engine.flushing, 'the background flush');
+    assert.equal(run.engine.pendingMasteryKeys.size, 1, 'the key added during the flush is still pending');
+    await run.timers.advance(CORRECT_PAUSE_MS);
+    await waitUntil(() => run.engine.state.finished && run.engine.state.status === '', 'the completion flush');
+    const { rows } = await stack.db.query<{ total_presented: number }>('select total_presented from public.phoneme_mastery where learner_id = $1', [run.adult.learnerId]);
+    assert.deepEqual(rows.map((r) => r.total_presented), [2]);
   });
 
   test('the last flush of a closed screen runs to its end', async () => {

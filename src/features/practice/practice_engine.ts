@@ -138,6 +138,8 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   readonly pendingResponses: PracticeResponseRow[] = [];
   readonly pendingCompletions = new Set<string>();
   readonly pendingMasteryKeys = new Map<string, MasteryKey>();
+  /** How often each pending mastery key was added, so a flush removes only keys nobody re-added meanwhile. */
+  private readonly masteryKeyAdds = new Map<string, number>();
   /** The flush running now (or the last one); every new flush starts after it. */
   private flushChain: Promise<void> = Promise.resolve();
   private flushesRunning = 0;
@@ -397,7 +399,9 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     });
     if (attemptNo === 1) {
       const key = { phoneme_id: target.phonemeId, pathway: this.pathway };
-      this.pendingMasteryKeys.set(masteryKeyId(key), key);
+      const id = masteryKeyId(key);
+      this.pendingMasteryKeys.set(id, key);
+      this.masteryKeyAdds.set(id, (this.masteryKeyAdds.get(id) ?? 0) + 1);
     }
     if (!this.shown) return;
 
@@ -515,12 +519,16 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
       const responses = [...this.pendingResponses];
       const completions = [...this.pendingCompletions];
       const keys = [...this.pendingMasteryKeys.entries()];
+      const addsAtSnapshot = new Map(keys.map(([id]) => [id, this.masteryKeyAdds.get(id)]));
       if (responses.length > 0) await this.repository.recordAttemptsBatch(responses);
       this.pendingResponses.splice(0, responses.length);
       if (completions.length > 0) await this.repository.completeSessionItemsBatch(completions);
       completions.forEach((id) => this.pendingCompletions.delete(id));
       if (keys.length > 0) await this.repository.refreshMasteryBatch({ learnerId: this.inputs.learner.id, keys: keys.map(([, k]) => ({ ...k })) });
-      keys.forEach(([id]) => this.pendingMasteryKeys.delete(id));
+      // A key added again while this flush ran stands for an answer the read above did not see: it stays.
+      keys.forEach(([id]) => {
+        if (this.masteryKeyAdds.get(id) === addsAtSnapshot.get(id)) this.pendingMasteryKeys.delete(id);
+      });
       if (finish) await this.repository.finishSession(sessionId);
     } finally {
       this.flushesRunning--;
