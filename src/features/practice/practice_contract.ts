@@ -1,4 +1,6 @@
+import type { MasteryKey, ResponseRow } from '@/models/activity';
 import type { AssetSource } from '@/models/asset_source';
+import type { PracticeMode } from '@/models/practice_mode';
 
 /**
  * What the practice engine needs of the repository and its cards, declared
@@ -19,35 +21,13 @@ export type PracticeCard = {
   readonly exampleSoundCodes?: readonly string[];
 };
 
-export type PracticeModeName = 'phonemePicture' | 'picturePhoneme' | 'soundPhoneme' | 'phonemeSound';
-
-export type MasteryKey = { phoneme_id: string; pathway: string };
-
-/** One stored answer, in the `responses` wire format. */
-export type PracticeResponseRow = {
-  session_id: string;
-  session_item_id: string;
-  learner_id: string;
-  skill_id: string;
-  phoneme_id: string;
-  recognition_type: string;
-  prompt_type: string;
-  expected_answer: string;
-  given_answer: string | null;
-  correct: boolean;
-  response_ms?: number;
-  attempt_no: number;
-  first_attempt: boolean;
-  selected_position?: number;
-};
-
 export type PracticeRepository<Card extends PracticeCard = PracticeCard> = AssetSource & {
   loadPrimaryLearningItems(args: { learnerId: string; pathway: string }): Promise<Card[]>;
   buildPracticeQueue(args: {
     emphasis: boolean;
     emphasisPercent: number;
     learnerId: string;
-    mode: PracticeModeName;
+    mode: PracticeMode;
     questionCount: number;
     emphasisPhonemeIds?: ReadonlySet<string>;
   }): Promise<Card[]>;
@@ -65,7 +45,7 @@ export type PracticeRepository<Card extends PracticeCard = PracticeCard> = Asset
     sessionId: string;
     queue: readonly Card[];
   }): Promise<ReadonlyMap<number, string>>;
-  recordAttemptsBatch(rows: readonly PracticeResponseRow[]): Promise<void>;
+  recordAttemptsBatch(rows: readonly ResponseRow[]): Promise<void>;
   completeSessionItemsBatch(itemIds: Iterable<string>): Promise<void>;
   refreshMasteryBatch(args: { learnerId: string; keys: Iterable<MasteryKey> }): Promise<void>;
   finishSession(sessionId: string): Promise<void>;

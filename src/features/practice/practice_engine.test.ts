@@ -2,9 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Stack } from '../../../local-stack/server';
 import { startTestStack } from '../../../local-stack/testing';
-import { contentRepository } from '@/backend/repositories/content';
-import { masteryRepository } from '@/backend/repositories/mastery';
-import { practiceRepository } from '@/backend/repositories/practice';
 import { AudioService, PLAY_START_LIMIT_MS } from '@/media/audio_service';
 import { LearnerFeedbackService } from '@/media/learner_feedback_service';
 import type { AppLifecycleEvent } from '@/platform/lifecycle_table';
@@ -12,7 +9,8 @@ import { FakePlayerFactory, type FakeAudioPlayer } from '@/test/fake_audio_playe
 import { fakeVibration } from '@/test/fake_devices';
 import { insertScheme, signedInAdult, type SignedInLearnerAdult, type WireRequest } from '@/test/learning_stack';
 import { ManualTimers, settle, waitUntil } from '@/test/manual_timers';
-import type { PracticeCard, PracticeModeName, PracticeRepository } from './practice_contract';
+import type { PracticeCard, PracticeRepository } from './practice_contract';
+import type { PracticeMode } from '@/models/practice_mode';
 import {
   CORRECT_PAUSE_MS,
   GUIDANCE_PERIOD_MS,
@@ -80,13 +78,13 @@ function seeded(seed: number) {
 type Run = Awaited<ReturnType<typeof openRun>>;
 
 /**
- * A practice run on the stack: the real repository modules over a recording
+ * A practice run on the stack: the real repository over a recording
  * client, the real audio and feedback services over fake players, and a
  * clock the test moves.
  */
 async function openRun(
   opts: Partial<PracticeInputs> & {
-    mode?: PracticeModeName;
+    mode?: PracticeMode;
     wrap?: (repo: PracticeRepository) => PracticeRepository;
     adult?: SignedInLearnerAdult;
     start?: boolean;
@@ -96,11 +94,7 @@ async function openRun(
   const timers = new ManualTimers();
   const players = new FakePlayerFactory(() => timers.now());
   const device = fakeVibration(() => timers.now());
-  const base: PracticeRepository = {
-    ...contentRepository(adult.deps),
-    ...practiceRepository(adult.deps),
-    ...masteryRepository(adult.deps),
-  };
+  const base: PracticeRepository = adult.repo;
   const repository = opts.wrap ? opts.wrap(base) : base;
   let lifecycle: ((e: AppLifecycleEvent) => void) | undefined;
   const prefetched: string[][] = [];
@@ -530,7 +524,7 @@ describe('saving outside the end', () => {
   });
 
   test('a mastery key added again while a flush runs stays for the next one, so mastery counts every answer', async () => {
-    let release: () => void = () => undefined;
+    let release: (() => void) | undefined;
     let holds = 1;
     // Every question asks the same sound, so the second first attempt adds the same key again.
     const run = await openRun({
@@ -549,10 +543,10 @@ describe('saving outside the end', () => {
     assert.ok(run.engine.state.queue!.every((c) => c.phonemeId === soundS));
     await answer(run, run.target());
     run.lifecycle('paused');
-    await waitUntil(() => run.engine.flushing && run.engine.pendingResponses.length === 0, 'the held mastery step');
+    await waitUntil(() => release !== undefined, 'the held mastery step');
     void run.engine.tapChoice(run.target());
     await settle();
-    release();
+    release!();
     await waitUntil(() => !run.engine.flushing, 'the background flush');
     assert.equal(run.engine.pendingMasteryKeys.size, 1, 'the key added during the flush is still pending');
     await run.timers.advance(CORRECT_PAUSE_MS);

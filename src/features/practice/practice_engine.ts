@@ -3,8 +3,9 @@ import { PROMPT_KEYS } from '@/media/audio_service';
 import type { AppLifecycleEvent } from '@/platform/lifecycle_table';
 import { delay, withTimeout, type Cancel, type Timers } from '@/platform/timers';
 import { StateError, errorText } from '@/backend/errors';
-import { PRACTICE_MODE_INFO } from './practice_modes';
-import type { MasteryKey, PracticeCard, PracticeModeName, PracticeRepository, PracticeResponseRow } from './practice_contract';
+import { masteryKeyId, practiceConfigSnapshot, type MasteryKey, type ResponseRow } from '@/models/activity';
+import { PracticeModeX, type PracticeMode, type PracticePathway } from '@/models/practice_mode';
+import type { PracticeCard, PracticeRepository } from './practice_contract';
 
 export const CORRECT_PAUSE_MS = 900;
 export const RETRY_PAUSE_MS = 100;
@@ -22,7 +23,7 @@ export const HALTED_PREFIX = 'Could not continue practice: ';
 
 export type PracticeInputs = {
   learner: { readonly id: string };
-  mode: PracticeModeName;
+  mode: PracticeMode;
   emphasis: boolean;
   questionCount: number;
   emphasisPercent: number;
@@ -101,10 +102,6 @@ async function soundStep(play: () => Promise<void>): Promise<void> {
   }
 }
 
-function masteryKeyId(key: MasteryKey): string {
-  return `${key.phoneme_id}|${key.pathway}`;
-}
-
 /**
  * A practice run: start-up, the question cycle, the answer buffers and their
  * flushes. The screen creates it, calls `start()`, draws `state`, forwards
@@ -117,7 +114,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   private readonly listeners = new Set<() => void>();
   private readonly timers: Timers;
   private readonly random: () => number;
-  private readonly pathway: string;
+  private readonly pathway: PracticePathway;
 
   private allItems: readonly Card[] = [];
   /** The queue as built, before it is published to the screen. */
@@ -135,7 +132,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   private shown = true;
   private started = false;
 
-  readonly pendingResponses: PracticeResponseRow[] = [];
+  readonly pendingResponses: ResponseRow[] = [];
   readonly pendingCompletions = new Set<string>();
   readonly pendingMasteryKeys = new Map<string, MasteryKey>();
   /** How often each pending mastery key was added, so a flush removes only keys nobody re-added meanwhile. */
@@ -152,7 +149,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   ) {
     this.timers = devices.timers;
     this.random = devices.random ?? Math.random;
-    this.pathway = PRACTICE_MODE_INFO[inputs.mode].pathway;
+    this.pathway = PracticeModeX.pathway(inputs.mode);
     this.roundStartedAt = this.timers.now();
   }
 
@@ -215,13 +212,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
       this.plannedQueue = queue;
       this.choiceSets = queue.map((card) => makeChoices(card, this.allItems, mode, this.random));
       const sessionId = await this.repository.startSession({
-        configSnapshot: {
-          emphasis,
-          pathway: this.pathway,
-          first_attempt_authoritative: true,
-          recovery_reshuffle: true,
-          deferred_persistence: true,
-        },
+        configSnapshot: practiceConfigSnapshot({ emphasis, pathway: this.pathway }),
         learnerId: learner.id,
         mode: this.pathway,
         plannedQuestionCount: queue.length,
@@ -380,14 +371,13 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     this.attemptNo += 1;
     const attemptNo = this.attemptNo;
     const correct = choice.phonemeId === target.phonemeId;
-    const info = PRACTICE_MODE_INFO[this.inputs.mode];
     this.pendingResponses.push({
       session_id: sessionId,
       session_item_id: itemId,
       learner_id: this.inputs.learner.id,
       skill_id: target.skillId,
       phoneme_id: target.phonemeId,
-      recognition_type: info.recognitionType,
+      recognition_type: PracticeModeX.recognitionType(this.inputs.mode),
       prompt_type: this.pathway,
       expected_answer: target.skillCode,
       given_answer: choice.skillCode,

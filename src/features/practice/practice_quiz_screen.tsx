@@ -1,16 +1,17 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useBackend } from '@/backend/backend_context';
 import { createAudioService, createLearnerFeedbackService } from '@/media/device_media';
+import type { PracticeMode } from '@/models/practice_mode';
 import { imageCache } from '@/platform/image_cache';
 import { subscribeAppLifecycle } from '@/platform/lifecycle';
 import { systemTimers } from '@/platform/timers';
-import type { PracticeCard, PracticeModeName, PracticeRepository } from './practice_contract';
+import type { PracticeCard, PracticeRepository } from './practice_contract';
 import { PracticeEngine, type PracticeDevices } from './practice_engine';
 import { PracticeQuizView } from './practice_quiz_view';
 
-export type PracticeQuizScreenProps<Card extends PracticeCard = PracticeCard> = {
+export type PracticeQuizScreenProps = {
   learner: { readonly id: string; readonly avatarKey?: string };
-  repository: PracticeRepository<Card>;
-  mode: PracticeModeName;
+  mode: PracticeMode;
   emphasis: boolean;
   questionCount: number;
   emphasisPercent: number;
@@ -18,11 +19,9 @@ export type PracticeQuizScreenProps<Card extends PracticeCard = PracticeCard> = 
   title?: string;
   /** Closes the screen (back to the screen that opened it); read once, when the screen is created. */
   onClose(): void;
-  /** The device services; tests pass their own. */
-  devices?: (repository: PracticeRepository<Card>) => PracticeDevices;
 };
 
-function deviceServices(repository: PracticeRepository<PracticeCard>): PracticeDevices {
+function deviceServices(repository: PracticeRepository): PracticeDevices {
   return {
     timers: systemTimers,
     audio: createAudioService(repository, systemTimers),
@@ -33,17 +32,16 @@ function deviceServices(repository: PracticeRepository<PracticeCard>): PracticeD
 }
 
 /**
- * A practice run on one pathway. Owns its engine (and with it every timer
- * and player) for as long as it is shown; closing it, by any route, sends
- * whatever answers are still buffered.
+ * A practice run on one pathway, on the signed-in adult's repository. Owns
+ * its engine (and with it every timer and player) for as long as it is
+ * shown; closing it, by any route, sends whatever answers are still buffered.
  */
-export function PracticeQuizScreen<Card extends PracticeCard = PracticeCard>(props: PracticeQuizScreenProps<Card>) {
-  const { learner, repository, mode, emphasis, questionCount, emphasisPercent, emphasisPhonemeIds, title } = props;
-  const { onClose } = props;
-  const [engine] = useState(() => {
-    const devices = (props.devices ?? (deviceServices as (r: PracticeRepository<Card>) => PracticeDevices))(repository);
-    return new PracticeEngine<Card>({ learner, mode, emphasis, questionCount, emphasisPercent, emphasisPhonemeIds, title }, repository, devices, onClose);
-  });
+export function PracticeQuizScreen(props: PracticeQuizScreenProps) {
+  const { learner, mode, emphasis, questionCount, emphasisPercent, emphasisPhonemeIds, title, onClose } = props;
+  const repository = useBackend();
+  const [engine] = useState(
+    () => new PracticeEngine<PracticeCard>({ learner, mode, emphasis, questionCount, emphasisPercent, emphasisPhonemeIds, title }, repository, deviceServices(repository), onClose),
+  );
   useEffect(() => {
     engine.start();
     return () => engine.dispose();

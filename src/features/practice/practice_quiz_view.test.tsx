@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { vellumoTheme } from '@/theme';
-import type { PracticeCard, PracticeModeName } from './practice_contract';
+import type { PracticeCard } from './practice_contract';
+import type { PracticeMode } from '@/models/practice_mode';
 import type { PracticeState } from './practice_engine';
 import { PracticeQuizView, type PracticeQuizViewProps } from './practice_quiz_view';
 
@@ -40,7 +41,7 @@ const BASE: PracticeState = {
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-async function show(state: Partial<PracticeState>, props: Partial<PracticeQuizViewProps<PracticeCard>> & { mode?: PracticeModeName } = {}) {
+async function show(state: Partial<PracticeState>, props: Partial<PracticeQuizViewProps<PracticeCard>> & { mode?: PracticeMode } = {}) {
   const handlers = { onBack: jest.fn(), onExit: jest.fn(), onTap: jest.fn(), onPlayChoice: jest.fn(), onReplayPrompt: jest.fn() };
   await render(
     <SafeAreaProvider initialMetrics={METRICS}>

@@ -6,8 +6,8 @@ import { LearnerAvatar } from '@/ui/avatars';
 import { ChoiceCard } from '@/ui/choice_card';
 import { ConfettiBurst } from '@/ui/confetti_burst';
 import { PromptPanel } from '@/ui/prompt_panel';
-import { PRACTICE_MODE_INFO } from './practice_modes';
-import type { PracticeCard, PracticeModeName } from './practice_contract';
+import { PracticeModeX, type PracticeMode } from '@/models/practice_mode';
+import type { PracticeCard } from './practice_contract';
 import type { PracticeState } from './practice_engine';
 
 export const NO_ITEMS_TEXT = 'No practice items are available.';
@@ -16,8 +16,8 @@ export const MISSED_RUN_TITLE = 'Practice What I Missed';
 export const WIDE_GRID_MIN_WIDTH = 760;
 const GRID_GAP = 12;
 
-export function runTitle(mode: PracticeModeName, emphasis: boolean, title?: string): string {
-  if (!emphasis) return PRACTICE_MODE_INFO[mode].title;
+export function runTitle(mode: PracticeMode, emphasis: boolean, title?: string): string {
+  if (!emphasis) return PracticeModeX.title(mode);
   return title ?? MISSED_RUN_TITLE;
 }
 
@@ -27,7 +27,7 @@ export function answerCellRatio(availableWidth: number): number {
 
 export type PracticeQuizViewProps<Card extends PracticeCard> = {
   state: PracticeState<Card>;
-  mode: PracticeModeName;
+  mode: PracticeMode;
   emphasis: boolean;
   title?: string;
   learner: { readonly avatarKey?: string };
@@ -41,11 +41,11 @@ export type PracticeQuizViewProps<Card extends PracticeCard> = {
   onReplayPrompt(): void;
 };
 
-function PlainTopBar({ mode, onBack }: { mode: PracticeModeName; onBack: () => void }) {
+function PlainTopBar({ mode, onBack }: { mode: PracticeMode; onBack: () => void }) {
   return (
     <Appbar.Header>
       <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />
-      <Appbar.Content title={PRACTICE_MODE_INFO[mode].title} />
+      <Appbar.Content title={PracticeModeX.title(mode)} />
     </Appbar.Header>
   );
 }
