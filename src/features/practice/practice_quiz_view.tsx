@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LearnerAvatar } from '@/ui/avatars';
+import { BarAction, BarBack } from '@/ui/bar_actions';
 import { ChoiceCard } from '@/ui/choice_card';
 import { ConfettiBurst } from '@/ui/confetti_burst';
 import { PromptPanel } from '@/ui/prompt_panel';
@@ -44,7 +45,7 @@ export type PracticeQuizViewProps<Card extends PracticeCard> = {
 function PlainTopBar({ mode, onBack }: { mode: PracticeMode; onBack: () => void }) {
   return (
     <Appbar.Header>
-      <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />
+      <BarBack onPress={onBack} />
       <Appbar.Content title={PracticeModeX.title(mode)} />
     </Appbar.Header>
   );
@@ -185,7 +186,7 @@ export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizV
           }
         />
         <Tooltip title="Activity menu">
-          <IconButton icon="home" onPress={onExit} accessibilityLabel="Activity menu" />
+          <BarAction icon="home" onPress={onExit} accessibilityLabel="Activity menu" />
         </Tooltip>
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.body}>
