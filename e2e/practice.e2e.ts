@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { DEMO_ADULT } from '../content/demo_family';
+import { assertNoProblems, expectText, openSignIn, signInThroughForm } from './entry_steps';
+import { adminClient, closeBrowser, controlProblems, newPage, pageErrors, type ViewportName } from './support';
+
+/**
+ * A practice run on each pathway by the demo family's Leo, in the web build
+ * against the stack: the prompts and sounds come from storage, a wrong tap
+ * greys and crosses its card, a correct tap moves on, the run ends with
+ * "Great work!", and the rows stored are the taps made.
+ */
+
+const QUESTIONS = 2;
+const SHOTS = path.join(process.env.TMPDIR ?? '/tmp', 'practice-shots');
+const PATHWAYS = [
+  { title: 'Letter → Picture', pathway: 'phoneme_picture', prompt: 'prompt_letter_to_picture' },
+  { title: 'Picture → Letter', pathway: 'picture_phoneme', prompt: 'prompt_picture_to_letter' },
+  { title: 'Sound → Letter', pathway: 'sound_phoneme', prompt: 'prompt_sound_to_letter' },
+  { title: 'Letter → Sound', pathway: 'phoneme_sound', prompt: 'prompt_letter_to_sound' },
+] as const;
+
+type Item = { id: string; item_no: number; correct_answer: string; choices: { phoneme_id: string; skill_code: string; example_word: string }[] };
+
+const admin = adminClient();
+let profileId = '';
+let leoId = '';
+let savedCount: number | null = null;
+let promptPaths = new Map<string, string>();
+let skills = new Map<string, { display_upper: string; display_lower: string }>();
+let soundPaths = new Map<string, string>();
+
+before(async () => {
+  const profile = await admin.from('profiles').select('id').eq('email', DEMO_ADULT.email).single().throwOnError();
+  profileId = profile.data.id as string;
+  const links = await admin.from('profile_learners').select('learner_id, learners(first_name)').eq('profile_id', profileId).throwOnError();
+  leoId = (links.data as unknown as { learner_id: string; learners: { first_name: string } }[]).find((l) => l.learners.first_name === 'Leo')!.learner_id;
+  const settings = await admin.from('profile_learning_settings').select('default_question_count').eq('profile_id', profileId).maybeSingle().throwOnError();
+  savedCount = (settings.data?.default_question_count as number | undefined) ?? null;
+  await admin.from('profile_learning_settings').upsert({ profile_id: profileId, default_question_count: QUESTIONS }).throwOnError();
+  const assets = await admin.from('app_assets').select('asset_key,asset_path').eq('active', true).throwOnError();
+  promptPaths = new Map((assets.data ?? []).map((a) => [a.asset_key as string, a.asset_path as string]));
+  const skillRows = await admin.from('skills').select('code,display_upper,display_lower').throwOnError();
+  skills = new Map((skillRows.data ?? []).map((s) => [s.code as string, { display_upper: s.display_upper as string, display_lower: s.display_lower as string }]));
+  const sounds = await admin.from('phoneme_assets').select('phoneme_id,asset_path,asset_type,active,is_primary').eq('asset_type', 'phoneme_audio').eq('active', true).throwOnError();
+  for (const s of (sounds.data ?? []).sort((a, b) => Number(b.is_primary) - Number(a.is_primary))) {
+    if (!soundPaths.has(s.phoneme_id as string)) soundPaths.set(s.phoneme_id as string, s.asset_path as string);
+  }
+});
+
+after(async () => {
+  await admin.from('profile_learning_settings').upsert({ profile_id: profileId, default_question_count: savedCount ?? 15 });
+  await closeBrowser();
+});
+
+/** The letter card's accessible name: the upper form through the digraph rule, then the lower form. */
+function letterName(code: string): string {
+  const s = skills.get(code)!;
+  const upper = s.display_upper === 'I' || s.display_upper.length < 2 ? s.display_upper : s.display_upper[0] + s.display_upper.slice(1).toLowerCase();
+  return `${upper} ${s.display_lower.toLowerCase()}`;
+}
+
+async function openLeo(page: Page) {
+  await openSignIn(page);
+  await signInThroughForm(page, DEMO_ADULT.email, DEMO_ADULT.password);
+  await page.getByRole('button', { name: 'Open Leo D.' }).click({ timeout: 30_000 });
+  // Leo has no avatar yet: the learner home offers the picker once.
+  const cancel = page.getByRole('button', { name: 'Cancel' });
+  await cancel.waitFor({ timeout: 5000 }).then(
+    () => cancel.click(),
+    () => undefined,
+  );
+}
+
+async function latestSession(pathway: string): Promise<{ id: string; status: string }> {
+  const { data } = await admin.from('sessions').select('id,status,mode').eq('learner_id', leoId).eq('mode', pathway).order('created_at', { ascending: false }).limit(1).single().throwOnError();
+  return data as { id: string; status: string };
+}
+
+async function itemsOf(sessionId: string): Promise<Item[]> {
+  const { data } = await admin.from('session_items').select('id,item_no,correct_answer,choices').eq('session_id', sessionId).order('item_no').throwOnError();
+  return data as Item[];
+}
+
+/** The accessible name of the card showing `code` on this question. */
+async function cardName(page: Page, mode: (typeof PATHWAYS)[number], item: Item, code: string): Promise<string> {
+  if (mode.pathway === 'phoneme_picture') return item.choices.find((c) => c.skill_code === code)!.example_word;
+  if (mode.pathway === 'phoneme_sound') {
+    const order = await page.locator('[data-testid^="choice-"][role="button"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    return `Sound ${order.indexOf(`choice-${code}`) + 1}`;
+  }
+  return letterName(code);
+}
+
+async function tapCard(page: Page, mode: (typeof PATHWAYS)[number], item: Item, code: string) {
+  const name = await cardName(page, mode, item, code);
+  const card = page.getByRole('button', { name, exact: true });
+  // The card found by its name is the one showing that skill.
+  assert.equal(await card.getAttribute('data-testid'), `choice-${code}`);
+  await card.click({ timeout: 20_000 });
+  return card;
+}
+
+async function runPathway(page: Page, mode: (typeof PATHWAYS)[number], storage: string[], shots?: ViewportName) {
+  const requestsBefore = storage.length;
+  await page.getByRole('button', { name: mode.title, exact: true }).click();
+  await expectText(page, `1 of ${QUESTIONS}`, 30_000);
+  const session = await latestSession(mode.pathway);
+  const items = await itemsOf(session.id);
+  assert.equal(items.length, QUESTIONS);
+  const taps: { code: string; correct: boolean; attempt: number }[] = [];
+
+  // Question 1: a wrong card first, then the right one.
+  const first = items[0];
+  const wrongCode = first.choices.find((c) => c.skill_code !== first.correct_answer)!.skill_code;
+  const wrongCard = await tapCard(page, mode, first, wrongCode);
+  taps.push({ code: wrongCode, correct: false, attempt: 1 });
+  await page.waitForFunction((code) => {
+    const button = document.querySelector(`[data-testid="choice-${code}"]`);
+    const card = button?.parentElement;
+    return button?.getAttribute('aria-disabled') === 'true' && card?.querySelector('[data-testid="wrong-cross"]') !== null;
+  }, wrongCode);
+  assert.equal(await wrongCard.getAttribute('aria-disabled'), 'true');
+  if (shots) await page.screenshot({ path: path.join(SHOTS, `${mode.pathway}-wrong-${shots}.png`) });
+  assertNoProblems(`${mode.title} question`, await controlProblems(page));
+  await tapCard(page, mode, first, first.correct_answer);
+  taps.push({ code: first.correct_answer, correct: true, attempt: 2 });
+  await expectText(page, `2 of ${QUESTIONS}`);
+
+  // Question 2: right at once.
+  await tapCard(page, mode, items[1], items[1].correct_answer);
+  taps.push({ code: items[1].correct_answer, correct: true, attempt: 1 });
+  await expectText(page, 'Great work!');
+  await page.getByText('Saving progress…').waitFor({ state: 'hidden', timeout: 15_000 });
+  if (shots) await page.screenshot({ path: path.join(SHOTS, `${mode.pathway}-done-${shots}.png`) });
+  assertNoProblems(`${mode.title} completion`, await controlProblems(page));
+
+  // The prompt (and in Sound → Letter the card's own sound) came from storage.
+  const fetched = storage.slice(requestsBefore);
+  assert.ok(fetched.some((u) => u.endsWith(`/learning-assets/${promptPaths.get(mode.prompt)}`)), `${mode.title}: its prompt was requested`);
+  if (mode.pathway === 'sound_phoneme') {
+    const targetId = first.choices.find((c) => c.skill_code === first.correct_answer)!.phoneme_id;
+    assert.ok(fetched.some((u) => u.endsWith(`/learning-assets/${soundPaths.get(targetId)}`)), 'the target sound was requested');
+  }
+
+  // The rows stored are the taps made.
+  assert.equal((await latestSession(mode.pathway)).status, 'completed');
+  const { data: rows } = await admin
+    .from('responses')
+    .select('session_item_id,given_answer,expected_answer,correct,attempt_no,first_attempt,prompt_type,selected_position,response_ms')
+    .eq('session_id', session.id)
+    .order('created_at')
+    .throwOnError();
+  assert.deepEqual(
+    (rows ?? []).map((r) => ({ code: r.given_answer, correct: r.correct, attempt: r.attempt_no })),
+    taps,
+  );
+  assert.deepEqual(
+    (rows ?? []).map((r) => r.session_item_id),
+    [first.id, first.id, items[1].id],
+  );
+  assert.ok((rows ?? []).every((r) => r.prompt_type === mode.pathway && (r.response_ms as number) >= 0 && (r.selected_position as number) >= 1));
+  const { data: done } = await admin.from('session_items').select('completed_at').eq('session_id', session.id).throwOnError();
+  assert.ok((done ?? []).every((d) => d.completed_at !== null));
+
+  await page.getByRole('button', { name: 'Back to activities' }).click();
+  await page.getByRole('button', { name: mode.title, exact: true }).waitFor();
+}
+
+describe('practice', () => {
+  for (const viewport of ['phone', 'tablet'] as const) {
+    it(`Leo runs a short practice on every pathway (${viewport})`, async () => {
+      mkdirSync(SHOTS, { recursive: true });
+      const page = await newPage(viewport);
+      const storage: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/storage/v1/object/public/learning-assets/')) storage.push(r.url());
+      });
+      await openLeo(page);
+      for (const mode of PATHWAYS) await runPathway(page, mode, storage, viewport);
+      assert.deepEqual(pageErrors(page), []);
+    });
+  }
+});
