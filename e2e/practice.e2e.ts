@@ -170,6 +170,39 @@ async function runPathway(page: Page, mode: (typeof PATHWAYS)[number], storage: 
   await page.getByRole('button', { name: mode.title, exact: true }).waitFor();
 }
 
+describe('practice with a failing backend', () => {
+  it('a save that fails at the end says so, and leaving sends the answers after all', async () => {
+    const page = await newPage('phone');
+    await openLeo(page);
+    const mode = PATHWAYS[0];
+    await page.getByRole('button', { name: mode.title, exact: true }).click();
+    await expectText(page, `1 of ${QUESTIONS}`, 30_000);
+    const session = await latestSession(mode.pathway);
+    const items = await itemsOf(session.id);
+    await tapCard(page, mode, items[0], items[0].correct_answer);
+    await expectText(page, `2 of ${QUESTIONS}`);
+    // The backend goes away before the last answer.
+    await page.route('**/rest/v1/**', (route) => route.abort('internetdisconnected'));
+    await tapCard(page, mode, items[1], items[1].correct_answer);
+    await expectText(page, 'Great work!');
+    await expectText(page, 'Progress is saved locally for this screen but could not sync yet.');
+    await page.screenshot({ path: path.join(SHOTS, 'sync-failed-phone.png') });
+    await page.unroute('**/rest/v1/**');
+    await page.getByRole('button', { name: 'Back to activities' }).click();
+    await page.getByRole('button', { name: mode.title, exact: true }).waitFor();
+    // Leaving sent both answers; only the completion flush marks a session completed.
+    const deadline = Date.now() + 10_000;
+    let rows: unknown[] = [];
+    while (Date.now() < deadline) {
+      ({ data: rows } = (await admin.from('responses').select('id').eq('session_id', session.id)) as { data: unknown[] });
+      if (rows.length === 2) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    assert.equal(rows.length, 2);
+    assert.equal((await latestSession(mode.pathway)).status, 'in_progress');
+  });
+});
+
 describe('practice', () => {
   for (const viewport of ['phone', 'tablet'] as const) {
     it(`Leo runs a short practice on every pathway (${viewport})`, async () => {
