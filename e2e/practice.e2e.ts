@@ -126,6 +126,12 @@ async function runPathway(page: Page, mode: (typeof PATHWAYS)[number], storage: 
   assert.equal(await wrongCard.getAttribute('aria-disabled'), 'true');
   if (shots) await page.screenshot({ path: path.join(SHOTS, `${mode.pathway}-wrong-${shots}.png`) });
   assertNoProblems(`${mode.title} question`, await controlProblems(page));
+  // The cards change places once input reopens; names that count positions are read after that.
+  await page.waitForFunction(
+    (code) => [...document.querySelectorAll('[data-testid^="choice-"][role="button"]')].some((b) => b.getAttribute('data-testid') !== `choice-${code}` && b.getAttribute('aria-disabled') !== 'true'),
+    wrongCode,
+    { timeout: 20_000 },
+  );
   await tapCard(page, mode, first, first.correct_answer);
   taps.push({ code: first.correct_answer, correct: true, attempt: 2 });
   await expectText(page, `2 of ${QUESTIONS}`);
