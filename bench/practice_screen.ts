@@ -15,7 +15,7 @@
  *     to the same requests' latencies.
  *
  *   TMPDIR=… npx tsx bench/practice_screen.ts        (builds the web app first, ~1–2 min)
- *   BENCH_APP_DIR=<an expo web export for BENCH_STACK_PORT> skips the build.
+ *   BENCH_APP_DIR=<an expo web export built for http://127.0.0.1:$BENCH_STACK_PORT> skips the build.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,8 +28,9 @@ import { chromiumPath } from '../e2e/support';
 import { serveStatic } from '../e2e/static_server';
 
 const HOST = '127.0.0.1';
-const STACK_PORT = Number(process.env.BENCH_STACK_PORT ?? process.env.E2E_STACK_PORT ?? 54367);
-const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 8107);
+/** Free ports unless told; a prebuilt app (BENCH_APP_DIR) needs the stack port it was built for. */
+const STACK_PORT = Number(process.env.BENCH_STACK_PORT ?? 0);
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 0);
 const DELAY_MS = 20;
 const TAPS = 50;
 const FLUSH_QUESTIONS = 20;
@@ -240,13 +241,13 @@ function frameWork(trace: Buffer): number[] {
 }
 
 async function main() {
-  const appUrl = `http://${HOST}:${APP_PORT}`;
-  const stack = await startTestStack({ port: STACK_PORT, siteUrl: appUrl, allowedRedirects: [appUrl] });
+  const stack = await startTestStack({ port: STACK_PORT });
   const buildDir = process.env.BENCH_APP_DIR ?? mkdtempSync(path.join(tmpdir(), 'vellumo-bench-web-'));
   const server = await (async () => {
     if (!process.env.BENCH_APP_DIR) build(buildDir, stack.url, stack.anonKey);
     return serveStatic(buildDir, { host: HOST, port: APP_PORT });
   })();
+  const appUrl = server.url;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'] });
   try {
     const results = [await measure(browser, appUrl, stack, 0), await measure(browser, appUrl, stack, DELAY_MS)];
