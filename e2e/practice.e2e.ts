@@ -128,7 +128,7 @@ async function runPathway(page: Page, mode: (typeof PATHWAYS)[number], storage: 
   assertNoProblems(`${mode.title} question`, await controlProblems(page));
   // The cards change places once input reopens; names that count positions are read after that.
   await page.waitForFunction(
-    (code) => [...document.querySelectorAll('[data-testid^="choice-"][role="button"]')].some((b) => b.getAttribute('data-testid') !== `choice-${code}` && b.getAttribute('aria-disabled') !== 'true'),
+    (code) => Array.from(document.querySelectorAll('[data-testid^="choice-"][role="button"]')).some((b) => b.getAttribute('data-testid') !== `choice-${code}` && b.getAttribute('aria-disabled') !== 'true'),
     wrongCode,
     { timeout: 20_000 },
   );
