@@ -89,7 +89,7 @@ describe('learner and adult homes', () => {
       const create = page.getByRole('button', { name: 'Create Student', exact: true });
       await create.click();
       await create.click({ timeout: 500 }).catch(() => undefined);
-      await page.getByText('Mia — Adult Settings').first().waitFor({ timeout: 15_000 });
+      await page.getByText('Mia D. — Adult Settings').first().waitFor({ timeout: 15_000 });
 
       const { data: stored } = await adminClient().from('learners').select('id,first_name,last_initial,avatar_key,profile_learners(relationship,can_manage)').eq('first_name', 'Mia').eq('avatar_key', 'fox_01');
       const mine = (stored ?? []).filter((l) => (l.profile_learners as unknown[]).length > 0);

@@ -2,7 +2,6 @@
 // with the props the real one takes. Swapped one line at a time in opened_screens.ts.
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
-import type { Learner } from '@/models/learner';
 import { BarBack } from '@/ui/bar_actions';
 
 function Placeholder({ name, onClose }: { name: string; onClose?: () => void }) {
@@ -19,16 +18,6 @@ function Placeholder({ name, onClose }: { name: string; onClose?: () => void }) 
       </View>
     </View>
   );
-}
-
-export type AdultSettingsScreenProps = { learner: Learner; onClose: () => void };
-export function AdultSettingsScreen({ learner, onClose }: AdultSettingsScreenProps) {
-  return <Placeholder name={`${learner.firstName} — Adult Settings`} onClose={onClose} />;
-}
-
-export type AdultEmphasisScreenProps = { mode: 'global'; onClose: () => void };
-export function AdultEmphasisScreen({ onClose }: AdultEmphasisScreenProps) {
-  return <Placeholder name="Global Emphasis" onClose={onClose} />;
 }
 
 export type FeedbackSupportScreenProps = { onClose: () => void };

@@ -1,0 +1,329 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Dialog, Switch, Text } from 'react-native-paper';
+import { useBackend } from '@/backend/backend_context';
+import { errorText } from '@/backend/errors';
+import { useLoad } from '@/lib/use_load';
+import { LearnerReportScreen } from '@/features/reports';
+import { useStillShown } from '@/lib/use_still_shown';
+import { learnerDisplayName, type Learner } from '@/models/learner';
+import { avatarChangeAllowed, settingsEmphasisPercent, settingsQuestionCount, type SettingsMap } from '@/models/settings';
+import { clipboard } from '@/platform/clipboard';
+import { useDialogs } from '@/platform/dialogs';
+import { useNavigator } from '@/platform/navigation';
+import { useSnackbar } from '@/platform/snackbar';
+import { MIN_TAP_TARGET, palette } from '@/theme';
+import { AppCard } from '@/ui/app_card';
+import { AppTextInput } from '@/ui/app_text_input';
+import { LearnerAvatar, showAvatarPickerDialog } from '@/ui/avatars';
+import { BarBack } from '@/ui/bar_actions';
+import { AdultEmphasisScreen } from './adult_emphasis_screen';
+import { InviteAdultDialog, invitationCreatedText, type InviteEntries } from './invite_adult_dialog';
+import { learnerPinProblem } from './learner_pin_form';
+
+export type AdultSettingsScreenProps = { learner: Learner; onClose: () => void };
+
+type Opened = { settings: SettingsMap; pin: string | undefined; pinReadFailed: boolean };
+
+/** One learner's record, PIN, emphasis, adult access and report, for an adult. */
+export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsScreenProps) {
+  const repository = useBackend();
+  const navigator = useNavigator();
+  const dialogs = useDialogs();
+  const snackbar = useSnackbar();
+  const stillShown = useStillShown();
+
+  const [learner, setLearner] = useState(given);
+  const [firstName, setFirstName] = useState(given.firstName);
+  const [lastInitial, setLastInitial] = useState(given.lastInitial ?? '');
+  const [avatarKey, setAvatarKey] = useState<string | undefined>(given.avatarKey);
+  const [avatarChange, setAvatarChange] = useState(true);
+  const [pin, setPin] = useState('');
+  const [pinShown, setPinShown] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [pinBusy, setPinBusy] = useState(false);
+  const [inviting, setInviting] = useState(false);
+  const pushing = useRef(false);
+
+  const opening = useLoad(
+    async (): Promise<Opened> => {
+      const settings = await repository.loadLearnerSettings(given.id);
+      try {
+        return { settings, pin: await repository.getLearnerPin(given.id), pinReadFailed: false };
+      } catch {
+        // An unreadable PIN leaves the field empty and says so, rather than claiming "Not set".
+        return { settings, pin: undefined, pinReadFailed: true };
+      }
+    },
+    [repository, given.id],
+    {
+      onData: (data) => {
+        setAvatarChange(avatarChangeAllowed(data.settings));
+        setPin(data.pin ?? '');
+      },
+    },
+  );
+  const opened = opening.data ?? null;
+
+  const saveLearner = async () => {
+    if (saving || !opened) return;
+    if (!firstName.trim()) {
+      snackbar.show('First name is required.');
+      return;
+    }
+    setSaving(true);
+    try {
+      const saved = await repository.updateLearner({ learnerId: learner.id, firstName: firstName.trim(), lastInitial, avatarKey: avatarKey ?? null });
+      if (stillShown.current) setLearner(saved);
+      await repository.saveLearnerSettings({
+        learnerId: learner.id,
+        allowAvatarChange: avatarChange,
+        questionCount: settingsQuestionCount(opened.settings),
+        emphasisPercent: settingsEmphasisPercent(opened.settings),
+      });
+      if (stillShown.current) snackbar.show('Learner record saved.');
+    } catch (err) {
+      if (stillShown.current) snackbar.show(`Could not save learner: ${errorText(err)}`);
+    } finally {
+      if (stillShown.current) setSaving(false);
+    }
+  };
+
+  // The PIN buttons share one guard, so a save and a clear never race.
+  const savePin = async () => {
+    if (pinBusy) return;
+    const digits = pin.replace(/\D/g, '');
+    const problem = learnerPinProblem(digits);
+    if (problem) {
+      snackbar.show(problem);
+      return;
+    }
+    setPinBusy(true);
+    try {
+      await repository.setLearnerPin(learner.id, digits);
+      if (!stillShown.current) return;
+      setPin(digits);
+      snackbar.show('Learner PIN saved.');
+    } catch (err) {
+      if (stillShown.current) snackbar.show(`Could not save learner PIN: ${errorText(err)}`);
+    } finally {
+      if (stillShown.current) setPinBusy(false);
+    }
+  };
+
+  const clearPin = async () => {
+    if (pinBusy) return;
+    setPinBusy(true);
+    try {
+      await repository.clearLearnerPin(learner.id);
+      if (!stillShown.current) return;
+      setPin('');
+      snackbar.show('Learner PIN cleared.');
+    } catch (err) {
+      if (stillShown.current) snackbar.show(`Could not clear learner PIN: ${errorText(err)}`);
+    } finally {
+      if (stillShown.current) setPinBusy(false);
+    }
+  };
+
+  const chooseAvatar = async () => {
+    const key = await showAvatarPickerDialog(dialogs, { currentKey: avatarKey, title: `Choose ${learner.firstName}'s avatar` });
+    if (key !== undefined && stillShown.current) setAvatarKey(key);
+  };
+
+  const invite = async () => {
+    if (inviting) return;
+    setInviting(true);
+    try {
+      const entries = await dialogs.showDialog<InviteEntries>((close) => <InviteAdultDialog learnerName={learner.displayName} close={close} />, { maxWidth: 460 });
+      if (!entries || !stillShown.current) return;
+      let row;
+      try {
+        row = await repository.createAdultInvitation({ email: entries.email, learnerId: learner.id, relationship: entries.relationship });
+      } catch (err) {
+        if (stillShown.current) snackbar.show(`Could not create invitation: ${errorText(err)}`);
+        return;
+      }
+      if (!stillShown.current) return;
+      const created = invitationCreatedText(row, entries.email);
+      await dialogs.showDialog((close) => (
+        <>
+          <Dialog.Title accessibilityRole="header">Invitation Created</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium" selectable>
+              {created.text}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              icon="content-copy"
+              contentStyle={styles.tapTarget}
+              onPress={() =>
+                void clipboard.copyText(created.code).then(
+                  () => snackbar.show('Invitation code copied.'),
+                  (err: unknown) => snackbar.show(`Could not copy the invitation code: ${errorText(err)}`),
+                )
+              }
+            >
+              Copy Code
+            </Button>
+            <Button onPress={() => close()} contentStyle={styles.tapTarget}>
+              Done
+            </Button>
+          </Dialog.Actions>
+        </>
+      ));
+    } finally {
+      if (stillShown.current) setInviting(false);
+    }
+  };
+
+  // A second tap while a screen is opening would open it twice.
+  const pushOnce = async (render: (close: () => void) => ReactNode) => {
+    if (pushing.current) return;
+    pushing.current = true;
+    try {
+      await navigator.push((close) => render(() => close()));
+    } finally {
+      pushing.current = false;
+    }
+  };
+
+  const title = `${learnerDisplayName(learner.firstName, learner.lastInitial)} — Adult Settings`;
+  const pinHint = opened?.pinReadFailed ? 'Could not read the PIN' : 'Not set';
+
+  return (
+    <View style={styles.root}>
+      <Appbar.Header statusBarHeight={0}>
+        <BarBack onPress={onClose} />
+        <View style={styles.barAvatar}>
+          <LearnerAvatar avatarKey={avatarKey} radius={22} />
+        </View>
+        <Appbar.Content title={title} titleStyle={styles.heavy} />
+      </Appbar.Header>
+      {opening.error !== null ? (
+        <View style={styles.centre} role="main">
+          <Text style={styles.error}>{opening.error}</Text>
+          <Button mode="contained" onPress={opening.reload} contentStyle={styles.tapTarget}>
+            Retry
+          </Button>
+        </View>
+      ) : !opened ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" role="main">
+          <Section title="Learner Record">
+            <AppTextInput label="First name" value={firstName} onChangeText={setFirstName} autoCapitalize="words" />
+            <AppTextInput label="Last initial" value={lastInitial} onChangeText={setLastInitial} maxLength={1} autoCapitalize="characters" />
+            <View style={styles.row}>
+              <LearnerAvatar avatarKey={avatarKey} radius={32} />
+              <Button mode="outlined" icon="face-man-profile" onPress={() => void chooseAvatar()} contentStyle={styles.tapTarget}>
+                Choose Avatar
+              </Button>
+            </View>
+            <View style={styles.switchRow}>
+              <Text style={styles.flex}>Allow learner to change their avatar</Text>
+              <Switch value={avatarChange} onValueChange={setAvatarChange} accessibilityLabel="Allow learner to change their avatar" style={styles.switch} />
+            </View>
+            <View style={styles.end}>
+              <Button mode="contained" onPress={() => void saveLearner()} disabled={saving} contentStyle={styles.tapTarget}>
+                {saving ? 'Saving…' : 'Save Learner'}
+              </Button>
+            </View>
+          </Section>
+          <Section title="Learner PIN">
+            <Text>Optional 4-digit learner access code. Adults can view, change, or clear it here.</Text>
+            <AppTextInput
+              label="Learner PIN"
+              placeholder={pinHint}
+              value={pin}
+              onChangeText={setPin}
+              keyboardType="number-pad"
+              maxLength={4}
+              secureTextEntry={!pinShown}
+              right={
+                <AppTextInput.Icon
+                  icon={() => <Text style={styles.emoji}>{pinShown ? '\u{1F441}\u{FE0F}' : '\u{1F648}'}</Text>}
+                  onPress={() => setPinShown((v) => !v)}
+                  accessibilityLabel={pinShown ? 'Hide PIN' : 'Show PIN'}
+                  accessibilityRole="button"
+                  style={styles.toggle}
+                />
+              }
+            />
+            <View style={styles.buttons}>
+              <Button mode="outlined" onPress={() => void clearPin()} disabled={pinBusy} contentStyle={styles.tapTarget}>
+                Clear Learner PIN
+              </Button>
+              <Button mode="contained" onPress={() => void savePin()} disabled={pinBusy} contentStyle={styles.tapTarget}>
+                Save Learner PIN
+              </Button>
+            </View>
+          </Section>
+          <Section title="Individual Emphasis">
+            <Text>Starts from Global Emphasis. Add or remove selections here to create an individual exception for this learner.</Text>
+            <Button
+              mode="outlined"
+              icon="target"
+              onPress={() => void pushOnce((close) => <AdultEmphasisScreen mode="individual" learner={learner} onClose={close} />)}
+              contentStyle={styles.tapTarget}
+            >
+              Edit Individual Emphasis
+            </Button>
+          </Section>
+          <Section title="Adult Access">
+            <Text>Invite another authorized adult to use this learner record.</Text>
+            <Button mode="outlined" icon="account-plus" onPress={() => void invite()} disabled={inviting} contentStyle={styles.tapTarget}>
+              Invite Adult
+            </Button>
+          </Section>
+          <Section title="Learner Reports">
+            <Button
+              mode="outlined"
+              icon="chart-donut"
+              onPress={() => void pushOnce((close) => <LearnerReportScreen learner={learner} adultView onClose={close} />)}
+              contentStyle={styles.tapTarget}
+            >
+              Open Learner Report
+            </Button>
+          </Section>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <AppCard style={styles.card}>
+      <Card.Content style={styles.content}>
+        <Text variant="titleMedium" style={styles.heavy} role="heading">
+          {title}
+        </Text>
+        {children}
+      </Card.Content>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  heavy: { fontWeight: '900' },
+  barAvatar: { marginHorizontal: 4 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  error: { color: palette.error, fontWeight: '700', textAlign: 'center' },
+  page: { padding: 16, gap: 12, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  card: {},
+  content: { gap: 12, paddingVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: MIN_TAP_TARGET },
+  switch: { minWidth: MIN_TAP_TARGET, minHeight: MIN_TAP_TARGET },
+  flex: { flex: 1 },
+  end: { alignItems: 'flex-end' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, justifyContent: 'flex-end' },
+  emoji: { fontSize: 20 },
+  toggle: { width: MIN_TAP_TARGET, height: MIN_TAP_TARGET },
+  tapTarget: { minHeight: MIN_TAP_TARGET },
+});
