@@ -41,13 +41,13 @@ describe('managing one learner', () => {
 
     // Record: a blank name is refused; a new name, avatar and permission are saved together.
     await page.getByLabel('First name', { exact: true }).fill('   ');
-    await page.getByRole('button', { name: 'Save Learner' }).click();
+    await page.getByRole('button', { name: 'Save Learner', exact: true }).click();
     await expectText(page, 'First name is required.');
     await page.getByLabel('First name', { exact: true }).fill(' Maya ');
     await page.getByRole('button', { name: 'Choose Avatar' }).click();
     await page.getByRole('button', { name: 'Fox', exact: true }).click();
     await page.getByRole('switch', { name: 'Allow learner to change their avatar' }).click();
-    await page.getByRole('button', { name: 'Save Learner' }).click();
+    await page.getByRole('button', { name: 'Save Learner', exact: true }).click();
     await expectText(page, 'Learner record saved.');
     await expectText(page, 'Maya D. — Adult Settings');
     const { data: learner } = await adminClient().from('learners').select('first_name,avatar_key').eq('id', learnerId).single();
@@ -57,16 +57,16 @@ describe('managing one learner', () => {
     // PIN: refused until four digits, saved, shown, cleared.
     const pin = page.getByLabel('Learner PIN', { exact: true });
     await pin.fill('12a');
-    await page.getByRole('button', { name: 'Save Learner PIN' }).click();
+    await page.getByRole('button', { name: 'Save Learner PIN', exact: true }).click();
     await expectText(page, 'Learner PIN must contain exactly four numbers.');
     await pin.fill('2468');
-    await page.getByRole('button', { name: 'Save Learner PIN' }).click();
+    await page.getByRole('button', { name: 'Save Learner PIN', exact: true }).click();
     await expectText(page, 'Learner PIN saved.');
     assert.equal(await pin.getAttribute('type'), 'password');
     await page.getByRole('button', { name: 'Show PIN' }).click();
     await page.getByRole('button', { name: 'Hide PIN' }).waitFor();
     assert.equal((await family.client.rpc('verify_learner_pin', { target_learner: learnerId, pin: '2468' })).data, true);
-    await page.getByRole('button', { name: 'Clear Learner PIN' }).click();
+    await page.getByRole('button', { name: 'Clear Learner PIN', exact: true }).click();
     await expectText(page, 'Learner PIN cleared.');
     assert.equal((await family.client.rpc('verify_learner_pin', { target_learner: learnerId, pin: '' })).data, true, 'no PIN left');
 

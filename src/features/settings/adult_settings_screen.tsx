@@ -18,7 +18,8 @@ import { AppTextInput } from '@/ui/app_text_input';
 import { LearnerAvatar, showAvatarPickerDialog } from '@/ui/avatars';
 import { BarBack } from '@/ui/bar_actions';
 import { AdultEmphasisScreen } from './adult_emphasis_screen';
-import { InviteAdultDialog, invitationCreatedText, type InviteEntries } from './invite_adult_dialog';
+import { InviteAdultDialog } from './invite_adult_dialog';
+import { invitationCreatedText, type InviteEntries } from './invite_adult_form';
 import { learnerPinProblem } from './learner_pin_form';
 
 export type AdultSettingsScreenProps = { learner: Learner; onClose: () => void };

@@ -1,0 +1,24 @@
+import type { Row } from '@/models/row';
+
+/** Checks and texts of the "Invite Adult" dialog. */
+
+export const INVITE_RELATIONSHIPS = ['parent', 'grandparent', 'teacher', 'guardian', 'other'] as const;
+export type InviteRelationship = (typeof INVITE_RELATIONSHIPS)[number];
+export type InviteEntries = { email: string; relationship: InviteRelationship };
+
+/** The address to invite: the trimmed text when it holds an at sign, else null (the dialog stays open). */
+export function inviteEmail(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed.includes('@') ? trimmed : null;
+}
+
+/** The "Invitation Created" text and the code to copy, from the backend's answer. */
+export function invitationCreatedText(row: Row, email: string): { text: string; code: string } {
+  const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const code = asText(row.invite_code);
+  return {
+    code,
+    text: `Send this invitation code to ${email}:\n\n${code}\n\nThey should install Vellumo, sign in or create an adult account, then choose Accept Adult Invitation in Adult Settings.\n\nExpires: ${asText(row.expires_at)}`,
+  };
+}
+
