@@ -6,7 +6,7 @@ import { errorText } from '@/backend/errors';
 import { adminIdOf, textOr, type AdminRow } from '@/models/admin_rows';
 import { useDialogs } from '@/platform/dialogs';
 import { useSnackbar } from '@/platform/snackbar';
-import { AppBarAction, AppBarBack } from '@/ui/app_bar_actions';
+import { BarAction, BarBack } from '@/ui/bar_actions';
 import { AppCard } from '@/ui/app_card';
 import { ADMIN_SECTIONS, FEEDBACK_STATUSES, METRIC_TILES, adminTimeText, metricGrid, metricValue, releaseText, statusLabel, usesRail } from './admin_format';
 
@@ -174,10 +174,10 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
   return (
     <View style={styles.root} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
       <Appbar.Header>
-        {onClose ? <AppBarBack onPress={onClose} /> : null}
-        {!rail ? <AppBarAction icon="menu" onPress={() => setDrawerOpen(true)} accessibilityLabel="Open sections" /> : null}
+        {onClose ? <BarBack onPress={onClose} /> : null}
+        {!rail ? <BarAction icon="menu" onPress={() => setDrawerOpen(true)} accessibilityLabel="Open sections" /> : null}
         <Appbar.Content title={title} titleStyle={styles.heavy} />
-        <AppBarAction icon="refresh" onPress={() => void loadAll()} accessibilityLabel="Refresh" />
+        <BarAction icon="refresh" onPress={() => void loadAll()} accessibilityLabel="Refresh" />
       </Appbar.Header>
       <View style={styles.row}>
         {rail ? (

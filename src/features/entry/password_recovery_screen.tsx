@@ -4,7 +4,7 @@ import { Appbar, Button, Card, Icon, Text } from 'react-native-paper';
 import { useAuthService } from '@/backend/backend_context';
 import { useAction } from '@/lib/use_action';
 import { MIN_TAP_TARGET, palette } from '@/theme';
-import { AppBarBack } from '@/ui/app_bar_actions';
+import { BarBack } from '@/ui/bar_actions';
 import { AppCard } from '@/ui/app_card';
 import { AppTextInput } from '@/ui/app_text_input';
 import { BrandedLearningBackground } from '@/ui/branded_learning_background';
@@ -48,7 +48,7 @@ export function PasswordRecoveryScreen({ initialEmail, onClose }: PasswordRecove
   return (
     <BrandedLearningBackground veilOpacity={0.3}>
       <Appbar.Header>
-        {onClose ? <AppBarBack onPress={onClose} disabled={busy} /> : null}
+        {onClose ? <BarBack onPress={onClose} disabled={busy} /> : null}
         <Appbar.Content title="Reset Password" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">

@@ -11,7 +11,7 @@ import { PLATFORM_NAME } from '@/platform/platform_name';
 import { useSnackbar } from '@/platform/snackbar';
 import { urlOpener } from '@/platform/url_opener';
 import { MIN_TAP_TARGET } from '@/theme';
-import { AppBarBack } from '@/ui/app_bar_actions';
+import { BarBack } from '@/ui/bar_actions';
 import { AppCard } from '@/ui/app_card';
 import { AppTextInput } from '@/ui/app_text_input';
 
@@ -74,7 +74,7 @@ export function FeedbackSupportScreen({ onClose }: FeedbackSupportScreenProps) {
   return (
     <View style={styles.root}>
       <Appbar.Header>
-        {onClose ? <AppBarBack onPress={onClose} /> : null}
+        {onClose ? <BarBack onPress={onClose} /> : null}
         <Appbar.Content title="Feedback & Support" titleStyle={styles.heavy} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">

@@ -1,7 +1,6 @@
-// What the adult home opens. Each line names where the screen comes from; when a screen is built,
-// its line points at that feature's index instead of the placeholder.
+// What the adult home opens, each from where it is built.
 export { AdultSettingsScreen } from './adult_settings_screen';
 export { AdultEmphasisScreen } from './adult_emphasis_screen';
-export { FeedbackSupportScreen } from './placeholders';
+export { FeedbackSupportScreen } from '@/features/feedback';
 export { AdminDashboardScreen } from '@/features/admin';
 export { InvitationsTab } from '@/features/invitations';
