@@ -90,7 +90,7 @@ describe('AdultHomeScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: /Creating…$/ }));
     expect(calls.filter((c) => c[0] === 'createLearner')).toEqual([['createLearner', { firstName: ' Zoe ', lastInitial: 'q', avatarKey: null, relationship: 'other' }]]);
     await act(async () => pending.resolve(makeLearner({ id: 'zoe', firstName: 'Zoe', lastInitial: 'q' })));
-    expect((await screen.findAllByText('Zoe — Adult Settings')).length).toBeGreaterThan(0);
+    expect((await screen.findAllByText('Zoe Q. — Adult Settings')).length).toBeGreaterThan(0);
     expect(calls.filter((c) => c[0] === 'createLearner')).toHaveLength(1);
   });
 
