@@ -4,10 +4,11 @@ import { Readable } from 'node:stream';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { StackContext } from '../context';
-import { entityTag, isNotModified, rangeStillValid } from './conditional';
-import { contentTypeFor } from './content_types';
+import { isNotModified, rangeStillValid } from './conditional';
 import { storageErrors, type StorageErrorBody } from './errors';
-import { InvalidKeyError, parseObjectPath, resolveObjectFile } from './object_path';
+import { createObjectCache, type ObjectMeta } from './object_cache';
+import { InvalidKeyError, parseObjectPath } from './object_path';
+import { createPublicBuckets, type PublicBucketOptions } from './public_buckets';
 import { parseRange } from './range';
 
 export const DEFAULT_CACHE_CONTROL = 'max-age=3600';
@@ -17,16 +18,19 @@ const PUBLIC_PREFIX = '/object/public/';
  * Public objects of the project: files under `storageDir/<bucket>/`, served
  * for buckets marked public in `storage.buckets`, as the storage server does.
  */
-export function createStorageRouter(ctx: StackContext): Hono {
+export function createStorageRouter(ctx: Pick<StackContext, 'db' | 'storageDir'>, options: { buckets?: PublicBucketOptions } = {}): Hono {
   const app = new Hono();
-  app.on(['GET', 'HEAD'], '/object/public/*', (c) => servePublicObject(c, ctx));
+  const reader: PublicReader = { buckets: createPublicBuckets(ctx.db, options.buckets), objects: createObjectCache(ctx.storageDir) };
+  app.on(['GET', 'HEAD'], '/object/public/*', (c) => servePublicObject(c, reader));
   app.all('*', (c) => c.json({ statusCode: '404', error: 'Not Found', message: `Route ${c.req.method}:${new URL(c.req.url).pathname} not found` }, 404));
   return app;
 }
 
 const fail = (c: Context, body: StorageErrorBody) => c.json(body, 400);
 
-async function servePublicObject(c: Context, ctx: StackContext): Promise<Response> {
+type PublicReader = { buckets: ReturnType<typeof createPublicBuckets>; objects: ReturnType<typeof createObjectCache> };
+
+async function servePublicObject(c: Context, reader: PublicReader): Promise<Response> {
   // The raw path, still encoded, so that `%2F` or `%2e%2e` cannot slip past the checks as plain text.
   const pathname = new URL(c.req.url).pathname;
   const rawKey = pathname.slice(pathname.indexOf(PUBLIC_PREFIX) + PUBLIC_PREFIX.length);
@@ -38,15 +42,11 @@ async function servePublicObject(c: Context, ctx: StackContext): Promise<Respons
     throw err;
   }
 
-  const bucket = await ctx.db.query<{ id: string }>('select id from storage.buckets where id = $1 and public', [objectKey.bucket]);
-  if (bucket.rows.length === 0) return fail(c, storageErrors.noSuchBucket());
+  if (!(await reader.buckets.isPublic(objectKey.bucket))) return fail(c, storageErrors.noSuchBucket());
 
-  const found = await resolveObjectFile(ctx.storageDir, objectKey);
-  if (!found) return fail(c, storageErrors.noSuchKey());
-  const { file, stats } = found;
-
-  const etag = entityTag(stats);
-  const lastModified = new Date(Math.floor(stats.mtimeMs / 1000) * 1000);
+  const meta = await reader.objects.lookup(objectKey);
+  if (!meta) return fail(c, storageErrors.noSuchKey());
+  const { etag, lastModified } = meta;
   const headers = new Headers({
     'Accept-Ranges': 'bytes',
     'Cache-Control': DEFAULT_CACHE_CONTROL,
@@ -56,26 +56,31 @@ async function servePublicObject(c: Context, ctx: StackContext): Promise<Respons
   });
   if (isNotModified(c.req.raw.headers, etag, lastModified)) return new Response(null, { status: 304, headers });
 
-  headers.set('Content-Type', contentTypeFor(file));
+  headers.set('Content-Type', meta.contentType);
   const download = new URL(c.req.url).searchParams.get('download');
   if (download !== null) headers.set('Content-Disposition', contentDisposition(download));
 
-  const range = rangeStillValid(c.req.raw.headers, etag, lastModified) ? parseRange(c.req.header('range') ?? null, stats.size) : null;
+  const range = rangeStillValid(c.req.raw.headers, etag, lastModified) ? parseRange(c.req.header('range') ?? null, meta.size) : null;
   if (range === 'unsatisfiable') {
-    headers.set('Content-Range', `bytes */${stats.size}`);
+    headers.set('Content-Range', `bytes */${meta.size}`);
     return new Response(null, { status: 416, headers });
   }
   const start = range?.start ?? 0;
-  const end = range?.end ?? stats.size - 1;
+  const end = range?.end ?? meta.size - 1;
   headers.set('Content-Length', String(Math.max(0, end - start + 1)));
-  if (range) headers.set('Content-Range', `bytes ${start}-${end}/${stats.size}`);
+  if (range) headers.set('Content-Range', `bytes ${start}-${end}/${meta.size}`);
   const status = range ? 206 : 200;
-  if (c.req.method === 'HEAD' || stats.size === 0) return new Response(null, { status, headers });
+  if (c.req.method === 'HEAD' || meta.size === 0) return new Response(null, { status, headers });
+  return new Response(await body(meta, start, end), { status, headers });
+}
 
-  if (end - start + 1 <= SMALL_OBJECT_BYTES) return new Response(await readSlice(file, start, end), { status, headers });
+async function body(meta: ObjectMeta, start: number, end: number): Promise<BodyInit> {
+  // A copy-free view of the kept bytes: the cache's content is never written to.
+  if (meta.content) return meta.content.subarray(start, end + 1) as Uint8Array<ArrayBuffer>;
+  const file = meta.file;
+  if (end - start + 1 <= SMALL_OBJECT_BYTES) return readSlice(file, start, end);
   // Large chunks: the web-stream bridge costs per chunk, and 64 KiB ones cap throughput at a third.
-  const stream = Readable.toWeb(createReadStream(file, { start, end, highWaterMark: 512 * 1024 })) as ReadableStream<Uint8Array>;
-  return new Response(stream, { status, headers });
+  return Readable.toWeb(createReadStream(file, { start, end, highWaterMark: 512 * 1024 })) as ReadableStream<Uint8Array>;
 }
 
 /** Below this size one read beats setting up a stream; anything larger is streamed. */

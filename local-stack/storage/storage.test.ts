@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, stat, symlink, unlink, utimes, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Db } from '../db';
 import { startTestStack } from '../testing';
+import { createStorageRouter } from './index';
 import type { Stack } from '../server';
 
 const SECRET = 'outside-the-bucket-secret';
@@ -284,5 +286,160 @@ describe('refusals', () => {
     const res = await fetch(`${stack.url}/storage/v1/object/authenticated/learning-assets/notes.txt`);
     assert.equal(res.status, 404);
     assert.equal((await res.json()).statusCode, '404');
+  });
+});
+
+describe('kept objects', () => {
+  const bucketDir = () => path.join(root, 'storage', 'learning-assets');
+
+  /** Reads an object twice, so the second read comes from what the stack kept. */
+  async function readTwice(name: string) {
+    for (let i = 0; i < 2; i++) {
+      const res = await fetch(publicUrl(name));
+      assert.equal(res.status, 200);
+      await res.arrayBuffer();
+    }
+    return (await fetch(publicUrl(name), { method: 'HEAD' })).headers.get('etag')!;
+  }
+
+  const changes: [string, (file: string) => Promise<void>][] = [
+    ['same size, newer mtime', async (file) => {
+      await writeFile(file, 'BBBB');
+      const later = new Date(Date.now() + 60_000);
+      await utimes(file, later, later);
+    }],
+    ['other size, same mtime', async (file) => {
+      const { mtime } = await stat(file);
+      await writeFile(file, 'BBBBBB');
+      await utimes(file, mtime, mtime);
+    }],
+    ['replaced by a new file with the same size and mtime', async (file) => {
+      const { mtime } = await stat(file);
+      await writeFile(`${file}.new`, 'BBBB');
+      await utimes(`${file}.new`, mtime, mtime);
+      await rename(`${file}.new`, file);
+    }],
+  ];
+  for (const [change, apply] of changes) {
+    it(`serves a file changed on disk fresh: ${change}`, async () => {
+      const name = `kept/${change.replace(/\W+/g, '-')}.txt`;
+      const file = path.join(bucketDir(), name);
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, 'AAAA');
+      const past = new Date('2025-06-01T00:00:00Z');
+      await utimes(file, past, past);
+      const before = await readTwice(name);
+      await apply(file);
+      const res = await fetch(publicUrl(name), { headers: { 'If-None-Match': before } });
+      assert.equal(res.status, 200);
+      assert.equal(await res.text(), await readFile(file, 'utf8'));
+      const etag = res.headers.get('etag')!;
+      assert.notEqual(etag, before);
+      assert.equal(res.headers.get('content-length'), String((await stat(file)).size));
+      const again = await fetch(publicUrl(name), { headers: { 'If-None-Match': etag } });
+      assert.equal(again.status, 304);
+      assert.equal(await again.text(), '');
+    });
+  }
+
+  it('answers a file removed after it was read as missing', async () => {
+    const file = path.join(bucketDir(), 'kept', 'gone.txt');
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, 'soon gone');
+    await readTwice('kept/gone.txt');
+    await unlink(file);
+    const res = await fetch(publicUrl('kept/gone.txt'));
+    assert.equal(res.status, 400);
+    assert.equal((await res.json()).code, 'NoSuchKey');
+  });
+
+  it('refuses a link turned towards a file outside the bucket after it was read', async () => {
+    const link = path.join(bucketDir(), 'kept', 'turning.txt');
+    await mkdir(path.dirname(link), { recursive: true });
+    await symlink(path.join(bucketDir(), 'notes.txt'), link);
+    await readTwice('kept/turning.txt');
+    await unlink(link);
+    await symlink(path.join(root, 'outside.txt'), link);
+    const res = await rawGet('/storage/v1/object/public/learning-assets/kept/turning.txt');
+    assert.equal(res.status, 400);
+    assert.ok(!res.body.includes(SECRET));
+  });
+
+  it('tags an object by its file metadata and answers 304 to that tag on every later read', async () => {
+    const file = path.join(bucketDir(), 'audio', 'ck.mp3');
+    const stats = await stat(file);
+    const tag = `"${stats.size.toString(16)}-${Math.round(stats.mtimeMs * 1000).toString(16)}-${stats.ino.toString(16)}"`;
+    assert.equal(await readTwice('audio/ck.mp3'), tag);
+    for (const method of ['GET', 'HEAD']) {
+      const res = await fetch(publicUrl('audio/ck.mp3'), { method, headers: { 'If-None-Match': tag } });
+      assert.equal(res.status, 304, method);
+      assert.equal(res.headers.get('etag'), tag);
+      assert.equal(res.headers.get('content-length'), null);
+      assert.equal((await res.arrayBuffer()).byteLength, 0);
+    }
+    // A range from kept bytes is still the right slice.
+    const part = await fetch(publicUrl('audio/ck.mp3'), { headers: { Range: 'bytes=10-19' } });
+    assert.equal(part.status, 206);
+    assert.deepEqual(Buffer.from(await part.arrayBuffer()), AUDIO.subarray(10, 20));
+  });
+});
+
+describe('bucket visibility', () => {
+  /** The storage router on the test database, with its bucket questions counted and its clock in hand. */
+  function countedRouter() {
+    const seen = { bucketQueries: 0, clock: 0 };
+    const db = new Proxy(stack.db, {
+      get(target, prop, receiver) {
+        if (prop === 'query') {
+          return (sql: string, params?: unknown[]) => {
+            if (sql.includes('storage.buckets')) seen.bucketQueries++;
+            return target.query(sql, params);
+          };
+        }
+        const value: unknown = Reflect.get(target, prop, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    }) as Db;
+    const router = createStorageRouter({ db, storageDir: path.join(root, 'storage') }, { buckets: { ttlMs: 1000, now: () => seen.clock } });
+    const get = async (bucket: string, name: string) => {
+      const res = await router.request(`/object/public/${bucket}/${name}`);
+      await res.arrayBuffer();
+      return res.status;
+    };
+    return { seen, get };
+  }
+
+  it('asks the database once per period for a public bucket, however many objects are read', async () => {
+    const { seen, get } = countedRouter();
+    const reads = await Promise.all(Array.from({ length: 20 }, (_, i) => get('learning-assets', i % 2 ? 'notes.txt' : 'audio/ck.mp3')));
+    assert.deepEqual(new Set(reads), new Set([200]));
+    assert.equal(seen.bucketQueries, 1);
+    seen.clock = 999;
+    assert.equal(await get('learning-assets', 'notes.txt'), 200);
+    assert.equal(seen.bucketQueries, 1);
+    seen.clock = 1000;
+    assert.equal(await get('learning-assets', 'notes.txt'), 200);
+    assert.equal(seen.bucketQueries, 2);
+  });
+
+  it('serves a bucket opened at once and stops serving one closed when its period ends', async () => {
+    await stack.db.query("insert into storage.buckets (id, name, public) values ('turning-bucket', 'turning-bucket', false)");
+    await mkdir(path.join(root, 'storage', 'turning-bucket'), { recursive: true });
+    await writeFile(path.join(root, 'storage', 'turning-bucket', 'a.txt'), 'a');
+    const { seen, get } = countedRouter();
+    try {
+      assert.equal(await get('turning-bucket', 'a.txt'), 400);
+      await stack.db.query("update storage.buckets set public = true where id = 'turning-bucket'");
+      assert.equal(await get('turning-bucket', 'a.txt'), 200);
+      await stack.db.query("update storage.buckets set public = false where id = 'turning-bucket'");
+      seen.clock = 500;
+      assert.equal(await get('turning-bucket', 'a.txt'), 200);
+      seen.clock = 1000;
+      assert.equal(await get('turning-bucket', 'a.txt'), 400);
+      assert.equal(await get('turning-bucket', 'a.txt'), 400);
+      assert.equal(seen.bucketQueries, 4);
+    } finally {
+      await stack.db.query("delete from storage.buckets where id = 'turning-bucket'");
+    }
   });
 });
