@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { jsonNestingExceeds, MAX_NESTING } from '../nesting';
 import { badJson } from './errors';
 
 export type JsonObject = Record<string, unknown>;
@@ -7,6 +8,8 @@ export type JsonObject = Record<string, unknown>;
 export async function readJsonObject(c: Context): Promise<JsonObject> {
   const text = await c.req.text();
   if (text.trim() === '') return {};
+  // User metadata is stored as jsonb; a document nested thousands deep would overflow the embedded database.
+  if (jsonNestingExceeds(text)) throw badJson(`JSON nests deeper than ${MAX_NESTING} levels`);
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -1,3 +1,5 @@
+import { MAX_NESTING } from '../nesting';
+
 /** PostgREST's error body: every failure of /rest/v1 answers this shape. */
 export type RestErrorBody = { code: string; message: string; details: unknown; hint: string | null };
 
@@ -30,6 +32,8 @@ export const unknownBodyColumn = (relation: string, column: string) =>
   new RestError(400, 'PGRST204', `Could not find the '${column}' column of '${relation}' in the schema cache`);
 
 export const invalidBody = (message = 'Empty or invalid json') => new RestError(400, 'PGRST102', message);
+
+export const tooDeepBody = () => invalidBody(`JSON body nests deeper than ${MAX_NESTING} levels`);
 
 export const notSingular = (rows: number) =>
   new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows} rows`);

@@ -1,3 +1,4 @@
+import { bracketNestingExceeds, MAX_NESTING } from '../nesting';
 import { parseError } from './errors';
 
 /**
@@ -40,6 +41,10 @@ const NAME_CHAR = /[\p{L}\p{N}_$ ]/u;
 /** Nesting beyond these is refused: no real query needs it, and unbounded recursion is a way to knock a parser over. */
 export const MAX_EMBED_DEPTH = 16;
 export const MAX_LOGIC_DEPTH = 32;
+/** Steps of one JSON path (`meta->a->>b`); each is one more level of expression for Postgres to walk. */
+export const MAX_JSON_PATH_STEPS = 32;
+
+export const jsonPathTooLong = (what: string, input: string) => parseError(what, input, `a JSON path may have at most ${MAX_JSON_PATH_STEPS} steps`);
 
 class Cursor {
   pos = 0;
@@ -114,6 +119,7 @@ class Cursor {
     const name = this.name('a column name');
     const json: JsonStep[] = [];
     while (this.startsWith('->')) {
+      if (json.length >= MAX_JSON_PATH_STEPS) throw jsonPathTooLong(this.what, this.text);
       const arrow = this.startsWith('->>') ? '->>' : '->';
       this.pos += arrow.length;
       const key = this.jsonKey();
@@ -203,6 +209,7 @@ export function parseFilterValue(field: FieldRef, raw: string, what = 'filter'):
   if (!OPERATORS.has(op)) throw parseError(what, raw, `unknown operator "${op}"`);
   if (dot < 0) throw parseError(what, raw, 'expecting "." and a value after the operator');
   const value = rest.slice(dot + 1);
+  if (bracketNestingExceeds(value)) throw parseError(what, raw, `a value may nest brackets at most ${MAX_NESTING} deep`);
   const filter: Filter = { field, negate, op: op as Operator, quantifier, value, list: [] };
   if (quantifier) filter.list = parseArrayValue(value, raw, what);
   if (op === 'in') filter.list = parseList(value, raw, what);

@@ -1,7 +1,8 @@
 import { Hono, type Context } from 'hono';
 import type { StackContext } from '../context';
 import { identifyCaller, type Caller } from './auth';
-import { fromDatabaseError, invalidBody, RestError, unknownTable } from './errors';
+import { jsonNestingExceeds } from '../nesting';
+import { fromDatabaseError, invalidBody, RestError, tooDeepBody, unknownTable } from './errors';
 import { checkProfile, parsePrefer, parseQuery, applyRangeHeader, wantsSingleObject } from './request';
 import { errorResponse } from './respond';
 import { looksLikeFilter } from './grammar';
@@ -94,6 +95,7 @@ export function createRestService(ctx: StackContext): RestService {
   const readJsonBody = async (c: Context): Promise<JsonBody> => {
     const text = await c.req.text();
     if (text.trim() === '') throw invalidBody();
+    if (jsonNestingExceeds(text)) throw tooDeepBody();
     try {
       return { value: JSON.parse(text), text };
     } catch {

@@ -1,5 +1,5 @@
 import { parseError, RestError } from './errors';
-import { parseFilterValue, parseLogicTree, parseNonNegativeInt, parseOrder, parseSelect, type FieldRef, type SelectItem } from './grammar';
+import { jsonPathTooLong, MAX_JSON_PATH_STEPS, parseFilterValue, parseLogicTree, parseNonNegativeInt, parseOrder, parseSelect, type FieldRef, type SelectItem } from './grammar';
 import { emptyLevel, type LevelParams } from './read_sql';
 
 export type Preferences = {
@@ -113,6 +113,7 @@ function parseFieldKey(text: string, key: string): FieldRef {
   const name = steps[0];
   if (!name) throw parseError('filter', key, 'expecting a column name');
   const json: FieldRef['json'] = [];
+  if ((steps.length - 1) / 2 > MAX_JSON_PATH_STEPS) throw jsonPathTooLong('filter', key);
   for (let i = 1; i + 1 < steps.length; i += 2) {
     const k = steps[i + 1];
     if (!k) throw parseError('filter', key, 'expecting a json key');

@@ -1,4 +1,5 @@
-import { invalidBody, RestError } from './errors';
+import { jsonNestingExceeds } from '../nesting';
+import { invalidBody, RestError, tooDeepBody } from './errors';
 import { emptyLevel, planRead, renderRead, ROOT_ALIAS, type Shape } from './read_sql';
 import type { QueryShape } from './request';
 import { jsonResponse } from './respond';
@@ -121,6 +122,7 @@ export async function callRoutine(setup: RequestSetup, call: RpcCall): Promise<R
 /** Arguments of a call: the JSON body on POST, the query parameters named like parameters on GET. */
 export function parseRpcBody(text: string): { args: unknown; isObject: boolean; text: string } {
   if (text.trim() === '') return { args: {}, isObject: true, text: '{}' };
+  if (jsonNestingExceeds(text)) throw tooDeepBody();
   let args: unknown;
   try {
     args = JSON.parse(text);
