@@ -1,6 +1,7 @@
 import type { ProjectConfig } from './config';
 import type { Db } from './db';
 import type { StackKeys } from './keys';
+import type { ApiRole } from './rest/auth';
 
 export type Mail = { to: string; subject: string; text: string; html?: string; from?: string };
 
@@ -27,4 +28,6 @@ export type StackContext = {
   allowedRedirects: string[];
   /** Sign-up confirms at once instead of mailing a link. */
   autoConfirm: boolean;
+  /** Statement timeout per API role in ms (0: none); hosted values unless a test asks for others. */
+  statementTimeouts: Record<ApiRole, number>;
 };

@@ -13,6 +13,8 @@ import { createFunctionsRouter } from './functions';
 import { createMailRouter } from './mail';
 import { createOutboxSender } from './mail/outbox';
 import { createRestRouter } from './rest';
+import type { ApiRole } from './rest/auth';
+import { REQUEST_FUNCTION_SQL, STATEMENT_TIMEOUTS_MS } from './rest/transaction';
 import { createStorageRouter } from './storage';
 import { applyHttpPolicies } from './http';
 import { createServerWithBareAnswers } from './bare_answers';
@@ -42,6 +44,8 @@ export type StackOptions = {
   corsOrigins?: string[];
   /** Keep a log of requests that tests can read. */
   requestLog?: boolean;
+  /** Statement timeouts per API role in ms, replacing the hosted ones (tests). */
+  statementTimeouts?: Partial<Record<ApiRole, number>>;
   env?: NodeJS.ProcessEnv;
 };
 
@@ -80,6 +84,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     await db.close().catch(() => undefined);
     throw err;
   }
+  // An embedded engine started again after a timeout or a fatal error gets the same schema back.
+  db.setReopenHook?.(async (fresh) => {
+    await prepareDatabase(fresh, supabaseDir, { seed: opts.seed });
+    await fresh.exec(REQUEST_FUNCTION_SQL);
+  });
 
   const host = opts.host ?? '127.0.0.1';
   let publicUrl = '';
@@ -95,6 +104,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     siteUrl,
     allowedRedirects: [...config.additionalRedirectUrls, ...(opts.allowedRedirects ?? [])],
     autoConfirm: opts.autoConfirm ?? (env.AUTH_AUTOCONFIRM === 'true' || !config.emailConfirmations),
+    statementTimeouts: { ...STATEMENT_TIMEOUTS_MS, ...opts.statementTimeouts },
   };
 
   const requestLog: RequestLogEntry[] = [];

@@ -5,7 +5,7 @@ import { openPglite } from './pglite';
 import { openPostgres } from './postgres';
 import type { Db } from './types';
 
-export type { Db, Queryable, QueryResult } from './types';
+export type { Db, Queryable, QueryOptions, QueryResult } from './types';
 
 export type DatabaseOptions = {
   /** A PostgreSQL server to use instead of the embedded database. */

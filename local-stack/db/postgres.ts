@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Db, Queryable, QueryResult } from './types';
+import type { Db, Queryable, QueryOptions, QueryResult } from './types';
 
 // Same policy as the embedded driver: dates, bigints and numerics stay text.
 for (const oid of [1114, 1184, 1082, 20, 1700]) pg.types.setTypeParser(oid, (v: string) => v);
@@ -12,19 +12,50 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
   const pool = new pg.Pool({ connectionString, max, options: SEARCH_PATH_OPTION });
   // A dropped idle connection must not take the process down.
   pool.on('error', () => undefined);
-  const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
+
+  /**
+   * `statement_timeout` is read when a statement starts, so setting it inside
+   * the request function would come too late; it is set on the connection
+   * instead, and only when the next statement wants another value than the last.
+   */
+  const timeoutOf = new WeakMap<pg.PoolClient, number>();
+  const useTimeout = async (client: pg.PoolClient, ms: number) => {
+    const want = Math.max(0, Math.floor(ms));
+    if ((timeoutOf.get(client) ?? 0) === want) return;
+    await client.query(`set statement_timeout = ${want}`);
+    timeoutOf.set(client, want);
+  };
+
+  const toResult = <Row>(r: pg.QueryResult): QueryResult<Row> => ({
+    rows: r.rows as Row[],
+    rowCount: r.rowCount ?? r.rows.length,
+    fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+  });
+  const wrap = (client: pg.PoolClient): Queryable => ({
     async query<Row>(sql: string, params: unknown[] = []): Promise<QueryResult<Row>> {
-      const r = await q.query(sql, params);
-      return { rows: r.rows as Row[], rowCount: r.rowCount ?? r.rows.length, fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
+      return toResult<Row>(await client.query(sql, params));
     },
   });
-  const self = wrap(pool);
+
   return {
     kind: 'postgres',
-    query: self.query,
+    async query<Row>(sql: string, params: unknown[] = [], opts?: QueryOptions): Promise<QueryResult<Row>> {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await useTimeout(client, opts?.timeoutMs ?? 0);
+        return toResult<Row>(await client.query(sql, params));
+      } catch (err) {
+        broken = (err as { code?: unknown }).code === undefined;
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    },
     async exec(sql) {
       const client = await pool.connect();
       try {
+        await useTimeout(client, 0);
         await client.query(sql);
       } finally {
         client.release();
@@ -34,6 +65,7 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
       const client = await pool.connect();
       let broken = false;
       try {
+        await useTimeout(client, 0);
         await client.query('begin');
         const result = await fn(wrap(client));
         await client.query('commit');

@@ -7,9 +7,14 @@ export type QueryResult<Row = Record<string, unknown>> = {
   fields: { name: string; dataTypeID: number }[];
 };
 
+export type QueryOptions = {
+  /** Cancel the statement after this long (57014), as `statement_timeout` does; none when absent or 0. */
+  timeoutMs?: number;
+};
+
 export type Queryable = {
   /** One statement; `$1`-style placeholders, every value bound, never interpolated. */
-  query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
+  query<Row = Record<string, unknown>>(sql: string, params?: unknown[], opts?: QueryOptions): Promise<QueryResult<Row>>;
 };
 
 export type Db = Queryable & {
@@ -19,4 +24,6 @@ export type Db = Queryable & {
   /** Runs `fn` inside BEGIN … COMMIT on one connection; rolls back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** Runs after the embedded engine was started again (after a timeout or a fatal error), before anything else reaches it. */
+  setReopenHook?(hook: (db: Db) => Promise<void>): void;
 };

@@ -63,6 +63,7 @@ export function createRestService(ctx: StackContext): RestService {
     });
     const scope: RequestScope = {
       caller,
+      timeoutMs: ctx.statementTimeouts[caller.role],
       method,
       path,
       headers,

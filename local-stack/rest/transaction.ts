@@ -1,9 +1,11 @@
 import type { Db } from '../db';
-import type { Caller } from './auth';
+import type { ApiRole, Caller } from './auth';
 import { notSingular } from './errors';
 
 export type RequestScope = {
   caller: Caller;
+  /** Wall-clock limit of the statement (the caller role's statement timeout); 0 for none. */
+  timeoutMs?: number;
   method: string;
   path: string;
   /** Lower-cased request headers, as PostgREST hands them to SQL. */
@@ -14,6 +16,16 @@ export type RequestScope = {
 
 /** Exposed schema first, then the extra search path Supabase projects set (`extensions` holds pgcrypto). */
 export const SEARCH_PATH = '"public", "extensions"';
+
+/**
+ * Statement timeouts of the API roles as a hosted project sets them on the
+ * roles. Role settings never apply to a role taken with SET ROLE, so the
+ * stack applies them per request instead.
+ */
+export const STATEMENT_TIMEOUTS_MS: Record<ApiRole, number> = { anon: 3000, authenticated: 8000, service_role: 0 };
+
+/** Answers larger than this are refused rather than built and sent: far above the app's widest read (the 100,000-row mastery read is about 20 MB). */
+export const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 
 /** Raised inside the database when a singular request touched other than one row, so the statement is undone. */
 const NOT_SINGULAR_STATE = 'LS116';
@@ -38,6 +50,10 @@ begin
     get diagnostics page_total = row_count;
   else
     execute statement into body, page_total, total, inserted using params;
+  end if;
+  if pg_catalog.octet_length(body) > ${MAX_RESPONSE_BYTES} then
+    raise exception using errcode = '54000', message = 'The response would be larger than ${MAX_RESPONSE_BYTES / 1024 / 1024} MB',
+      hint = 'Ask for fewer rows or columns, or page with limit and offset.';
   end if;
   if expect_single and page_total is distinct from 1 then
     raise exception using errcode = '${NOT_SINGULAR_STATE}', message = 'singular response expected', detail = page_total::text;
@@ -82,7 +98,9 @@ export async function runRequestStatement(db: Db, scope: RequestScope, statement
       params,
       statement.countOnly ?? false,
       statement.expectSingle ?? false,
-    ]);
+    ], { timeoutMs: scope.timeoutMs ?? STATEMENT_TIMEOUTS_MS[scope.caller.role] });
+    // The function always returns one row; none means the engine is not well.
+    if (!r.rows[0]) throw new Error('the database returned no answer to a request statement');
     return r.rows[0];
   } catch (err) {
     const e = err as { code?: unknown; detail?: unknown };
