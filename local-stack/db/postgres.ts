@@ -19,7 +19,7 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
    * instead, and only when the next statement wants another value than the last.
    */
   const timeoutOf = new WeakMap<pg.PoolClient, number>();
-  const useTimeout = async (client: pg.PoolClient, ms: number) => {
+  const applyTimeout = async (client: pg.PoolClient, ms: number) => {
     const want = Math.max(0, Math.floor(ms));
     if ((timeoutOf.get(client) ?? 0) === want) return;
     await client.query(`set statement_timeout = ${want}`);
@@ -43,7 +43,7 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
       const client = await pool.connect();
       let broken = false;
       try {
-        await useTimeout(client, opts?.timeoutMs ?? 0);
+        await applyTimeout(client, opts?.timeoutMs ?? 0);
         return toResult<Row>(await client.query(sql, params));
       } catch (err) {
         broken = (err as { code?: unknown }).code === undefined;
@@ -55,7 +55,7 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
     async exec(sql) {
       const client = await pool.connect();
       try {
-        await useTimeout(client, 0);
+        await applyTimeout(client, 0);
         await client.query(sql);
       } finally {
         client.release();
@@ -65,7 +65,7 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
       const client = await pool.connect();
       let broken = false;
       try {
-        await useTimeout(client, 0);
+        await applyTimeout(client, 0);
         await client.query('begin');
         const result = await fn(wrap(client));
         await client.query('commit');
