@@ -105,10 +105,10 @@ export type OutboxMail = { to: string; subject: string; text: string; html: stri
  * waits up to `timeoutMs` for one newer than `after` (if given) to appear.
  */
 export async function latestMail(to: string, opts: { timeoutMs?: number; after?: string } = {}): Promise<OutboxMail> {
-  const { stackUrl } = e2eEnv();
+  const { stackUrl, serviceKey } = e2eEnv();
   const deadline = Date.now() + (opts.timeoutMs ?? 10_000);
   for (;;) {
-    const res = await fetch(`${stackUrl}/_mail/messages?to=${encodeURIComponent(to)}`);
+    const res = await fetch(`${stackUrl}/_mail/messages?to=${encodeURIComponent(to)}`, { headers: { Authorization: `Bearer ${serviceKey}` } });
     if (!res.ok) throw new Error(`The mail outbox answered ${res.status}: ${await res.text()}`);
     const list = (await res.json()) as OutboxMail[];
     const newest = list.find((m) => !opts.after || m.created_at > opts.after);

@@ -78,7 +78,8 @@ describe('stack command', () => {
     const result = await run(['--in-memory', '--port', '0'], env, (line, child) => {
       const url = /ready at (http:\/\/127\.0\.0\.1:\d+) /.exec(line)?.[1];
       assert.ok(url, line);
-      void fetch(`${url}/_mail/messages`).then(
+      const token = /\/_mail\?token=(\S+)$/.exec(line)?.[1] ?? '';
+      void fetch(`${url}/_mail/messages?token=${token}`).then(
         (res) => {
           served = res.status;
           child.kill('SIGINT');
@@ -90,7 +91,7 @@ describe('stack command', () => {
     assert.equal(served, 200);
     const lines = result.stdout.trimEnd().split('\n');
     assert.equal(lines.length, 1, result.stdout);
-    assert.match(lines[0], /^Local stack ready at http:\/\/127\.0\.0\.1:\d+ {2}anon key: \S+ {2}service key: \S+ {2}mail: http:\/\/127\.0\.0\.1:\d+\/_mail$/);
+    assert.match(lines[0], /^Local stack ready at http:\/\/127\.0\.0\.1:\d+ {2}anon key: \S+ {2}service key: \S+ {2}mail: http:\/\/127\.0\.0\.1:\d+\/_mail\?token=[\w-]{24}$/);
     assert.ok(lines[0].includes(`anon key: ${keys.anonKey} `));
     assert.ok(lines[0].includes(`service key: ${keys.serviceKey} `));
   });

@@ -29,7 +29,7 @@ export function parseCliArgs(args: string[]): CliOptions {
 }
 
 function readyLine(stack: Stack): string {
-  return `Local stack ready at ${stack.url}  anon key: ${stack.anonKey}  service key: ${stack.serviceKey}  mail: ${stack.url}/_mail`;
+  return `Local stack ready at ${stack.url}  anon key: ${stack.anonKey}  service key: ${stack.serviceKey}  mail: ${stack.url}/_mail?token=${stack.outboxToken}`;
 }
 
 async function main(): Promise<number> {

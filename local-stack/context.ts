@@ -28,6 +28,8 @@ export type StackContext = {
   allowedRedirects: string[];
   /** Sign-up confirms at once instead of mailing a link. */
   autoConfirm: boolean;
+  /** Opens the mail outbox (with the service key); new on every start. */
+  outboxToken: string;
   /** Statement timeout per API role in ms (0: none); hosted values unless a test asks for others. */
   statementTimeouts: Record<ApiRole, number>;
 };

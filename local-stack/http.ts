@@ -12,7 +12,7 @@ const SECRET_PARAMS = new Set(['token', 'token_hash', 'code', 'access_token', 'r
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
 
 /** Cross-cutting HTTP rules: CORS for the web app, size limits, the request log. */
-export function applyHttpPolicies(app: Hono, opts: { corsOrigins?: string[]; requestLog: RequestLogEntry[] | null }) {
+export function applyHttpPolicies(app: Hono, opts: { corsOrigins?: string[]; outboxOrigins: string[]; requestLog: RequestLogEntry[] | null }) {
   if (opts.requestLog) {
     const log = opts.requestLog;
     app.use('*', async (c, next) => {
@@ -36,7 +36,14 @@ export function applyHttpPolicies(app: Hono, opts: { corsOrigins?: string[]; req
       exposeHeaders: ['content-range', 'x-supabase-api-version', 'x-sb-error-code', 'content-length', 'etag', 'accept-ranges'],
       maxAge: 600,
     });
-  app.use('*', (c, next) => (new URL(c.req.url).pathname.startsWith('/functions/') ? next() : corsMiddleware(c, next)));
+  // The outbox is for the developer and the app's own pages, never for another site's scripts.
+  const outboxCors = cors({ origin: (origin) => (opts.outboxOrigins.includes(origin) ? origin : null), allowHeaders: ['authorization', 'content-type', 'x-outbox-token'], allowMethods: ['GET', 'DELETE', 'OPTIONS'], maxAge: 600 });
+  app.use('*', (c, next) => {
+    const pathname = new URL(c.req.url).pathname;
+    if (pathname.startsWith('/functions/')) return next();
+    if (pathname === '/_mail' || pathname.startsWith('/_mail/')) return outboxCors(c, next);
+    return corsMiddleware(c, next);
+  });
   app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => {
         // The rest of the body is never read, so the connection cannot be reused.
         c.header('Connection', 'close');

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdir, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -51,6 +52,8 @@ export type StackOptions = {
 
 export type Stack = {
   url: string;
+  /** Opens the mail outbox: `${url}/_mail?token=…`. */
+  outboxToken: string;
   anonKey: string;
   serviceKey: string;
   jwtSecret: string;
@@ -105,11 +108,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     allowedRedirects: [...config.additionalRedirectUrls, ...(opts.allowedRedirects ?? [])],
     autoConfirm: opts.autoConfirm ?? (env.AUTH_AUTOCONFIRM === 'true' || !config.emailConfirmations),
     statementTimeouts: { ...STATEMENT_TIMEOUTS_MS, ...opts.statementTimeouts },
+    outboxToken: randomBytes(18).toString('base64url'),
   };
 
   const requestLog: RequestLogEntry[] = [];
   const app = new Hono();
-  applyHttpPolicies(app, { corsOrigins: opts.corsOrigins, requestLog: opts.requestLog ? requestLog : null });
+  applyHttpPolicies(app, { corsOrigins: opts.corsOrigins, outboxOrigins: [new URL(siteUrl).origin], requestLog: opts.requestLog ? requestLog : null });
   app.route('/rest/v1', createRestRouter(context));
   app.route('/auth/v1', createAuthRouter(context));
   app.route('/storage/v1', createStorageRouter(context));
@@ -134,6 +138,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   let stopped = false;
   return {
     url: publicUrl,
+    outboxToken: context.outboxToken,
     anonKey: keys.anonKey,
     serviceKey: keys.serviceKey,
     jwtSecret: keys.jwtSecret,

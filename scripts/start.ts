@@ -71,7 +71,7 @@ async function main(): Promise<void> {
       'Vellumo is starting:',
       `  app          ${appUrl}   (first load builds the bundle; give it a moment)`,
       `  stack        ${stack.url}`,
-      `  mail outbox  ${stack.url}/_mail`,
+      `  mail outbox  ${stack.url}/_mail?token=${stack.outboxToken}`,
       `  anon key     ${stack.anonKey}`,
       '',
       await demoSignIn(),

@@ -162,7 +162,7 @@ describe('mail from a function', () => {
     const { data, error } = await supabase.functions.invoke<{ id: string }>('mailer', { body: { to: 'invitee@example.com', subject: 'You are invited', text: 'Join at https://example.com/join', html: '<p>Join</p>' } });
     assert.equal(error, null);
     assert.match(data!.id, /^\d+$/);
-    const res = await fetch(`${stack.url}/_mail/messages?to=invitee@example.com`);
+    const res = await fetch(`${stack.url}/_mail/messages?to=invitee@example.com`, { headers: { Authorization: `Bearer ${stack.serviceKey}` } });
     const [mail] = (await res.json()) as { subject: string; text: string; html: string; from: string }[];
     assert.deepEqual(
       { subject: mail.subject, text: mail.text, html: mail.html, from: mail.from },

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { Hono } from 'hono';
-import type { Context } from 'hono';
+import type { Context, Next } from 'hono';
 import type { StackContext } from '../context';
 import { verifyJwt } from '../jwt';
 import { clearMail, listMail, storeMail } from './outbox';
@@ -16,6 +16,19 @@ export const MESSAGE_LIST_CAP = 500;
  */
 export function createMailRouter(ctx: StackContext): Hono {
   const app = new Hono();
+
+  // The outbox holds live recovery and confirmation links: reading it is signing in as anyone.
+  const outbox = async (c: Context, next: Next) => {
+    if (!isLoopbackHost(c.req.header('host'))) {
+      return c.json({ error: 'forbidden', message: 'The mail outbox answers only on a loopback address (127.0.0.1, localhost or [::1])' }, 403);
+    }
+    if (!hasOutboxToken(c, ctx) && !(await isServiceCaller(c, ctx))) {
+      return c.json({ error: 'unauthorized', message: 'The mail outbox takes the outbox token printed at start-up (?token=) or the service role key' }, 401);
+    }
+    return next();
+  };
+  app.use('/', outbox);
+  app.use('/messages', outbox);
 
   app.get('/', async (c) => {
     const messages = await listMail(ctx.db, { limit: MESSAGE_LIST_CAP });
@@ -57,6 +70,19 @@ export function createMailRouter(ctx: StackContext): Hono {
 
   app.all('*', (c) => c.json({ error: 'not_found', message: 'Not found' }, 404));
   return app;
+}
+
+/** Host names that only this machine can be reached by; anything else may be a DNS-rebinding page. */
+const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?$/i;
+
+export const isLoopbackHost = (host: string | undefined) => host !== undefined && LOOPBACK_HOST.test(host);
+
+function hasOutboxToken(c: Context, ctx: StackContext): boolean {
+  const given = c.req.query('token') ?? c.req.header('x-outbox-token');
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(ctx.outboxToken);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 const unauthorized = (c: Context) => c.json({ error: 'unauthorized', message: 'The mail API takes the service role key' }, 401);

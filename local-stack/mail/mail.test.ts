@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -26,7 +27,7 @@ const send = (body: unknown, key = stack.serviceKey) =>
   fetch(`${stack.url}/_mail/send`, { method: 'POST', headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
 const messages = async (to?: string) => {
-  const res = await fetch(`${stack.url}/_mail/messages${to === undefined ? '' : `?to=${encodeURIComponent(to)}`}`);
+  const res = await fetch(`${stack.url}/_mail/messages${to === undefined ? '' : `?to=${encodeURIComponent(to)}`}`, { headers: { Authorization: `Bearer ${stack.serviceKey}` } });
   assert.equal(res.status, 200);
   return (await res.json()) as { to: string; subject: string; text: string; html: string | null; created_at: string; from: string }[];
 };
@@ -132,7 +133,7 @@ describe('outbox page', () => {
       ].join('\n'),
       html: '<p onclick="alert(1)">Hello</p><script>alert(2)</script>',
     });
-    const res = await fetch(`${stack.url}/_mail`);
+    const res = await fetch(`${stack.url}/_mail?token=${stack.outboxToken}`);
     assert.equal(res.status, 200);
     assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
     const page = await res.text();
@@ -153,7 +154,60 @@ describe('outbox page', () => {
   it('lists newest first', async () => {
     await stack.context.mail.send({ to: 'a@example.com', subject: 'Older one', text: '' });
     await stack.context.mail.send({ to: 'a@example.com', subject: 'Newer one', text: '' });
-    const page = await (await fetch(`${stack.url}/_mail`)).text();
+    const page = await (await fetch(`${stack.url}/_mail?token=${stack.outboxToken}`)).text();
     assert.ok(page.indexOf('Newer one') < page.indexOf('Older one'));
+  });
+});
+
+/** Raw HTTP, to send the Host header a rebinding page would. */
+function getWithHost(url: string, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { Host: host } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('outbox guard', () => {
+  it('opens the page and the list only with the outbox token or the service key', async () => {
+    await stack.context.mail.send({ to: 'victim@example.com', subject: 'Reset your password', text: 'http://127.0.0.1/auth/v1/verify?token=secret' });
+    const userToken = await signJwt({ role: 'authenticated', sub: '00000000-0000-0000-0000-000000000001' }, stack.jwtSecret);
+    const cases: [string, Record<string, string>, number][] = [
+      ['/_mail', {}, 401],
+      ['/_mail/messages?to=victim@example.com', {}, 401],
+      ['/_mail/messages?token=wrong', {}, 401],
+      ['/_mail/messages', { Authorization: `Bearer ${stack.anonKey}` }, 401],
+      ['/_mail/messages', { Authorization: `Bearer ${userToken}` }, 401],
+      [`/_mail?token=${stack.outboxToken}`, {}, 200],
+      [`/_mail/messages?token=${stack.outboxToken}`, {}, 200],
+      ['/_mail/messages', { 'X-Outbox-Token': stack.outboxToken }, 200],
+      ['/_mail/messages', { Authorization: `Bearer ${stack.serviceKey}` }, 200],
+    ];
+    for (const [p, headers, status] of cases) {
+      const res = await fetch(`${stack.url}${p}`, { headers });
+      const text = await res.text();
+      assert.equal(res.status, status, `${p} ${JSON.stringify(headers)}`);
+      assert.equal(text.includes('token=secret'), status === 200, p);
+    }
+  });
+
+  it('refuses a Host that is not a loopback name, even with the token', async () => {
+    const port = new URL(stack.url).port;
+    for (const [host, status] of [[`evil.example:${port}`, 403], [`127.0.0.1.evil.example:${port}`, 403], [`localhost:${port}`, 200], [`127.0.0.1:${port}`, 200]] as const) {
+      assert.equal(await getWithHost(`${stack.url}/_mail/messages?token=${stack.outboxToken}`, host), status, host);
+    }
+  });
+
+  it('lets only the app\'s own origin read it from a browser', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${stack.url}/_mail/messages`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' } });
+    const own = new URL(stack.context.siteUrl).origin;
+    assert.equal((await preflight(own)).headers.get('access-control-allow-origin'), own);
+    for (const other of ['http://127.0.0.1:9999', 'http://localhost:3000', 'https://evil.example']) {
+      assert.equal((await preflight(other)).headers.get('access-control-allow-origin'), null, other);
+    }
   });
 });

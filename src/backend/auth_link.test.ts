@@ -65,7 +65,7 @@ function recordEvents(client: SupabaseClient): AuthChangeEvent[] {
 }
 
 async function mailedLink(stack: Stack, to: string): Promise<string> {
-  const res = await fetch(`${stack.url}/_mail/messages?to=${encodeURIComponent(to)}`);
+  const res = await fetch(`${stack.url}/_mail/messages?to=${encodeURIComponent(to)}`, { headers: { Authorization: `Bearer ${stack.serviceKey}` } });
   const [mail] = (await res.json()) as { text: string }[];
   const link = mail?.text.match(/https?:\/\/\S+/)?.[0];
   assert.ok(link, 'a link in the mail');
