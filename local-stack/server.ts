@@ -19,6 +19,7 @@ import { REQUEST_FUNCTION_SQL, STATEMENT_TIMEOUTS_MS } from './rest/transaction'
 import { createStorageRouter } from './storage';
 import { applyHttpPolicies } from './http';
 import { createServerWithBareAnswers } from './bare_answers';
+import { requireApiKey } from './api_key';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -114,6 +115,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const requestLog: RequestLogEntry[] = [];
   const app = new Hono();
   applyHttpPolicies(app, { corsOrigins: opts.corsOrigins, outboxOrigins: [new URL(siteUrl).origin], requestLog: opts.requestLog ? requestLog : null });
+  const apiKey = requireApiKey(keys);
+  app.use('/rest/v1/*', apiKey);
+  app.use('/auth/v1/*', apiKey);
   app.route('/rest/v1', createRestRouter(context));
   app.route('/auth/v1', createAuthRouter(context));
   app.route('/storage/v1', createStorageRouter(context));

@@ -133,7 +133,7 @@ describe('hostile requests', () => {
   it('refuses a body over the size limit', async () => {
     // A connection of its own: the server answers before reading the whole body.
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request(`${stack.url}/auth/v1/signup`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
+      const req = request(`${stack.url}/auth/v1/signup`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', apikey: stack.anonKey } }, (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });
@@ -144,7 +144,7 @@ describe('hostile requests', () => {
   });
 
   it('keeps serving after all of it, and the users table is intact', async () => {
-    const res = await fetch(`${stack.url}/auth/v1/settings`);
+    const res = await fetch(`${stack.url}/auth/v1/settings`, { headers: { apikey: stack.anonKey } });
     assert.equal(res.status, 200);
     assert.equal(((await res.json()) as { mailer_autoconfirm: boolean }).mailer_autoconfirm, false);
     const users = await stack.db.query('select count(*)::int as n from auth.users');

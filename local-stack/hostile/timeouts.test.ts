@@ -35,7 +35,7 @@ describe('a statement that runs too long', () => {
     });
     // Once the hostile statement is on its way, other services answer without waiting for it.
     await new Promise((r) => setTimeout(r, 50));
-    const bystanders = [fetch(`${stack.url}/auth/v1/settings`).then((r) => r.status), fetch(`${stack.url}/`).then((r) => r.status)];
+    const bystanders = [fetch(`${stack.url}/auth/v1/settings`, { headers: { apikey: stack.anonKey } }).then((r) => r.status), fetch(`${stack.url}/`).then((r) => r.status)];
     // On a server every request has a connection of its own, so a read does not wait either.
     if (onPostgres) bystanders.push(rest(stack, '/docs?select=id&order=id').then((r) => r.status));
     const statuses = await Promise.all(bystanders);

@@ -24,7 +24,9 @@ export async function identifyCaller(authorization: string | undefined, secret: 
     throw invalidToken(err instanceof JwtError ? err.message : 'JWSError JWSInvalidSignature');
   }
   const role = claims.role ?? 'anon';
-  if (typeof role !== 'string' || !(API_ROLES as readonly string[]).includes(role)) {
+  // A role that is not even text is a malformed token, not a role to refuse.
+  if (typeof role !== 'string') throw invalidToken('JWT claims are invalid: the role claim must be a string');
+  if (!(API_ROLES as readonly string[]).includes(role)) {
     throw new RestError(403, '42501', `permission denied to set role "${String(role).slice(0, 64)}"`, null, 'Tokens may carry the roles anon, authenticated or service_role.');
   }
   return { role: role as ApiRole, claims: { ...claims, role } };

@@ -99,7 +99,7 @@ describe('hostile requests get a 4xx in the service shape (or are read as plain 
     const before = await snapshot();
     // A connection of its own: the early 413 leaves the unread body on the socket.
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request(`${f.stack.url}/rest/v1/tags`, { method: 'POST', agent: false, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${f.stack.serviceKey}` } }, (res) => {
+      const req = request(`${f.stack.url}/rest/v1/tags`, { method: 'POST', agent: false, headers: { 'Content-Type': 'application/json', apikey: f.stack.anonKey, Authorization: `Bearer ${f.stack.serviceKey}` } }, (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });
