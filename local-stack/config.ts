@@ -20,6 +20,13 @@ export type ProjectConfig = {
   emailSentPerHour: number;
   /** `[auth.email] max_frequency`: seconds before one user gets another mail of the same kind (unset: none). */
   emailMaxFrequencySeconds: number;
+  /**
+   * `[auth.rate_limit]`, as the hosted auth service counts them: sign-ins and
+   * sign-ups, and code or link verifications, per 5 minutes and IP address
+   * (verifications also per address); refreshes per 5 minutes and IP; mails
+   * sent per hour. A limit the file leaves out is not applied.
+   */
+  rateLimits: { emailSent: number | null; signInSignUps: number | null; tokenVerifications: number | null; tokenRefresh: number | null };
   /** `[functions.<name>] verify_jwt`, default true as on hosted projects. */
   functionVerifyJwt: Record<string, boolean>;
 };
@@ -44,7 +51,15 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
     const verify = table(v).verify_jwt;
     if (typeof verify === 'boolean') functionVerifyJwt[name] = verify;
   }
+  const rateLimit = table(auth.rate_limit);
+  const positive = (v: unknown) => (typeof v === 'number' && v > 0 ? v : null);
   return {
+    rateLimits: {
+      emailSent: positive(rateLimit.email_sent),
+      signInSignUps: positive(rateLimit.sign_in_sign_ups),
+      tokenVerifications: positive(rateLimit.token_verifications),
+      tokenRefresh: positive(rateLimit.token_refresh),
+    },
     maxRows: typeof api.max_rows === 'number' ? api.max_rows : 1000,
     siteUrl: typeof auth.site_url === 'string' ? auth.site_url : 'http://127.0.0.1:8081',
     additionalRedirectUrls: Array.isArray(auth.additional_redirect_urls) ? auth.additional_redirect_urls.map(String) : [],

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { createClient } from '@supabase/supabase-js';
 import type { Stack } from '../server';
 import { startTestStack } from '../testing';
 import { follow, fragmentOf, mailCount, makeClient, uniqueEmail } from './test_clients';
@@ -101,7 +102,8 @@ describe('admin user API', () => {
       { label: 'user token', key: stack.anonKey, bearer: session.access_token },
     ];
     for (const caller of callers) {
-      const client = makeClient(stack, { key: caller.bearer });
+      // The project key goes in apikey, as a hosted gateway wants it; the caller's token is the bearer.
+      const client = createClient(stack.url, caller.key, { auth: { persistSession: false, autoRefreshToken: false }, global: { headers: { Authorization: `Bearer ${caller.bearer}` } } });
       const r = await client.auth.admin.createUser({ email: uniqueEmail('sneaky'), password: 'secret-123', email_confirm: true });
       assert.equal(r.error?.code, 'not_admin', caller.label);
       assert.equal(r.error?.status, 403, caller.label);

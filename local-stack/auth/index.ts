@@ -1,8 +1,10 @@
-import type { Context } from 'hono';
+import type { Context, Next } from 'hono';
 import { Hono } from 'hono';
 import type { StackContext } from '../context';
 import { adminCreateUser, adminDeleteUser, adminGenerateLink, adminGetUser, adminListUsers } from './admin';
 import { AuthError, errorResponse } from './errors';
+import type { RateLimiter } from '../rate_limit';
+import { authLimits, callerAddress, enforce } from './rate_limits';
 import { recover } from './recover';
 import { resend } from './resend';
 import { signup } from './signup';
@@ -46,9 +48,27 @@ export function createAuthRouter(ctx: StackContext): Hono {
   };
   app.get('/health', (c) => c.json({ version: 'local', name: 'GoTrue', description: 'Auth service of the local stack' }));
   app.get('/settings', (c) => settings(ctx, c));
-  app.post('/signup', wrap(signup));
-  app.post('/token', wrap(token));
-  app.get('/verify', wrap(verifyGet));
+  // Per IP address, before any work is done, as the hosted service limits them.
+  const limited = (pick: (c: Context) => RateLimiter | null) => async (c: Context, next: Next) => {
+    const limiter = pick(c);
+    if (limiter) {
+      try {
+        enforce(limiter, `ip:${callerAddress(c)}`);
+      } catch (err) {
+        return respond(c, err);
+      }
+    }
+    return next();
+  };
+  const limits = authLimits(ctx);
+  const tokenLimit = (c: Context) => {
+    const grant = c.req.query('grant_type');
+    return grant === 'refresh_token' ? limits.tokenRefresh : grant === 'password' || grant === 'pkce' ? limits.signInSignUps : null;
+  };
+  app.post('/signup', limited(() => limits.signInSignUps), wrap(signup));
+  app.post('/token', limited(tokenLimit), wrap(token));
+  app.get('/verify', limited(() => limits.tokenVerifications), wrap(verifyGet));
+  // POST /verify counts per IP and per address itself, once it has read the body.
   app.post('/verify', wrap(verifyPost));
   app.post('/recover', wrap(recover));
   app.post('/resend', wrap(resend));

@@ -4,6 +4,7 @@ import type { Queryable } from '../db';
 import { optionalString, readJsonObject } from './body';
 import { AuthError, validationFailed } from './errors';
 import { consumeLinkToken, consumeOtp, dropFlowState, issueAuthCode, PKCE_PREFIX, VERIFY_TYPES, type ConsumedToken } from './one_time_tokens';
+import { authLimits, callerAddress, enforce } from './rate_limits';
 import { errorRedirect, implicitSessionRedirect, withQuery } from './redirect_urls';
 import { requestRedirect } from './redirects';
 import { startSession, type AmrMethod, type SessionJson } from './sessions';
@@ -86,6 +87,8 @@ export async function verifyPost(ctx: StackContext, c: Context): Promise<Respons
   } else if (emailInput || phone || optionalString(body, 'redirect_to')) {
     throw validationFailed('Only the token_hash and type should be provided');
   }
+  // A six-digit code is guessable: the tries are counted per address as well as per caller.
+  enforce(authLimits(ctx).tokenVerifications, `ip:${callerAddress(c)}`, ...(email ? [`email:${email.trim().toLowerCase()}`] : []));
   const session = await ctx.db.transaction(async (tx) => {
     const types = tokenTypesFor(type);
     const consumed = tokenHash ? await consumeLinkToken(tx, tokenHash, types) : await consumeOtp(tx, email as string, code as string, types);
