@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Stack } from '../local-stack/server';
+import { startTestStack } from '../local-stack/testing';
+import { runHostedChecks, type CheckResult } from './hosted_checks';
+
+// The checks run against the local stack, which stands in for a hosted project.
+
+const SUPABASE_DIR = path.resolve(__dirname, '..', 'supabase');
+let stack: Stack;
+let management: Server;
+let managementUrl: string;
+let smtpHost: string | null = null;
+
+before(async () => {
+  stack = await startTestStack({ seed: false });
+  management = createServer((req, res) => {
+    const ok = req.headers.authorization === 'Bearer good-token' && /^\/v1\/projects\/[^/]+\/config\/auth$/.test(req.url ?? '');
+    res.writeHead(ok ? 200 : 401, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(ok ? { smtp_host: smtpHost } : { message: 'Unauthorized' }));
+  });
+  await new Promise<void>((r) => management.listen(0, '127.0.0.1', r));
+  managementUrl = `http://127.0.0.1:${(management.address() as AddressInfo).port}`;
+});
+after(async () => {
+  await stack?.stop();
+  await new Promise((r) => management?.close(r));
+});
+
+const byName = (results: CheckResult[]) => Object.fromEntries(results.map((r) => [r.name, r.status]));
+
+describe('npm run check:hosted', () => {
+  it('fails a project still on the development PIN key, and passes it once the key is replaced', async () => {
+    const opts = { url: stack.url, serviceKey: stack.serviceKey, supabaseDir: SUPABASE_DIR };
+    const first = await runHostedChecks(opts);
+    assert.deepEqual(byName(first), {
+      'learner-PIN key replaced': 'fail',
+      max_rows: 'pass',
+      'redirect URLs': 'pass',
+      'edge functions deployed': 'pass',
+      'custom mail sending': 'skip',
+      'release manifest reachable': 'skip',
+    });
+    assert.match(first[0].detail, /replace_pin_encryption_key/);
+
+    await stack.db.query("select private.replace_pin_encryption_key('a-project-of-its-own-secret')");
+    assert.equal(byName(await runHostedChecks(opts))['learner-PIN key replaced'], 'pass');
+  });
+
+  it('reads the mail settings with an access token, and fetches the manifest', async () => {
+    const opts = { url: stack.url, serviceKey: stack.serviceKey, supabaseDir: SUPABASE_DIR, managementUrl, accessToken: 'good-token' };
+    smtpHost = null;
+    let r = byName(await runHostedChecks({ ...opts, manifestUrl: `${stack.url}/` }));
+    assert.equal(r['custom mail sending'], 'fail');
+    assert.equal(r['release manifest reachable'], 'pass');
+    smtpHost = 'smtp.example.com';
+    r = byName(await runHostedChecks({ ...opts, manifestUrl: `${stack.url}/storage/v1/object/public/learning-assets/no-such-manifest.json` }));
+    assert.equal(r['custom mail sending'], 'pass');
+    assert.equal(r['release manifest reachable'], 'fail');
+  });
+
+  it('fails everything it cannot reach with a wrong key, naming the answer', async () => {
+    const results = await runHostedChecks({ url: stack.url, serviceKey: stack.anonKey, supabaseDir: SUPABASE_DIR });
+    const r = byName(results);
+    assert.equal(r['learner-PIN key replaced'], 'fail');
+    assert.equal(r.max_rows, 'fail');
+    assert.equal(r['redirect URLs'], 'fail');
+  });
+
+  it('the helper functions are for the service role only', async () => {
+    for (const fn of ['deployment_pin_key_is_development_default', 'deployment_row_probe']) {
+      const res = await fetch(`${stack.url}/rest/v1/rpc/${fn}`, { method: 'POST', headers: { apikey: stack.anonKey, 'Content-Type': 'application/json' }, body: fn === 'deployment_row_probe' ? '{"n":1}' : '{}' });
+      assert.ok(res.status === 401 || res.status === 403 || res.status === 404, `${fn}: ${res.status}`);
+      await res.body?.cancel();
+    }
+  });
+});
