@@ -51,7 +51,6 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
     const verify = table(v).verify_jwt;
     if (typeof verify === 'boolean') functionVerifyJwt[name] = verify;
   }
-  const rateLimit = table(auth.rate_limit);
   const positive = (v: unknown) => (typeof v === 'number' && v > 0 ? v : null);
   return {
     rateLimits: {
