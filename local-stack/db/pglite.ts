@@ -15,6 +15,7 @@ import type { Db, Queryable, QueryOptions, QueryResult } from './types';
 export type PgliteDb = Db & {
   /** How many times the engine has been started again (tests, logs). */
   readonly restarts: number;
+  setReopenHook(hook: (db: Db) => Promise<void>): void;
 };
 
 const WORKER_FILE = path.join(__dirname, 'pglite_worker.ts');

@@ -1275,6 +1275,16 @@ export type Database = {
         }
         Returns: string
       }
+      deployment_pin_key_is_development_default: {
+        Args: never
+        Returns: boolean
+      }
+      deployment_row_probe: {
+        Args: {
+          n: number
+        }
+        Returns: number[]
+      }
       get_learner_pin: {
         Args: {
           target_learner: string
