@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { adminClient, appUrl, closeBrowser, controlProblems, e2eEnv, latestMail, linkInMail, newPage, pageErrors, VIEWPORTS, type ViewportName } from './support';
+import { adminClient, appUrl, assertAccessible, closeBrowser, controlProblems, e2eEnv, latestMail, linkInMail, newPage, pageErrors, VIEWPORTS, type ViewportName } from './support';
 import { assertNoProblems, completeProfile, confirmedAdult, expectText, freshEmail, openSignIn, PASSWORD, sessionStored, signInThroughForm } from './entry_steps';
 
 after(closeBrowser);
@@ -15,6 +15,7 @@ describe('entry screens', () => {
       const email = freshEmail(`new-${viewport}`);
       await openSignIn(page);
       assertNoProblems('sign-in form', await controlProblems(page));
+      await assertAccessible(page, 'sign-in form');
 
       await page.getByRole('button', { name: 'Create Account', exact: true }).click();
       await expectText(page, 'After you create the account, you must confirm the email address before signing in.');
@@ -23,6 +24,7 @@ describe('entry screens', () => {
       await page.getByLabel('Confirm password', { exact: true }).fill(PASSWORD);
       await page.getByRole('checkbox', { name: 'I am a parent, grandparent, teacher, or caregiver creating this account.' }).click();
       assertNoProblems('create-account form', await controlProblems(page));
+      await assertAccessible(page, 'create-account form');
       await page.getByRole('button', { name: 'Create account', exact: true }).click();
       await expectText(page, CONFIRMATION_NOTICE);
       // Back in sign-in mode with the e-mail and password still filled in.
@@ -40,6 +42,7 @@ describe('entry screens', () => {
       await expectText(page, 'Adult account information');
       assert.equal(await page.getByLabel('Account email', { exact: true }).inputValue(), email);
       assertNoProblems('profile setup', await controlProblems(page));
+      await assertAccessible(page, 'profile setup');
 
       const steps: { fill: () => Promise<void>; message: string }[] = [
         { fill: async () => undefined, message: 'Enter the adult first and last name.' },
@@ -111,6 +114,7 @@ describe('entry screens', () => {
     await expectText(page, 'Bad state: No app profile exists for this sign-in.');
     await page.getByRole('button', { name: 'Retry' }).waitFor();
     assertNoProblems('startup error view', await controlProblems(page));
+    await assertAccessible(page, 'startup error view');
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('textbox', { name: 'Adult account email' }).waitFor({ timeout: 15_000 });

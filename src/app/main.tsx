@@ -14,6 +14,7 @@ import { deepLinks } from '@/platform/deep_links';
 import { PlatformProviders } from '@/platform/platform_providers';
 import { ReleaseUpdateGate } from './release_update_gate';
 import { palette, vellumoTheme } from '@/theme';
+import { PAPER_SETTINGS } from '@/ui/decorative_glyph';
 
 export const APP_TITLE = 'Vellumo';
 export const APP_LOCALE = 'en-US';
@@ -29,7 +30,7 @@ export function VellumoApp() {
   useWebDocumentSettings();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={vellumoTheme}>
+      <PaperProvider theme={vellumoTheme} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
         <View style={styles.page}>
           <AuthServiceProvider auth={authService}>
@@ -62,7 +63,7 @@ const RELEASE_PROBLEM = releaseProblem(appConfig, appConfig.isRelease);
 function MisconfiguredReleaseView({ text }: { text: string }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={vellumoTheme}>
+      <PaperProvider theme={vellumoTheme} settings={PAPER_SETTINGS}>
         <View style={[styles.page, styles.centre]}>
           <Text variant="titleLarge" role="heading" style={styles.heading}>
             This build is not set up

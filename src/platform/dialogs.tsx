@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Modal, Portal, useTheme } from 'react-native-paper';
+import { useDialogFocus } from './dialog_focus';
 import { useOpenedScreenScope } from './opened_screen_scope';
 
 /**
@@ -38,7 +39,7 @@ export function useDialogs(): Dialogs {
   // Dialogs are drawn by the host, so the caller's carried providers are put around them.
   return useMemo<Dialogs>(
     () => ({
-      showDialog: <T,>(render: (close: (result?: T) => void) => ReactNode) => dialogs.showDialog<T>((close) => scope(render(close))),
+      showDialog: <T,>(render: (close: (result?: T) => void) => ReactNode, options?: DialogOptions) => dialogs.showDialog<T>((close) => scope(render(close)), options),
       showBottomSheet: <T,>(render: (close: (result?: T) => void) => ReactNode) => dialogs.showBottomSheet<T>((close) => scope(render(close))),
     }),
     [dialogs, scope],
@@ -85,16 +86,34 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
               onDismiss={() => d.close(undefined)}
               style={[styles.dialog, d.options.maxWidth ? { maxWidth: d.options.maxWidth } : null]}
             >
-              {d.render(d.close)}
+              {/* Escape does what the back button does: it cancels. */}
+              <DialogScope onEscape={() => d.close(undefined)} style={styles.dialogScope}>
+                {d.render(d.close)}
+              </DialogScope>
             </Dialog>
           ) : (
             <BottomSheet key={d.key} onDismiss={() => d.close(undefined)}>
-              {d.render(d.close)}
+              <DialogScope onEscape={() => d.close(undefined)}>{d.render(d.close)}</DialogScope>
             </BottomSheet>
           ),
         )}
       </Portal>
     </DialogsContext.Provider>
+  );
+}
+
+/**
+ * Marks the open dialog as one (named by its title), moves
+ * keyboard focus into it and keeps it there; Escape cancels it.
+ */
+function DialogScope({ onEscape, style, children }: { onEscape: () => void; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useDialogFocus(ref, onEscape);
+  return (
+    // Not aria-modal: menus a dialog opens are drawn outside it and must stay reachable.
+    <View ref={ref} role="dialog" style={style}>
+      {children}
+    </View>
   );
 }
 
@@ -114,6 +133,8 @@ function BottomSheet({ onDismiss, children }: { onDismiss: () => void; children:
 
 const styles = StyleSheet.create({
   dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  // Paper pads a dialog's first child; inside the scope the title is no longer that child.
+  dialogScope: { paddingTop: 8 },
   sheetFrame: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
   sheet: {
     borderTopLeftRadius: 28,

@@ -7,6 +7,7 @@ import { AuthServiceProvider, BackendProvider } from '@/backend/backend_context'
 import { SupabaseRepository } from '@/backend/repository';
 import { PlatformProviders } from '@/platform/platform_providers';
 import { vellumoTheme } from '@/theme';
+import { PAPER_SETTINGS } from '@/ui/decorative_glyph';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -28,7 +29,7 @@ export function ScreenTestFrame({ children, client, repository }: ScreenTestFram
   const screen = backendClient ? <BackendProvider repository={repository ?? new SupabaseRepository(backendClient)}>{children}</BackendProvider> : children;
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={vellumoTheme}>
+      <PaperProvider theme={vellumoTheme} settings={PAPER_SETTINGS}>
         <AuthServiceProvider auth={auth}>
           <PlatformProviders>{screen}</PlatformProviders>
         </AuthServiceProvider>

@@ -31,9 +31,10 @@ export function BrandedLearningBackground({ children, veilOpacity, alignment = '
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           contentPosition={alignment}
-          accessible
-          accessibilityLabel="Vellumo"
-          alt="Vellumo"
+          // Decoration behind the form: the screen names the brand once, in its own heading.
+          alt=""
+          accessible={false}
+          aria-hidden
           onError={() => setFailed(true)}
         />
       )}

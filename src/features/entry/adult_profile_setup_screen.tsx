@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Checkbox, HelperText, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, HelperText, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { useAction } from '@/lib/use_action';
 import { useLoad } from '@/lib/use_load';
@@ -8,7 +8,9 @@ import { MIN_TAP_TARGET, palette } from '@/theme';
 import { AppCard } from '@/ui/app_card';
 import { AppTextInput } from '@/ui/app_text_input';
 import { BrandedLearningBackground } from '@/ui/branded_learning_background';
+import { CheckboxField } from '@/ui/checkbox_field';
 import { decorativeInputIcon } from '@/ui/decorative_input_icon';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { digitsOnly, profileSetupProblem, splitDisplayName } from './adult_profile_setup_form';
 
 export type AdultProfileSetupScreenProps = {
@@ -72,7 +74,7 @@ export function AdultProfileSetupScreen({ onComplete }: AdultProfileSetupScreenP
   };
 
   return (
-    <View style={styles.page}>
+    <ScreenFrame style={styles.page}>
       <Appbar.Header>
         <Appbar.Content title="Set Up Adult Account" titleStyle={styles.title} />
       </Appbar.Header>
@@ -142,17 +144,7 @@ export function AdultProfileSetupScreen({ onComplete }: AdultProfileSetupScreenP
                   />
                   <HelperText type="info" style={styles.counter}>{`${confirmPin.length}/${PIN_LENGTH}`}</HelperText>
                 </View>
-                <Checkbox.Item
-                  label="I am the responsible adult for this account."
-                  status={responsibleAdult ? 'checked' : 'unchecked'}
-                  onPress={() => setResponsibleAdult((v) => !v)}
-                  disabled={busy}
-                  position="leading"
-                  mode="android"
-                  accessibilityLabel="I am the responsible adult for this account."
-                  labelStyle={styles.checkboxLabel}
-                  style={styles.checkbox}
-                />
+                <CheckboxField label="I am the responsible adult for this account." checked={responsibleAdult} onChange={setResponsibleAdult} disabled={busy} />
                 {shownMessage ? (
                   <Text style={styles.message} accessibilityLiveRegion="polite">
                     {shownMessage}
@@ -166,7 +158,7 @@ export function AdultProfileSetupScreen({ onComplete }: AdultProfileSetupScreenP
           </ScrollView>
         )}
       </BrandedLearningBackground>
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, Checkbox, Dialog, Icon, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Card, Dialog, Icon, SegmentedButtons, Text } from 'react-native-paper';
 import { appConfig } from '@/config/app_config';
 import { useDialogs } from '@/platform/dialogs';
 import { useNavigator } from '@/platform/navigation';
@@ -11,7 +11,9 @@ import { MIN_TAP_TARGET, palette } from '@/theme';
 import { AppCard } from '@/ui/app_card';
 import { AppTextInput } from '@/ui/app_text_input';
 import { BrandedLearningBackground } from '@/ui/branded_learning_background';
+import { CheckboxField } from '@/ui/checkbox_field';
 import { decorativeInputIcon } from '@/ui/decorative_input_icon';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { PasswordRecoveryScreen } from './password_recovery_screen';
 import { CONFIRMATION_REQUIRED_NOTICE, signInFormProblem } from './sign_in_form';
 
@@ -154,11 +156,14 @@ export function SignInScreen() {
   );
 
   return (
+    <ScreenFrame>
     <BrandedLearningBackground veilOpacity={0.3}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <AppCard style={styles.card}>
           <Card.Content style={styles.content}>
-            <Image source={BRAND_IMAGE} style={styles.brand} resizeMode="contain" accessible accessibilityLabel="Vellumo" accessibilityRole="image" />
+            <View role="heading" aria-level={1}>
+              <Image source={BRAND_IMAGE} style={styles.brand} resizeMode="contain" accessible accessibilityLabel="Vellumo" accessibilityRole="image" />
+            </View>
             <Text style={styles.byline}>by CORVANE</Text>
             <SegmentedButtons
               value={mode}
@@ -221,17 +226,7 @@ export function SignInScreen() {
                   returnKeyType="done"
                   onSubmitEditing={() => void submit()}
                 />
-                <Checkbox.Item
-                  label="I am a parent, grandparent, teacher, or caregiver creating this account."
-                  status={adultConfirmed ? 'checked' : 'unchecked'}
-                  onPress={() => setAdultConfirmed((v) => !v)}
-                  disabled={busy}
-                  position="leading"
-                  mode="android"
-                  labelStyle={styles.checkboxLabel}
-                  accessibilityLabel="I am a parent, grandparent, teacher, or caregiver creating this account."
-                  style={styles.checkbox}
-                />
+                <CheckboxField label="I am a parent, grandparent, teacher, or caregiver creating this account." checked={adultConfirmed} onChange={setAdultConfirmed} disabled={busy} />
               </>
             ) : (
               <View style={styles.forgotRow}>
@@ -270,6 +265,7 @@ export function SignInScreen() {
         </AppCard>
       </ScrollView>
     </BrandedLearningBackground>
+    </ScreenFrame>
   );
 }
 
