@@ -7,8 +7,10 @@ import type { Dialogs } from '@/platform/dialogs';
 import type { SnackbarApi } from '@/platform/snackbar';
 import { AppTextInput } from '@/ui/app_text_input';
 import { codeEntries, invitedEmail } from './invitation_forms';
-import { DEFAULT_SHARE_RELATIONSHIP, type Relationship } from './invitation_messages';
-import { RelationshipField } from './relationship_field';
+import { DEFAULT_SHARE_RELATIONSHIP, RELATIONSHIPS, relationshipLabel, type Relationship } from './invitation_messages';
+import { InlineChoiceField } from '@/ui/inline_choice_field';
+
+const RELATIONSHIP_OPTIONS = RELATIONSHIPS.map((value) => ({ value, label: relationshipLabel(value) }));
 
 export type FriendEntries = { email: string; first_name: string };
 export type ShareEntries = { email: string; relationship: Relationship };
@@ -87,7 +89,7 @@ export function ShareAccessDialog({ learnerName, close }: { learnerName: string;
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text variant="bodyMedium">This invitation links another authorized adult to this learner record. It does not invite someone to create a separate Vellumo family.</Text>
           <AppTextInput label="Authorized adult email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" autoComplete="email" autoFocus />
-          <RelationshipField label="Relationship to learner" value={relationship} onChange={(value) => setRelationship(value ?? DEFAULT_SHARE_RELATIONSHIP)} />
+          <InlineChoiceField label="Relationship to learner" value={relationship} options={RELATIONSHIP_OPTIONS} onChange={(value) => setRelationship(value ?? DEFAULT_SHARE_RELATIONSHIP)} />
           <Text variant="bodyMedium">The invited adult will verify the first and last name of the learner’s primary caregiver.</Text>
         </ScrollView>
       </Dialog.ScrollArea>

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { MIN_TAP_TARGET } from '@/theme';
 import { AppTextInput } from '@/ui/app_text_input';
-import { DropdownField } from '@/ui/dropdown_field';
+import { InlineChoiceField } from '@/ui/inline_choice_field';
 import { INVITE_RELATIONSHIPS, inviteEmail, type InviteEntries, type InviteRelationship } from './invite_adult_form';
 
 const OPTIONS = INVITE_RELATIONSHIPS.map((value) => ({ value, label: value.charAt(0).toUpperCase() + value.slice(1) }));
@@ -20,7 +20,7 @@ export function InviteAdultDialog({ learnerName, close }: { learnerName: string;
       <Dialog.Title accessibilityRole="header">{`Invite an adult for ${learnerName}`}</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <AppTextInput label="Adult email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" autoComplete="email" onSubmitEditing={create} />
-        <DropdownField label="Relationship" value={relationship} options={OPTIONS} onChange={(v) => setRelationship(v ?? 'teacher')} />
+        <InlineChoiceField label="Relationship" value={relationship} options={OPTIONS} onChange={(v) => setRelationship(v ?? 'teacher')} />
         <Text variant="bodyMedium">Alpha invitation: the invited adult will verify the first and last name of the adult creating this invitation.</Text>
       </Dialog.Content>
       <Dialog.Actions>

@@ -2,19 +2,19 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { MIN_TAP_TARGET } from '@/theme';
-import { RELATIONSHIPS, relationshipLabel, type Relationship } from './invitation_messages';
+import type { DropdownOption } from './dropdown_field';
 
-export type RelationshipFieldProps = { label: string; value: Relationship; onChange: (value: Relationship) => void };
+export type InlineChoiceFieldProps<T> = { label: string; value: T; options: readonly DropdownOption<T>[]; onChange: (value: T) => void };
 
 /**
- * A drop-down of the five relationships that opens in place, below the field.
- * It lives inside a dialog, where a menu drawn in a portal of its own did not
- * always appear on the web; an in-place list always does.
+ * A drop-down that opens in place, below the field — the one to use inside a
+ * dialog, where a menu drawn in a portal of its own did not always appear on
+ * the web; an in-place list always does.
  */
-export function RelationshipField({ label, value, onChange }: RelationshipFieldProps) {
+export function InlineChoiceField<T>({ label, value, options, onChange }: InlineChoiceFieldProps<T>) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
-  const shown = relationshipLabel(value);
+  const shown = options.find((o) => o.value === value)?.label ?? String(value);
   return (
     <View>
       <Pressable
@@ -34,20 +34,20 @@ export function RelationshipField({ label, value, onChange }: RelationshipFieldP
       </Pressable>
       {open ? (
         <View role="menu" style={[styles.list, { borderColor: theme.colors.outlineVariant, backgroundColor: theme.colors.elevation.level2 }]}>
-          {RELATIONSHIPS.map((option) => (
+          {options.map((option) => (
             <TouchableRipple
-              key={option}
+              key={option.label}
               role="menuitem"
-              accessibilityLabel={relationshipLabel(option)}
-              accessibilityState={{ selected: option === value }}
+              accessibilityLabel={option.label}
+              accessibilityState={{ selected: option.value === value }}
               onPress={() => {
                 setOpen(false);
-                onChange(option);
+                onChange(option.value);
               }}
               style={styles.item}
             >
-              <Text variant="bodyLarge" style={option === value ? styles.selected : null}>
-                {relationshipLabel(option)}
+              <Text variant="bodyLarge" style={option.value === value ? styles.selected : null}>
+                {option.label}
               </Text>
             </TouchableRipple>
           ))}
