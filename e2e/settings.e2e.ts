@@ -70,6 +70,20 @@ describe('managing one learner', () => {
     await expectText(page, 'Learner PIN cleared.');
     assert.equal((await family.client.rpc('verify_learner_pin', { target_learner: learnerId, pin: '' })).data, true, 'no PIN left');
 
+    // Adult access: the dialog refuses an address without an at sign, then creates one invitation.
+    await page.getByRole('button', { name: 'Invite Adult', exact: true }).click();
+    await page.getByLabel('Adult email', { exact: true }).fill('grandpa.example.com');
+    await page.getByRole('button', { name: 'Create Invite', exact: true }).click();
+    await page.getByRole('button', { name: 'Create Invite', exact: true }).waitFor();
+    await page.getByLabel('Adult email', { exact: true }).fill(' grandpa@example.test ');
+    await page.getByRole('combobox', { name: 'Relationship' }).click();
+    await page.getByRole('menuitem', { name: 'Grandparent', exact: true }).click();
+    await page.getByRole('button', { name: 'Create Invite', exact: true }).click();
+    await expectText(page, 'Invitation Created', 20_000);
+    const { data: invites } = await adminClient().from('learner_access_invitations').select('invited_email,relationship,status').eq('learner_id', learnerId);
+    assert.deepEqual(invites, [{ invited_email: 'grandpa@example.test', relationship: 'grandparent', status: 'pending' }]);
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+
     // Emphasis: inheriting at first; a phase chip, then an individual set; then back to the global set.
     await page.getByRole('button', { name: 'Edit Individual Emphasis' }).click();
     await expectText(page, 'This learner is currently inheriting Global Emphasis. Change any selection and save to create an individual override.', 20_000);
