@@ -6,7 +6,7 @@ import type { Learner } from '@/models/learner';
 import type { Dialogs } from '@/platform/dialogs';
 import type { SnackbarApi } from '@/platform/snackbar';
 import { errorText } from '@/backend/errors';
-import { DropdownField } from '@/ui/dropdown_field';
+import { InlineChoiceField } from '@/ui/inline_choice_field';
 import { LearnerAvatar, showAvatarPickerDialog } from '@/ui/avatars';
 import { MIN_TAP_TARGET } from '@/theme';
 import { AppTextInput } from '@/ui/app_text_input';
@@ -68,7 +68,7 @@ export function CreateChildDialog({ repository, dialogs, snackbar, close }: Crea
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <AppTextInput label="First name" value={firstName} onChangeText={setFirstName} autoFocus autoComplete="off" />
           <AppTextInput label="Last initial" value={lastInitial} onChangeText={setLastInitial} maxLength={1} autoComplete="off" />
-          <DropdownField label="Relationship" value={relationship} options={RELATIONSHIP_OPTIONS} onChange={(r) => setRelationship(r ?? DEFAULT_RELATIONSHIP)} />
+          <InlineChoiceField label="Relationship" value={relationship} options={RELATIONSHIP_OPTIONS} onChange={(r) => setRelationship(r ?? DEFAULT_RELATIONSHIP)} />
           <View style={styles.avatarRow}>
             <LearnerAvatar avatarKey={avatarKey} radius={28} />
             <Button mode="outlined" contentStyle={dialogButton} onPress={() => void chooseAvatar()} disabled={creating}>
