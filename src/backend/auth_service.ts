@@ -70,16 +70,6 @@ export class AuthService {
     await this.client.auth.signOut({ scope: 'others' }).catch(() => undefined);
   }
 
-  /**
-   * Ends the session on this device whatever the network does: a global
-   * sign-out that fails still removes the session stored here.
-   */
-  async signOutEverywhereOrHere(): Promise<void> {
-    const { error } = await this.client.auth.signOut().catch((e: unknown) => ({ error: e }));
-    if (error) await this.client.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  }
-
-  /** Ends the session on every device when the backend answers, and on this one always. */
   async signOut(): Promise<void> {
     await endSession(this.client);
   }

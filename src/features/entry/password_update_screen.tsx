@@ -53,7 +53,7 @@ export function PasswordUpdateScreen({ onComplete }: PasswordUpdateScreenProps) 
   const finish = async () => {
     if (finishing) return;
     setFinishing(true);
-    await auth.signOutEverywhereOrHere();
+    await auth.signOut().catch(() => undefined);
     onComplete();
   };
 
