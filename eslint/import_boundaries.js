@@ -20,29 +20,29 @@ function insideSrc(file) {
   return relative.split(path.sep);
 }
 
-function targetOf(file, spec) {
-  if (spec.startsWith('@/')) return path.join(SRC, spec.slice(2));
-  if (spec.startsWith('./') || spec.startsWith('../') || spec === '.' || spec === '..') return path.resolve(path.dirname(file), spec);
+function targetOf(file, specifier) {
+  if (specifier.startsWith('@/')) return path.join(SRC, specifier.slice(2));
+  if (specifier.startsWith('./') || specifier.startsWith('../') || specifier === '.' || specifier === '..') return path.resolve(path.dirname(file), specifier);
   return null;
 }
 
 const LOWER_LAYERS_ONLY = new Set(['app', 'features', 'backend', 'ui', 'platform', 'test']);
 
-function problem(file, spec) {
+function problem(file, specifier) {
   const from = insideSrc(file);
   if (!from) return null;
   const fromTop = from[0];
   const test = isTestFile(file);
-  const target = targetOf(file, spec);
+  const target = targetOf(file, specifier);
 
   if (target === null) {
-    if (/^@supabase\//.test(spec) && fromTop !== 'backend' && !test) {
+    if (/^@supabase\//.test(specifier) && fromTop !== 'backend' && !test) {
       return 'Only src/backend imports supabase-js; use the types in @/backend/types and the repository.';
     }
-    if ((fromTop === 'domain' || fromTop === 'models') && (/^react-native(\/|$)/.test(spec) || /^@supabase\//.test(spec) || /^expo(-|\/|$)/.test(spec))) {
+    if ((fromTop === 'domain' || fromTop === 'models') && (/^react-native(\/|$)/.test(specifier) || /^@supabase\//.test(specifier) || /^expo(-|\/|$)/.test(specifier))) {
       return `${fromTop}/ stays free of React Native, Expo and supabase-js (it runs in Node tests and benchmarks).`;
     }
-    if (fromTop === 'domain' && /^react(\/|$)/.test(spec)) return 'domain/ holds pure rules: no React.';
+    if (fromTop === 'domain' && /^react(\/|$)/.test(specifier)) return 'domain/ holds pure rules: no React.';
     return null;
   }
 
