@@ -232,4 +232,31 @@ describe('learner and adult homes', () => {
     await shot(page, 'tablet-report-learner');
     assert.deepEqual(pageErrors(page), []);
   });
+
+  it('a dead backend: the home stays usable, the full test and the report say so, and a retry recovers the report', async () => {
+    const family = await familyWith('dead', [{ firstName: 'Kai', avatarKey: 'frog_01' }]);
+    const page = await newPage('phone');
+    await openSignIn(page);
+    await signInThroughForm(page, family.email);
+    await page.getByRole('button', { name: 'Open Kai' }).click();
+    await expectText(page, 'Kai — Choose an activity');
+
+    // From here the backend's tables do not answer.
+    let dead = true;
+    await page.route('**/rest/v1/**', (route) => (dead ? route.abort() : route.continue()));
+    await page.getByRole('button', { name: 'Full Test', exact: true }).click();
+    await expectText(page, 'The test could not be loaded.');
+    assertNoProblems('full test, dead backend', await controlProblems(page));
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await page.getByRole('button', { name: /^My Progress/ }).click();
+    await expectText(page, 'The report could not be loaded.');
+    await shot(page, 'phone-report-dead-backend');
+    assertNoProblems('report, dead backend', await controlProblems(page));
+    dead = false;
+    await page.getByRole('button', { name: /Retry$/ }).click();
+    await page.getByText('Overall Mastery').waitFor({ timeout: 20_000 });
+    await shot(page, 'phone-report-learner');
+    assert.deepEqual(pageErrors(page), []);
+  });
 });

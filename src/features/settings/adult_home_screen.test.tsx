@@ -123,6 +123,22 @@ describe('AdultHomeScreen', () => {
     expect(calls.filter((c) => c[0] === 'setAdultPin')).toEqual([['setAdultPin', '1234']]);
   });
 
+  test('a first load that fails says so on the Learners tab and a retry fills it', async () => {
+    const { repo } = standIn();
+    const real = repo.loadLearners.bind(repo);
+    let fail = true;
+    (repo as unknown as { loadLearners: () => Promise<Learner[]> }).loadLearners = async () => {
+      if (fail) throw new Error('offline');
+      return real();
+    };
+    await renderHome(repo);
+    await fireEvent.press(screen.getByRole('tab', { name: 'Learners' }));
+    expect(await screen.findByText('Could not load learners: offline')).toBeTruthy();
+    fail = false;
+    await fireEvent.press(named('Retry'));
+    await waitFor(() => expect(screen.queryByText('Could not load learners: offline')).toBeNull());
+  });
+
   test('"Save Global Settings" sends the chosen count and percentage', async () => {
     const { repo, calls } = standIn({ settings: { default_question_count: 10, emphasis_percent: 70 } });
     await renderHome(repo);

@@ -1,5 +1,5 @@
 import Slider from '@react-native-community/slider';
-import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 import { TabBar, TabView, type Route } from 'react-native-tab-view';
@@ -45,6 +45,8 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
   const [defaultQuestionCount, setDefaultQuestionCount] = useState(DEFAULT_QUESTION_COUNT);
   const [emphasisPercent, setEmphasisPercent] = useState(DEFAULT_EMPHASIS_PERCENT);
   const [isAdmin, setIsAdmin] = useState(false);
+  /** Only while no list has ever arrived: the Learners tab says so instead of spinning for ever. */
+  const [firstLoadFailure, setFirstLoadFailure] = useState<string | null>(null);
   const [tab, setTab] = useState(0);
   const shown = useStillShown();
   const dialogs = useDialogs();
@@ -54,7 +56,7 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
   const savingRef = useRef(false);
   const changingRef = useRef(false);
 
-  const load = useCallback(async () => {
+  const load = async () => {
     try {
       const list = await repository.loadLearners();
       const settings = await repository.loadGlobalLearningSettings();
@@ -64,16 +66,20 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
       setDefaultQuestionCount(settingsQuestionCount(settings));
       setEmphasisPercent(settingsEmphasisPercent(settings));
       setIsAdmin(admin);
-    } catch {
+      setFirstLoadFailure(null);
+    } catch (error) {
       // The state keeps what it had; the next load tries again.
+      if (!shown.current) return;
+      setFirstLoadFailure(errorText(error));
     }
-  }, [repository, shown]);
+  };
 
   useEffect(() => {
-    // The state is set when the reads have answered, never synchronously here.
+    // Once when the screen opens; the state is set when the reads have answered, never synchronously here.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
-  }, [load]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const openLearner = async (learner: Learner) => {
     await navigator.push((close) => <AdultSettingsScreen learner={learner} onClose={() => close()} />);
@@ -152,7 +158,7 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
           />
         );
       case 'learners':
-        return <LearnersTab learners={learners} onOpen={(l) => void openLearner(l)} />;
+        return <LearnersTab learners={learners} failure={firstLoadFailure} onRetry={() => void load()} onOpen={(l) => void openLearner(l)} />;
       default:
         return <InvitationsTab learners={learners} reload={load} />;
     }
@@ -296,8 +302,20 @@ function SettingsCard({ title, text, children }: { title: string; text?: string;
 
 const GRID_PADDING = 16;
 
-function LearnersTab({ learners, onOpen }: { learners: Learner[] | undefined; onOpen: (learner: Learner) => void }) {
+type LearnersTabProps = { learners: Learner[] | undefined; failure: string | null; onRetry: () => void; onOpen: (learner: Learner) => void };
+
+function LearnersTab({ learners, failure, onRetry, onOpen }: LearnersTabProps) {
   const [width, setWidth] = useState<number | null>(null);
+  if (learners === undefined && failure !== null) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.failure}>{`Could not load learners: ${failure}`}</Text>
+        <Button mode="contained" icon="refresh" onPress={onRetry} contentStyle={styles.buttonContent}>
+          Retry
+        </Button>
+      </View>
+    );
+  }
   if (learners === undefined) {
     return (
       <View style={styles.centre}>
@@ -333,7 +351,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { fontWeight: '900' },
   tabLabel: { fontWeight: '700' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  failure: { textAlign: 'center' },
   globalScroll: { padding: 16, gap: 12 },
   card: { width: '100%', maxWidth: 760, alignSelf: 'center' },
   cardContent: { gap: 12, paddingVertical: 12 },
