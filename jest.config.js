@@ -3,6 +3,7 @@ module.exports = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   setupFiles: ['<rootDir>/src/test/jest_native_modules.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/jest_timing.ts'],
   // The first test of a file also pays for loading the screens it imports; under a busy machine that passes 5 s.
   testTimeout: 20_000,
   // The app's own import alias, as tsconfig.json's paths spell it.
