@@ -40,7 +40,8 @@ const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
 };
-const f1 = (x: number) => x.toFixed(1);
+/** One decimal; "n/a" when a measurement gave no samples. */
+const f1 = (x: number | undefined) => (x === undefined || !Number.isFinite(x) ? "n/a" : x.toFixed(1));
 
 function build(outDir: string, stackUrl: string, anonKey: string) {
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
