@@ -15,10 +15,11 @@
  *     to the same requests' latencies.
  *
  *   TMPDIR=… npx tsx bench/practice_screen.ts        (builds the web app first, ~1–2 min)
- *   BENCH_APP_DIR=<an expo web export built for http://127.0.0.1:$BENCH_STACK_PORT> skips the build.
+ *   BENCH_APP_DIR=<an expo web export built for http://127.0.0.1:$BENCH_STACK_PORT> skips the build;
+ *   BENCH_TRACE_FILE=<path> keeps the confetti trace for a closer look (chrome://tracing).
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -69,7 +70,8 @@ const PROBES = () => {
   document.addEventListener(
     'click',
     (e) => {
-      const target = (e.target as Element).closest('[data-testid^="choice-"]');
+      // The card's own button, not the content or wrapper views whose test ids share the prefix.
+      const target = (e.target as Element).closest('[data-testid^="choice-"]:not([data-testid="choice-content"]):not([data-testid^="choice-card-"])');
       if (!target) return;
       const tappedAt = e.timeStamp;
       const observer = new MutationObserver(() => {
@@ -172,7 +174,7 @@ async function measure(browser: Browser, appUrl: string, stack: { url: string; s
   const floor = union(startup.map((r) => [r.start, Math.min(r.end, shownAt)] as Interval));
   const sessionId = await newestSession(stack.url, stack.serviceKey);
 
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
   for (let i = 1; i <= TAPS; i++) {
     await page.getByText(`${i} of ${TAPS}`, { exact: true }).waitFor();
     await tapRight(page, stack.url, stack.serviceKey, sessionId, i);
@@ -183,6 +185,7 @@ async function measure(browser: Browser, appUrl: string, stack: { url: string; s
   await page.getByText('Great work!').waitFor();
   await page.getByText('Saving progress…').waitFor({ state: 'hidden', timeout: 60_000 });
   await close();
+  if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, confettiTrace);
   const frames = frameWork(confettiTrace);
 
   // 4: the flush at the end of a 20-question run.
@@ -231,11 +234,12 @@ function frameWork(trace: Buffer): number[] {
   if (!main) return [];
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
   const frameStarts = onMain.filter((e) => e.name === 'BeginMainThreadFrame' || e.name === 'BeginFrame').map((e) => e.ts).sort((a, b) => a - b);
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined);
+  // Newer Chromium names the scheduler's task "ThreadControllerImpl::RunTask"; tasks may nest, so time is a union.
+  const tasks = onMain.filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && e.dur !== undefined);
   const work: number[] = [];
   for (let i = 0; i + 1 < frameStarts.length; i++) {
     const [a, b] = [frameStarts[i], frameStarts[i + 1]];
-    const us = tasks.filter((t) => t.ts >= a && t.ts < b).reduce((s, t) => s + (t.dur ?? 0), 0);
+    const us = union(tasks.filter((t) => t.ts >= a && t.ts < b).map((t) => [t.ts, t.ts + (t.dur ?? 0)] as Interval));
     work.push(us / 1000);
   }
   return work;
