@@ -1,3 +1,5 @@
+import { masteryCountsFrom, masteryPlaceFrom } from '@/models/mastery_report';
+
 /**
  * The progress report's figures, worked out on the device from a learner's
  * mastery rows and the scheme's sound list. Pure: no React, no network.
@@ -19,6 +21,7 @@ export type Agg = { readonly percentage: number | null; readonly mastered: boole
 /** What the report needs of a sound (a `LearningItem` fits). */
 export type ReportSound = { readonly phonemeId: string; readonly displayText: string; readonly phonemeCode: string };
 
+/** A `phoneme_mastery` row as loaded; read through the mastery-report parser. */
 export type MasteryRow = Readonly<Record<string, unknown>>;
 
 export type ReportSoundRow = {
@@ -37,21 +40,17 @@ export type LearnerReport = {
 
 const NO_FIGURE: Agg = Object.freeze({ percentage: null, mastered: false });
 
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /**
  * A cell from the mastery row of one sound on one pathway. The recent window
  * holds at most ten first attempts, so ten times the correct ones is the share
  * of a full window; an unmastered sound is held below 100.
  */
 export function cellFigure(row: MasteryRow | undefined): Agg {
-  const mastered = row?.mastered === true;
-  if (!row || count(row.recent_attempts_count) === 0) return { percentage: null, mastered };
+  if (!row) return NO_FIGURE;
+  const { recentAttemptsCount, recentCorrectCount, mastered } = masteryCountsFrom(row);
+  if (recentAttemptsCount === 0) return { percentage: null, mastered };
   if (mastered) return { percentage: 100, mastered };
-  const percentage = Math.min(99, Math.max(0, 10 * count(row.recent_correct_count)));
-  return { percentage, mastered };
+  return { percentage: Math.min(99, Math.max(0, 10 * recentCorrectCount)), mastered };
 }
 
 /** Halves go away from zero, as people round by hand. */
@@ -76,8 +75,8 @@ export function aggregate(figures: readonly Agg[]): Agg {
 function indexRows(rows: readonly MasteryRow[]): Map<string, MasteryRow> {
   const index = new Map<string, MasteryRow>();
   for (const row of rows) {
-    if (typeof row.phoneme_id !== 'string' || typeof row.pathway !== 'string') continue;
-    index.set(`${row.phoneme_id}|${row.pathway}`, row);
+    const place = masteryPlaceFrom(row);
+    if (place) index.set(`${place.phonemeId}|${place.pathway}`, row);
   }
   return index;
 }
@@ -85,6 +84,7 @@ function indexRows(rows: readonly MasteryRow[]): Map<string, MasteryRow> {
 /**
  * The whole report. Rows of other pathways (the full test's) and of sounds
  * outside the list are ignored by construction: only listed pairs are read.
+ * A row the report uses that breaks the reading rules fails it (a TypeError).
  */
 export function buildLearnerReport(rows: readonly MasteryRow[], sounds: readonly ReportSound[]): LearnerReport {
   const index = indexRows(rows);

@@ -1,10 +1,10 @@
+import { isAbsent, isRow as isPlainObject, valueText } from './row';
+
 /**
  * Administration answers are read as string-keyed maps: the screen reads a
  * handful of keys from each row and shows a fallback for anything missing.
  */
 export type AdminRow = Readonly<Record<string, unknown>>;
-
-const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** An object answer copied into a map; any other answer (an array, null, a number) is an empty map. */
 export function adminMapFrom(answer: unknown): AdminRow {
@@ -16,10 +16,10 @@ export function adminRowsFrom(answer: unknown): AdminRow[] {
   return Array.isArray(answer) ? answer.filter(isPlainObject).map((row) => ({ ...row })) : [];
 }
 
-/** A key's value as text, or `fallback` when it is missing or null. */
+/** A key's value in its text form (0 and "" as sent), or `fallback` when it is missing or null. */
 export function textOr(row: AdminRow, key: string, fallback: string): string {
   const v = row[key];
-  return v === undefined || v === null ? fallback : String(v);
+  return isAbsent(v) ? fallback : valueText(v);
 }
 
 /** A row's integer id, or null when it is not a whole number (then nothing is sent for it). */

@@ -14,6 +14,28 @@ export function copyRow(row: Row): Row {
   return { ...row };
 }
 
+/** A key that is missing and a key holding null read the same wherever a reader has a fallback. */
+export function isAbsent(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+/**
+ * A value's text form: text as it stands, numbers and booleans as written,
+ * objects and arrays as JSON (never "[object Object]"). Absent values have none.
+ */
+export function valueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
 export function textOrEmpty(value: unknown): string {
-  return value == null ? '' : String(value);
+  return isAbsent(value) ? '' : valueText(value);
+}
+
+/** How a value that failed a reading rule is named in its error: `"20"`, `1.5`, `true`, `NaN`. */
+export function describeValue(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (typeof value === 'number' && !Number.isFinite(value)) return String(value);
+  return JSON.stringify(value) ?? typeof value;
 }

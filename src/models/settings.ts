@@ -1,8 +1,25 @@
+import { describeValue, isAbsent } from './row';
+
 /** A settings row as the backend returned it (nulls included), or the app's defaults without a row. */
 export type SettingsMap = Record<string, unknown>;
 
 export const DEFAULT_QUESTION_COUNT = 15;
 export const DEFAULT_EMPHASIS_PERCENT = 70;
+
+/** How every reader takes the adult's global practice settings. */
+export type GlobalSettings = {
+  readonly questionCount: number;
+  readonly emphasisPercent: number;
+};
+
+/**
+ * How every reader takes a learner's settings row. The count and percentage are
+ * only carried so they can be written back as stored; practice uses the global ones.
+ */
+export type LearnerSettings = GlobalSettings & {
+  readonly avatarChangeAllowed: boolean;
+  readonly emphasisOverride: boolean;
+};
 
 export function learnerSettingsDefaults(): SettingsMap {
   return { default_question_count: DEFAULT_QUESTION_COUNT, emphasis_percent: DEFAULT_EMPHASIS_PERCENT, allow_avatar_change: true };
@@ -12,21 +29,29 @@ export function globalSettingsDefaults(): SettingsMap {
   return { default_question_count: DEFAULT_QUESTION_COUNT, emphasis_percent: DEFAULT_EMPHASIS_PERCENT };
 }
 
-function integerOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
+/**
+ * A stored whole number; a missing key or null reads as `fallback`. Anything else
+ * (text such as "20", a fraction, a boolean) is not a stored setting but a fault,
+ * and fails rather than being written back as a silent 15 or 70.
+ */
+function storedInteger(map: SettingsMap, key: string, fallback: number): number {
+  const value = map[key];
+  if (isAbsent(value)) return fallback;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  throw new TypeError(`Setting ${key} must be a whole number, got ${describeValue(value)}`);
 }
 
-/** The stored question count; null (or anything but an integer) reads as 15. */
+/** The stored question count; missing or null reads as 15. */
 export function settingsQuestionCount(map: SettingsMap): number {
-  return integerOr(map.default_question_count, DEFAULT_QUESTION_COUNT);
+  return storedInteger(map, 'default_question_count', DEFAULT_QUESTION_COUNT);
 }
 
-/** The stored emphasis percentage; null (or anything but an integer) reads as 70. */
+/** The stored emphasis percentage; missing or null reads as 70. */
 export function settingsEmphasisPercent(map: SettingsMap): number {
-  return integerOr(map.emphasis_percent, DEFAULT_EMPHASIS_PERCENT);
+  return storedInteger(map, 'emphasis_percent', DEFAULT_EMPHASIS_PERCENT);
 }
 
-/** Allowed unless the stored value is exactly false. */
+/** Allowed unless the stored value is exactly false (null, missing or any other value allows it). */
 export function avatarChangeAllowed(map: SettingsMap): boolean {
   return map.allow_avatar_change !== false;
 }
@@ -34,4 +59,17 @@ export function avatarChangeAllowed(map: SettingsMap): boolean {
 /** On only when the stored value is exactly true. */
 export function emphasisOverrideOn(map: SettingsMap): boolean {
   return map.emphasis_override === true;
+}
+
+export function globalSettingsFrom(map: SettingsMap): GlobalSettings {
+  return Object.freeze({ questionCount: settingsQuestionCount(map), emphasisPercent: settingsEmphasisPercent(map) });
+}
+
+export function learnerSettingsFrom(map: SettingsMap): LearnerSettings {
+  return Object.freeze({
+    questionCount: settingsQuestionCount(map),
+    emphasisPercent: settingsEmphasisPercent(map),
+    avatarChangeAllowed: avatarChangeAllowed(map),
+    emphasisOverride: emphasisOverrideOn(map),
+  });
 }

@@ -1,19 +1,9 @@
 import { localIsoTimestamp } from '@/domain/local_time';
+import { emphasisSetFrom } from '@/models/emphasis';
 import { isRow } from '@/models/row';
-import { avatarChangeAllowed, settingsEmphasisPercent, settingsQuestionCount } from '@/models/settings';
+import { emphasisOverrideOn, learnerSettingsFrom } from '@/models/settings';
 import type { RepositoryCore } from './core';
 import { settingsRepository } from './settings';
-
-/** The sound ids of a set's rows; repeated ids fold into one, non-objects are skipped. */
-function phonemeIdSet(rows: unknown): Set<string> {
-  const ids = new Set<string>();
-  for (const row of Array.isArray(rows) ? rows : []) {
-    if (!isRow(row)) continue;
-    if (typeof row.phoneme_id !== 'string') throw new TypeError(`Emphasis phoneme_id must be text, got ${JSON.stringify(row.phoneme_id)}`);
-    ids.add(row.phoneme_id);
-  }
-  return ids;
-}
 
 /**
  * The adult's global emphasis set, a learner's individual one and the switch between them. A
@@ -26,31 +16,31 @@ export function emphasisRepository(core: RepositoryCore) {
   const repository = {
     async loadAdultEmphasisPhonemeIds(learnerId: string): Promise<Set<string>> {
       const { data } = await client.from('learner_emphasis_phonemes').select('phoneme_id').eq('learner_id', learnerId).throwOnError();
-      return phonemeIdSet(data);
+      return emphasisSetFrom(data);
     },
 
     async loadGlobalEmphasisPhonemeIds(): Promise<Set<string>> {
       const profileId = await currentProfileId();
       const { data } = await client.from('profile_emphasis_phonemes').select('phoneme_id').eq('profile_id', profileId).throwOnError();
-      return phonemeIdSet(data);
+      return emphasisSetFrom(data);
     },
 
     async learnerEmphasisOverrideEnabled(learnerId: string): Promise<boolean> {
       const { data } = await client.from('learner_settings').select('emphasis_override').eq('learner_id', learnerId).maybeSingle().throwOnError();
-      return isRow(data) && data.emphasis_override === true;
+      return isRow(data) && emphasisOverrideOn(data);
     },
 
     /** Rewrites the whole settings row from the values just read, defaults standing in for a missing row. */
     async setLearnerEmphasisOverride({ learnerId, enabled }: { learnerId: string; enabled: boolean }): Promise<void> {
-      const stored = await settings.loadLearnerSettings(learnerId);
+      const stored = learnerSettingsFrom(await settings.loadLearnerSettings(learnerId));
       const profileId = await currentProfileId();
       await client
         .from('learner_settings')
         .upsert({
           learner_id: learnerId,
-          default_question_count: settingsQuestionCount(stored),
-          emphasis_percent: settingsEmphasisPercent(stored),
-          allow_avatar_change: avatarChangeAllowed(stored),
+          default_question_count: stored.questionCount,
+          emphasis_percent: stored.emphasisPercent,
+          allow_avatar_change: stored.avatarChangeAllowed,
           emphasis_override: enabled,
           updated_by: profileId,
           updated_at: localIsoTimestamp(core.clock.now()),

@@ -3,26 +3,35 @@ import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, View, type La
 import { ActivityIndicator, Appbar, Button, Divider, Drawer, Icon, List, RadioButton, Text, useTheme } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { errorText } from '@/backend/errors';
-import { adminIdOf, textOr, type AdminRow } from '@/models/admin_rows';
+import {
+  adminDashboardFrom,
+  type AdminAccount,
+  type AdminAuditEntry,
+  type AdminDashboard,
+  type AdminFeedbackReport,
+  type AdminInvitation,
+  type AdminLearner,
+  type AdminNotification,
+  type AdminPatch,
+  type AdminPlannedUpdate,
+} from '@/models/admin_dashboard';
 import { useDialogs } from '@/platform/dialogs';
 import { useSnackbar } from '@/platform/snackbar';
 import { BarAction, BarBack } from '@/ui/bar_actions';
 import { AppCard } from '@/ui/app_card';
-import { ADMIN_SECTIONS, FEEDBACK_STATUSES, METRIC_TILES, adminTimeText, metricGrid, metricValue, releaseText, statusLabel, usesRail } from './admin_format';
+import { ADMIN_SECTIONS, FEEDBACK_STATUSES, METRIC_TILES, metricGrid, statusLabel, usesRail } from './admin_format';
 
-type AdminData = {
-  metrics: AdminRow;
-  notifications: AdminRow[];
-  accounts: AdminRow[];
-  learners: AdminRow[];
-  invitations: AdminRow[];
-  feedback: AdminRow[];
-  plannedUpdates: AdminRow[];
-  patches: AdminRow[];
-  audit: AdminRow[];
-};
-
-const EMPTY: AdminData = { metrics: {}, notifications: [], accounts: [], learners: [], invitations: [], feedback: [], plannedUpdates: [], patches: [], audit: [] };
+const EMPTY: AdminDashboard = adminDashboardFrom({
+  metrics: {},
+  notifications: [],
+  accounts: [],
+  learners: [],
+  invitations: [],
+  feedback: [],
+  plannedUpdates: [],
+  patches: [],
+  audit: [],
+});
 
 export type AdminDashboardScreenProps = {
   /** Closes the screen (the app bar's back action). */
@@ -38,7 +47,7 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
   const [section, setSection] = useState(0);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [data, setData] = useState<AdminData>(EMPTY);
+  const [data, setData] = useState<AdminDashboard>(EMPTY);
   const [width, setWidth] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const shown = useRef(true);
@@ -72,18 +81,20 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
       setLoading(false);
       return;
     }
-    const [metrics, notifications, accounts, learners, invitations, feedback, plannedUpdates, patches, audit] = answers.map((a) => (a as PromiseFulfilledResult<unknown>).value);
-    setData({
-      metrics: metrics as AdminRow,
-      notifications: notifications as AdminRow[],
-      accounts: accounts as AdminRow[],
-      learners: learners as AdminRow[],
-      invitations: invitations as AdminRow[],
-      feedback: feedback as AdminRow[],
-      plannedUpdates: plannedUpdates as AdminRow[],
-      patches: patches as AdminRow[],
-      audit: audit as AdminRow[],
-    });
+    const [metrics, notifications, accounts, learners, invitations, feedback, plannedUpdates, patches, audit] = answers;
+    setData(
+      adminDashboardFrom({
+        metrics: settledValue(metrics),
+        notifications: settledValue(notifications),
+        accounts: settledValue(accounts),
+        learners: settledValue(learners),
+        invitations: settledValue(invitations),
+        feedback: settledValue(feedback),
+        plannedUpdates: settledValue(plannedUpdates),
+        patches: settledValue(patches),
+        audit: settledValue(audit),
+      }),
+    );
     setLoading(false);
   }, [repository]);
 
@@ -98,8 +109,8 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
     void fetchAll(++latestLoad.current);
   }, [fetchAll]);
 
-  const markRead = async (row: AdminRow) => {
-    const id = adminIdOf(row);
+  const markRead = async (notification: AdminNotification) => {
+    const id = notification.id;
     if (id === null) return;
     try {
       await repository.markAdminNotificationRead(id);
@@ -110,11 +121,11 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
     if (shown.current) await loadAll();
   };
 
-  const changeFeedbackStatus = async (row: AdminRow) => {
-    const current = textOr(row, 'status', 'new');
+  const changeFeedbackStatus = async (report: AdminFeedbackReport) => {
+    const current = report.status;
     const chosen = await dialogs.showBottomSheet<string>((close) => <StatusSheet current={current} onChoose={close} />);
     if (chosen === undefined || chosen === current || !shown.current) return;
-    const id = adminIdOf(row);
+    const id = report.id;
     if (id === null) return;
     try {
       await repository.setAdminFeedbackStatus({ reportId: id, status: chosen });
@@ -154,10 +165,10 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
         refreshControl={section === 0 ? <RefreshControl refreshing={false} onRefresh={() => void loadAll()} /> : undefined}
       >
         {section === 0 ? <DashboardSection data={data} width={sectionWidth} onMarkRead={markRead} /> : null}
-        {section === 1 ? data.accounts.map((row, i) => <AccountCard key={i} row={row} />) : null}
-        {section === 2 ? data.learners.map((row, i) => <LearnerCard key={i} row={row} />) : null}
-        {section === 3 ? data.invitations.map((row, i) => <InvitationCard key={i} row={row} />) : null}
-        {section === 4 ? <FeedbackSection rows={data.feedback} onChange={changeFeedbackStatus} /> : null}
+        {section === 1 ? data.accounts.map((account, i) => <AccountCard key={i} account={account} />) : null}
+        {section === 2 ? data.learners.map((learner, i) => <LearnerCard key={i} learner={learner} />) : null}
+        {section === 3 ? data.invitations.map((invitation, i) => <InvitationCard key={i} invitation={invitation} />) : null}
+        {section === 4 ? <FeedbackSection reports={data.feedback} onChange={changeFeedbackStatus} /> : null}
         {section === 5 ? <DevelopmentSection updates={data.plannedUpdates} patches={data.patches} /> : null}
         {section === 6 ? (
           <InfoCard
@@ -223,7 +234,7 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
   );
 }
 
-function DashboardSection({ data, width, onMarkRead }: { data: AdminData; width: number; onMarkRead: (row: AdminRow) => Promise<void> }) {
+function DashboardSection({ data, width, onMarkRead }: { data: AdminDashboard; width: number; onMarkRead: (notification: AdminNotification) => Promise<void> }) {
   const grid = metricGrid(width);
   const gap = 12;
   const tileWidth = width > 0 ? Math.floor((width - 32 - gap * (grid.columns - 1)) / grid.columns) : 0;
@@ -233,7 +244,7 @@ function DashboardSection({ data, width, onMarkRead }: { data: AdminData; width:
         <List.Item
           title="Current release"
           left={(p) => <List.Icon {...p} icon="check-decagram" />}
-          right={() => <Text style={styles.trailing}>{releaseText(data.metrics)}</Text>}
+          right={() => <Text style={styles.trailing}>{data.metrics.release}</Text>}
         />
       </AppCard>
       <View style={[styles.grid, { gap }]}>
@@ -243,7 +254,7 @@ function DashboardSection({ data, width, onMarkRead }: { data: AdminData; width:
               <Icon source={tile.icon} size={30} />
               <View style={styles.tileText}>
                 <Text variant="headlineSmall" style={styles.heavy}>
-                  {metricValue(data.metrics, tile.key)}
+                  {data.metrics.values[tile.key]}
                 </Text>
                 <Text variant="bodySmall">{tile.label}</Text>
               </View>
@@ -255,16 +266,16 @@ function DashboardSection({ data, width, onMarkRead }: { data: AdminData; width:
         Recent activity
       </Text>
       {data.notifications.length === 0 ? <InfoCard title="No admin notifications yet." /> : null}
-      {data.notifications.slice(0, 12).map((row, i) => {
-        const unread = row.read_at === null || row.read_at === undefined;
+      {data.notifications.slice(0, 12).map((notification, i) => {
+        const { unread, title } = notification;
         return (
-          <AppCard key={i} style={styles.card} onPress={unread ? () => void onMarkRead(row) : undefined} accessibilityHint={unread ? 'Marks it read' : undefined}>
+          <AppCard key={i} style={styles.card} onPress={unread ? () => void onMarkRead(notification) : undefined} accessibilityHint={unread ? 'Marks it read' : undefined}>
             <List.Item
-              title={textOr(row, 'title', 'Notification')}
-              description={`${textOr(row, 'message', '')}\n${adminTimeText(row.created_at)}`}
+              title={title}
+              description={`${notification.message}\n${notification.time}`}
               descriptionNumberOfLines={4}
               left={(p) => <List.Icon {...p} icon={unread ? 'bell' : 'bell-outline'} />}
-              accessibilityLabel={`${unread ? 'Unread' : 'Read'}: ${textOr(row, 'title', 'Notification')}`}
+              accessibilityLabel={`${unread ? 'Unread' : 'Read'}: ${title}`}
             />
           </AppCard>
         );
@@ -287,102 +298,80 @@ function RowCard({ icon, title, lines, right, onPress }: { icon: string; title: 
   );
 }
 
-function AccountCard({ row }: { row: AdminRow }) {
-  const confirmed = row.email_confirmed_at !== undefined && row.email_confirmed_at !== null;
+function AccountCard({ account }: { account: AdminAccount }) {
   return (
     <RowCard
       icon="account"
-      title={textOr(row, 'display_name', textOr(row, 'email', 'Adult'))}
-      lines={[
-        textOr(row, 'email', ''),
-        `${textOr(row, 'lifecycle_status', 'active')} · ${textOr(row, 'linked_learner_count', '0')} learner(s)`,
-        `Last sign-in: ${adminTimeText(row.last_sign_in_at)}`,
-      ]}
-      right={<Icon source={confirmed ? 'shield-check' : 'email-mark-as-unread'} size={24} />}
+      title={account.title}
+      lines={[account.email, `${account.lifecycleStatus} · ${account.linkedLearnerCount} learner(s)`, `Last sign-in: ${account.lastSignIn}`]}
+      right={<Icon source={account.emailConfirmed ? 'shield-check' : 'email-mark-as-unread'} size={24} />}
     />
   );
 }
 
-function LearnerCard({ row }: { row: AdminRow }) {
+function LearnerCard({ learner }: { learner: AdminLearner }) {
   return (
     <RowCard
       icon="school"
-      title={textOr(row, 'learner_name', 'Learner')}
-      lines={[
-        `Primary: ${textOr(row, 'primary_adult', '—')}`,
-        `${textOr(row, 'linked_adult_count', '0')} linked adult(s) · ${textOr(row, 'lifecycle_status', 'active')}`,
-        `Last activity: ${adminTimeText(row.last_activity)}`,
-      ]}
+      title={learner.title}
+      lines={[`Primary: ${learner.primaryAdult}`, `${learner.linkedAdultCount} linked adult(s) · ${learner.lifecycleStatus}`, `Last activity: ${learner.lastActivity}`]}
     />
   );
 }
 
-function InvitationCard({ row }: { row: AdminRow }) {
+function InvitationCard({ invitation }: { invitation: AdminInvitation }) {
   return (
     <RowCard
       icon="email"
-      title={textOr(row, 'invited_email', '')}
-      lines={[
-        `${textOr(row, 'learner_name', 'Learner access')} · ${textOr(row, 'relationship', '')}`,
-        `From ${textOr(row, 'inviter_name', '—')} · ${textOr(row, 'status', '—')}`,
-        `Sent ${adminTimeText(row.created_at)}`,
-      ]}
+      title={invitation.invitedEmail}
+      lines={[`${invitation.learnerName} · ${invitation.relationship}`, `From ${invitation.inviterName} · ${invitation.status}`, `Sent ${invitation.sent}`]}
     />
   );
 }
 
-function FeedbackSection({ rows, onChange }: { rows: AdminRow[]; onChange: (row: AdminRow) => Promise<void> }) {
-  if (rows.length === 0) return <InfoCard title="No feedback or bug reports." />;
+function FeedbackSection({ reports, onChange }: { reports: readonly AdminFeedbackReport[]; onChange: (report: AdminFeedbackReport) => Promise<void> }) {
+  if (reports.length === 0) return <InfoCard title="No feedback or bug reports." />;
   return (
     <>
-      {rows.map((row, i) => (
+      {reports.map((report, i) => (
         <RowCard
           key={i}
-          icon={row.report_type === 'bug' ? 'bug' : 'lightbulb'}
-          title={textOr(row, 'title', '')}
-          lines={[
-            `${textOr(row, 'submitter_name', 'Adult')} · ${textOr(row, 'status', 'new')}`,
-            `${textOr(row, 'module_name', 'No module')} · ${textOr(row, 'platform', 'unknown')} ${textOr(row, 'app_version', '')}`,
-            adminTimeText(row.created_at),
-          ]}
+          icon={report.isBug ? 'bug' : 'lightbulb'}
+          title={report.title}
+          lines={[`${report.submitterName} · ${report.status}`, `${report.moduleName} · ${report.platform} ${report.appVersion}`, report.time]}
           right={<Icon source="chevron-right" size={24} />}
-          onPress={() => void onChange(row)}
+          onPress={() => void onChange(report)}
         />
       ))}
     </>
   );
 }
 
-function DevelopmentSection({ updates, patches }: { updates: AdminRow[]; patches: AdminRow[] }) {
+function DevelopmentSection({ updates, patches }: { updates: readonly AdminPlannedUpdate[]; patches: readonly AdminPatch[] }) {
   return (
     <>
       <Text variant="titleMedium" style={styles.heading} role="heading">
         Planned updates
       </Text>
-      {updates.map((row, i) => {
-        const target = row.target_version === undefined || row.target_version === null ? '' : ` · target ${String(row.target_version)}`;
+      {updates.map((update, i) => {
+        const target = update.targetVersion === null ? '' : ` · target ${update.targetVersion}`;
         return (
           <AppCard key={i} style={styles.card}>
-            <List.Item title={textOr(row, 'title', '')} description={`${textOr(row, 'priority', '')} · ${textOr(row, 'status', '')}${target}`} />
+            <List.Item title={update.title} description={`${update.priority} · ${update.status}${target}`} />
           </AppCard>
         );
       })}
       <Text variant="titleMedium" style={styles.heading} role="heading">
         Patch register
       </Text>
-      {patches.map((row, i) => (
-        <RowCard
-          key={i}
-          icon="cellphone-arrow-down"
-          title={`${textOr(row, 'version_name', '?')}+${textOr(row, 'build_code', '?')}`}
-          lines={[`${textOr(row, 'release_status', 'unknown')} · ${textOr(row, 'verification_status', 'unknown')}`, textOr(row, 'scope', '')]}
-        />
+      {patches.map((patch, i) => (
+        <RowCard key={i} icon="cellphone-arrow-down" title={`${patch.versionName}+${patch.buildCode}`} lines={[`${patch.releaseStatus} · ${patch.verificationStatus}`, patch.scope]} />
       ))}
     </>
   );
 }
 
-function SystemSection({ audit }: { audit: AdminRow[] }) {
+function SystemSection({ audit }: { audit: readonly AdminAuditEntry[] }) {
   return (
     <>
       <InfoCard icon="shield-account" title="Administration" text="Administrative authorization is enforced by Supabase. The Corvane account is the initial System Administrator." />
@@ -394,13 +383,19 @@ function SystemSection({ audit }: { audit: AdminRow[] }) {
       <Text variant="titleMedium" style={styles.heading} role="heading">
         Recent audit activity
       </Text>
-      {audit.slice(0, 20).map((row, i) => (
+      {audit.slice(0, 20).map((entry, i) => (
         <AppCard key={i} style={styles.card}>
-          <List.Item title={textOr(row, 'action', 'Admin action')} description={`${textOr(row, 'summary', '')}\n${adminTimeText(row.created_at)}`} descriptionNumberOfLines={4} />
+          <List.Item title={entry.action} description={`${entry.summary}\n${entry.time}`} descriptionNumberOfLines={4} />
         </AppCard>
       ))}
     </>
   );
+}
+
+/** The value of a settled read already known to have succeeded. */
+function settledValue<T>(result: PromiseSettledResult<T>): T {
+  if (result.status === 'rejected') throw result.reason;
+  return result.value;
 }
 
 function InfoCard({ icon, title, text }: { icon?: string; title: string; text?: string }) {

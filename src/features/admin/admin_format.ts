@@ -1,11 +1,7 @@
-import { textOr, type AdminRow } from '../../models/admin_rows';
+import type { AdminMetricKey } from '@/models/admin_dashboard';
 
-/** A time as the dashboard shows it: "—" when missing; an ISO-8601 time as date, space, hours and minutes. */
-export function adminTimeText(value: unknown): string {
-  if (value === undefined || value === null) return '—';
-  const text = String(value);
-  return text.length >= 19 && text.includes('T') ? text.slice(0, 16).replace('T', ' ') : text;
-}
+/** The dashboard's reading rules live with its parser in models. */
+export { adminTimeText, metricValue, releaseText } from '@/models/admin_dashboard';
 
 /** The review states an administrator can give a report, in the order the sheet lists them. */
 export const FEEDBACK_STATUSES = ['new', 'reviewing', 'in_progress', 'resolved', 'closed', 'deferred', 'not_reproducible'] as const;
@@ -13,18 +9,7 @@ export const FEEDBACK_STATUSES = ['new', 'reviewing', 'in_progress', 'resolved',
 /** "in_progress" → "in progress". */
 export const statusLabel = (status: string) => status.replace(/_/g, ' ');
 
-/** The release card's text: "version+build" (each "?" when missing), or "—" without a release object. */
-export function releaseText(metrics: AdminRow): string {
-  const release = metrics.current_release;
-  if (typeof release !== 'object' || release === null || Array.isArray(release)) return '—';
-  const r = release as AdminRow;
-  return `${textOr(r, 'version', '?')}+${textOr(r, 'build', '?')}`;
-}
-
-/** A metric's figure: the value's text, 0 when missing or null. */
-export const metricValue = (metrics: AdminRow, key: string) => textOr(metrics, key, '0');
-
-export type MetricTile = { label: string; key: string; icon: string };
+export type MetricTile = { label: string; key: AdminMetricKey; icon: string };
 
 export const METRIC_TILES: readonly MetricTile[] = [
   { label: 'Adult accounts', key: 'total_adults', icon: 'account-group' },

@@ -1,5 +1,5 @@
 import type { PracticeMode } from '@/models/practice_mode';
-import { avatarChangeAllowed, settingsEmphasisPercent, settingsQuestionCount, type SettingsMap } from '@/models/settings';
+import { DEFAULT_EMPHASIS_PERCENT, DEFAULT_QUESTION_COUNT, globalSettingsFrom, learnerSettingsFrom, type SettingsMap } from '@/models/settings';
 
 /** What the learner home has loaded to shape practice. */
 export type HomeSettings = {
@@ -9,7 +9,12 @@ export type HomeSettings = {
   emphasisSet: ReadonlySet<string>;
 };
 
-export const INITIAL_HOME_SETTINGS: HomeSettings = { questionCount: 15, emphasisPercent: 70, avatarChangeAllowed: true, emphasisSet: new Set() };
+export const INITIAL_HOME_SETTINGS: HomeSettings = {
+  questionCount: DEFAULT_QUESTION_COUNT,
+  emphasisPercent: DEFAULT_EMPHASIS_PERCENT,
+  avatarChangeAllowed: true,
+  emphasisSet: new Set(),
+};
 
 /**
  * Practice runs on the adult's global count and percentage; the learner's own
@@ -20,12 +25,8 @@ export function homeSettingsFrom(
   globalSettings: SettingsMap,
   emphasisSet: ReadonlySet<string>,
 ): HomeSettings {
-  return {
-    questionCount: settingsQuestionCount(globalSettings),
-    emphasisPercent: settingsEmphasisPercent(globalSettings),
-    avatarChangeAllowed: avatarChangeAllowed(learnerSettings),
-    emphasisSet,
-  };
+  const { questionCount, emphasisPercent } = globalSettingsFrom(globalSettings);
+  return { questionCount, emphasisPercent, avatarChangeAllowed: learnerSettingsFrom(learnerSettings).avatarChangeAllowed, emphasisSet };
 }
 
 export type PracticeInputs = {

@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
 import { errorText } from '@/backend/errors';
 import { MIN_TAP_TARGET } from '@/theme';
 import { useBackend } from '@/backend/backend_context';
-import { buildLearnerReport, REPORT_COLOURS, REPORT_PATHWAYS, reportLegend, statusText, type Agg, type MasteryRow, type ReportSound } from '@/domain/learner_report';
+import { buildLearnerReport, REPORT_COLOURS, REPORT_PATHWAYS, reportLegend, statusText, type Agg, type LearnerReport } from '@/domain/learner_report';
 import type { Learner } from '@/models/learner';
 import { useStillShown } from '@/lib/use_still_shown';
 import { AppCard } from '@/ui/app_card';
@@ -24,7 +24,7 @@ const CLOSING_NOTE =
 /** Coloured progress rings per sound and pathway, from the learner's stored mastery. */
 export function LearnerReportScreen({ learner, adultView, onClose }: LearnerReportScreenProps) {
   const repository = useBackend();
-  const [data, setData] = useState<{ rows: MasteryRow[]; sounds: ReportSound[] } | null>(null);
+  const [report, setReport] = useState<LearnerReport | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   const shown = useStillShown();
@@ -34,7 +34,9 @@ export function LearnerReportScreen({ learner, adultView, onClose }: LearnerRepo
       try {
         const rows = await repository.loadMasteryRows(learner.id);
         const sounds = await repository.loadPrimaryLearningItems();
-        if (shown.current) setData({ rows, sounds });
+        // Worked out here, so rows that break the reading rules end as a failure to load, not a broken render.
+        const built = buildLearnerReport(rows, sounds);
+        if (shown.current) setReport(built);
       } catch (error) {
         // Said plainly with a way to try again, rather than a spinner that never ends.
         if (shown.current) setFailure(errorText(error));
@@ -47,7 +49,6 @@ export function LearnerReportScreen({ learner, adultView, onClose }: LearnerRepo
     setAttempt((n) => n + 1);
   };
 
-  const report = useMemo(() => (data ? buildLearnerReport(data.rows, data.sounds) : null), [data]);
 
   const back = onClose ? <BarBack onPress={onClose} /> : null;
   if (!report) {

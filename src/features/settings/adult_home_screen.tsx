@@ -15,7 +15,7 @@ import { DropdownField } from '@/ui/dropdown_field';
 import { LearnerAvatar } from '@/ui/avatars';
 import { TileGrid } from '@/ui/tile_grid';
 import { AppCard } from '@/ui/app_card';
-import { DEFAULT_EMPHASIS_PERCENT, DEFAULT_QUESTION_COUNT, settingsEmphasisPercent, settingsQuestionCount } from '@/models/settings';
+import { DEFAULT_EMPHASIS_PERCENT, DEFAULT_QUESTION_COUNT, globalSettingsFrom } from '@/models/settings';
 import { EMPHASIS_SLIDER, emphasisFromSlider, learnersGridColumns, QUESTION_COUNT_CHOICES } from './adult_home_form';
 import { showChangeAdultPinDialog } from './change_adult_pin_dialog';
 import { showCreateChildDialog } from './create_child_dialog';
@@ -59,12 +59,12 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
   const load = async () => {
     try {
       const list = await repository.loadLearners();
-      const settings = await repository.loadGlobalLearningSettings();
+      const settings = globalSettingsFrom(await repository.loadGlobalLearningSettings());
       const admin = await repository.isAdmin().catch(() => false);
       if (!shown.current) return;
       setLearners(list);
-      setDefaultQuestionCount(settingsQuestionCount(settings));
-      setEmphasisPercent(settingsEmphasisPercent(settings));
+      setDefaultQuestionCount(settings.questionCount);
+      setEmphasisPercent(settings.emphasisPercent);
       setIsAdmin(admin);
       setFirstLoadFailure(null);
     } catch (error) {

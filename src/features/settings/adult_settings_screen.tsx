@@ -7,7 +7,7 @@ import { useLoad } from '@/lib/use_load';
 import { LearnerReportScreen } from '@/features/reports';
 import { useStillShown } from '@/lib/use_still_shown';
 import { learnerDisplayName, type Learner } from '@/models/learner';
-import { avatarChangeAllowed, settingsEmphasisPercent, settingsQuestionCount, type SettingsMap } from '@/models/settings';
+import { learnerSettingsFrom, type LearnerSettings } from '@/models/settings';
 import { clipboard } from '@/platform/clipboard';
 import { useDialogs } from '@/platform/dialogs';
 import { useNavigator } from '@/platform/navigation';
@@ -24,7 +24,7 @@ import { learnerPinProblem } from './learner_pin_form';
 
 export type AdultSettingsScreenProps = { learner: Learner; onClose: () => void };
 
-type Opened = { settings: SettingsMap; pin: string | undefined; pinReadFailed: boolean };
+type Opened = { settings: LearnerSettings; pin: string | undefined; pinReadFailed: boolean };
 
 /** One learner's record, PIN, emphasis, adult access and report, for an adult. */
 export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsScreenProps) {
@@ -48,7 +48,7 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
 
   const opening = useLoad(
     async (): Promise<Opened> => {
-      const settings = await repository.loadLearnerSettings(given.id);
+      const settings = learnerSettingsFrom(await repository.loadLearnerSettings(given.id));
       try {
         return { settings, pin: await repository.getLearnerPin(given.id), pinReadFailed: false };
       } catch {
@@ -59,7 +59,7 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
     [repository, given.id],
     {
       onData: (data) => {
-        setAvatarChange(avatarChangeAllowed(data.settings));
+        setAvatarChange(data.settings.avatarChangeAllowed);
         setPin(data.pin ?? '');
       },
     },
@@ -79,8 +79,8 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
       await repository.saveLearnerSettings({
         learnerId: learner.id,
         allowAvatarChange: avatarChange,
-        questionCount: settingsQuestionCount(opened.settings),
-        emphasisPercent: settingsEmphasisPercent(opened.settings),
+        questionCount: opened.settings.questionCount,
+        emphasisPercent: opened.settings.emphasisPercent,
       });
       if (stillShown.current) snackbar.show('Learner record saved.');
     } catch (err) {
