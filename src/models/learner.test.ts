@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { learnerFromMap } from './learner';
+import { learnerFromMap, learnerPinFrom } from './learner';
 
 const ID = '6a1f3c2e-0d4b-4f7a-9a51-2f0c8b1e7d11';
 
@@ -28,4 +28,17 @@ test('learnerFromMap refuses a row without a text id', () => {
   for (const row of [{}, { id: null }, { id: 7 }, { id: { value: ID } }]) {
     assert.throws(() => learnerFromMap(row as Record<string, unknown>), TypeError);
   }
+});
+
+test('learnerPinFrom: absent for null and empty text, any other answer in its text form', () => {
+  const answers: [unknown, string | undefined][] = [
+    ['1234', '1234'],
+    ['0042', '0042'],
+    [null, undefined],
+    [undefined, undefined],
+    ['', undefined],
+    [1234, '1234'],
+    [false, 'false'],
+  ];
+  for (const [answer, pin] of answers) assert.equal(learnerPinFrom(answer), pin, JSON.stringify(answer));
 });

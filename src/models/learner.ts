@@ -1,4 +1,4 @@
-import { isRow } from './row';
+import { isAbsent, isRow, valueText } from './row';
 
 /** One learner (child) as the adult's learner list shows it. */
 export type Learner = {
@@ -59,4 +59,11 @@ export function learnersFromLinkRows(rows: unknown): Learner[] {
     .map(learnerFromMap);
   // Plain code-unit order, so every upper-case initial sorts before any lower-case one.
   return learners.sort((a, b) => (a.firstName < b.firstName ? -1 : a.firstName > b.firstName ? 1 : 0));
+}
+
+/** A stored learner PIN: absent for null and for empty text; any other answer in its text form. */
+export function learnerPinFrom(answer: unknown): string | undefined {
+  if (isAbsent(answer)) return undefined;
+  const text = valueText(answer);
+  return text === '' ? undefined : text;
 }

@@ -1,6 +1,8 @@
 import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
 import { appConfig } from '@/config/app_config';
-import { copyRow, isRow, textOrEmpty, type Row } from '@/models/row';
+import { declineAnswerFrom, invitationRowFrom } from '@/models/invitation_row';
+import { adultProfileFrom, inviterName } from '@/models/adult_profile';
+import { copyRow, isRow, type Row } from '@/models/row';
 import { StateError, errorText } from '../errors';
 import type { RepositoryCore } from './core';
 import { profilesRepository } from './profiles';
@@ -24,14 +26,9 @@ function firstRow(value: unknown, failure: string): Row {
   throw new StateError(failure);
 }
 
-/**
- * The name invitation mails are signed with: the display name, else first and
- * last name joined; empty when the profile has neither.
- */
+/** The name invitation mails are signed with, from a profile row. */
 export function inviterNameFrom(profile: Row): string {
-  const display = textOrEmpty(profile.display_name).trim();
-  if (display) return display;
-  return `${textOrEmpty(profile.first_name).trim()} ${textOrEmpty(profile.last_name).trim()}`.trim();
+  return inviterName(adultProfileFrom(profile));
 }
 
 /** An edge function's answer as the app reads it: the status, and the body whatever the status. */
@@ -91,7 +88,7 @@ export type InvitationsOptions = {
  */
 export function invitationsRepository(core: RepositoryCore, options: InvitationsOptions = {}) {
   const downloadUrl = () => options.installerDownloadUrl ?? appConfig.installerDownloadUrl;
-  const inviterName = async () => inviterNameFrom(await profilesRepository(core).loadCurrentAdultProfile());
+  const signedInInviterName = async () => inviterNameFrom(await profilesRepository(core).loadCurrentAdultProfile());
 
   /** Invokes an edge function; an answer of any status is returned, only a call without one throws. */
   const invokeFunction = async (name: string, body: Row): Promise<FunctionAnswer> => {
@@ -120,9 +117,7 @@ export function invitationsRepository(core: RepositoryCore, options: Invitations
     },
 
     async declinePendingAdultInvitation(invitationId: string): Promise<string> {
-      const answer = await core.rpc('decline_pending_adult_invitation', { target_invitation_id: String(invitationId) });
-      if (answer == null) return 'invalid_or_used';
-      return typeof answer === 'string' ? answer : JSON.stringify(answer);
+      return declineAnswerFrom(await core.rpc('decline_pending_adult_invitation', { target_invitation_id: String(invitationId) }));
     },
 
     async acceptAdultInvitation({ code, firstName, lastName }: AcceptInvitationByCode): Promise<Row> {
@@ -139,15 +134,16 @@ export function invitationsRepository(core: RepositoryCore, options: Invitations
       const recipient = email.trim();
       const answer = await core.rpc('create_adult_invitation', { target_learner: learnerId, target_email: recipient, target_relationship: relationship });
       const row = firstRow(answer, CREATE_FAILED);
+      const invitation = invitationRowFrom(row);
       let emailSent = false;
       let emailError: string | undefined;
       try {
         const mail = await invokeFunction('send-learner-access-invite', {
           recipient_email: recipient,
-          inviter_name: (await inviterName()) || 'An authorized adult',
-          learner_name: row.learner_name == null ? 'a learner' : String(row.learner_name),
+          inviter_name: (await signedInInviterName()) || 'An authorized adult',
+          learner_name: invitation.learnerName ?? 'a learner',
           relationship,
-          invite_code: row.invite_code == null ? '' : String(row.invite_code),
+          invite_code: invitation.inviteCode,
           version: MAIL_VERSION,
           download_url: downloadUrl(),
         });
@@ -163,7 +159,7 @@ export function invitationsRepository(core: RepositoryCore, options: Invitations
     },
 
     async sendFriendInvitation({ email, firstName }: FriendInvitation): Promise<void> {
-      const name = await inviterName();
+      const name = await signedInInviterName();
       const answer = await invokeFunction('send-friend-invite', {
         recipient_email: email.trim(),
         recipient_name: firstName.trim(),

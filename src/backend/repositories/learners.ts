@@ -1,4 +1,4 @@
-import { learnerFromMap, learnersFromLinkRows, type Learner } from '@/models/learner';
+import { learnerFromMap, learnerPinFrom, learnersFromLinkRows, type Learner } from '@/models/learner';
 import { isRow, isTrue } from '@/models/row';
 import type { RepositoryCore } from './core';
 
@@ -39,10 +39,7 @@ export function learnersRepository(core: RepositoryCore) {
     verifyLearnerPin,
 
     async getLearnerPin(learnerId: string): Promise<string | undefined> {
-      const value = await core.rpc('get_learner_pin', { target_learner: learnerId });
-      if (value == null) return undefined;
-      const text = typeof value === 'string' ? value : JSON.stringify(value);
-      return text === '' ? undefined : text;
+      return learnerPinFrom(await core.rpc('get_learner_pin', { target_learner: learnerId }));
     },
 
     async setLearnerPin(learnerId: string, pin: string): Promise<void> {

@@ -1,4 +1,5 @@
-import { copyRow, isRow, isTrue, textOrEmpty, type Row } from '@/models/row';
+import { adultProfileFrom, profileNamesGiven } from '@/models/adult_profile';
+import { copyRow, isRow, isTrue, type Row } from '@/models/row';
 import { ArgumentError, StateError } from '../errors';
 import type { RepositoryCore } from './core';
 
@@ -27,13 +28,10 @@ export function profilesRepository(core: RepositoryCore) {
     loadCurrentAdultProfile,
 
     async adultProfileSetupRequired(): Promise<boolean> {
-      const profile = await loadCurrentAdultProfile();
-      const firstName = textOrEmpty(profile.first_name).trim();
-      const lastName = textOrEmpty(profile.last_name).trim();
+      const profile = adultProfileFrom(await loadCurrentAdultProfile());
       // Asked in every case so the check costs the same requests whatever the names hold.
       const pinIsSet = await adultPinIsSet();
-      if (firstName && lastName) return !pinIsSet;
-      return true;
+      return profileNamesGiven(profile) ? !pinIsSet : true;
     },
 
     async saveAdultProfileSetup(firstName: string, lastName: string, pin: string): Promise<void> {

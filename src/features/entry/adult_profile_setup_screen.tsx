@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, HelperText, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
+import { adultProfileFrom } from '@/models/adult_profile';
 import { useAction } from '@/lib/use_action';
 import { useLoad } from '@/lib/use_load';
 import { MIN_TAP_TARGET, palette } from '@/theme';
@@ -37,12 +38,12 @@ export function AdultProfileSetupScreen({ onComplete }: AdultProfileSetupScreenP
   const confirmPinRef = useRef<NativeTextInput>(null);
 
   // A load for an earlier repository must not fill the form after it was replaced (useLoad drops it).
-  const { loading } = useLoad(() => repository.loadCurrentAdultProfile(), [repository], {
+  const { loading } = useLoad(async () => adultProfileFrom(await repository.loadCurrentAdultProfile()), [repository], {
     onData: (profile) => {
-      const names = splitDisplayName(profile.display_name);
+      const names = splitDisplayName(profile.displayName);
       if (names.firstName) setFirstName(names.firstName);
       if (names.lastName) setLastName(names.lastName);
-      setEmail(profile.email == null ? '' : String(profile.email));
+      setEmail(profile.email);
     },
     onError: setMessage,
   });

@@ -3,6 +3,7 @@
  * and the Invitations tab word their messages differently on purpose (one
  * speaks of "this account", the other of "your account").
  */
+import { invitationRowFrom } from '@/models/invitation_row';
 import type { Row } from '@/models/row';
 
 export const RELATIONSHIPS = ['parent', 'grandparent', 'teacher', 'guardian', 'other'] as const;
@@ -14,21 +15,18 @@ export function relationshipLabel(value: string): string {
   return value ? value[0].toUpperCase() + value.slice(1) : value;
 }
 
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
 /** The learner an invitation row names, for its card ("Learner") or its dialogs ("this learner"). */
 export function invitationLearnerName(row: Row, fallback: 'Learner' | 'this learner'): string {
-  return row.learner_name == null ? fallback : String(row.learner_name);
+  return invitationRowFrom(row).learnerName ?? fallback;
 }
 
 export type PendingAnswer = { message: string; reload: boolean };
 
 /** The pending-invitation screen's message for an accept answer; "linked" and "already_linked" reload the list. */
 export function pendingAcceptMessage(result: Row, name: string): PendingAnswer {
-  const shownName = result.learner_name != null ? String(result.learner_name) : name;
-  switch (text(result.result_code)) {
+  const { learnerName, resultCode } = invitationRowFrom(result);
+  const shownName = learnerName ?? name;
+  switch (resultCode) {
     case 'linked':
       return { message: `${shownName} is now linked to this account.`, reload: true };
     case 'already_linked':
@@ -50,8 +48,9 @@ export type CodeAnswer = { message: string; reloadFirst: boolean };
 
 /** The Invitations tab's message for an accept-by-code answer; only "linked" reloads, before the message. */
 export function codeAcceptMessage(result: Row): CodeAnswer {
-  const name = text(result.learner_name);
-  switch (text(result.result_code)) {
+  const { learnerName, resultCode } = invitationRowFrom(result);
+  const name = learnerName ?? '';
+  switch (resultCode) {
     case 'linked':
       return { message: name ? `${name} is now linked to your account.` : 'Learner access established.', reloadFirst: true };
     case 'already_linked':
@@ -76,10 +75,9 @@ export const EMAIL_NOT_SENT_MESSAGE =
 
 /** The created-invitation dialog's text and the code it copies; `email_error` is not shown. */
 export function invitationCreatedText(row: Row, email: string): { text: string; code: string } {
-  const code = text(row.invite_code);
-  const expires = text(row.expires_at);
-  const message = row.email_sent === true ? EMAIL_SENT_MESSAGE : EMAIL_NOT_SENT_MESSAGE;
-  return { text: `${message}\n\nFallback invitation code for ${email}:\n\n${code}\n\nExpires: ${expires}`, code };
+  const { inviteCode: code, expiresAt, emailSent } = invitationRowFrom(row);
+  const message = emailSent ? EMAIL_SENT_MESSAGE : EMAIL_NOT_SENT_MESSAGE;
+  return { text: `${message}\n\nFallback invitation code for ${email}:\n\n${code}\n\nExpires: ${expiresAt}`, code };
 }
 
 /** "Pat (pat@example.com)", or the address alone without a first name. */

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { errorText } from '@/backend/errors';
 import { useStillShown } from '@/lib/use_still_shown';
+import { invitationRowFrom } from '@/models/invitation_row';
 import type { Row } from '@/models/row';
 import { useDialogs } from '@/platform/dialogs';
 import { useSnackbar } from '@/platform/snackbar';
@@ -82,13 +83,14 @@ export function PendingLearnerInvitationScreen({ onResolved, onNotNow }: Pending
     }
   };
 
-  const verify = (invitation: Row) =>
-    guarded({ invitationId: String(invitation.invitation_id), kind: 'verify' }, async () => {
+  const verify = (invitation: Row) => {
+    const { invitationId } = invitationRowFrom(invitation);
+    return guarded({ invitationId, kind: 'verify' }, async () => {
       const name = invitationLearnerName(invitation, 'this learner');
       const names = await showVerifyInvitationDialog(dialogs, name);
       if (!names || !shown.current) return;
       try {
-        const result = await repository.acceptPendingAdultInvitation({ invitationId: String(invitation.invitation_id), firstName: names.first, lastName: names.last });
+        const result = await repository.acceptPendingAdultInvitation({ invitationId, firstName: names.first, lastName: names.last });
         const answer = pendingAcceptMessage(result, name);
         if (!shown.current) return;
         snackbar.show(answer.message);
@@ -97,13 +99,15 @@ export function PendingLearnerInvitationScreen({ onResolved, onNotNow }: Pending
         if (shown.current) snackbar.show(`Could not establish learner access: ${errorText(failure)}`);
       }
     });
+  };
 
-  const decline = (invitation: Row) =>
-    guarded({ invitationId: String(invitation.invitation_id), kind: 'decline' }, async () => {
+  const decline = (invitation: Row) => {
+    const { invitationId } = invitationRowFrom(invitation);
+    return guarded({ invitationId, kind: 'decline' }, async () => {
       const name = invitationLearnerName(invitation, 'this learner');
       if (!(await confirmDeclineInvitation(dialogs, name)) || !shown.current) return;
       try {
-        const answer = await repository.declinePendingAdultInvitation(String(invitation.invitation_id));
+        const answer = await repository.declinePendingAdultInvitation(invitationId);
         if (!shown.current) return;
         if (answer === 'declined') {
           snackbar.show('Learner access invitation declined.');
@@ -115,6 +119,7 @@ export function PendingLearnerInvitationScreen({ onResolved, onNotNow }: Pending
         if (shown.current) snackbar.show(`Could not decline invitation: ${errorText(failure)}`);
       }
     });
+  };
 
   const notNow = (
     <Button mode="text" onPress={onNotNow} contentStyle={styles.button}>
@@ -151,7 +156,7 @@ export function PendingLearnerInvitationScreen({ onResolved, onNotNow }: Pending
           </Text>
           <Text variant="bodyLarge">An invitation is waiting for this account. You may verify it now, leave it pending for later, or decline it.</Text>
           {invitations.map((invitation, index) => {
-            const id = String(invitation.invitation_id);
+            const { invitationId: id, relationship } = invitationRowFrom(invitation);
             const verifying = busy?.invitationId === id && busy.kind === 'verify';
             const declining = busy?.invitationId === id && busy.kind === 'decline';
             return (
@@ -159,7 +164,7 @@ export function PendingLearnerInvitationScreen({ onResolved, onNotNow }: Pending
                 <Text variant="titleLarge" role="heading">
                   {invitationLearnerName(invitation, 'Learner')}
                 </Text>
-                <Text variant="bodyMedium">{`Relationship: ${invitation.relationship == null ? '' : String(invitation.relationship)}`}</Text>
+                <Text variant="bodyMedium">{`Relationship: ${relationship}`}</Text>
                 <View style={styles.actions}>
                   <Button mode="contained" icon="shield-check" onPress={() => void verify(invitation)} disabled={busy !== null} contentStyle={styles.button}>
                     {verifying ? 'Verifying…' : 'Verify and Link'}

@@ -1,3 +1,4 @@
+import { invitationRowFrom } from '@/models/invitation_row';
 import type { Row } from '@/models/row';
 
 /** Checks and texts of the "Invite Adult" dialog. */
@@ -14,11 +15,10 @@ export function inviteEmail(text: string): string | null {
 
 /** The "Invitation Created" text and the code to copy, from the backend's answer. */
 export function invitationCreatedText(row: Row, email: string): { text: string; code: string } {
-  const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  const code = asText(row.invite_code);
+  const { inviteCode: code, expiresAt } = invitationRowFrom(row);
   return {
     code,
-    text: `Send this invitation code to ${email}:\n\n${code}\n\nThey should install Vellumo, sign in or create an adult account, then choose Accept Adult Invitation in Adult Settings.\n\nExpires: ${asText(row.expires_at)}`,
+    text: `Send this invitation code to ${email}:\n\n${code}\n\nThey should install Vellumo, sign in or create an adult account, then choose Accept Adult Invitation in Adult Settings.\n\nExpires: ${expiresAt}`,
   };
 }
 
