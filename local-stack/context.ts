@@ -10,7 +10,11 @@ export type MailSender = { send(mail: Mail): Promise<void> };
 
 export type RequestLogEntry = { method: string; path: string; query: string; status: number };
 
-/** What every service of the stack is built from. */
+/**
+ * What every service of the stack is built from. Handlers and their helpers take
+ * it (or the part of it they need) first, then hono's request `Context`, then
+ * values of the request: `(ctx, c, …)`.
+ */
 export type StackContext = {
   db: Db;
   config: ProjectConfig;

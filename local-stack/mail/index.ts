@@ -22,7 +22,7 @@ export function createMailRouter(ctx: StackContext): Hono {
     if (!isLoopbackHost(c.req.header('host'))) {
       return c.json({ error: 'forbidden', message: 'The mail outbox answers only on a loopback address (127.0.0.1, localhost or [::1])' }, 403);
     }
-    if (!hasOutboxToken(c, ctx) && !(await isServiceCaller(c, ctx))) {
+    if (!hasOutboxToken(ctx, c) && !(await isServiceCaller(ctx, c))) {
       return c.json({ error: 'unauthorized', message: 'The mail outbox takes the outbox token printed at start-up (?token=) or the service role key' }, 401);
     }
     return next();
@@ -42,13 +42,13 @@ export function createMailRouter(ctx: StackContext): Hono {
   });
 
   app.delete('/messages', async (c) => {
-    if (!(await isServiceCaller(c, ctx))) return unauthorized(c);
+    if (!(await isServiceCaller(ctx, c))) return unauthorized(c);
     const deleted = await clearMail(ctx.db, { to: c.req.query('to') || undefined });
     return c.json({ deleted });
   });
 
   app.post('/send', async (c) => {
-    if (!(await isServiceCaller(c, ctx))) return unauthorized(c);
+    if (!(await isServiceCaller(ctx, c))) return unauthorized(c);
     let body: unknown;
     try {
       body = await c.req.json();
@@ -77,7 +77,7 @@ const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1
 
 export const isLoopbackHost = (host: string | undefined) => host !== undefined && LOOPBACK_HOST.test(host);
 
-function hasOutboxToken(c: Context, ctx: StackContext): boolean {
+function hasOutboxToken(ctx: StackContext, c: Context): boolean {
   const given = c.req.query('token') ?? c.req.header('x-outbox-token');
   if (!given) return false;
   const a = Buffer.from(given);
@@ -97,7 +97,7 @@ function linkSchemes(ctx: StackContext): string[] {
   return [...schemes];
 }
 
-async function isServiceCaller(c: Context, ctx: StackContext): Promise<boolean> {
+async function isServiceCaller(ctx: StackContext, c: Context): Promise<boolean> {
   const token = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '')?.[1];
   if (!token) return false;
   const expected = Buffer.from(ctx.keys.serviceKey);

@@ -21,7 +21,7 @@ const PUBLIC_PREFIX = '/object/public/';
 export function createStorageRouter(ctx: Pick<StackContext, 'db' | 'storageDir'>, options: { buckets?: PublicBucketOptions } = {}): Hono {
   const app = new Hono();
   const reader: PublicReader = { buckets: createPublicBuckets(ctx.db, options.buckets), objects: createObjectCache(ctx.storageDir) };
-  app.on(['GET', 'HEAD'], '/object/public/*', (c) => servePublicObject(c, reader));
+  app.on(['GET', 'HEAD'], '/object/public/*', (c) => servePublicObject(reader, c));
   app.all('*', (c) => c.json({ statusCode: '404', error: 'Not Found', message: `Route ${c.req.method}:${new URL(c.req.url).pathname} not found` }, 404));
   return app;
 }
@@ -30,7 +30,7 @@ const fail = (c: Context, body: StorageErrorBody) => c.json(body, 400);
 
 type PublicReader = { buckets: ReturnType<typeof createPublicBuckets>; objects: ReturnType<typeof createObjectCache> };
 
-async function servePublicObject(c: Context, reader: PublicReader): Promise<Response> {
+async function servePublicObject(reader: PublicReader, c: Context): Promise<Response> {
   // The raw path, still encoded, so that `%2F` or `%2e%2e` cannot slip past the checks as plain text.
   const pathname = new URL(c.req.url).pathname;
   const rawKey = pathname.slice(pathname.indexOf(PUBLIC_PREFIX) + PUBLIC_PREFIX.length);

@@ -7,13 +7,13 @@ import { LearnerReportScreen } from './learner_report_screen';
 const sound = (n: number) => ({ phonemeId: `p${n}`, displayText: `sound ${n}`, phonemeCode: `c${n}` });
 
 /** A stand-in for the two reads the report makes: one sound practised on one pathway. */
-function standIn(opts: { fails?: boolean } = {}) {
+function standIn(opts: { fails?: boolean; correct?: unknown } = {}) {
   return {
     client: offlineClient().client,
     loadMasteryRows: async () => {
       if (opts.fails) throw new Error('offline');
       return [
-        { phoneme_id: 'p1', pathway: 'sound_phoneme', recent_attempts_count: 3, recent_correct_count: 3, mastered: false },
+        { phoneme_id: 'p1', pathway: 'sound_phoneme', recent_attempts_count: 3, recent_correct_count: opts.correct ?? 3, mastered: false },
         { phoneme_id: 'p1', pathway: 'test_sight', recent_attempts_count: 10, recent_correct_count: 10, mastered: true },
       ];
     },
@@ -64,5 +64,11 @@ describe('LearnerReportScreen', () => {
     expect(screen.getByText('offline')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: /Retry$/ }));
     expect(await screen.findByText('The report could not be loaded.')).toBeTruthy();
+  });
+
+  test('a stored count of the wrong type ends in the same retry view, not as "not started"', async () => {
+    await renderReport(true, standIn({ correct: '3' }));
+    expect(await screen.findByText('The report could not be loaded.')).toBeTruthy();
+    expect(screen.getByText('Mastery recent_correct_count must be a whole number, got "3"')).toBeTruthy();
   });
 });
