@@ -15,6 +15,8 @@ export function masteryKeyId(key: MasteryKey): string {
 
 /** One `responses` row as the app sends it; `created_at` is the database's. */
 export type ResponseRow = {
+  /** Made on the device when the answer is given: a resent batch stores each answer once. */
+  id: string;
   session_id: string;
   session_item_id: string;
   learner_id: string;

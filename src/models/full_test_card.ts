@@ -9,4 +9,7 @@ export type FullTestCard = {
   readonly soundMiss: boolean;
   /** Local time (no zone) the observer moved on from the card. */
   readonly presentedAt: string;
+  /** Ids of the card's two answer rows, made when the card is recorded, so a resent card stores each once. */
+  readonly sightResponseId: string;
+  readonly soundResponseId: string;
 };

@@ -23,8 +23,12 @@ export type WireRequest = {
 /** Decides whether a request is lost on the way (a transport failure the server never sees). */
 export type WireFault = (request: WireRequest) => boolean;
 
-/** A fetch that records every REST request before passing it on; `faults` can drop chosen requests. */
-export function recordingFetch(log: WireRequest[], faults: WireFault[] = []): typeof fetch {
+/**
+ * A fetch that records every REST request before passing it on; `faults` can drop chosen requests
+ * before the server sees them, `lostReplies` lets chosen requests run to their commit and then
+ * drops the answer (the client sees a transport failure for a write that was stored).
+ */
+export function recordingFetch(log: WireRequest[], faults: WireFault[] = [], lostReplies: WireFault[] = []): typeof fetch {
   let events = 0;
   return async (input, init) => {
     const request = new Request(input, init);
@@ -47,8 +51,16 @@ export function recordingFetch(log: WireRequest[], faults: WireFault[] = []): ty
       entry.ended = events++;
       throw new TypeError('fetch failed');
     }
+    const lost = lostReplies.findIndex((f) => f(entry));
+    if (lost >= 0) lostReplies.splice(lost, 1);
     try {
-      return await fetch(input, init);
+      const response = await fetch(input, init);
+      if (lost >= 0) {
+        // Read the answer through, so the server has finished the request, then act as if it never came.
+        await response.arrayBuffer();
+        throw new TypeError('fetch failed');
+      }
+      return response;
     } finally {
       entry.ended = events++;
     }
@@ -75,6 +87,8 @@ export type SignedInLearnerAdult = {
   wire: WireRequest[];
   /** One-shot faults: each drops the first request it matches, then is gone. */
   faults: WireFault[];
+  /** One-shot lost replies: the first matching request is stored, then its answer is dropped. */
+  lostReplies: WireFault[];
   /** The composed repository on that client. */
   repo: SupabaseRepository;
   userId: string;
@@ -89,10 +103,11 @@ export async function signedInAdult(
 ): Promise<SignedInLearnerAdult> {
   const wire: WireRequest[] = [];
   const faults: WireFault[] = [];
+  const lostReplies: WireFault[] = [];
   const user = await createConfirmedUser(stack);
   const client = createClient(opts.url ?? stack.url, stack.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { fetch: recordingFetch(wire, faults) },
+    global: { fetch: recordingFetch(wire, faults, lostReplies) },
   });
   const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
   if (error) throw error;
@@ -103,7 +118,7 @@ export async function signedInAdult(
     learnerId = (await repo.createLearner({ firstName: opts.learner ?? 'Mia', lastInitial: 'k', relationship: 'parent' })).id;
   }
   wire.length = 0;
-  return { client, wire, faults, repo, userId: user.userId, profileId, learnerId };
+  return { client, wire, faults, lostReplies, repo, userId: user.userId, profileId, learnerId };
 }
 
 export type SchemeSound = {

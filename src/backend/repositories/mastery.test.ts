@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { startTestStack } from '../../../local-stack/testing';
 import type { Stack } from '../../../local-stack/server';
 import type { ResponseRow } from '@/models/activity';
+import { randomUuid } from '@/lib/uuid';
 import type { LearningItem } from '@/models/learning_item';
 import { insertScheme, signedInAdult, steppingClock, type SignedInLearnerAdult } from '@/test/learning_stack';
 
@@ -159,6 +160,7 @@ describe('refreshMasteryBatch over stored answers', () => {
     const sessions = [await session(learnerId), await session(learnerId)];
     // Five wrong answers, then ten right ones over two sessions, all in one insert.
     const rows: ResponseRow[] = Array.from({ length: 15 }, (_, i) => ({
+      id: randomUuid(),
       session_id: sessions[i % 2],
       session_item_id: null as unknown as string,
       learner_id: learnerId,
@@ -239,6 +241,7 @@ describe('answer order under concurrent writers', () => {
     }
     const batch = (n: number): ResponseRow[] =>
       Array.from({ length: 20 }, (_, i) => ({
+        id: randomUuid(),
         session_id: null as unknown as string,
         session_item_id: null as unknown as string,
         learner_id: learnerId,

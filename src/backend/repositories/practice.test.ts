@@ -6,6 +6,7 @@ import { startTestStack } from '../../../local-stack/testing';
 import type { Stack } from '../../../local-stack/server';
 import { FULL_TEST_CONFIG_SNAPSHOT, practiceConfigSnapshot, type ResponseRow } from '@/models/activity';
 import type { FullTestCard } from '@/models/full_test_card';
+import { randomUuid } from '@/lib/uuid';
 import type { LearningItem } from '@/models/learning_item';
 import { PracticeMode } from '@/models/practice_mode';
 import { insertScheme, signedInAdult, steppingClock, type SignedInLearnerAdult } from '@/test/learning_stack';
@@ -35,7 +36,7 @@ async function newSession(mode = 'phoneme_picture', learnerId = adult.learnerId)
 }
 
 function fullTestCard(itemNo: number, target: LearningItem, sightMiss: boolean, soundMiss: boolean): FullTestCard {
-  return { itemNo, target, sightMiss, soundMiss, presentedAt: `2025-03-04T05:06:0${itemNo}.500` };
+  return { itemNo, target, sightMiss, soundMiss, presentedAt: `2025-03-04T05:06:0${itemNo}.500`, sightResponseId: randomUuid(), soundResponseId: randomUuid() };
 }
 
 describe('buildPracticeQueue', () => {
@@ -155,6 +156,7 @@ describe('practice items, answers and finishing', () => {
     const sessionId = await newSession();
     const ids = await repo().createPracticeSessionItemsBatch({ choiceSets: [[a, b], [b, a]], learnerId: adult.learnerId, promptType: 'phoneme_picture', sessionId, queue: [a, b] });
     const answer = (item: number, card: LearningItem, tapped: LearningItem, attempt: number): ResponseRow => ({
+      id: randomUuid(),
       session_id: sessionId,
       session_item_id: ids.get(item)!,
       learner_id: adult.learnerId,
@@ -192,11 +194,46 @@ describe('practice items, answers and finishing', () => {
     assert.equal(stored.rows[0].n, 3);
   });
 
+  test('an answer batch resent after its reply was lost is stored once; a batch with new answers adds only those', async () => {
+    const [a, b] = cards;
+    const sessionId = await newSession();
+    const ids = await repo().createPracticeSessionItemsBatch({ choiceSets: [[a, b]], learnerId: adult.learnerId, promptType: 'phoneme_picture', sessionId, queue: [a] });
+    const answer = (given: LearningItem, attempt: number): ResponseRow => ({
+      id: randomUuid(),
+      session_id: sessionId,
+      session_item_id: ids.get(1)!,
+      learner_id: adult.learnerId,
+      skill_id: a.skillId,
+      phoneme_id: a.phonemeId,
+      recognition_type: 'picture',
+      prompt_type: 'phoneme_picture',
+      expected_answer: a.skillCode,
+      given_answer: given.skillCode,
+      correct: given.phonemeId === a.phonemeId,
+      response_ms: 5,
+      attempt_no: attempt,
+      first_attempt: attempt === 1,
+      selected_position: 1,
+    });
+    const batch = [answer(b, 1), answer(a, 2)];
+    adult.lostReplies.push((w) => w.method === 'POST' && w.path.startsWith('/rest/v1/responses'));
+    await assert.rejects(repo().recordAttemptsBatch(batch), /fetch failed/);
+    adult.wire.length = 0;
+    await repo().recordAttemptsBatch(batch);
+    await repo().recordAttemptsBatch([...batch, answer(a, 3)]);
+    assert.equal(adult.wire[0].prefer, 'resolution=ignore-duplicates');
+    assert.ok(adult.wire[0].params.some(([k, v]) => k === 'on_conflict' && v === 'id'));
+    const stored = await stack.db.query<{ id: string; attempt_no: number }>('select id, attempt_no from public.responses where session_id = $1 order by created_at', [sessionId]);
+    assert.deepEqual(stored.rows.map((r) => r.attempt_no), [1, 2, 3]);
+    assert.equal(stored.rows[0].id, batch[0].id, 'the row keeps the id made on the device');
+  });
+
   test('a 15-answer batch is stored with strictly increasing created_at in insertion order', async () => {
     const [a] = cards;
     const sessionId = await newSession();
     const ids = await repo().createPracticeSessionItemsBatch({ choiceSets: [[a]], learnerId: adult.learnerId, promptType: 'phoneme_picture', sessionId, queue: [a] });
     const rows: ResponseRow[] = Array.from({ length: 15 }, (_, i) => ({
+      id: randomUuid(),
       session_id: sessionId,
       session_item_id: ids.get(1)!,
       learner_id: adult.learnerId,
@@ -246,7 +283,7 @@ describe('recordFullTestCardsBatch', () => {
       [4, 'full_test', [], '2025-03-04T05:06:04.500'],
     ]);
     const answers = adult.wire[1].body as Record<string, unknown>[];
-    assert.deepEqual(Object.keys(answers[0]), ['session_id', 'session_item_id', 'learner_id', 'skill_id', 'phoneme_id', 'recognition_type', 'prompt_type', 'expected_answer', 'given_answer', 'correct', 'attempt_no', 'first_attempt']);
+    assert.deepEqual(Object.keys(answers[0]), ['id', 'session_id', 'session_item_id', 'learner_id', 'skill_id', 'phoneme_id', 'recognition_type', 'prompt_type', 'expected_answer', 'given_answer', 'correct', 'attempt_no', 'first_attempt']);
     assert.deepEqual(
       answers.map((r) => [r.expected_answer, r.prompt_type, r.recognition_type, r.given_answer, r.correct, r.attempt_no, r.first_attempt]),
       [

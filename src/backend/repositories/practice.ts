@@ -7,7 +7,6 @@ import { PracticeModeX, type PracticeMode } from '@/models/practice_mode';
 import { isRow, type Row } from '@/models/row';
 import { contentRepository } from './content';
 import type { Json, TablesInsert } from '../database.types';
-import { withoutTimeLimit } from '../time_limit';
 import type { RepositoryCore } from './core';
 
 /** `client_session_id`'s random part is drawn below this bound. */
@@ -34,6 +33,7 @@ function distinctByItemNo(cards: readonly FullTestCard[]): FullTestCard[] {
 function fullTestResponse(card: FullTestCard, ids: { sessionId: string; itemId: string; learnerId: string }, sight: boolean): ResponseRow {
   const missed = sight ? card.sightMiss : card.soundMiss;
   return {
+    id: sight ? card.sightResponseId : card.soundResponseId,
     session_id: ids.sessionId,
     session_item_id: ids.itemId,
     learner_id: ids.learnerId,
@@ -54,6 +54,12 @@ export function practiceRepository(core: RepositoryCore) {
   const client = core.client;
   const now = () => localIsoTimestamp(core.clock.now());
   const content = contentRepository(core);
+  const storeResponses = async (rows: readonly ResponseRow[]) => {
+    await client
+      .from('responses')
+      .upsert([...rows] as TablesInsert<'responses'>[], { onConflict: 'id', ignoreDuplicates: true })
+      .throwOnError();
+  };
 
   return {
     /** The questions of a run; its only request is the card load with the learner's figures. */
@@ -125,10 +131,13 @@ export function practiceRepository(core: RepositoryCore) {
       return itemIdsByNumber(data);
     },
 
+    /**
+     * Stores answers exactly once: each row carries its device-made id and rows whose id is
+     * already stored are skipped, so a batch resent after a lost reply doubles nothing.
+     */
     async recordAttemptsBatch(rows: readonly ResponseRow[]): Promise<void> {
       if (rows.length === 0) return;
-      // An answer batch is not idempotent yet: no client time limit, or a late answer would be sent twice.
-      await withoutTimeLimit(client.from('responses').insert([...rows])).throwOnError();
+      await storeResponses(rows);
     },
 
     async completeSessionItemsBatch(itemIds: Iterable<string>): Promise<void> {
@@ -143,8 +152,8 @@ export function practiceRepository(core: RepositoryCore) {
 
     /**
      * Stores the observer's cards: one item row each, then a sight and a sound answer per card.
-     * Safe to retry after a failed answer insert: cards already stored are not stored again (the
-     * insert ignores rows whose session and item number exist), and their ids are read back.
+     * Safe to resend whole: cards already stored are not stored again (the insert ignores rows
+     * whose session and item number exist, and their ids are read back), nor are their answers.
      */
     async recordFullTestCardsBatch(args: { cards: readonly FullTestCard[]; learnerId: string; sessionId: string }): Promise<void> {
       const cards = distinctByItemNo(args.cards);
@@ -179,8 +188,7 @@ export function practiceRepository(core: RepositoryCore) {
         const where = { sessionId: args.sessionId, itemId, learnerId: args.learnerId };
         responses.push(fullTestResponse(card, where, true), fullTestResponse(card, where, false));
       }
-      // No client time limit on the answers (see recordAttemptsBatch).
-      if (responses.length > 0) await withoutTimeLimit(client.from('responses').insert(responses)).throwOnError();
+      if (responses.length > 0) await storeResponses(responses);
     },
   };
 }

@@ -1,4 +1,6 @@
 import { localIsoTimestamp } from '@/domain/local_time';
+import { randomUuid } from '@/lib/uuid';
+import { NOTHING_UNSENT, type Outbox, type RunOutbox } from '@/backend/outbox';
 import { FULL_TEST_CONFIG_SNAPSHOT, FULL_TEST_MODE, masteryKeyId, TEST_SIGHT, TEST_SOUND, type MasteryKey } from '@/models/activity';
 import type { FullTestCard } from '@/models/full_test_card';
 import type { LearningItem } from '@/models/learning_item';
@@ -35,6 +37,10 @@ export type FullTestEngineOptions = {
   clock?: { now(): Date };
   /** Uniform in [0, 1); drives the card order. */
   random?: () => number;
+  /** Makes the ids of each card's answer rows (a random UUID by default). */
+  newId?: () => string;
+  /** Keeps on the device what a flush could not send, for a later drain. */
+  outbox?: Pick<Outbox, 'forRun'>;
 };
 
 const START: FullTestView = { index: 0, sightMiss: false, soundMiss: false, pictureShown: false, busy: false, finished: false };
@@ -61,6 +67,7 @@ export class FullTestEngine {
   private readonly precachePicture: (imagePath: string) => Promise<unknown>;
   private readonly clock: { now(): Date };
   private readonly random: () => number;
+  private readonly newId: () => string;
 
   private pendingCards: FullTestCard[] = [];
   private readonly pendingMasteryKeys = new Map<string, MasteryKey>();
@@ -71,6 +78,11 @@ export class FullTestEngine {
   /** "Next" was pressed and the next picture is still loading: a second press must not record the card again. */
   private advancing = false;
   private disposed = false;
+  private readonly outbox: Pick<Outbox, 'forRun'> | undefined;
+  private runOutbox: RunOutbox | undefined;
+  private keeping: Promise<void> = Promise.resolve();
+  /** The device holds unsent work of this test: cards are added to it at once. */
+  private unsentKept = false;
 
   constructor(options: FullTestEngineOptions) {
     this.learnerId = options.learnerId;
@@ -78,6 +90,8 @@ export class FullTestEngine {
     this.precachePicture = options.precachePicture ?? (async () => undefined);
     this.clock = options.clock ?? { now: () => new Date() };
     this.random = options.random ?? Math.random;
+    this.newId = options.newId ?? (() => randomUuid());
+    this.outbox = options.outbox;
   }
 
   get view(): FullTestView {
@@ -122,6 +136,7 @@ export class FullTestEngine {
         mode: FULL_TEST_MODE,
         plannedQuestionCount: cards.length,
       });
+      this.runOutbox = this.outbox?.forRun({ kind: 'fullTest', sessionId, learnerId: this.learnerId });
       if (cards.length > 0) await this.precache(cards[0]);
       if (this.disposed) return;
       this.update({ items: cards, sessionId });
@@ -159,7 +174,10 @@ export class FullTestEngine {
       sightMiss,
       soundMiss,
       presentedAt: localIsoTimestamp(this.clock.now()),
+      sightResponseId: this.newId(),
+      soundResponseId: this.newId(),
     });
+    if (this.unsentKept) this.keepUnsent();
     if (index < items.length - 1) {
       this.advancing = true;
       try {
@@ -191,12 +209,36 @@ export class FullTestEngine {
     return run;
   }
 
+  /** Resolves once every flush started so far has ended and what it left is kept on the device. */
+  async settled(): Promise<void> {
+    await this.flushTail;
+    await this.keeping;
+  }
+
+  /** Replaces the test's entry on the device with the buffers as they are now (nothing left removes it). */
+  private keepUnsent(): void {
+    const runOutbox = this.runOutbox;
+    if (!runOutbox) return;
+    const unsent = { ...NOTHING_UNSENT, cards: [...this.pendingCards], masteryKeys: [...this.pendingMasteryKeys.values()], finish: this.finishOwed };
+    this.unsentKept = unsent.cards.length > 0 || unsent.masteryKeys.length > 0 || unsent.finish;
+    // A device store that fails leaves the buffers as the only copy; the test goes on.
+    this.keeping = this.keeping.then(() => runOutbox.keep(unsent)).catch(() => undefined);
+  }
+
   private async flushOnce(): Promise<void> {
     const sessionId = this.state.sessionId;
     if (!sessionId) return;
     const finish = this.finishOwed;
     if (this.pendingCards.length === 0 && this.pendingMasteryKeys.size === 0 && !finish) return;
+    this.keepUnsent();
+    try {
+      await this.sendPending(sessionId, finish);
+    } finally {
+      this.keepUnsent();
+    }
+  }
 
+  private async sendPending(sessionId: string, finish: boolean): Promise<void> {
     const snapshot = [...this.pendingCards];
     if (snapshot.length > 0) {
       await this.backend.recordFullTestCardsBatch({ cards: snapshot, learnerId: this.learnerId, sessionId });

@@ -309,7 +309,7 @@ describe('a run answered without leaving', () => {
     assert.ok(items.every((i) => (i as { completed_at: unknown }).completed_at !== null));
   });
 
-  test('the saving status shows while the final flush runs; a failure shows the sync message and leaving retries without finishing', async () => {
+  test('the saving status shows while the final flush runs; a failure shows the sync message and leaving sends the rest and finishes', async () => {
     const adult = await signedInAdult(stack);
     const run = await openRun({ adult, questionCount: 1 });
     adult.faults.push((r) => r.method === 'PATCH' && r.path.startsWith('/rest/v1/session_items'));
@@ -323,8 +323,9 @@ describe('a run answered without leaving', () => {
     const mark = adult.wire.length;
     await run.engine.exitToHome();
     assert.equal(run.closed, 1);
-    assert.deepEqual(run.callsSince(mark), ['PATCH session_items', 'GET responses', 'POST phoneme_mastery']);
-    assert.equal((await onlySession(adult.learnerId)).status, 'in_progress');
+    // The run had ended: the session is marked completed by the next flush that gets through.
+    assert.deepEqual(run.callsSince(mark), ['PATCH session_items', 'GET responses', 'POST phoneme_mastery', 'PATCH sessions']);
+    assert.equal((await onlySession(adult.learnerId)).status, 'completed');
     assert.equal((await responsesOf(adult.learnerId)).length, 1, 'nothing is sent twice');
   });
 });

@@ -3,6 +3,8 @@ import { PROMPT_KEYS } from '@/media/audio_service';
 import type { AppLifecycleEvent } from '@/platform/lifecycle_table';
 import { delay, withTimeout, type Cancel, type Timers } from '@/platform/timers';
 import { StateError, errorText } from '@/backend/errors';
+import { randomUuid } from '@/lib/uuid';
+import { NOTHING_UNSENT, type Outbox, type RunOutbox, type UnsentWork } from '@/backend/outbox';
 import { masteryKeyId, practiceConfigSnapshot, type MasteryKey, type ResponseRow } from '@/models/activity';
 import { PracticeModeX, type PracticeMode, type PracticePathway } from '@/models/practice_mode';
 import type { PracticeCard, PracticeRepository } from './practice_contract';
@@ -58,6 +60,10 @@ export type PracticeDevices = {
   /** Calls the listener with the app's lifecycle events until the returned function is called. */
   subscribeLifecycle(listener: (event: AppLifecycleEvent) => void): () => void;
   random?: () => number;
+  /** Makes the id each answer row carries (a random UUID by default). */
+  newId?: () => string;
+  /** Keeps on the device what a flush could not send, for a later drain. */
+  outbox?: Pick<Outbox, 'forRun'>;
 };
 
 /** What the practice screen draws. Replaced as a whole on every change. */
@@ -114,6 +120,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   private readonly listeners = new Set<() => void>();
   private readonly timers: Timers;
   private readonly random: () => number;
+  private readonly newId: () => string;
   private readonly pathway: PracticePathway;
 
   private allItems: readonly Card[] = [];
@@ -140,6 +147,13 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   /** The flush running now (or the last one); every new flush starts after it. */
   private flushChain: Promise<void> = Promise.resolve();
   private flushesRunning = 0;
+  /** Set when the run ended; every flush marks the session completed until one has. */
+  private finishOwed = false;
+  /** Where the unsent buffers are kept on the device (once the session exists). */
+  private runOutbox: RunOutbox | undefined;
+  /** The device holds unsent work of this run: taps are added to it at once. */
+  private unsentKept = false;
+  private keeping: Promise<void> = Promise.resolve();
 
   constructor(
     readonly inputs: PracticeInputs,
@@ -149,6 +163,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   ) {
     this.timers = devices.timers;
     this.random = devices.random ?? Math.random;
+    this.newId = devices.newId ?? (() => randomUuid());
     this.pathway = PracticeModeX.pathway(inputs.mode);
     this.roundStartedAt = this.timers.now();
   }
@@ -220,6 +235,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
       });
       if (!this.shown) return;
       this.sessionId = sessionId;
+      this.runOutbox = this.devices.outbox?.forRun({ kind: 'practice', sessionId, learnerId: learner.id });
       this.preparedItemIds = await this.repository.createPracticeSessionItemsBatch({
         choiceSets: this.choiceSets,
         learnerId: learner.id,
@@ -372,6 +388,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     const attemptNo = this.attemptNo;
     const correct = choice.phonemeId === target.phonemeId;
     this.pendingResponses.push({
+      id: this.newId(),
       session_id: sessionId,
       session_item_id: itemId,
       learner_id: this.inputs.learner.id,
@@ -393,6 +410,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
       this.pendingMasteryKeys.set(id, key);
       this.masteryKeyAdds.set(id, (this.masteryKeyAdds.get(id) ?? 0) + 1);
     }
+    if (this.unsentKept) this.keepUnsent();
     if (!this.shown) return;
 
     if (correct) {
@@ -487,24 +505,54 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   // ---- saving ---------------------------------------------------------------
 
   /**
-   * Writes the buffers: responses, then completions, then mastery, then (with
-   * `finish`) the session's end. Flushes run one at a time: one requested
-   * while another runs waits for it and then sends what is left, so nothing
-   * tapped meanwhile is skipped and a finishing flush is never dropped. Only
-   * what was sent is removed; a failure keeps the rest for the next flush and
-   * is passed on.
+   * Writes the buffers: responses, then completions, then mastery, then (once
+   * the run has ended) the session's end. Flushes run one at a time: one
+   * requested while another runs waits for it and then sends what is left, so
+   * nothing tapped meanwhile is skipped and a finishing flush is never dropped.
+   * Only what was sent is removed; a failure keeps the rest for the next flush
+   * and is passed on. With an outbox, what is unsent is also kept on the device
+   * before each flush and after it, so a screen closed offline loses nothing.
    */
   flushPending(finish = false): Promise<void> {
-    const run = this.flushChain.catch(() => undefined).then(() => this.flushOnce(finish));
+    if (finish) this.finishOwed = true;
+    const run = this.flushChain.catch(() => undefined).then(() => this.flushOnce());
     this.flushChain = run;
     return run;
   }
 
-  private async flushOnce(finish: boolean): Promise<void> {
+  /** Resolves once every flush started so far has ended and what it left is kept on the device. */
+  async settled(): Promise<void> {
+    await this.flushChain.catch(() => undefined);
+    await this.keeping;
+  }
+
+  private unsent(): UnsentWork {
+    return {
+      ...NOTHING_UNSENT,
+      responses: [...this.pendingResponses],
+      completions: [...this.pendingCompletions],
+      masteryKeys: [...this.pendingMasteryKeys.values()],
+      finish: this.finishOwed,
+    };
+  }
+
+  /** Replaces the run's entry on the device with the buffers as they are now (nothing left removes it). */
+  private keepUnsent(): void {
+    const runOutbox = this.runOutbox;
+    if (!runOutbox) return;
+    const unsent = this.unsent();
+    this.unsentKept = unsent.responses.length + unsent.completions.length + unsent.masteryKeys.length > 0 || unsent.finish;
+    // A device store that fails leaves the buffers as the only copy; the run goes on.
+    this.keeping = this.keeping.then(() => runOutbox.keep(unsent)).catch(() => undefined);
+  }
+
+  private async flushOnce(): Promise<void> {
     const sessionId = this.sessionId;
     if (sessionId === undefined) return;
+    const finish = this.finishOwed;
     if (this.pendingResponses.length === 0 && this.pendingCompletions.size === 0 && this.pendingMasteryKeys.size === 0 && !finish) return;
     this.flushesRunning++;
+    this.keepUnsent();
     try {
       const responses = [...this.pendingResponses];
       const completions = [...this.pendingCompletions];
@@ -514,14 +562,19 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
       this.pendingResponses.splice(0, responses.length);
       if (completions.length > 0) await this.repository.completeSessionItemsBatch(completions);
       completions.forEach((id) => this.pendingCompletions.delete(id));
+      // The refresh reads the answers stored above; it never runs ahead of them.
       if (keys.length > 0) await this.repository.refreshMasteryBatch({ learnerId: this.inputs.learner.id, keys: keys.map(([, k]) => ({ ...k })) });
       // A key added again while this flush ran stands for an answer the read above did not see: it stays.
       keys.forEach(([id]) => {
         if (this.masteryKeyAdds.get(id) === addsAtSnapshot.get(id)) this.pendingMasteryKeys.delete(id);
       });
-      if (finish) await this.repository.finishSession(sessionId);
+      if (finish) {
+        await this.repository.finishSession(sessionId);
+        this.finishOwed = false;
+      }
     } finally {
       this.flushesRunning--;
+      this.keepUnsent();
     }
   }
 
