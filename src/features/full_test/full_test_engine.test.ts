@@ -4,6 +4,7 @@ import { startTestStack } from '../../../local-stack/testing';
 import type { Stack } from '../../../local-stack/server';
 import { insertScheme, signedInAdult, steppingClock, type SignedInLearnerAdult, type WireRequest } from '@/test/learning_stack';
 import { FullTestEngine, shuffled, type FullTestBackend } from './full_test_engine';
+import { createOutbox, memoryOutboxStorage, type Outbox } from '@/backend/outbox';
 
 let stack: Stack;
 
@@ -51,8 +52,12 @@ async function rows(sql: string, params: unknown[]) {
   return (await stack.db.query<Record<string, unknown>>(sql, params)).rows;
 }
 
-async function newTest(cards: number, opts: { precache?: (path: string) => Promise<unknown>; wrap?: (b: FullTestBackend) => FullTestBackend } = {}) {
+async function newTest(
+  cards: number,
+  opts: { precache?: (path: string) => Promise<unknown>; wrap?: (b: FullTestBackend) => FullTestBackend; outbox?: (adult: SignedInLearnerAdult) => Outbox } = {},
+) {
   const adult = await signedInAdult(stack, { clock: steppingClock() });
+  const outbox = opts.outbox?.(adult);
   const base = limitedTo(backendOf(adult), cards);
   const engine = new FullTestEngine({
     learnerId: adult.learnerId,
@@ -60,6 +65,7 @@ async function newTest(cards: number, opts: { precache?: (path: string) => Promi
     precachePicture: opts.precache,
     clock: steppingClock(),
     random: () => 0.5,
+    ...(outbox ? { outbox } : {}),
   });
   await engine.load();
   adult.wire.length = 0;
@@ -228,4 +234,35 @@ test('the card order follows the random source', () => {
   const second = shuffled(cards, lcg);
   assert.deepEqual([...first].sort(), cards);
   assert.notDeepEqual(first, second);
+});
+
+describe('kept on the device', () => {
+  test('a test finished offline and closed is stored by the drain: every card and answer once, mastery, the finish', async () => {
+    const storage = memoryOutboxStorage();
+    let outbox: Outbox | undefined;
+    const { adult, engine } = await newTest(3, { outbox: (a) => (outbox = createOutbox({ storage, accountId: a.userId, repository: a.repo })) });
+    const isAnswerInsert = (w: WireRequest) => w.method === 'POST' && w.path.startsWith('/rest/v1/responses');
+    // The cards and their answers are stored at the end, but the reply is lost; the closing flush fails before the server.
+    adult.lostReplies.push(isAnswerInsert);
+    adult.faults.push((w) => w.method === 'POST' && w.path.startsWith('/rest/v1/session_items') && adult.wire.filter(isAnswerInsert).length > 0);
+    engine.setSightMiss(true);
+    await engine.next();
+    await engine.next();
+    await engine.next();
+    assert.equal(engine.view.finished, true);
+    assert.deepEqual(await outbox!.counts(), { answers: 6, entries: 1, setAside: 0 });
+    engine.dispose();
+    await engine.settled();
+    assert.deepEqual(await outbox!.counts(), { answers: 6, entries: 1, setAside: 0 });
+
+    assert.deepEqual(await outbox!.drain(), { stored: 1, setAside: 0, left: 0 });
+    const sessionId = engine.view.sessionId!;
+    assert.equal((await rows('select count(*)::int as n from public.session_items where session_id = $1', [sessionId]))[0].n, 3);
+    const answers = await rows('select prompt_type, correct from public.responses where session_id = $1 order by created_at', [sessionId]);
+    assert.equal(answers.length, 6, 'each answer once');
+    assert.equal(answers.filter((a) => a.correct === false).length, 1);
+    assert.equal((await rows('select status from public.sessions where id = $1', [sessionId]))[0].status, 'completed');
+    assert.equal((await rows('select count(*)::int as n from public.phoneme_mastery where learner_id = $1', [adult.learnerId]))[0].n, 6);
+    assert.equal(storage.items.size, 0);
+  });
 });

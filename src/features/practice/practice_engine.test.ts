@@ -11,6 +11,7 @@ import { insertScheme, signedInAdult, type SignedInLearnerAdult, type WireReques
 import { ManualTimers, settle, waitUntil } from '@/test/manual_timers';
 import type { PracticeCard, PracticeRepository } from './practice_contract';
 import type { PracticeMode } from '@/models/practice_mode';
+import { createOutbox, memoryOutboxStorage, type Outbox } from '@/backend/outbox';
 import {
   CORRECT_PAUSE_MS,
   GUIDANCE_PERIOD_MS,
@@ -88,6 +89,7 @@ async function openRun(
     wrap?: (repo: PracticeRepository) => PracticeRepository;
     adult?: SignedInLearnerAdult;
     start?: boolean;
+    outbox?: Outbox;
   } = {},
 ) {
   const adult = opts.adult ?? (await signedInAdult(stack));
@@ -122,6 +124,7 @@ async function openRun(
         return () => (lifecycle = undefined);
       },
       random: seeded(7),
+      ...(opts.outbox ? { outbox: opts.outbox } : {}),
     },
     () => closed++,
   );
@@ -575,5 +578,72 @@ describe('saving outside the end', () => {
     await run.engine.exitToHome();
     assert.equal(run.closed, 1);
     assert.equal((await responsesOf(run.adult.learnerId)).length, 1);
+  });
+});
+
+describe('kept on the device', () => {
+  const isAnswerInsert = (r: WireRequest) => r.method === 'POST' && r.path.startsWith('/rest/v1/responses');
+
+  test('a run that could not sync and was closed is stored by the drain: every answer once, the items, mastery, the finish', async () => {
+    const adult = await signedInAdult(stack);
+    const storage = memoryOutboxStorage();
+    const outbox = createOutbox({ storage, accountId: adult.userId, repository: adult.repo });
+    const run = await openRun({ adult, questionCount: 3, outbox });
+    await answerWrong(run);
+    // The completion's answers are stored but the reply is lost; the closing flush does not get through at all.
+    adult.lostReplies.push(isAnswerInsert);
+    adult.faults.push((r) => isAnswerInsert(r) && adult.wire.filter(isAnswerInsert).length > 1);
+    for (let i = 0; i < 3; i++) await answer(run, run.target());
+    await waitUntil(() => run.engine.state.status === SYNC_FAILED_STATUS, 'the sync message');
+    assert.deepEqual(await outbox.counts(), { answers: 4, entries: 1, setAside: 0 });
+    run.engine.dispose();
+    await run.engine.settled();
+    assert.deepEqual(await outbox.counts(), { answers: 4, entries: 1, setAside: 0 }, 'what the closing flush could not send stays on the device');
+    assert.equal((await onlySession(adult.learnerId)).status, 'in_progress');
+
+    const mark = adult.wire.length;
+    assert.deepEqual(await outbox.drain(), { stored: 1, setAside: 0, left: 0 });
+    assert.deepEqual(run.callsSince(mark), ['POST responses', 'PATCH session_items', 'GET responses', 'POST phoneme_mastery', 'PATCH sessions']);
+    const rows = await responsesOf(adult.learnerId);
+    assert.deepEqual(rows.map((r) => [r.attempt_no, r.correct]), [
+      [1, false],
+      [2, true],
+      [1, true],
+      [1, true],
+    ]);
+    assert.equal((await onlySession(adult.learnerId)).status, 'completed');
+    const mastery = await stack.db.query<{ total_presented: number }>('select sum(total_presented)::int as total_presented from public.phoneme_mastery where learner_id = $1', [adult.learnerId]);
+    assert.equal(mastery.rows[0].total_presented, 3);
+    assert.equal(storage.items.size, 0);
+  });
+
+  test('after a failed flush every later tap is kept at once; a flush that gets through removes the entry', async () => {
+    const adult = await signedInAdult(stack);
+    const storage = memoryOutboxStorage();
+    const outbox = createOutbox({ storage, accountId: adult.userId, repository: adult.repo });
+    const run = await openRun({ adult, questionCount: 3, outbox });
+    await answer(run, run.target());
+    adult.faults.push(isAnswerInsert);
+    run.lifecycle('paused');
+    await run.engine.settled();
+    assert.deepEqual(await outbox.counts(), { answers: 1, entries: 1, setAside: 0 });
+    await answer(run, run.target());
+    await run.engine.settled();
+    assert.deepEqual(await outbox.counts(), { answers: 2, entries: 1, setAside: 0 }, 'the new tap is on the device before any flush');
+    run.lifecycle('paused');
+    await run.engine.settled();
+    assert.equal(storage.items.size, 0);
+    assert.equal((await responsesOf(adult.learnerId)).length, 2);
+  });
+
+  test('a run without failures leaves nothing on the device', async () => {
+    const adult = await signedInAdult(stack);
+    const storage = memoryOutboxStorage();
+    const run = await openRun({ adult, questionCount: 2, outbox: createOutbox({ storage, accountId: adult.userId, repository: adult.repo }) });
+    for (let i = 0; i < 2; i++) await answer(run, run.target());
+    await waitUntil(() => run.engine.state.status === '', 'the final save');
+    await run.engine.settled();
+    assert.equal(storage.items.size, 0);
+    assert.equal((await onlySession(adult.learnerId)).status, 'completed');
   });
 });

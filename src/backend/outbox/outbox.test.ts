@@ -1,0 +1,241 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Stack } from '../../../local-stack/server';
+import { startTestStack } from '../../../local-stack/testing';
+import { randomUuid } from '@/lib/uuid';
+import { practiceConfigSnapshot, type ResponseRow } from '@/models/activity';
+import type { LearningItem } from '@/models/learning_item';
+import { insertScheme, signedInAdult, type SignedInLearnerAdult } from '@/test/learning_stack';
+import { createOutbox, entryKey, memoryOutboxStorage, NOTHING_UNSENT, processLocks, type OutboxStorage } from '.';
+
+let stack: Stack;
+let cards: LearningItem[];
+
+before(async () => {
+  stack = await startTestStack({ seed: false });
+  await insertScheme(stack.db, ['a', 'b', 'c'].map((code) => ({ skillCode: code })));
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+/** A practice session with one item, as a run leaves it after start-up. */
+async function practiceSession(adult: SignedInLearnerAdult) {
+  cards ??= await adult.repo.loadPrimaryLearningItems({ learnerId: adult.learnerId, pathway: 'phoneme_picture' });
+  const [a, b] = cards;
+  const sessionId = await adult.repo.startSession({
+    configSnapshot: practiceConfigSnapshot({ emphasis: false, pathway: 'phoneme_picture' }),
+    learnerId: adult.learnerId,
+    mode: 'phoneme_picture',
+    plannedQuestionCount: 1,
+  });
+  const ids = await adult.repo.createPracticeSessionItemsBatch({ choiceSets: [[a, b]], learnerId: adult.learnerId, promptType: 'phoneme_picture', sessionId, queue: [a] });
+  const itemId = ids.get(1)!;
+  const answer = (attempt: number, itemIdOverride = itemId): ResponseRow => ({
+    id: randomUuid(),
+    session_id: sessionId,
+    session_item_id: itemIdOverride,
+    learner_id: adult.learnerId,
+    skill_id: a.skillId,
+    phoneme_id: a.phonemeId,
+    recognition_type: 'picture',
+    prompt_type: 'phoneme_picture',
+    expected_answer: a.skillCode,
+    given_answer: attempt === 1 ? b.skillCode : a.skillCode,
+    correct: attempt !== 1,
+    response_ms: 10,
+    attempt_no: attempt,
+    first_attempt: attempt === 1,
+    selected_position: 1,
+  });
+  const unsent = (rows: ResponseRow[]) => ({
+    ...NOTHING_UNSENT,
+    responses: rows,
+    completions: [itemId],
+    masteryKeys: [{ phoneme_id: a.phonemeId, pathway: 'phoneme_picture' }],
+    finish: true,
+  });
+  return { sessionId, itemId, answer, unsent };
+}
+
+async function stored(sessionId: string) {
+  const responses = await stack.db.query<{ id: string; attempt_no: number }>('select id, attempt_no from public.responses where session_id = $1 order by created_at', [sessionId]);
+  const session = await stack.db.query<{ status: string }>('select status from public.sessions where id = $1', [sessionId]);
+  const items = await stack.db.query<{ done: number }>('select count(*) filter (where completed_at is not null)::int as done from public.session_items where session_id = $1', [sessionId]);
+  return { responses: responses.rows, status: session.rows[0]?.status, completedItems: items.rows[0].done };
+}
+
+function outboxOf(adult: SignedInLearnerAdult, storage: OutboxStorage, extra: { locks?: ReturnType<typeof processLocks> } = {}) {
+  return createOutbox({ storage, accountId: adult.userId, repository: adult.repo, ...extra });
+}
+
+describe('drain', () => {
+  test('sends a kept run whole: answers, completions, mastery after them, the finish; the entry goes once stored', async () => {
+    const adult = await signedInAdult(stack);
+    const storage = memoryOutboxStorage();
+    const outbox = outboxOf(adult, storage);
+    const s = await practiceSession(adult);
+    const rows = [s.answer(1), s.answer(2)];
+    await outbox.forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }).keep(s.unsent(rows));
+    assert.deepEqual(await outbox.counts(), { answers: 2, entries: 1, setAside: 0 });
+    adult.wire.length = 0;
+    assert.deepEqual(await outbox.drain(), { stored: 1, setAside: 0, left: 0 });
+    assert.deepEqual(
+      adult.wire.map((w) => `${w.method} ${w.path.split('?')[0].replace('/rest/v1/', '')}`),
+      ['POST responses', 'PATCH session_items', 'GET responses', 'POST phoneme_mastery', 'PATCH sessions'],
+    );
+    const after = await stored(s.sessionId);
+    assert.deepEqual(after.responses.map((r) => r.id), rows.map((r) => r.id));
+    assert.equal(after.status, 'completed');
+    assert.equal(after.completedItems, 1);
+    const mastery = await stack.db.query<{ total_presented: number }>('select total_presented from public.phoneme_mastery where learner_id = $1', [adult.learnerId]);
+    assert.equal(mastery.rows[0].total_presented, 1);
+    assert.deepEqual(await outbox.counts(), { answers: 0, entries: 0, setAside: 0 });
+    assert.equal(storage.items.size, 0);
+  });
+
+  test('an entry whose answers were stored but whose reply was lost is sent again without doubling', async () => {
+    const adult = await signedInAdult(stack);
+    const outbox = outboxOf(adult, memoryOutboxStorage());
+    const s = await practiceSession(adult);
+    const rows = [s.answer(1), s.answer(2)];
+    await outbox.forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }).keep(s.unsent(rows));
+    adult.lostReplies.push((w) => w.method === 'POST' && w.path.startsWith('/rest/v1/responses'));
+    assert.deepEqual(await outbox.drain(), { stored: 0, setAside: 0, left: 1 });
+    assert.equal((await stored(s.sessionId)).responses.length, 2, 'the lost reply was for a stored insert');
+    assert.deepEqual(await outbox.counts(), { answers: 2, entries: 1, setAside: 0 }, 'not confirmed, so kept');
+    assert.deepEqual(await outbox.drain(), { stored: 1, setAside: 0, left: 0 });
+    const after = await stored(s.sessionId);
+    assert.deepEqual(after.responses.map((r) => r.attempt_no), [1, 2]);
+    assert.equal(after.status, 'completed');
+  });
+
+  test('a failure part-way keeps only what was not confirmed; runs are sent oldest first and a temporary failure holds the later ones', async () => {
+    const adult = await signedInAdult(stack);
+    const storage = memoryOutboxStorage();
+    let t = Date.UTC(2025, 0, 1);
+    const outbox = createOutbox({ storage, accountId: adult.userId, repository: adult.repo, clock: { now: () => new Date((t += 1000)) } });
+    const older = await practiceSession(adult);
+    const newer = await practiceSession(adult);
+    await outbox.forRun({ kind: 'practice', sessionId: older.sessionId, learnerId: adult.learnerId }).keep(older.unsent([older.answer(1)]));
+    await outbox.forRun({ kind: 'practice', sessionId: newer.sessionId, learnerId: adult.learnerId }).keep(newer.unsent([newer.answer(1)]));
+    adult.faults.push((w) => w.method === 'PATCH' && w.path.startsWith('/rest/v1/session_items'));
+    assert.deepEqual(await outbox.drain(), { stored: 0, setAside: 0, left: 2 });
+    assert.equal((await stored(older.sessionId)).responses.length, 1);
+    assert.equal((await stored(newer.sessionId)).responses.length, 0, 'the newer run waits behind the older');
+    const kept = JSON.parse(storage.items.get(entryKey(adult.userId, older.sessionId))!);
+    assert.deepEqual([kept.responses.length, kept.completions.length, kept.finish], [0, 1, true], 'the stored answers are dropped from the entry');
+    assert.deepEqual(await outbox.counts(), { answers: 1, entries: 2, setAside: 0 });
+
+    adult.wire.length = 0;
+    assert.deepEqual(await outbox.drain(), { stored: 2, setAside: 0, left: 0 });
+    assert.equal(adult.wire.filter((w) => w.method === 'POST' && w.path.startsWith('/rest/v1/responses')).length, 1, 'the older answers are not sent again');
+    assert.equal((await stored(older.sessionId)).status, 'completed');
+    assert.equal((await stored(newer.sessionId)).status, 'completed');
+  });
+
+  test('a refused entry is set aside with its reason and the others go through; a corrupt one is set aside too', async () => {
+    const adult = await signedInAdult(stack);
+    const storage = memoryOutboxStorage();
+    const outbox = outboxOf(adult, storage);
+    const poison = await practiceSession(adult);
+    const good = await practiceSession(adult);
+    // An answer naming an item that does not exist: the foreign key refuses it, every time.
+    await outbox.forRun({ kind: 'practice', sessionId: poison.sessionId, learnerId: adult.learnerId }).keep(poison.unsent([poison.answer(1, randomUuid())]));
+    await outbox.forRun({ kind: 'practice', sessionId: good.sessionId, learnerId: adult.learnerId }).keep(good.unsent([good.answer(1)]));
+    await storage.setItem(entryKey(adult.userId, 'garbled'), '{"v":1,"kind":"practice",');
+    assert.deepEqual(await outbox.counts(), { answers: 2, entries: 2, setAside: 1 });
+
+    assert.deepEqual(await outbox.drain(), { stored: 1, setAside: 2, left: 0 });
+    assert.equal((await stored(good.sessionId)).responses.length, 1);
+    assert.equal((await stored(poison.sessionId)).responses.length, 0);
+    const setAside = JSON.parse(storage.items.get(entryKey(adult.userId, poison.sessionId))!);
+    assert.match(setAside.setAside.reason, /^invalidInput: .*foreign key/);
+    assert.equal(setAside.responses.length, 1, 'the refused answers are kept');
+    const corrupt = JSON.parse(storage.items.get(entryKey(adult.userId, 'garbled'))!);
+    assert.equal(corrupt.corrupt, '{"v":1,"kind":"practice",');
+    assert.match(corrupt.setAside.reason, /not valid JSON/);
+    assert.deepEqual(await outbox.counts(), { answers: 0, entries: 0, setAside: 2 });
+    // Set aside means out of the way: the next drain sends nothing.
+    adult.wire.length = 0;
+    assert.deepEqual(await outbox.drain(), { stored: 0, setAside: 0, left: 0 });
+    assert.equal(adult.wire.length, 0);
+  });
+
+  test('an unlinked learner: the refusal sets the entry aside', async () => {
+    const adult = await signedInAdult(stack);
+    const outbox = outboxOf(adult, memoryOutboxStorage());
+    const s = await practiceSession(adult);
+    await outbox.forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }).keep(s.unsent([s.answer(1)]));
+    await stack.db.query('delete from public.profile_learners where learner_id = $1', [adult.learnerId]);
+    assert.deepEqual(await outbox.drain(), { stored: 0, setAside: 1, left: 0 });
+    assert.deepEqual(await outbox.counts(), { answers: 0, entries: 0, setAside: 1 });
+  });
+
+  test('two outboxes of one account draining one device at once store every row once', async () => {
+    const adult = await signedInAdult(stack);
+    const storage = memoryOutboxStorage();
+    const sessions = await Promise.all([0, 1, 2].map(() => practiceSession(adult)));
+    const writer = outboxOf(adult, storage);
+    for (const s of sessions) await writer.forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }).keep(s.unsent([s.answer(1), s.answer(2), s.answer(3)]));
+    // Separate lock queues, as two tabs without shared locks: only the rows' own ids keep them single.
+    const tabs = [outboxOf(adult, storage, { locks: processLocks() }), outboxOf(adult, storage, { locks: processLocks() })];
+    const results = await Promise.all(tabs.map((tab) => tab.drain()));
+    assert.equal(results.reduce((n, r) => n + r.left, 0), 0);
+    for (const s of sessions) {
+      const after = await stored(s.sessionId);
+      assert.deepEqual(after.responses.map((r) => r.attempt_no).sort(), [1, 2, 3]);
+      assert.equal(after.status, 'completed');
+    }
+    assert.equal(storage.items.size, 0);
+  });
+
+  test('another account on the same device neither sees nor sends the entries', async () => {
+    const owner = await signedInAdult(stack);
+    const other = await signedInAdult(stack);
+    const storage = memoryOutboxStorage();
+    const s = await practiceSession(owner);
+    await outboxOf(owner, storage).forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: owner.learnerId }).keep(s.unsent([s.answer(1)]));
+    const theirs = outboxOf(other, storage);
+    assert.deepEqual(await theirs.counts(), { answers: 0, entries: 0, setAside: 0 });
+    other.wire.length = 0;
+    assert.deepEqual(await theirs.drain(), { stored: 0, setAside: 0, left: 0 });
+    assert.equal(other.wire.length, 0);
+    assert.equal(storage.items.size, 1, 'kept for the owner');
+    // The owner's next sign-in sends it.
+    assert.deepEqual(await outboxOf(owner, storage).drain(), { stored: 1, setAside: 0, left: 0 });
+  });
+
+  test('while a run screen is shown a drain sends nothing; after it closes it does', async () => {
+    const adult = await signedInAdult(stack);
+    const storage = memoryOutboxStorage();
+    const outbox = outboxOf(adult, storage);
+    const s = await practiceSession(adult);
+    await outbox.forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }).keep(s.unsent([s.answer(1)]));
+    const release = outboxOf(adult, storage).runShown();
+    adult.wire.length = 0;
+    assert.deepEqual(await outbox.drain(), { stored: 0, setAside: 0, left: 1 });
+    assert.equal(adult.wire.length, 0);
+    release();
+    assert.deepEqual(await outbox.drain(), { stored: 1, setAside: 0, left: 0 });
+  });
+
+  test('keeping nothing removes the run entry; changes are announced', async () => {
+    const adult = await signedInAdult(stack);
+    const storage = memoryOutboxStorage();
+    const outbox = outboxOf(adult, storage);
+    let changes = 0;
+    const stop = outbox.subscribe(() => changes++);
+    const s = await practiceSession(adult);
+    const run = outbox.forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId });
+    await run.keep(NOTHING_UNSENT);
+    assert.equal(storage.items.size, 0);
+    await run.keep(s.unsent([s.answer(1)]));
+    assert.equal(storage.items.size, 1);
+    await run.keep(NOTHING_UNSENT);
+    assert.equal(storage.items.size, 0);
+    assert.equal(changes, 2);
+    stop();
+  });
+});
