@@ -11,6 +11,7 @@ import { PendingLearnerInvitationScreen } from '@/features/invitations';
 import { LearnerSelectionScreen } from '@/features/learners';
 import { AdultHomeScreen } from '@/features/settings';
 import { BackendProvider, useAuthService } from '@/backend/backend_context';
+import { OutboxProvider } from '@/backend/outbox_context';
 import { subscribeAuthLinkNotices } from '@/backend/auth_link_notices';
 import { errorText } from '@/backend/errors';
 import type { BackendClient } from '@/backend/types';
@@ -52,9 +53,11 @@ function GateScreen({ view, controller }: { view: GateView; controller: AuthGate
   if ('repository' in view) {
     // The destination and what it opens read this instance through useBackend().
     return (
-      <BackendProvider repository={view.repository}>
-        <DestinationScreen view={view} controller={controller} />
-      </BackendProvider>
+      <OutboxProvider key={view.accountId} accountId={view.accountId} repository={view.repository}>
+        <BackendProvider repository={view.repository}>
+          <DestinationScreen view={view} controller={controller} />
+        </BackendProvider>
+      </OutboxProvider>
     );
   }
   switch (view.kind) {

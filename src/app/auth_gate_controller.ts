@@ -18,7 +18,7 @@ export type GateView =
   | { kind: 'signIn' }
   | { kind: 'passwordUpdate' }
   | { kind: 'startupError'; errorText: string }
-  | { kind: DestinationKind; repository: SupabaseRepository };
+  | { kind: DestinationKind; repository: SupabaseRepository; /** The signed-in auth user: whose outbox this is. */ accountId: string };
 
 export type AuthGateControllerOptions = {
   client: BackendClient;
@@ -30,6 +30,8 @@ export type AuthGateControllerOptions = {
 };
 
 type Resolution = {
+  /** The auth user the resolution is for. */
+  userId: string;
   result?: StartResult;
   /** Made once, when the finished result is first shown. */
   presented?: GateView;
@@ -229,13 +231,13 @@ export class AuthGateController {
       resolution.presented =
         result.destination === 'startupError'
           ? { kind: 'startupError', errorText: result.errorText }
-          : { kind: result.destination, repository: this.makeRepository(this.client) };
+          : { kind: result.destination, repository: this.makeRepository(this.client), accountId: resolution.userId };
     }
     return resolution.presented;
   }
 
   private startResolution(): void {
-    const resolution: Resolution = {};
+    const resolution: Resolution = { userId: this.resolvedUserId ?? '' };
     this.resolution = resolution;
     void resolveStart(this.makeRepository(this.client), { skipInvitations: () => this.skipInvitations }).then((result) => {
       // A newer resolution has replaced this one: its late result is dropped.

@@ -13,3 +13,6 @@ jest.mock('expo-audio', () => ({
   }),
   setAudioModeAsync: async () => undefined,
 }));
+
+// AsyncStorage has no native module under the test renderer either: the library's own in-memory stand-in.
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));

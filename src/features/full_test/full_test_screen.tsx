@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
+import { useOutbox, useRunOutbox } from '@/backend/outbox_context';
 import { createAudioService } from '@/media/device_media';
 import type { Learner } from '@/models/learner';
 import type { LearningItem } from '@/models/learning_item';
@@ -40,12 +41,14 @@ function preloadWithin(url: string, limitMs: number): Promise<unknown> {
 /** The observer-scored full test: every active sound once, in random order. */
 export function FullTestScreen({ learner, onClose }: FullTestScreenProps) {
   const repository = useBackend();
+  const outbox = useOutbox();
   const [engine] = useState(
     () =>
       new FullTestEngine({
         learnerId: learner.id,
         backend: repository,
         precachePicture: (path) => preloadWithin(repository.publicAssetUrl(path), PICTURE_PRELOAD_LIMIT_MS),
+        ...(outbox ? { outbox } : {}),
       }),
   );
   const [audio] = useState(() => createAudioService(repository));
@@ -64,6 +67,7 @@ export function FullTestScreen({ learner, onClose }: FullTestScreenProps) {
       audio.dispose();
     };
   }, [engine, audio]);
+  useRunOutbox(outbox, engine);
 
   const exitToHome = async () => {
     if (leaving.current) return;

@@ -2,7 +2,8 @@ import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
-import { useAuthService, useBackend } from '@/backend/backend_context';
+import { useBackend } from '@/backend/backend_context';
+import { useSignOutAfterSync } from '@/backend/outbox_context';
 import type { Learner } from '@/models/learner';
 import { useDialogs } from '@/platform/dialogs';
 import { useNavigator } from '@/platform/navigation';
@@ -27,7 +28,7 @@ const NAME_COLOUR = '#243047';
 /** "Who is learning?": one tile per learner, the learner PIN where one is set, the adult area behind the adult PIN. */
 export function LearnerSelectionScreen() {
   const repository = useBackend();
-  const auth = useAuthService();
+  const signOutAfterSync = useSignOutAfterSync();
   const [learners, setLearners] = useState<Learner[] | undefined>(undefined);
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
   const [area, setArea] = useState<{ width: number; height: number } | null>(null);
@@ -105,7 +106,7 @@ export function LearnerSelectionScreen() {
 
   const signOut = async () => {
     try {
-      await auth.signOut();
+      await signOutAfterSync();
     } catch (error) {
       if (shown.current) snackbar.show(errorText(error));
     }

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useBackend } from '@/backend/backend_context';
+import { useOutbox, useRunOutbox } from '@/backend/outbox_context';
 import { createAudioService, createLearnerFeedbackService } from '@/media/device_media';
 import type { PracticeMode } from '@/models/practice_mode';
 import { imageCache } from '@/platform/image_cache';
@@ -34,18 +35,27 @@ function deviceServices(repository: PracticeRepository): PracticeDevices {
 /**
  * A practice run on one pathway, on the signed-in adult's repository. Owns
  * its engine (and with it every timer and player) for as long as it is
- * shown; closing it, by any route, sends whatever answers are still buffered.
+ * shown; closing it, by any route, sends whatever answers are still buffered,
+ * and what cannot be sent stays in the account's outbox on the device.
  */
 export function PracticeQuizScreen(props: PracticeQuizScreenProps) {
   const { learner, mode, emphasis, questionCount, emphasisPercent, emphasisPhonemeIds, title, onClose } = props;
   const repository = useBackend();
+  const outbox = useOutbox();
   const [engine] = useState(
-    () => new PracticeEngine<PracticeCard>({ learner, mode, emphasis, questionCount, emphasisPercent, emphasisPhonemeIds, title }, repository, deviceServices(repository), onClose),
+    () =>
+      new PracticeEngine<PracticeCard>(
+        { learner, mode, emphasis, questionCount, emphasisPercent, emphasisPhonemeIds, title },
+        repository,
+        { ...deviceServices(repository), ...(outbox ? { outbox } : {}) },
+        onClose,
+      ),
   );
   useEffect(() => {
     engine.start();
     return () => engine.dispose();
   }, [engine]);
+  useRunOutbox(outbox, engine);
   const state = useSyncExternalStore(engine.subscribe, engine.getState);
 
   return (

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 import { TabBar, TabView, type Route } from 'react-native-tab-view';
-import { useAuthService, useBackend } from '@/backend/backend_context';
+import { useBackend } from '@/backend/backend_context';
+import { useSignOutAfterSync } from '@/backend/outbox_context';
 import type { Learner } from '@/models/learner';
 import { useDialogs } from '@/platform/dialogs';
 import { useNavigator } from '@/platform/navigation';
@@ -21,6 +22,7 @@ import { showChangeAdultPinDialog } from './change_adult_pin_dialog';
 import { showCreateChildDialog } from './create_child_dialog';
 import { AdminDashboardScreen, AdultEmphasisScreen, AdultSettingsScreen, FeedbackSupportScreen, InvitationsTab } from './opened_screens';
 import { BarBack } from '@/ui/bar_actions';
+import { SyncNotice } from './sync_notice';
 
 export type AdultHomeScreenProps = {
   /** Present when pushed above learner selection; the gate's root adult home has no way back. */
@@ -38,7 +40,7 @@ const QUESTION_OPTIONS = QUESTION_COUNT_CHOICES.map((n) => ({ value: n as number
 /** The adult's management area: global settings and account, the learners, invitations. */
 export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
   const repository = useBackend();
-  const auth = useAuthService();
+  const signOutAfterSync = useSignOutAfterSync();
   const [learners, setLearners] = useState<Learner[] | undefined>(undefined);
   const [changingPin, setChangingPin] = useState(false);
   const [savingGlobal, setSavingGlobal] = useState(false);
@@ -130,7 +132,7 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
   const signOut = async () => {
     // The gate follows the signed-out state; this screen does not navigate.
     try {
-      await auth.signOut();
+      await signOutAfterSync();
     } catch (error) {
       if (shown.current) snackbar.show(errorText(error));
     }
@@ -170,6 +172,7 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
         {onClose ? <BarBack onPress={onClose} /> : null}
         <Appbar.Content title="Adult Settings" titleStyle={styles.title} />
       </Appbar.Header>
+      <SyncNotice />
       <TabView
         navigationState={{ index: tab, routes: ROUTES }}
         onIndexChange={setTab}
