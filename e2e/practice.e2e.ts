@@ -177,7 +177,7 @@ async function runPathway(page: Page, mode: (typeof PATHWAYS)[number], storage: 
 }
 
 describe('practice with a failing backend', () => {
-  it('a save that fails at the end says so, and leaving sends the answers after all', async () => {
+  it('a save that fails at the end says so, and leaving sends the answers after all and finishes the session', async () => {
     const page = await newPage('phone');
     await openLeo(page);
     const mode = PATHWAYS[0];
@@ -196,7 +196,7 @@ describe('practice with a failing backend', () => {
     await page.unroute('**/rest/v1/**');
     await page.getByRole('button', { name: 'Back to activities' }).click();
     await page.getByRole('button', { name: mode.title, exact: true }).waitFor();
-    // Leaving sent both answers; only the completion flush marks a session completed.
+    // Leaving sent both answers and, the run having ended, marked the session completed.
     const deadline = Date.now() + 10_000;
     let rows: unknown[] = [];
     while (Date.now() < deadline) {
@@ -205,7 +205,7 @@ describe('practice with a failing backend', () => {
       await new Promise((r) => setTimeout(r, 200));
     }
     assert.equal(rows.length, 2);
-    assert.equal((await latestSession(mode.pathway)).status, 'in_progress');
+    assert.equal((await latestSession(mode.pathway)).status, 'completed');
   });
 });
 

@@ -15,4 +15,5 @@ jest.mock('expo-audio', () => ({
 }));
 
 // AsyncStorage has no native module under the test renderer either: the library's own in-memory stand-in.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories may not use imports
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));

@@ -1,0 +1,214 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { DEMO_ADULT } from '../content/demo_family';
+import { expectText, openSignIn, signInThroughForm } from './entry_steps';
+import { accessibilityViolations, adminClient, assertAccessible, closeBrowser, e2eEnv, newPage, pageErrors } from './support';
+
+/**
+ * Answers given while the backend is gone survive the screen and a reload:
+ * they wait in the browser's storage, are counted on the adult home, and are
+ * stored exactly once when the backend is back (by "Sync now" or at the next
+ * start), with the session finished.
+ */
+
+const QUESTIONS = 3;
+const SHOTS = path.join(process.env.TMPDIR ?? '/tmp', 'outbox-shots');
+const OUTBOX_PREFIX = 'vellumo.outbox.v1/';
+
+type Item = { id: string; item_no: number; correct_answer: string; choices: { skill_code: string; example_word: string }[] };
+
+const admin = adminClient();
+let profileId = '';
+let leoId = '';
+let savedCount: number | null = null;
+
+before(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const profile = await admin.from('profiles').select('id').eq('email', DEMO_ADULT.email).single().throwOnError();
+  profileId = profile.data.id as string;
+  const links = await admin.from('profile_learners').select('learner_id, learners(first_name)').eq('profile_id', profileId).throwOnError();
+  leoId = (links.data as unknown as { learner_id: string; learners: { first_name: string } }[]).find((l) => l.learners.first_name === 'Leo')!.learner_id;
+  const settings = await admin.from('profile_learning_settings').select('default_question_count').eq('profile_id', profileId).maybeSingle().throwOnError();
+  savedCount = (settings.data?.default_question_count as number | undefined) ?? null;
+  await admin.from('profile_learning_settings').upsert({ profile_id: profileId, default_question_count: QUESTIONS }).throwOnError();
+});
+
+after(async () => {
+  await admin.from('profile_learning_settings').upsert({ profile_id: profileId, default_question_count: savedCount ?? 15 });
+  await closeBrowser();
+});
+
+/** The stack stops answering: every request to it is refused, as when its process is gone. */
+async function stopStack(page: Page) {
+  await page.context().route(`${e2eEnv().stackUrl}/**`, (route) => route.abort('connectionrefused'));
+}
+
+async function restartStack(page: Page) {
+  await page.context().unroute(`${e2eEnv().stackUrl}/**`);
+}
+
+async function outboxKeys(page: Page): Promise<string[]> {
+  return page.evaluate((prefix) => Object.keys(window.localStorage).filter((k) => k.startsWith(prefix)), OUTBOX_PREFIX);
+}
+
+async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await read();
+    if (ok(v) || Date.now() > deadline) return v;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function openLeo(page: Page) {
+  await openSignIn(page);
+  await signInThroughForm(page, DEMO_ADULT.email, DEMO_ADULT.password);
+  await page.getByRole('button', { name: 'Open Leo D.' }).click({ timeout: 30_000 });
+  const cancel = page.getByRole('button', { name: 'Cancel' });
+  await cancel.waitFor({ timeout: 5000 }).then(
+    () => cancel.click(),
+    () => undefined,
+  );
+  await expectText(page, 'Leo — Choose an activity', 15_000);
+}
+
+async function latestSession(mode: string): Promise<{ id: string; status: string }> {
+  const { data } = await admin.from('sessions').select('id,status').eq('learner_id', leoId).eq('mode', mode).order('created_at', { ascending: false }).limit(1).single().throwOnError();
+  return data as { id: string; status: string };
+}
+
+async function tapWord(page: Page, item: Item, code: string) {
+  const word = item.choices.find((c) => c.skill_code === code)!.example_word;
+  await page.getByRole('button', { name: word, exact: true }).click({ timeout: 20_000 });
+}
+
+/** Critical and serious axe findings inside the first element matching `selector`. */
+async function violationsWithin(page: Page, selector: string): Promise<string[]> {
+  await accessibilityViolations(page); // loads axe into the page
+  return page.evaluate(async (sel) => {
+    const axe = (window as unknown as { axe: { run(context: Element, options: object): Promise<{ violations: { id: string; impact: string | null }[] }> } }).axe;
+    const element = document.querySelector(sel);
+    if (!element) return [`nothing matches ${sel}`];
+    const result = await axe.run(element, { resultTypes: ['violations'] });
+    return result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id);
+  }, selector);
+}
+
+async function enterAdultArea(page: Page) {
+  await page.getByRole('button', { name: 'Adult Settings' }).click();
+  const field = page.getByLabel('4-digit PIN', { exact: true });
+  await field.waitFor();
+  await field.fill(DEMO_ADULT.adultPin);
+  await page.getByRole('button', { name: 'Enter', exact: true }).click();
+  await expectText(page, 'Adult Settings');
+}
+
+describe('answers kept on the device while the backend is gone', () => {
+  it('a practice finished offline, closed and reloaded is counted on the adult home and stored once by "Sync now"', async () => {
+    const page = await newPage('phone');
+    await openLeo(page);
+    await page.getByRole('button', { name: 'Letter → Picture', exact: true }).click();
+    await expectText(page, `1 of ${QUESTIONS}`, 30_000);
+    const session = await latestSession('phoneme_picture');
+    const { data } = await admin.from('session_items').select('id,item_no,correct_answer,choices').eq('session_id', session.id).order('item_no').throwOnError();
+    const items = data as Item[];
+    await tapWord(page, items[0], items[0].correct_answer);
+    await expectText(page, `2 of ${QUESTIONS}`);
+
+    await stopStack(page);
+    const wrong = items[1].choices.find((c) => c.skill_code !== items[1].correct_answer)!.skill_code;
+    await tapWord(page, items[1], wrong);
+    await page.waitForFunction(
+      (code) => Array.from(document.querySelectorAll('[data-testid^="choice-"][role="button"]')).some((b) => b.getAttribute('data-testid') !== `choice-${code}` && b.getAttribute('aria-disabled') !== 'true'),
+      wrong,
+      { timeout: 20_000 },
+    );
+    await tapWord(page, items[1], items[1].correct_answer);
+    await expectText(page, `3 of ${QUESTIONS}`);
+    await tapWord(page, items[2], items[2].correct_answer);
+    await expectText(page, 'Great work!');
+    await expectText(page, 'Progress is saved locally for this screen but could not sync yet.');
+    await page.getByRole('button', { name: 'Back to activities' }).click();
+    await page.getByRole('button', { name: 'Letter → Picture', exact: true }).waitFor();
+    assert.equal((await eventually(() => outboxKeys(page), (k) => k.length === 1)).length, 1, 'the unsent run is in the browser storage');
+
+    await page.reload();
+    await expectText(page, 'Signed in, but account data could not be loaded', 30_000);
+    assert.equal((await outboxKeys(page)).length, 1, 'a start without the backend keeps the entry');
+
+    // Back, except that answers still cannot be stored: the start's drain leaves them waiting.
+    await restartStack(page);
+    await page.context().route(`${e2eEnv().stackUrl}/rest/v1/responses*`, (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue()));
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expectText(page, 'Who is learning?', 30_000);
+    await enterAdultArea(page);
+    await expectText(page, '4 answers waiting to sync');
+    assert.deepEqual(await violationsWithin(page, '[role="status"]'), [], 'the waiting line and its button');
+    await page.screenshot({ path: path.join(SHOTS, 'waiting-phone.png') });
+    const { count: before } = await admin.from('responses').select('id', { count: 'exact', head: true }).eq('session_id', session.id);
+    assert.equal(before, 0, 'a run sends nothing until it ends, so nothing of it is stored yet');
+
+    await page.context().unroute(`${e2eEnv().stackUrl}/rest/v1/responses*`);
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await page.getByText('4 answers waiting to sync').waitFor({ state: 'detached', timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'synced-phone.png') });
+
+    const { data: rows } = await admin.from('responses').select('id,session_item_id,attempt_no,correct').eq('session_id', session.id).order('created_at').throwOnError();
+    assert.deepEqual(
+      (rows ?? []).map((r) => [r.session_item_id, r.attempt_no, r.correct]),
+      [
+        [items[0].id, 1, true],
+        [items[1].id, 1, false],
+        [items[1].id, 2, true],
+        [items[2].id, 1, true],
+      ],
+    );
+    assert.equal(new Set((rows ?? []).map((r) => r.id)).size, 4);
+    assert.equal((await latestSession('phoneme_picture')).status, 'completed');
+    const { data: done } = await admin.from('session_items').select('completed_at').eq('session_id', session.id).throwOnError();
+    assert.ok((done ?? []).every((d) => d.completed_at !== null));
+    assert.deepEqual(await outboxKeys(page), []);
+    assert.deepEqual(pageErrors(page), []);
+  });
+
+  it('a full test finished offline is stored once, with its session finished, at the next start', async () => {
+    const page = await newPage('tablet');
+    await openLeo(page);
+    await page.getByRole('button', { name: 'Full Test', exact: true }).click();
+    const position = page.getByText(/^1 of \d+$/);
+    await position.waitFor({ timeout: 30_000 });
+    const total = Number((await position.textContent())!.split(' of ')[1]);
+    const session = await latestSession('full_test');
+    await page.getByRole('button', { name: /Next$/ }).click();
+    await stopStack(page);
+    for (let n = 2; n <= total; n++) {
+      await page.getByText(`${n} of ${total}`, { exact: true }).waitFor({ timeout: 10_000 });
+      if (n === 2) await page.getByRole('checkbox', { name: 'Sight Miss' }).click();
+      await page.getByRole('button', { name: /Next$/ }).click();
+    }
+    await expectText(page, 'Full Test complete');
+    await page.getByRole('button', { name: 'Back to activities' }).click();
+    await page.getByRole('button', { name: 'Full Test', exact: true }).waitFor();
+    assert.equal((await eventually(() => outboxKeys(page), (k) => k.length === 1)).length, 1);
+    await page.reload();
+    await expectText(page, 'Signed in, but account data could not be loaded', 30_000);
+
+    await restartStack(page);
+    await page.reload();
+    await expectText(page, 'Who is learning?', 30_000);
+    await assertAccessible(page, 'learner selection after the backend came back');
+    const stored = await eventually(
+      async () => (await admin.from('responses').select('id', { count: 'exact', head: true }).eq('session_id', session.id)).count ?? 0,
+      (n) => n >= 2 * total,
+    );
+    assert.equal(stored, 2 * total, 'two answers per card, once');
+    const { count: cards } = await admin.from('session_items').select('id', { count: 'exact', head: true }).eq('session_id', session.id);
+    assert.equal(cards, total);
+    assert.equal((await eventually(() => latestSession('full_test'), (s) => s.status === 'completed')).status, 'completed');
+    assert.deepEqual(await eventually(() => outboxKeys(page), (k) => k.length === 0), []);
+    assert.deepEqual(pageErrors(page), []);
+  });
+});
