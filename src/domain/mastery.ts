@@ -1,8 +1,5 @@
 import { masteryKeyId, type MasteryKey } from '@/models/activity';
-
-type Row = Record<string, unknown>;
-
-const isRow = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRow, type Row } from '@/models/row';
 
 /** How many of the newest first attempts make up the window the rule looks at. */
 export const MASTERY_WINDOW = 10;

@@ -1,4 +1,4 @@
-import { isAbsent, isRow as isPlainObject, valueText } from './row';
+import { isAbsent, mapFrom, rowsFrom, valueText } from './row';
 
 /**
  * Administration answers are read as string-keyed maps: the screen reads a
@@ -8,12 +8,12 @@ export type AdminRow = Readonly<Record<string, unknown>>;
 
 /** An object answer copied into a map; any other answer (an array, null, a number) is an empty map. */
 export function adminMapFrom(answer: unknown): AdminRow {
-  return isPlainObject(answer) ? { ...answer } : {};
+  return mapFrom(answer);
 }
 
 /** The objects of an array answer, in the backend's order; other elements are dropped, other answers give []. */
 export function adminRowsFrom(answer: unknown): AdminRow[] {
-  return Array.isArray(answer) ? answer.filter(isPlainObject).map((row) => ({ ...row })) : [];
+  return rowsFrom(answer);
 }
 
 /** A key's value in its text form (0 and "" as sent), or `fallback` when it is missing or null. */

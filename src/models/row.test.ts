@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { describeValue, textOrEmpty, valueText } from './row';
+import { describeValue, mapFrom, rowsFrom, textOrEmpty, valueText } from './row';
 
 describe('text forms of backend values', () => {
   const texts: [string, unknown, string, string][] = [
@@ -28,4 +28,15 @@ describe('text forms of backend values', () => {
     [{ a: 1 }, '{"a":1}'],
   ];
   for (const [value, text] of described) test(`a faulty ${text} is named ${text} in errors`, () => assert.equal(describeValue(value), text));
+});
+
+describe('answer shapes', () => {
+  test('rows and maps are copies, so a caller changing them never changes what was sent', () => {
+    const sent = [{ id: 1 }];
+    const [row] = rowsFrom(sent);
+    row.id = 2;
+    const object = { a: 1 };
+    mapFrom(object).a = 2;
+    assert.deepEqual([sent[0].id, object.a], [1, 1]);
+  });
 });

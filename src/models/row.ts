@@ -14,6 +14,19 @@ export function copyRow(row: Row): Row {
   return { ...row };
 }
 
+/** An object answer copied into a new map; any other answer (a list, null, a number) is an empty map. */
+export function mapFrom(answer: unknown): Row {
+  return isRow(answer) ? copyRow(answer) : {};
+}
+
+/**
+ * The objects of a list answer, each copied into a new map, in the order sent;
+ * other elements are dropped, and any other answer is an empty list.
+ */
+export function rowsFrom(answer: unknown): Row[] {
+  return Array.isArray(answer) ? answer.filter(isRow).map(copyRow) : [];
+}
+
 /** A key that is missing and a key holding null read the same wherever a reader has a fallback. */
 export function isAbsent(value: unknown): value is null | undefined {
   return value === undefined || value === null;

@@ -1,5 +1,6 @@
 import { buildLearningItems } from '@/domain/card_building';
 import type { LearningItem } from '@/models/learning_item';
+import { promptAudioCatalogueFrom } from '@/models/prompt_audio';
 import type { RepositoryCore } from './core';
 
 /**
@@ -57,14 +58,7 @@ export function contentRepository(core: RepositoryCore) {
     /** Prompt and feedback sounds by key (storage paths, not URLs); a later row replaces an earlier one. */
     async loadPromptAudio(): Promise<Map<string, string>> {
       const { data } = await client.from('app_assets').select('asset_key,asset_path').eq('asset_type', 'audio').eq('active', true).throwOnError();
-      const catalogue = new Map<string, string>();
-      for (const row of (data ?? []) as Record<string, unknown>[]) {
-        if (typeof row.asset_key !== 'string' || typeof row.asset_path !== 'string') {
-          throw new TypeError('Prompt audio asset_key and asset_path must be text');
-        }
-        catalogue.set(row.asset_key, row.asset_path);
-      }
-      return catalogue;
+      return promptAudioCatalogueFrom(data);
     },
   };
 }

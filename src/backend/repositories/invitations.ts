@@ -2,7 +2,7 @@ import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@s
 import { appConfig } from '@/config/app_config';
 import { declineAnswerFrom, invitationRowFrom } from '@/models/invitation_row';
 import { adultProfileFrom, inviterName } from '@/models/adult_profile';
-import { copyRow, isRow, type Row } from '@/models/row';
+import { copyRow, isRow, rowsFrom, type Row } from '@/models/row';
 import { StateError, errorText } from '../errors';
 import type { RepositoryCore } from './core';
 import { profilesRepository } from './profiles';
@@ -16,8 +16,7 @@ export const EMAIL_DELIVERY_FAILED = 'Email delivery failed.';
 
 /** Invitation rows from an RPC answer: anything but an array is none, non-objects are dropped. */
 export function invitationRowsFrom(value: unknown): Row[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRow).map(copyRow);
+  return rowsFrom(value);
 }
 
 /** The first row of a list answer, or the given failure. */

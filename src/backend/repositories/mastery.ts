@@ -1,7 +1,7 @@
 import { localIsoTimestamp } from '@/domain/local_time';
 import { indexMasteryKeys, masteryRowsFor } from '@/domain/mastery';
 import type { MasteryKey } from '@/models/activity';
-import { copyRow, isRow, type Row } from '@/models/row';
+import { rowsFrom, type Row } from '@/models/row';
 import type { TablesInsert } from '../database.types';
 import type { RepositoryCore } from './core';
 
@@ -39,8 +39,7 @@ export function masteryRepository(core: RepositoryCore) {
     /** Every mastery row of the learner with its sound and skill, in the backend's order. */
     async loadMasteryRows(learnerId: string): Promise<Row[]> {
       const { data } = await client.from('phoneme_mastery').select(MASTERY_REPORT_SELECT).eq('learner_id', learnerId).throwOnError();
-      const rows: unknown[] = Array.isArray(data) ? data : [];
-      return rows.filter(isRow).map(copyRow);
+      return rowsFrom(data);
     },
   };
 }
