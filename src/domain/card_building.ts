@@ -1,8 +1,5 @@
 import type { LearningItem } from '@/models/learning_item';
-
-type Row = Record<string, unknown>;
-
-const isRow = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRow, type Row } from '@/models/row';
 
 /** Example and asset rows count unless switched off explicitly: null or missing is active. */
 const isActive = (row: Row) => row.active !== false;
