@@ -61,7 +61,7 @@ describe('app frame', () => {
       if (req.method() === 'POST' && new URL(req.url()).pathname === '/auth/v1/signup') signUpBodies.push(req.postData() ?? '');
     });
     await page.goto(appUrl('/'));
-    await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+    await page.getByRole('radio', { name: 'Create Account', exact: true }).click();
     await page.getByRole('textbox', { name: 'Adult account email' }).fill(email);
     await page.getByLabel('Password', { exact: true }).fill('correct horse 1');
     await page.getByLabel('Confirm password', { exact: true }).fill('correct horse 1');

@@ -17,7 +17,7 @@ describe('entry screens', () => {
       assertNoProblems('sign-in form', await controlProblems(page));
       await assertAccessible(page, 'sign-in form');
 
-      await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+      await page.getByRole('radio', { name: 'Create Account', exact: true }).click();
       await expectText(page, 'After you create the account, you must confirm the email address before signing in.');
       await page.getByRole('textbox', { name: 'Adult account email' }).fill(`  ${email} `);
       await page.getByLabel('Password', { exact: true }).fill(PASSWORD);

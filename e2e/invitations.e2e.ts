@@ -29,7 +29,7 @@ describe('learner access by e-mail', () => {
     // The invitee creates the account in the app and confirms it from the mail.
     const page = await newPage('phone');
     await openSignIn(page);
-    await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+    await page.getByRole('radio', { name: 'Create Account', exact: true }).click();
     await page.getByRole('textbox', { name: 'Adult account email' }).fill(invitee);
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByLabel('Confirm password', { exact: true }).fill(PASSWORD);

@@ -64,7 +64,7 @@ describe('password recovery', () => {
     const page = await newPage('phone');
     const email = freshEmail('unconfirmed');
     await openSignIn(page);
-    await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+    await page.getByRole('radio', { name: 'Create Account', exact: true }).click();
     await page.getByRole('textbox', { name: 'Adult account email' }).fill(email);
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByLabel('Confirm password', { exact: true }).fill(PASSWORD);

@@ -183,22 +183,49 @@ export async function controlProblems(page: Page, minSize = 48): Promise<Control
   }, minSize);
 }
 
-export type AxeViolation = { id: string; impact: string; help: string; targets: string[] };
+export type AxeViolation = { id: string; impact: string; help: string; targets: string[]; html: string[] };
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Waits (up to 2 s) until no finite CSS animation or transition is running, so
+ * a screen is judged as it stands once shown, not in the middle of fading in
+ * (colour contrast is measured through the opacity). Endless ones (spinners)
+ * are not waited for.
+ */
+async function animationsSettled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document.getAnimations().every((a) => {
+          const timing = a.effect?.getComputedTiming();
+          return a.playState !== 'running' || timing?.iterations === Infinity;
+        }),
+      null,
+      { timeout: 2000, polling: 50 },
+    )
+    .catch(() => undefined);
+}
 
 /**
  * The critical and serious axe-core findings on the page as it is now (the
  * screen on top; hidden layers are skipped by axe). Empty when all is well.
  */
 export async function accessibilityViolations(page: Page): Promise<AxeViolation[]> {
+  await animationsSettled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[]; html: string }[] }[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+        html: v.nodes.slice(0, 3).map((n) => n.html.slice(0, 200)),
+      }));
   });
 }
 
@@ -206,6 +233,6 @@ export async function accessibilityViolations(page: Page): Promise<AxeViolation[
 export async function assertAccessible(page: Page, where: string): Promise<void> {
   const violations = await accessibilityViolations(page);
   if (violations.length > 0) {
-    throw new Error(`${where}: ${violations.length} accessibility violation(s):\n${violations.map((v) => `  ${v.impact} ${v.id}: ${v.help} — ${v.targets.join(', ')}`).join('\n')}`);
+    throw new Error(`${where}: ${violations.length} accessibility violation(s):\n${violations.map((v) => `  ${v.impact} ${v.id}: ${v.help} — ${v.targets.join(', ')}\n    ${v.html.join('\n    ')}`).join('\n')}`);
   }
 }

@@ -17,6 +17,7 @@ import { errorText } from '@/backend/errors';
 import type { BackendClient } from '@/backend/types';
 import { MIN_TAP_TARGET } from '@/theme';
 import { AppCard } from '@/ui/app_card';
+import { ScreenFrame } from '@/ui/screen_frame';
 
 export type AuthGateProps = { client: BackendClient; links: DeepLinkSource };
 
@@ -113,13 +114,14 @@ export function StartupErrorView({ errorText: failure, onRetry }: StartupErrorVi
     }
   };
   return (
+    <ScreenFrame>
     <ScrollView contentContainerStyle={styles.scroll}>
       <AppCard style={styles.errorCard}>
         <Card.Content style={styles.errorContent}>
           <View style={styles.icon}>
             <Icon source="cloud-off-outline" size={54} />
           </View>
-          <Text variant="titleLarge" style={styles.heading} role="heading">
+          <Text variant="titleLarge" style={styles.heading} role="heading" aria-level={1}>
             Signed in, but account data could not be loaded
           </Text>
           <Text style={styles.centred}>Your sign-in is still valid. Retry the account load, or sign out if you want to use a different account.</Text>
@@ -133,6 +135,7 @@ export function StartupErrorView({ errorText: failure, onRetry }: StartupErrorVi
         </Card.Content>
       </AppCard>
     </ScrollView>
+    </ScreenFrame>
   );
 }
 

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 import { MIN_TAP_TARGET } from '@/theme';
 import { AppCard } from '@/ui/app_card';
+import { ScreenFrame } from '@/ui/screen_frame';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean; attempt: number };
@@ -34,13 +35,14 @@ export class AppErrorBoundary extends Component<Props, State> {
 
 export function RenderFailureView({ onRetry }: { onRetry: () => void }) {
   return (
+    <ScreenFrame>
     <ScrollView contentContainerStyle={styles.scroll}>
       <AppCard style={styles.card}>
         <Card.Content style={styles.content}>
           <View style={styles.icon}>
             <Icon source="alert-circle-outline" size={54} />
           </View>
-          <Text variant="titleLarge" style={styles.heading} role="heading">
+          <Text variant="titleLarge" style={styles.heading} role="heading" aria-level={1}>
             Something went wrong
           </Text>
           <Text style={styles.centred}>This screen could not be shown. Nothing you saved is lost. Try again, and if it keeps happening, close and reopen the app.</Text>
@@ -50,6 +52,7 @@ export function RenderFailureView({ onRetry }: { onRetry: () => void }) {
         </Card.Content>
       </AppCard>
     </ScrollView>
+    </ScreenFrame>
   );
 }
 

@@ -15,6 +15,7 @@ import { PlatformProviders } from '@/platform/platform_providers';
 import { ReleaseUpdateGate } from './release_update_gate';
 import { palette, vellumoTheme } from '@/theme';
 import { PAPER_SETTINGS } from '@/ui/decorative_glyph';
+import { ScreenFrame } from '@/ui/screen_frame';
 
 export const APP_TITLE = 'Vellumo';
 export const APP_LOCALE = 'en-US';
@@ -64,12 +65,12 @@ function MisconfiguredReleaseView({ text }: { text: string }) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={vellumoTheme} settings={PAPER_SETTINGS}>
-        <View style={[styles.page, styles.centre]}>
-          <Text variant="titleLarge" role="heading" style={styles.heading}>
+        <ScreenFrame style={[styles.page, styles.centre]}>
+          <Text variant="titleLarge" role="heading" aria-level={1} style={styles.heading}>
             This build is not set up
           </Text>
           <Text style={styles.centred}>{text}</Text>
-        </View>
+        </ScreenFrame>
       </PaperProvider>
     </SafeAreaProvider>
   );

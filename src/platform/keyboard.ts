@@ -10,3 +10,10 @@ export function spaceActivates(_activate: () => void): Record<string, never> {
 export function pressedState(pressed: boolean): { accessibilityState: { selected: boolean } } {
   return { accessibilityState: { selected: pressed } };
 }
+
+export type ChoiceMove = 'previous' | 'next' | 'first' | 'last';
+
+/** Arrow keys, Home/End and Space inside a group of choices (web only). */
+export function choiceKeys(_handlers: { move: (to: ChoiceMove) => void; choose: () => void }): Record<string, never> {
+  return {};
+}

@@ -15,3 +15,33 @@ export function spaceActivates(activate: () => void): { onKeyDown: (event: KeyEv
 export function pressedState(pressed: boolean): { 'aria-pressed': boolean } {
   return { 'aria-pressed': pressed };
 }
+
+export type ChoiceMove = 'previous' | 'next' | 'first' | 'last';
+
+const MOVES: Record<string, ChoiceMove> = {
+  ArrowLeft: 'previous',
+  ArrowUp: 'previous',
+  ArrowRight: 'next',
+  ArrowDown: 'next',
+  Home: 'first',
+  End: 'last',
+};
+
+/**
+ * A radio group is one tab stop: the arrows (and Home/End) move the choice
+ * within it, Space chooses the focused one, as browsers do for native radios.
+ */
+export function choiceKeys(handlers: { move: (to: ChoiceMove) => void; choose: () => void }): { onKeyDown: (event: KeyEvent) => void } {
+  return {
+    onKeyDown: (event) => {
+      const move = MOVES[event.key];
+      if (move) {
+        event.preventDefault();
+        handlers.move(move);
+      } else if (event.key === ' ' || event.key === 'Spacebar') {
+        event.preventDefault();
+        handlers.choose();
+      }
+    },
+  };
+}

@@ -8,8 +8,13 @@ export function BarAction({ style, ...rest }: ComponentProps<typeof Appbar.Actio
   return <Appbar.Action {...rest} style={[styles.target, style]} />;
 }
 
-export function BarBack({ style, accessibilityLabel = 'Back', ...rest }: ComponentProps<typeof Appbar.BackAction>) {
-  return <Appbar.BackAction {...rest} accessibilityLabel={accessibilityLabel} style={[styles.target, style]} />;
+/**
+ * The app bar's way back: Paper's own back action draws its arrow as an
+ * unlabelled image on the web, so this draws the same arrow as a plain action
+ * (its glyph hidden, the button named "Back").
+ */
+export function BarBack({ style, accessibilityLabel = 'Back', ...rest }: Omit<ComponentProps<typeof Appbar.Action>, 'icon'>) {
+  return <Appbar.Action icon="arrow-left" {...rest} accessibilityLabel={accessibilityLabel} style={[styles.target, style]} />;
 }
 
 const styles = StyleSheet.create({

@@ -33,6 +33,7 @@ export function DropdownField<T>({ label, value, options, onChange, valueText, d
           accessibilityLabel={label}
           accessibilityValue={{ text: shown }}
           accessibilityState={{ expanded: open, disabled: !!disabled }}
+          aria-expanded={open}
           style={[styles.field, { borderColor: theme.colors.outline }]}
         >
           <View style={styles.texts}>

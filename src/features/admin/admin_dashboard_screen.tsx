@@ -19,6 +19,7 @@ import { useDialogs } from '@/platform/dialogs';
 import { useSnackbar } from '@/platform/snackbar';
 import { BarAction, BarBack } from '@/ui/bar_actions';
 import { AppCard } from '@/ui/app_card';
+import { AppIcon } from '@/ui/app_icon';
 import { ADMIN_SECTIONS, FEEDBACK_STATUSES, METRIC_TILES, metricGrid, statusLabel, usesRail } from './admin_format';
 
 const EMPTY: AdminDashboard = adminDashboardFrom({
@@ -304,7 +305,7 @@ function AccountCard({ account }: { account: AdminAccount }) {
       icon="account"
       title={account.title}
       lines={[account.email, `${account.lifecycleStatus} · ${account.linkedLearnerCount} learner(s)`, `Last sign-in: ${account.lastSignIn}`]}
-      right={<Icon source={account.emailConfirmed ? 'shield-check' : 'email-mark-as-unread'} size={24} />}
+      right={<AppIcon name={account.emailConfirmed ? 'shield-check' : 'email-mark-as-unread'} size={24} label={account.emailConfirmed ? 'Email confirmed' : 'Email not confirmed'} />}
     />
   );
 }

@@ -25,6 +25,11 @@ async function pressButton(name: string) {
   await fireEvent.press(button(name));
 }
 
+/** The mode switch is a radio group: "Create Account" or "Sign In". */
+async function chooseMode(name: 'Create Account' | 'Sign In') {
+  await fireEvent.press(screen.getByRole('radio', { name }));
+}
+
 describe('SignInScreen', () => {
   test('starts in sign-in mode with the forgot links and no create-only controls', async () => {
     await renderSignIn();
@@ -45,7 +50,7 @@ describe('SignInScreen', () => {
   ];
   test.each(failedChecks)('$name: shows "$message", stays idle and sends nothing', async (c) => {
     const { requests } = await renderSignIn();
-    if (c.create) await pressButton('Create Account');
+    if (c.create) await chooseMode('Create Account');
     await type('Adult account email', c.email);
     await type('Password', c.password);
     if (c.confirm !== undefined) await type('Confirm password', c.confirm);
@@ -58,14 +63,14 @@ describe('SignInScreen', () => {
 
   test('switching mode clears the message and keeps the typed text and the checkbox', async () => {
     await renderSignIn();
-    await pressButton('Create Account');
+    await chooseMode('Create Account');
     await type('Adult account email', 'a@b.test');
     await fireEvent.press(screen.getByLabelText('I am a parent, grandparent, teacher, or caregiver creating this account.'));
     await pressButton('Create account');
     expect(screen.getByText('Enter an email address and password.')).toBeTruthy();
-    await pressButton('Sign In');
+    await chooseMode('Sign In');
     expect(screen.queryByText('Enter an email address and password.')).toBeNull();
-    await pressButton('Create Account');
+    await chooseMode('Create Account');
     expect(screen.getByLabelText('Adult account email').props.value).toBe('a@b.test');
     expect(screen.getByLabelText('I am a parent, grandparent, teacher, or caregiver creating this account.')).toBeChecked();
   });
@@ -84,7 +89,7 @@ describe('SignInScreen', () => {
 
   test('account creation sends the trimmed e-mail, the password as typed and a redirect back into the app', async () => {
     const { requests } = await renderSignIn();
-    await pressButton('Create Account');
+    await chooseMode('Create Account');
     await type('Adult account email', ' ana@example.test  ');
     await type('Password', ' two words ');
     await type('Confirm password', ' two words ');
@@ -106,7 +111,7 @@ describe('SignInScreen', () => {
     expect(await screen.findByText('Failed to fetch')).toBeTruthy();
     expect(requests).toHaveLength(1);
 
-    await pressButton('Create Account');
+    await chooseMode('Create Account');
     await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     expect(requests).toHaveLength(1);
     expect(screen.queryByText('Confirm the password.')).toBeNull();

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, Dialog, Icon, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Card, Dialog, Icon, Text } from 'react-native-paper';
 import { appConfig } from '@/config/app_config';
 import { useDialogs } from '@/platform/dialogs';
 import { useNavigator } from '@/platform/navigation';
@@ -14,6 +14,7 @@ import { BrandedLearningBackground } from '@/ui/branded_learning_background';
 import { CheckboxField } from '@/ui/checkbox_field';
 import { decorativeInputIcon } from '@/ui/decorative_input_icon';
 import { ScreenFrame } from '@/ui/screen_frame';
+import { SegmentedChoice } from '@/ui/segmented_choice';
 import { PasswordRecoveryScreen } from './password_recovery_screen';
 import { CONFIRMATION_REQUIRED_NOTICE, signInFormProblem } from './sign_in_form';
 
@@ -165,12 +166,13 @@ export function SignInScreen() {
               <Image source={BRAND_IMAGE} style={styles.brand} resizeMode="contain" accessible accessibilityLabel="Vellumo" accessibilityRole="image" />
             </View>
             <Text style={styles.byline}>by CORVANE</Text>
-            <SegmentedButtons
+            <SegmentedChoice
               value={mode}
-              onValueChange={changeMode}
-              buttons={[
-                { value: 'create', label: 'Create Account', icon: 'account-plus', showSelectedCheck: false, disabled: busy, accessibilityLabel: 'Create Account', labelStyle: styles.segmentLabel },
-                { value: 'signIn', label: 'Sign In', icon: 'login', showSelectedCheck: false, disabled: busy, accessibilityLabel: 'Sign In', labelStyle: styles.segmentLabel },
+              onChange={changeMode}
+              disabled={busy}
+              options={[
+                { value: 'create', label: 'Create Account', icon: 'account-plus' },
+                { value: 'signIn', label: 'Sign In', icon: 'login' },
               ]}
             />
             {createMode ? (
@@ -276,7 +278,6 @@ const styles = StyleSheet.create({
   brand: { height: 185, width: '100%' },
   byline: { fontSize: 12, fontWeight: '900', letterSpacing: 1.2, textAlign: 'center' },
   // The segment's own padding leaves it 38 high; the label's padding makes up the 48.
-  segmentLabel: { paddingVertical: (MIN_TAP_TARGET - 38) / 2 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, SegmentedButtons, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { appConfig } from '@/config/app_config';
 import { errorText } from '@/backend/errors';
@@ -14,6 +14,8 @@ import { MIN_TAP_TARGET } from '@/theme';
 import { BarBack } from '@/ui/bar_actions';
 import { AppCard } from '@/ui/app_card';
 import { AppTextInput } from '@/ui/app_text_input';
+import { ScreenFrame } from '@/ui/screen_frame';
+import { SegmentedChoice } from '@/ui/segmented_choice';
 
 /** Public object with the credits and licences of the pictures and sounds. */
 export const CREDITS_URL = `${appConfig.supabaseUrl}/storage/v1/object/public/learning-assets/licences/credits.txt`;
@@ -72,7 +74,7 @@ export function FeedbackSupportScreen({ onClose }: FeedbackSupportScreenProps) {
     : 'App version and platform information will be included automatically.';
 
   return (
-    <View style={styles.root}>
+    <ScreenFrame>
       <Appbar.Header>
         {onClose ? <BarBack onPress={onClose} /> : null}
         <Appbar.Content title="Feedback & Support" titleStyle={styles.heavy} />
@@ -80,15 +82,15 @@ export function FeedbackSupportScreen({ onClose }: FeedbackSupportScreenProps) {
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <AppCard style={styles.card}>
           <Card.Content style={styles.content}>
-            <Text style={styles.lead} role="heading">
+            <Text style={styles.lead}>
               Tell Corvane what happened or what would make the app better.
             </Text>
-            <SegmentedButtons
+            <SegmentedChoice
               value={reportType}
-              onValueChange={(v) => setReportType(v === 'feedback' ? 'feedback' : 'bug')}
-              buttons={[
-                { value: 'bug', label: 'Report a Bug', icon: 'bug', showSelectedCheck: false, accessibilityLabel: 'Report a Bug', labelStyle: styles.segmentLabel },
-                { value: 'feedback', label: 'Feedback', icon: 'lightbulb', showSelectedCheck: false, accessibilityLabel: 'Feedback', labelStyle: styles.segmentLabel },
+              onChange={setReportType}
+              options={[
+                { value: 'bug', label: 'Report a Bug', icon: 'bug' },
+                { value: 'feedback', label: 'Feedback', icon: 'lightbulb' },
               ]}
             />
             <AppTextInput label="Short title" value={title} onChangeText={setTitle} maxLength={200} />
@@ -117,18 +119,16 @@ export function FeedbackSupportScreen({ onClose }: FeedbackSupportScreenProps) {
           </Card.Content>
         </AppCard>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   heavy: { fontWeight: '900' },
   page: { padding: 16 },
   card: { width: '100%', maxWidth: 720, alignSelf: 'center' },
   content: { gap: 12, paddingVertical: 16 },
   lead: { fontSize: 16, fontWeight: '700' },
-  segmentLabel: { paddingVertical: (MIN_TAP_TARGET - 38) / 2 },
   description: { minHeight: 120, maxHeight: 240, textAlignVertical: 'top' },
   note: { color: '#616161', fontSize: 13 },
   wide: { width: '100%' },

@@ -241,7 +241,10 @@ function GlobalTab(p: GlobalTabProps) {
           step={EMPHASIS_SLIDER.step}
           onValueChange={(v) => p.onEmphasisPercent(emphasisFromSlider(v))}
           accessibilityLabel="Emphasis percentage"
-          accessibilityValue={{ min: 0, max: 100, now: p.emphasisPercent, text: `${p.emphasisPercent}%` }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={p.emphasisPercent}
+          aria-valuetext={`${p.emphasisPercent}%`}
           style={styles.slider}
         />
         <View style={styles.right}>
