@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { adminClient, closeBrowser, controlProblems, newPage, pageErrors, VIEWPORTS, type ViewportName } from './support';
+import { adminClient, assertAccessible, closeBrowser, controlProblems, newPage, pageErrors, VIEWPORTS, type ViewportName } from './support';
 import { assertNoProblems, expectText, openSignIn, signInThroughForm } from './entry_steps';
 import { familyAdult, screenshot } from './invitation_steps';
 
@@ -29,15 +29,21 @@ describe('admin dashboard', () => {
       await expectText(page, 'Current release');
       await screenshot(page, `${viewport}-admin-dashboard`);
       assertNoProblems('admin dashboard', await controlProblems(page));
+      await assertAccessible(page, 'admin dashboard');
 
       // The newest notification is the one the report raised.
       await page.getByLabel('Unread: New bug report').first().click();
       await page.getByLabel('Read: New bug report').first().waitFor({ timeout: 15_000 });
 
       const openSection = async (name: string) => {
-        if (viewport === 'phone') await page.getByRole('button', { name: 'Open sections' }).click();
+        if (viewport === 'phone') {
+          await page.getByRole('button', { name: 'Open sections' }).click();
+          await page.getByRole('button', { name, exact: true }).last().waitFor();
+          await assertAccessible(page, 'admin sections drawer');
+        }
         await page.getByRole(viewport === 'phone' ? 'button' : 'button', { name, exact: true }).last().click();
         await expectText(page, `Admin · ${name}`);
+        await assertAccessible(page, `admin ${name} (${viewport})`);
       };
       for (const section of ['Accounts', 'Learners', 'Invitations', 'Development', 'Reports', 'System']) await openSection(section);
       await expectText(page, 'Recent audit activity');
@@ -45,8 +51,10 @@ describe('admin dashboard', () => {
       await screenshot(page, `${viewport}-admin-feedback`);
       await page.getByText(title, { exact: true }).click();
       await expectText(page, 'Set report status');
+      await assertAccessible(page, `admin report detail (${viewport})`);
       await page.getByRole('radio', { name: 'resolved' }).click();
       await page.getByText(/Pat Parent · resolved/).first().waitFor({ timeout: 20_000 });
+      await assertAccessible(page, `admin report set resolved (${viewport})`);
 
       const { data: stored } = await adminClient().from('feedback_reports').select('status').eq('id', reportId).single().throwOnError();
       assert.equal((stored as { status: string }).status, 'resolved');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { adminClient, appUrl, closeBrowser, e2eEnv, latestMail, linkInMail, newPage, pageErrors, VIEWPORTS, type ViewportName } from './support';
+import { adminClient, appUrl, assertAccessible, closeBrowser, e2eEnv, latestMail, linkInMail, newPage, pageErrors, VIEWPORTS, type ViewportName } from './support';
 
 after(closeBrowser);
 
@@ -16,6 +16,7 @@ describe('app frame', () => {
       assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), CREAM);
       // Nobody is signed in in a fresh browser, so the gate shows the sign-in form.
       await page.getByRole('textbox', { name: 'Adult account email' }).waitFor({ state: 'visible', timeout: 20_000 });
+      await assertAccessible(page, `sign-in form (${viewport})`);
       const size = page.viewportSize();
       assert.deepEqual(size, VIEWPORTS[viewport]);
       assert.deepEqual(pageErrors(page), []);
@@ -43,6 +44,7 @@ describe('app frame', () => {
       // The sign-in form stays mounted under the pushed screen, hidden (the recovery screen has an e-mail field of its own).
       await page.getByRole('heading', { name: 'Forgot your password?' }).waitFor();
       await forgot.waitFor({ state: 'hidden' });
+      await assertAccessible(page, `recovery screen pushed over the sign-in form (round ${round})`);
       assert.equal(await page.evaluate(() => history.length), startLength + 1, `round ${round}: one history entry per pushed screen`);
       await page.goBack();
       await forgot.waitFor({ state: 'visible' });

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { assertNoProblems, expectText, freshEmail, openSignIn, signInThroughForm } from './entry_steps';
 import { addLearner, familyAdult, invitationRows, linksOf, screenshot, type Family } from './invitation_steps';
-import { adminClient, closeBrowser, controlProblems, latestMail, newPage, pageErrors } from './support';
+import { adminClient, assertAccessible, closeBrowser, controlProblems, latestMail, newPage, pageErrors } from './support';
 
 after(closeBrowser);
 
@@ -60,6 +60,7 @@ async function acceptByCode(page: Page, code: string, first: string, last: strin
   await page.getByLabel('Invitation code', { exact: true }).fill(code);
   await page.getByLabel('Primary caregiver first name', { exact: true }).fill(first);
   await page.getByLabel('Primary caregiver last name', { exact: true }).fill(last);
+  await assertAccessible(page, 'accept-by-code dialog');
   await page.getByRole('button', { name: 'Accept Invite' }).last().click();
 }
 
@@ -72,14 +73,17 @@ describe('the Invitations tab', () => {
     await expectText(page, 'Share access to Leo');
     await screenshot(page, 'tab-phone');
     assertNoProblems('invitations tab', await controlProblems(page));
+    await assertAccessible(page, 'invitations tab');
 
     const friend = freshEmail('friend');
     await page.getByRole('button', { name: 'Invite a Friend to Vellumo' }).click();
     await page.getByLabel('Friend first name', { exact: true }).fill(' Pat ');
     await page.getByLabel('Friend email', { exact: true }).fill(` ${friend} `);
     assertNoProblems('friend dialog', await controlProblems(page));
+    await assertAccessible(page, 'friend dialog');
     await page.getByRole('button', { name: 'Prepare Invitation' }).click();
     await expectText(page, `The Vellumo invitation was sent to Pat (${friend}).`);
+    await assertAccessible(page, 'friend invitation sent');
     await page.getByRole('button', { name: 'Done' }).click();
     const friendMail = await latestMail(friend);
     assert.equal(friendMail.subject, 'Ana Lopez invited you to Vellumo');
@@ -91,6 +95,7 @@ describe('the Invitations tab', () => {
     await page.getByRole('menuitem', { name: 'Grandparent', exact: true }).click();
     await screenshot(page, 'tab-share-dialog-phone');
     assertNoProblems('share dialog', await controlProblems(page));
+    await assertAccessible(page, 'share dialog');
     const create = page.getByRole('button', { name: 'Create Learner Access Invite' });
     await create.click();
     await create.click({ timeout: 500 }).catch(() => undefined);
@@ -99,8 +104,10 @@ describe('the Invitations tab', () => {
     const code = await shownCode(page);
     await screenshot(page, 'tab-created-phone');
     assertNoProblems('created dialog', await controlProblems(page));
+    await assertAccessible(page, 'created dialog');
     await page.getByRole('button', { name: 'Copy Code' }).click();
     await expectText(page, 'Invitation code copied.');
+    await assertAccessible(page, 'created dialog with the code copied');
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), code);
     await page.getByRole('button', { name: 'Done' }).click();
 
@@ -126,6 +133,7 @@ describe('the Invitations tab', () => {
     await expectText(page, 'Create a learner account before sharing learner access.');
     await screenshot(page, 'tab-tablet');
     assertNoProblems('invitations tab (tablet)', await controlProblems(page));
+    await assertAccessible(page, 'invitations tab (tablet)');
 
     await acceptByCode(page, `${code.slice(0, 4).toLowerCase()}-${code.slice(4)}`, 'Ana', 'Lopes');
     await expectText(page, 'The verification name did not match the invitation.');
@@ -139,6 +147,7 @@ describe('the Invitations tab', () => {
 
     await acceptByCode(page, ` ${code} `, 'ana', 'lopez');
     await expectText(page, 'Mia K. is now linked to your account.');
+    await assertAccessible(page, 'invitations tab after linking');
     assert.deepEqual(await linksOf(invitee.email, miaId), [{ can_manage: false, relationship: 'teacher' }]);
     // The adult home reloaded: Mia is on the Learners tab now.
     await page.getByRole('tab', { name: 'Learners' }).click();

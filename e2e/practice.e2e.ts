@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO_ADULT } from '../content/demo_family';
 import { assertNoProblems, expectText, openSignIn, signInThroughForm } from './entry_steps';
-import { adminClient, closeBrowser, controlProblems, newPage, pageErrors, type ViewportName } from './support';
+import { adminClient, assertAccessible, closeBrowser, controlProblems, newPage, pageErrors, type ViewportName } from './support';
 
 /**
  * A practice run on each pathway by the demo family's Leo, in the web build
@@ -126,6 +126,7 @@ async function runPathway(page: Page, mode: (typeof PATHWAYS)[number], storage: 
   assert.equal(await wrongCard.getAttribute('aria-disabled'), 'true');
   if (shots) await page.screenshot({ path: path.join(SHOTS, `${mode.pathway}-wrong-${shots}.png`) });
   assertNoProblems(`${mode.title} question`, await controlProblems(page));
+  await assertAccessible(page, `${mode.title} question`);
   // The cards change places once input reopens; names that count positions are read after that.
   await page.waitForFunction(
     (code) => Array.from(document.querySelectorAll('[data-testid^="choice-"][role="button"]')).some((b) => b.getAttribute('data-testid') !== `choice-${code}` && b.getAttribute('aria-disabled') !== 'true'),
@@ -143,6 +144,7 @@ async function runPathway(page: Page, mode: (typeof PATHWAYS)[number], storage: 
   await page.getByText('Saving progress…').waitFor({ state: 'hidden', timeout: 15_000 });
   if (shots) await page.screenshot({ path: path.join(SHOTS, `${mode.pathway}-done-${shots}.png`) });
   assertNoProblems(`${mode.title} completion`, await controlProblems(page));
+  await assertAccessible(page, `${mode.title} completion`);
 
   // The prompt (and in Sound → Letter the card's own sound) came from storage.
   const fetched = storage.slice(requestsBefore);
@@ -193,6 +195,7 @@ describe('practice with a failing backend', () => {
     await expectText(page, 'Great work!');
     await expectText(page, 'Progress is saved locally for this screen but could not sync yet.');
     await page.screenshot({ path: path.join(SHOTS, 'sync-failed-phone.png') });
+    await assertAccessible(page, 'practice completion with a failed save');
     await page.unroute('**/rest/v1/**');
     await page.getByRole('button', { name: 'Back to activities' }).click();
     await page.getByRole('button', { name: mode.title, exact: true }).waitFor();
@@ -219,6 +222,8 @@ describe('practice', () => {
         if (r.url().includes('/storage/v1/object/public/learning-assets/')) storage.push(r.url());
       });
       await openLeo(page);
+      await page.getByRole('button', { name: PATHWAYS[0].title, exact: true }).waitFor();
+      await assertAccessible(page, `learner home (${viewport})`);
       for (const mode of PATHWAYS) await runPathway(page, mode, storage, viewport);
       assert.deepEqual(pageErrors(page), []);
     });

@@ -187,13 +187,28 @@ export type AxeViolation = { id: string; impact: string; help: string; targets: 
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
+// Resolves once no inline style has changed for 200 ms (at most 2 s): React Native's
+// animations run in script and write styles, unseen by document.getAnimations().
+// A string, not a function: the test runner's compiler would add helpers the page lacks.
+const STYLES_STILL = `new Promise((resolve) => {
+  const start = performance.now();
+  let last = start;
+  const observer = new MutationObserver(() => { last = performance.now(); });
+  observer.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+  const poll = setInterval(() => {
+    const now = performance.now();
+    if (now - last >= 200 || now - start > 2000) { clearInterval(poll); observer.disconnect(); resolve(null); }
+  }, 50);
+})`;
+
 /**
- * Waits (up to 2 s) until no finite CSS animation or transition is running, so
- * a screen is judged as it stands once shown, not in the middle of fading in
- * (colour contrast is measured through the opacity). Endless ones (spinners)
- * are not waited for.
+ * Waits (up to 2 s each) until no finite CSS animation or transition is
+ * running and no script animation is writing styles, so a screen is judged as
+ * it stands once shown, not in the middle of fading in (colour contrast is
+ * measured through the opacity). Endless CSS ones (spinners) are not waited for.
  */
 async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(STYLES_STILL);
   await page
     .waitForFunction(
       () =>

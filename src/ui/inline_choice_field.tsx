@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { MIN_TAP_TARGET } from '@/theme';
@@ -15,6 +15,9 @@ export function InlineChoiceField<T>({ label, value, options, onChange }: Inline
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   const shown = options.find((o) => o.value === value)?.label ?? String(value);
+  const listId = useId();
+  // An open combobox names the list it controls (React Native's types do not know aria-controls; the web passes it on).
+  const controls = open ? { 'aria-controls': listId } : {};
   return (
     <View>
       <Pressable
@@ -24,6 +27,7 @@ export function InlineChoiceField<T>({ label, value, options, onChange }: Inline
         accessibilityValue={{ text: shown }}
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
+        {...controls}
         style={[styles.field, { borderColor: open ? theme.colors.primary : theme.colors.outline }]}
       >
         <View style={styles.texts}>
@@ -33,7 +37,7 @@ export function InlineChoiceField<T>({ label, value, options, onChange }: Inline
         <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
       </Pressable>
       {open ? (
-        <View role="menu" style={[styles.list, { borderColor: theme.colors.outlineVariant, backgroundColor: theme.colors.elevation.level2 }]}>
+        <View role="menu" id={listId} style={[styles.list, { borderColor: theme.colors.outlineVariant, backgroundColor: theme.colors.elevation.level2 }]}>
           {options.map((option) => (
             <TouchableRipple
               key={option.label}

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, Drawer, Icon, List, RadioButton, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Divider, Drawer, Icon, List, Text, useTheme } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { errorText } from '@/backend/errors';
 import {
@@ -20,6 +20,7 @@ import { useSnackbar } from '@/platform/snackbar';
 import { BarAction, BarBack } from '@/ui/bar_actions';
 import { AppCard } from '@/ui/app_card';
 import { AppIcon } from '@/ui/app_icon';
+import { RadioList } from '@/ui/radio_list';
 import { ADMIN_SECTIONS, FEEDBACK_STATUSES, METRIC_TILES, metricGrid, statusLabel, usesRail } from './admin_format';
 
 const EMPTY: AdminDashboard = adminDashboardFrom({
@@ -210,8 +211,8 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
         </View>
       </View>
       {!rail ? (
-        <Modal visible={drawerOpen} transparent animationType="fade" onRequestClose={() => setDrawerOpen(false)}>
-          <Pressable style={styles.scrim} onPress={() => setDrawerOpen(false)} accessibilityLabel="Close sections" />
+        <Modal visible={drawerOpen} transparent animationType="fade" onRequestClose={() => setDrawerOpen(false)} aria-label="Admin sections">
+          <Pressable style={styles.scrim} onPress={() => setDrawerOpen(false)} role="button" accessibilityLabel="Close sections" />
           <View style={[styles.drawer, { backgroundColor: colors.surface }]} role="navigation" aria-label="Admin sections">
             <Text variant="titleLarge" style={styles.drawerHeading} role="heading">
               Corvane Admin
@@ -407,22 +408,15 @@ function InfoCard({ icon, title, text }: { icon?: string; title: string; text?: 
   );
 }
 
+const STATUS_OPTIONS = FEEDBACK_STATUSES.map((status) => ({ value: status as string, label: statusLabel(status) }));
+
 function StatusSheet({ current, onChoose }: { current: string; onChoose: (status: string) => void }) {
   return (
     <View>
       <Text variant="titleMedium" style={styles.sheetHeading} role="heading">
         Set report status
       </Text>
-      {FEEDBACK_STATUSES.map((status) => (
-        <List.Item
-          key={status}
-          title={statusLabel(status)}
-          onPress={() => onChoose(status)}
-          role="radio"
-          aria-checked={status === current}
-          left={() => <RadioButton.Android value={status} status={status === current ? 'checked' : 'unchecked'} onPress={() => onChoose(status)} />}
-        />
-      ))}
+      <RadioList value={current} options={STATUS_OPTIONS} onChoose={onChoose} label="Set report status" />
     </View>
   );
 }

@@ -64,7 +64,9 @@ function VerticalProgress({ value, label }: { value: number; label: string }) {
       style={[styles.progressTrack, { backgroundColor: theme.colors.surfaceVariant }]}
       accessibilityRole="progressbar"
       accessibilityLabel={label}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(share * 100)}
       testID="practice-progress"
     >
       <View testID="practice-progress-fill" style={[styles.progressFill, { height: `${share * 100}%`, backgroundColor: theme.colors.primary }]} />

@@ -90,29 +90,34 @@ export function LearnerReportScreen({ learner, adultView, onClose }: LearnerRepo
         </View>
         <AppCard style={styles.card}>
           <Card.Content>
-            <ScrollView horizontal contentContainerStyle={styles.table}>
+            {/* The table scrolls sideways on a phone, so it is a tab stop of its own for the arrow keys. */}
+            <ScrollView horizontal contentContainerStyle={styles.table} role="table" tabIndex={0}>
               <View>
                 <View style={styles.tableRow} role="row">
-                  <Text style={[styles.headCell, styles.soundCell]}>Phoneme</Text>
+                  <Text style={[styles.headCell, styles.soundCell]} role="columnheader">
+                    Phoneme
+                  </Text>
                   {REPORT_PATHWAYS.map((p) => (
-                    <Text key={p.key} style={styles.headCell}>
+                    <Text key={p.key} style={styles.headCell} role="columnheader">
                       {p.title}
                     </Text>
                   ))}
-                  <Text style={styles.headCell}>Combined</Text>
+                  <Text style={styles.headCell} role="columnheader">
+                    Combined
+                  </Text>
                 </View>
                 {report.sounds.map((row) => (
                   <View key={row.sound.phonemeId} style={styles.tableRow} role="row">
-                    <View style={styles.soundCell}>
+                    <View style={styles.soundCell} role="rowheader">
                       <Text style={styles.soundText}>{row.sound.displayText}</Text>
                       <Text style={styles.soundCode}>{row.sound.phonemeCode}</Text>
                     </View>
                     {row.cells.map((cell, i) => (
-                      <View key={REPORT_PATHWAYS[i].key} style={styles.ringCell}>
+                      <View key={REPORT_PATHWAYS[i].key} style={styles.ringCell} role="cell">
                         <ProgressRing figure={cell} adultView={adultView} label={`${row.sound.displayText}, ${REPORT_PATHWAYS[i].title}`} />
                       </View>
                     ))}
-                    <View style={styles.ringCell}>
+                    <View style={styles.ringCell} role="cell">
                       <ProgressRing figure={row.combined} adultView={adultView} label={`${row.sound.displayText}, combined`} />
                     </View>
                   </View>
