@@ -141,9 +141,16 @@ describe('answers kept on the device while the backend is gone', () => {
 
     // Back, except that answers still cannot be stored: the start's drain leaves them waiting.
     await restartStack(page);
-    await page.context().route(`${e2eEnv().stackUrl}/rest/v1/responses*`, (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue()));
+    let refusedInserts = 0;
+    await page.context().route(`${e2eEnv().stackUrl}/rest/v1/responses*`, (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      refusedInserts++;
+      return route.abort('connectionrefused');
+    });
     await page.getByRole('button', { name: 'Retry' }).click();
     await expectText(page, 'Who is learning?', 30_000);
+    assert.ok((await eventually(async () => refusedInserts, (n) => n > 0)) > 0, 'the start tried to send the waiting answers');
+    await assertAccessible(page, 'learner selection with answers waiting');
     await enterAdultArea(page);
     await expectText(page, '4 answers waiting to sync');
     assert.deepEqual(await violationsWithin(page, '[role="status"]'), [], 'the waiting line and its button');
@@ -174,7 +181,7 @@ describe('answers kept on the device while the backend is gone', () => {
     assert.deepEqual(pageErrors(page), []);
   });
 
-  it('a full test finished offline is stored once, with its session finished, at the next start', async () => {
+  it('a full test finished offline is stored once, with its session finished, when the app returns to the foreground', async () => {
     const page = await newPage('tablet');
     await openLeo(page);
     await page.getByRole('button', { name: 'Full Test', exact: true }).click();
@@ -193,13 +200,15 @@ describe('answers kept on the device while the backend is gone', () => {
     await page.getByRole('button', { name: 'Back to activities' }).click();
     await page.getByRole('button', { name: 'Full Test', exact: true }).waitFor();
     assert.equal((await eventually(() => outboxKeys(page), (k) => k.length === 1)).length, 1);
-    await page.reload();
-    await expectText(page, 'Signed in, but account data could not be loaded', 30_000);
-
+    // Back in the foreground with the stack running again: the waiting test is sent without a reload.
     await restartStack(page);
-    await page.reload();
-    await expectText(page, 'Who is learning?', 30_000);
-    await assertAccessible(page, 'learner selection after the backend came back');
+    // (A loop, not a helper function: the page gets this code as text.)
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
     const stored = await eventually(
       async () => (await admin.from('responses').select('id', { count: 'exact', head: true }).eq('session_id', session.id)).count ?? 0,
       (n) => n >= 2 * total,
@@ -209,6 +218,7 @@ describe('answers kept on the device while the backend is gone', () => {
     assert.equal(cards, total);
     assert.equal((await eventually(() => latestSession('full_test'), (s) => s.status === 'completed')).status, 'completed');
     assert.deepEqual(await eventually(() => outboxKeys(page), (k) => k.length === 0), []);
+    await assertAccessible(page, 'learner home after the backend came back');
     assert.deepEqual(pageErrors(page), []);
   });
 });

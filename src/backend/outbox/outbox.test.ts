@@ -239,3 +239,20 @@ describe('drain', () => {
     stop();
   });
 });
+
+describe('a device store that fails', () => {
+  test('a drain over a store that cannot be read resolves with nothing done', async () => {
+    const adult = await signedInAdult(stack, { learner: null });
+    const broken: OutboxStorage = {
+      getItem: async () => {
+        throw new Error('storage gone');
+      },
+      setItem: async () => undefined,
+      removeItem: async () => undefined,
+      getAllKeys: async () => {
+        throw new Error('storage gone');
+      },
+    };
+    assert.deepEqual(await outboxOf(adult, broken).drain(), { stored: 0, setAside: 0, left: 0 });
+  });
+});

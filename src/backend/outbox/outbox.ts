@@ -214,9 +214,12 @@ export function createOutbox(options: OutboxOptions): Outbox {
     drain() {
       if (held()) return countsNow().then((c) => ({ stored: 0, setAside: 0, left: c.entries }));
       if (!running) {
-        running = drainOnce().finally(() => {
-          running = undefined;
-        });
+        running = drainOnce()
+          // A device store that cannot be read is no reason to fail a start; the next drain tries again.
+          .catch(() => ({ stored: 0, setAside: 0, left: 0 }))
+          .finally(() => {
+            running = undefined;
+          });
       }
       return running;
     },
