@@ -1,5 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import { appConfig } from '@/config/app_config';
+import { createOutbox, memoryOutboxStorage, type Outbox } from '@/backend/outbox';
 import { SupabaseRepository } from '@/backend/repository';
 import { timeLimitedFetch } from '@/backend/time_limit';
 import type { BackendClient } from '@/backend/types';
@@ -35,7 +36,7 @@ export type RunSettings = {
   speed: number;
   /** Longest wait for one step of a run (start-up, the next question) in real ms. */
   stepLimitMs: number;
-  /** Attempts of the drain after a run's own flush failed. */
+  /** Drains of the outbox after a run, until it is empty (each stands for a return to the foreground or a start). */
   drainAttempts: number;
 };
 
@@ -50,15 +51,21 @@ export type LearnerOutcome = {
   expected: string[];
   /** The run's own end-of-run flush, from the last answer to the end of saving. */
   flushMs: number | null;
-  /** From the last answer until everything was confirmed stored (with the drain's retries). */
+  /** From the last answer until everything was confirmed stored (with the outbox drains). */
   settledMs: number | null;
+  /** Outbox drains that found something waiting. */
   drainAttempts: number;
+  /** The run's own end-of-run flush did not store everything (the outbox had to). */
+  ownFlushFailed: boolean;
   /** What went wrong in a way the adult would see (the run could not start, go on, or save); null when nothing. */
   error: string | null;
   faults: FaultCounts;
 };
 
-export type Account = { client: BackendClient; repo: SupabaseRepository; learnerId: string; faults: FaultCounts; arm(): void };
+const NO_OUTCOME = { sessionId: null, flushMs: null, settledMs: null, drainAttempts: 0, ownFlushFailed: false, error: null } as const;
+
+/** One device: the adult's client, repository and outbox (in memory, as AsyncStorage would keep it). */
+export type Account = { client: BackendClient; repo: SupabaseRepository; outbox: Outbox; learnerId: string; faults: FaultCounts; arm(): void };
 
 /**
  * A new adult with one child, made as the stack tests make their users
@@ -79,7 +86,8 @@ export async function openAccount(stack: StackHandle, plan: LearnerPlan, setting
   const repo = new SupabaseRepository(client);
   await repo.currentProfileId();
   const learner = await repo.createLearner({ firstName: `Load${plan.index}`, lastInitial: 'L', relationship: 'parent' });
-  return { client, repo, learnerId: learner.id, faults: counts, arm: () => (armed = true) };
+  const outbox = createOutbox({ storage: memoryOutboxStorage(), accountId: user.userId, repository: repo });
+  return { client, repo, outbox, learnerId: learner.id, faults: counts, arm: () => (armed = true) };
 }
 
 /** Resolves when `predicate` holds for the engine's state, checked on every change and every 20 ms. */
@@ -107,17 +115,26 @@ function waitFor(subscribe: (listener: () => void) => () => void, predicate: () 
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Retries `flush` until it goes through; false when every attempt failed. */
-async function retryUntilStored(flush: () => Promise<void>, attempts: number): Promise<{ ok: boolean; tries: number }> {
-  for (let tries = 1; tries <= attempts; tries++) {
-    try {
-      await flush();
-      return { ok: true, tries };
-    } catch {
-      await sleep(Math.min(1000, 20 * 2 ** tries));
-    }
+/**
+ * After the run's screen closed: waits for its last flush and what it kept on
+ * the device, then drains the outbox (as the app does on closing, on return
+ * to the foreground and at the next start) until nothing waits. An error when
+ * entries are left after `attempts` drains or the backend refused some.
+ */
+async function closeAndDrain(engine: { dispose(): void; settled(): Promise<void> }, outbox: Outbox, release: () => void, attempts: number): Promise<{ tries: number; error: string | null }> {
+  engine.dispose();
+  await engine.settled();
+  release();
+  let tries = 0;
+  for (;;) {
+    const waiting = await outbox.counts();
+    if (waiting.setAside > 0) return { tries, error: `${waiting.setAside} outbox entries set aside` };
+    if (waiting.entries === 0) return { tries, error: null };
+    if (tries === attempts) return { tries, error: `${waiting.answers} answers still waiting after ${attempts} drains` };
+    if (tries > 0) await sleep(Math.min(1000, 20 * 2 ** tries));
+    tries++;
+    await outbox.drain();
   }
-  return { ok: false, tries: attempts };
 }
 
 /** One practice run of `plan.questions` questions, answered as a child would, then saved. */
@@ -131,21 +148,20 @@ export async function runPractice(account: Account, plan: LearnerPlan, settings:
   const engine = new PracticeEngine(
     { learner: { id: account.learnerId }, mode: plan.mode, emphasis: false, questionCount: plan.questions, emphasisPercent: 70 },
     account.repo,
-    { timers, audio, feedback, prefetchImages: images.prefetch, subscribeLifecycle: lifecycle.subscribe, random: plan.random },
+    { timers, audio, feedback, prefetchImages: images.prefetch, subscribeLifecycle: lifecycle.subscribe, random: plan.random, outbox: account.outbox },
     () => undefined,
   );
-  const outcome: LearnerOutcome = { index: plan.index, kind: 'practice', learnerId: account.learnerId, sessionId: null, expected: [], flushMs: null, settledMs: null, drainAttempts: 0, error: null, faults: account.faults };
+  const outcome: LearnerOutcome = { ...NO_OUTCOME, index: plan.index, kind: 'practice', learnerId: account.learnerId, faults: account.faults, expected: [] };
   const state = (): PracticeState<LearningItem> => engine.state;
+  // While a run's screen is shown the outbox sends nothing.
+  const release = account.outbox.runShown();
+  let lastAnswerAt: number | null = null;
   try {
     engine.start();
     await waitFor(engine.subscribe, () => state().queue !== undefined && (state().queue!.length === 0 || !state().locked), 'first question', settings.stepLimitMs);
-    if (state().queue!.length === 0) {
-      outcome.error = state().status || 'nothing to practise';
-      return outcome;
-    }
+    if (state().queue!.length === 0) throw new Error(state().status || 'nothing to practise');
     account.arm();
     let answers = 0;
-    let lastAnswerAt = 0;
     for (;;) {
       await waitFor(engine.subscribe, () => state().finished || state().halted !== undefined || !state().locked, 'next question', settings.stepLimitMs);
       const s = state();
@@ -173,71 +189,60 @@ export async function runPractice(account: Account, plan: LearnerPlan, settings:
     if (end.halted !== undefined) outcome.error = end.halted;
     if (end.finished) {
       await waitFor(engine.subscribe, () => state().status !== SAVING_STATUS, 'end of saving', settings.stepLimitMs);
-      outcome.flushMs = performance.now() - lastAnswerAt;
-      if (state().status === SYNC_FAILED_STATUS) {
-        const drained = await retryUntilStored(() => engine.flushPending(true), settings.drainAttempts);
-        outcome.drainAttempts = drained.tries;
-        if (!drained.ok) outcome.error = 'answers still unsent after the drain';
-      }
-      if (!outcome.error) outcome.settledMs = performance.now() - lastAnswerAt;
+      outcome.flushMs = performance.now() - lastAnswerAt!;
+      outcome.ownFlushFailed = state().status === SYNC_FAILED_STATUS;
     }
   } catch (error) {
     outcome.error = error instanceof Error ? error.message : String(error);
-  } finally {
-    engine.dispose();
   }
+  const drained = await closeAndDrain(engine, account.outbox, release, settings.drainAttempts);
+  outcome.drainAttempts = drained.tries;
+  outcome.error ??= drained.error;
+  if (!outcome.error && lastAnswerAt !== null) outcome.settledMs = performance.now() - lastAnswerAt;
   return outcome;
 }
 
 /** One observer-scored full test over every sound, some cards marked missed, then saved. */
 export async function runFullTest(account: Account, plan: LearnerPlan, settings: RunSettings): Promise<LearnerOutcome> {
   const images = imageCache();
-  let finishStored = false;
-  const backend = {
-    loadPrimaryLearningItems: () => account.repo.loadPrimaryLearningItems(),
-    startSession: account.repo.startSession.bind(account.repo),
-    recordFullTestCardsBatch: account.repo.recordFullTestCardsBatch.bind(account.repo),
-    refreshMasteryBatch: account.repo.refreshMasteryBatch.bind(account.repo),
-    // Observed only to know whether the run's own flush got to the end.
-    finishSession: async (sessionId: string) => {
-      await account.repo.finishSession(sessionId);
-      finishStored = true;
-    },
-  };
-  const engine = new FullTestEngine({ learnerId: account.learnerId, backend, precachePicture: (path) => images.prefetch([account.repo.publicAssetUrl(path)]), random: plan.random });
-  const outcome: LearnerOutcome = { index: plan.index, kind: 'fullTest', learnerId: account.learnerId, sessionId: null, expected: [], flushMs: null, settledMs: null, drainAttempts: 0, error: null, faults: account.faults };
+  const engine = new FullTestEngine({
+    learnerId: account.learnerId,
+    backend: account.repo,
+    precachePicture: (path) => images.prefetch([account.repo.publicAssetUrl(path)]),
+    random: plan.random,
+    outbox: account.outbox,
+  });
+  const outcome: LearnerOutcome = { ...NO_OUTCOME, index: plan.index, kind: 'fullTest', learnerId: account.learnerId, faults: account.faults, expected: [] };
+  const release = account.outbox.runShown();
+  let lastAnswerAt: number | null = null;
   try {
     await engine.load();
     const items = engine.view.items ?? [];
     if (items.length === 0 || !engine.view.sessionId) {
       outcome.error = 'the test could not start';
-      return outcome;
+    } else {
+      outcome.sessionId = engine.view.sessionId;
+      account.arm();
+      let answers = 0;
+      while (!engine.view.finished) {
+        const itemNo = engine.view.index + 1;
+        engine.setSightMiss(plan.random() < plan.missRate);
+        engine.setSoundMiss(plan.random() < plan.missRate);
+        outcome.expected.push(answerKey(outcome.sessionId, itemNo, TEST_SIGHT, 1), answerKey(outcome.sessionId, itemNo, TEST_SOUND, 1));
+        lastAnswerAt = performance.now();
+        await engine.next();
+        answers++;
+        if (answers === plan.backgroundAfter) engine.appWentAway();
+      }
+      outcome.flushMs = performance.now() - lastAnswerAt!;
+      outcome.ownFlushFailed = engine.pending.cards > 0 || engine.pending.masteryKeys > 0;
     }
-    outcome.sessionId = engine.view.sessionId;
-    account.arm();
-    let lastAnswerAt = 0;
-    let answers = 0;
-    while (!engine.view.finished) {
-      const itemNo = engine.view.index + 1;
-      engine.setSightMiss(plan.random() < plan.missRate);
-      engine.setSoundMiss(plan.random() < plan.missRate);
-      outcome.expected.push(answerKey(outcome.sessionId, itemNo, TEST_SIGHT, 1), answerKey(outcome.sessionId, itemNo, TEST_SOUND, 1));
-      lastAnswerAt = performance.now();
-      await engine.next();
-      answers++;
-      if (answers === plan.backgroundAfter) engine.appWentAway();
-    }
-    outcome.flushMs = performance.now() - lastAnswerAt;
-    if (!finishStored || engine.pending.cards > 0 || engine.pending.masteryKeys > 0) {
-      const drained = await retryUntilStored(() => engine.flushPending(true), settings.drainAttempts);
-      outcome.drainAttempts = drained.tries;
-      if (!drained.ok) outcome.error = 'answers still unsent after the drain';
-    }
-    if (!outcome.error) outcome.settledMs = performance.now() - lastAnswerAt;
   } catch (error) {
     outcome.error = error instanceof Error ? error.message : String(error);
-  } finally {
-    engine.dispose();
   }
+  const drained = await closeAndDrain(engine, account.outbox, release, settings.drainAttempts);
+  outcome.drainAttempts = drained.tries;
+  outcome.error ??= drained.error;
+  if (!outcome.error && lastAnswerAt !== null) outcome.settledMs = performance.now() - lastAnswerAt;
   return outcome;
 }

@@ -191,7 +191,7 @@ async function runStep(stack: StackChild, count: number, options: LoadOptions, o
     'flush p50/p95 ms': `${ms(percentile(flush, 50))}/${ms(percentile(flush, 95))}`,
     'stored p95 ms': ms(percentile(settled, 95)),
     'faults before/after': `${faults.before}/${faults.after} of ${faults.requests}`,
-    'drains (tries)': `${ran.filter((o) => o.drainAttempts > 0).length} (${ran.reduce((n, o) => n + o.drainAttempts, 0)})`,
+    'outbox: runs (drains)': `${ran.filter((o) => o.drainAttempts > 0).length} (${ran.reduce((n, o) => n + o.drainAttempts, 0)})`,
     'setup s': setupSeconds.toFixed(1),
     'run s': runSeconds.toFixed(1),
   };
