@@ -2,7 +2,7 @@ import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@s
 import { appConfig } from '@/config/app_config';
 import { declineAnswerFrom, invitationRowFrom } from '@/models/invitation_row';
 import { adultProfileFrom, inviterName } from '@/models/adult_profile';
-import { copyRow, isRow, rowsFrom, type Row } from '@/models/row';
+import { copyRow, isAbsent, isRow, rowsFrom, valueText, type Row } from '@/models/row';
 import { StateError, errorText } from '../errors';
 import type { RepositoryCore } from './core';
 import { profilesRepository } from './profiles';
@@ -50,8 +50,12 @@ export function learnerMailSent(answer: FunctionAnswer): boolean {
 
 /** Why a learner-access mail answer does not mean the mail went out. */
 export function learnerMailError(answer: FunctionAnswer): string {
-  if (isRow(answer.body) && answer.body.error != null) return String(answer.body.error);
-  return EMAIL_DELIVERY_FAILED;
+  return mailErrorText(answer) ?? EMAIL_DELIVERY_FAILED;
+}
+
+/** The `error` of an object body in its text form; null without one. */
+function mailErrorText(answer: FunctionAnswer): string | null {
+  return isRow(answer.body) && !isAbsent(answer.body.error) ? valueText(answer.body.error) : null;
 }
 
 /** A friend mail the function did not confirm; its text is shown as it stands. */
@@ -66,7 +70,7 @@ export class InvitationMailError extends Error {
 export function checkFriendMailAnswer(answer: FunctionAnswer): void {
   if (answer.status < 200 || answer.status > 299) throw new InvitationMailError(`Invitation email could not be sent (${answer.status}).`);
   if (isRow(answer.body) && answer.body.ok === false) {
-    throw new InvitationMailError(answer.body.error != null ? String(answer.body.error) : 'Invitation email could not be sent.');
+    throw new InvitationMailError(mailErrorText(answer) ?? 'Invitation email could not be sent.');
   }
 }
 
