@@ -83,12 +83,20 @@ async function main() {
     await stack.db.query("insert into public.app_assets (asset_key, asset_path, asset_type, active) values ($1, $2, 'audio', true)", [key, assetPath]);
   }
 
+  let stopping: Promise<void> | undefined;
+  const shutDown = () => {
+    stopping ??= stack
+      .stop()
+      .then(cleanup)
+      .finally(() => process.exit(0));
+  };
+  // A load run stopped by hand (Ctrl-C reaches this process too) or ended without saying so leaves no scratch database behind.
+  process.on('disconnect', shutDown);
+  process.on('SIGINT', shutDown);
+  process.on('SIGTERM', shutDown);
   process.on('message', (message: QueryMessage | { stop: true }) => {
     if ('stop' in message) {
-      void stack
-        .stop()
-        .then(cleanup)
-        .finally(() => process.exit(0));
+      shutDown();
       return;
     }
     stack.db.query<Record<string, unknown>>(message.sql, message.params).then(
