@@ -131,12 +131,14 @@ describe('answers kept on the device while the backend is gone', () => {
     await tapWord(page, items[2], items[2].correct_answer);
     await expectText(page, 'Great work!');
     await expectText(page, 'Progress is saved locally for this screen but could not sync yet.');
+    await assertAccessible(page, 'practice finished with the backend gone');
     await page.getByRole('button', { name: 'Back to activities' }).click();
     await page.getByRole('button', { name: 'Letter → Picture', exact: true }).waitFor();
     assert.equal((await eventually(() => outboxKeys(page), (k) => k.length === 1)).length, 1, 'the unsent run is in the browser storage');
 
     await page.reload();
     await expectText(page, 'Signed in, but account data could not be loaded', 30_000);
+    await assertAccessible(page, 'startup error view with the backend gone');
     assert.equal((await outboxKeys(page)).length, 1, 'a start without the backend keeps the entry');
 
     // Back, except that answers still cannot be stored: the start's drain leaves them waiting.
@@ -154,6 +156,7 @@ describe('answers kept on the device while the backend is gone', () => {
     await enterAdultArea(page);
     await expectText(page, '4 answers waiting to sync');
     assert.deepEqual(await violationsWithin(page, '[role="status"]'), [], 'the waiting line and its button');
+    await assertAccessible(page, 'adult home with answers waiting');
     await page.screenshot({ path: path.join(SHOTS, 'waiting-phone.png') });
     const { count: before } = await admin.from('responses').select('id', { count: 'exact', head: true }).eq('session_id', session.id);
     assert.equal(before, 0, 'a run sends nothing until it ends, so nothing of it is stored yet');
@@ -161,6 +164,7 @@ describe('answers kept on the device while the backend is gone', () => {
     await page.context().unroute(`${e2eEnv().stackUrl}/rest/v1/responses*`);
     await page.getByRole('button', { name: 'Sync now' }).click();
     await page.getByText('4 answers waiting to sync').waitFor({ state: 'detached', timeout: 20_000 });
+    await assertAccessible(page, 'adult home after Sync now');
     await page.screenshot({ path: path.join(SHOTS, 'synced-phone.png') });
 
     const { data: rows } = await admin.from('responses').select('id,session_item_id,attempt_no,correct').eq('session_id', session.id).order('created_at').throwOnError();
@@ -197,6 +201,7 @@ describe('answers kept on the device while the backend is gone', () => {
       await page.getByRole('button', { name: /Next$/ }).click();
     }
     await expectText(page, 'Full Test complete');
+    await assertAccessible(page, 'full test finished with the backend gone (tablet)');
     await page.getByRole('button', { name: 'Back to activities' }).click();
     await page.getByRole('button', { name: 'Full Test', exact: true }).waitFor();
     assert.equal((await eventually(() => outboxKeys(page), (k) => k.length === 1)).length, 1);

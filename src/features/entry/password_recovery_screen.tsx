@@ -10,6 +10,7 @@ import { AppTextInput } from '@/ui/app_text_input';
 import { BrandedLearningBackground } from '@/ui/branded_learning_background';
 import { decorativeInputIcon } from '@/ui/decorative_input_icon';
 import { RECOVERY_EMAIL_MISSING, RECOVERY_SENT_NOTICE } from './password_forms';
+import { ScreenFrame } from '@/ui/screen_frame';
 
 export type PasswordRecoveryScreenProps = {
   /** The sign-in form's e-mail, trimmed; possibly empty. */
@@ -46,6 +47,7 @@ export function PasswordRecoveryScreen({ initialEmail, onClose }: PasswordRecove
   };
 
   return (
+    <ScreenFrame>
     <BrandedLearningBackground veilOpacity={0.3}>
       <Appbar.Header>
         {onClose ? <BarBack onPress={onClose} disabled={busy} /> : null}
@@ -93,6 +95,7 @@ export function PasswordRecoveryScreen({ initialEmail, onClose }: PasswordRecove
         </AppCard>
       </ScrollView>
     </BrandedLearningBackground>
+    </ScreenFrame>
   );
 }
 

@@ -9,6 +9,7 @@ import { AppTextInput } from '@/ui/app_text_input';
 import { BrandedLearningBackground } from '@/ui/branded_learning_background';
 import { decorativeInputIcon } from '@/ui/decorative_input_icon';
 import { newPasswordProblem } from './password_forms';
+import { ScreenFrame } from '@/ui/screen_frame';
 
 export type PasswordUpdateScreenProps = {
   /** Called once the form has signed the adult out after a new password. */
@@ -69,6 +70,7 @@ export function PasswordUpdateScreen({ onComplete }: PasswordUpdateScreenProps) 
   );
 
   return (
+    <ScreenFrame>
     <BrandedLearningBackground veilOpacity={0.3}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <AppCard style={styles.card}>
@@ -142,6 +144,7 @@ export function PasswordUpdateScreen({ onComplete }: PasswordUpdateScreenProps) 
         </AppCard>
       </ScrollView>
     </BrandedLearningBackground>
+    </ScreenFrame>
   );
 }
 

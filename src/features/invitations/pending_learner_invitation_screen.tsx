@@ -12,6 +12,7 @@ import { MIN_TAP_TARGET } from '@/theme';
 import { BrandedLearningBackground } from '@/ui/branded_learning_background';
 import { confirmDeclineInvitation, showVerifyInvitationDialog } from './invitation_dialogs';
 import { invitationLearnerName, pendingAcceptMessage } from './invitation_messages';
+import { ScreenFrame } from '@/ui/screen_frame';
 
 export type PendingLearnerInvitationScreenProps = {
   /** No invitation is left; the gate resolves the start again. */
@@ -183,9 +184,9 @@ export function PendingLearnerInvitationScreen({ onResolved, onNotNow }: Pending
   }
 
   return (
-    <View style={styles.page}>
+    <ScreenFrame style={styles.page}>
       <BrandedLearningBackground veilOpacity={0.3}>{body}</BrandedLearningBackground>
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -18,6 +18,7 @@ import { homeGrid } from './learner_grids';
 import { homeSettingsFrom, INITIAL_HOME_SETTINGS, practiceFromHomeCard, type HomeSettings } from './learner_home_rules';
 import { PathwayChooserScreen } from './pathway_chooser_screen';
 import { BarAction } from '@/ui/bar_actions';
+import { ScreenFrame } from '@/ui/screen_frame';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
@@ -126,7 +127,7 @@ export function LearnerHomeScreen({ learner: given, onClose }: LearnerHomeScreen
   const grid = width === null ? null : homeGrid(width);
 
   return (
-    <View style={styles.page}>
+    <ScreenFrame style={styles.page}>
       <Appbar.Header statusBarHeight={0}>
         <View style={styles.avatarSlot}>
           {settings.avatarChangeAllowed ? (
@@ -161,7 +162,7 @@ export function LearnerHomeScreen({ learner: given, onClose }: LearnerHomeScreen
           ) : null}
         </View>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -19,6 +19,7 @@ import { LearnerHomeScreen } from './learner_home_screen';
 import { selectionGrid } from './learner_grids';
 import { showFourDigitPinDialog } from './pin_dialog';
 import { BarAction } from '@/ui/bar_actions';
+import { ScreenFrame } from '@/ui/screen_frame';
 
 
 const PAGE_BACKGROUND = '#FDF8EA';
@@ -115,7 +116,7 @@ export function LearnerSelectionScreen() {
   const onLayout = (e: LayoutChangeEvent) => setArea({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
 
   return (
-    <View style={styles.page}>
+    <ScreenFrame style={styles.page}>
       <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
         <Appbar.Content
           title={
@@ -146,7 +147,7 @@ export function LearnerSelectionScreen() {
           </>
         )}
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -9,6 +9,7 @@ import { PracticeQuizScreen } from '@/features/practice';
 import { menuGrid } from './learner_grids';
 import { practiceFromMenu } from './learner_home_rules';
 import { BarBack } from '@/ui/bar_actions';
+import { ScreenFrame } from '@/ui/screen_frame';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
@@ -39,7 +40,7 @@ export function PathwayChooserScreen({ learner, questionCount, emphasisPercent, 
   };
 
   return (
-    <View style={styles.page}>
+    <ScreenFrame style={styles.page}>
       <Appbar.Header statusBarHeight={0}>
         <BarBack onPress={onClose} />
         <Appbar.Content title="Practice What I Missed" titleStyle={styles.title} />
@@ -65,7 +66,7 @@ export function PathwayChooserScreen({ learner, questionCount, emphasisPercent, 
           ) : null}
         </View>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -10,6 +10,7 @@ import { useStillShown } from '@/lib/use_still_shown';
 import { AppCard } from '@/ui/app_card';
 import { ProgressRing } from './progress_ring';
 import { BarBack } from '@/ui/bar_actions';
+import { ScreenFrame } from '@/ui/screen_frame';
 
 export type LearnerReportScreenProps = {
   learner: Learner;
@@ -76,7 +77,7 @@ export function LearnerReportScreen({ learner, adultView, onClose }: LearnerRepo
   }
 
   return (
-    <View style={styles.page}>
+    <ScreenFrame style={styles.page}>
       <Appbar.Header statusBarHeight={0}>
         {back}
         <Appbar.Content title={adultView ? `${learner.firstName} — Learner Report` : 'My Progress'} titleStyle={styles.heavy} />
@@ -138,7 +139,7 @@ export function LearnerReportScreen({ learner, adultView, onClose }: LearnerRepo
         </AppCard>
         {adultView ? <Text style={styles.note}>{CLOSING_NOTE}</Text> : null}
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -23,6 +23,7 @@ import { showCreateChildDialog } from './create_child_dialog';
 import { AdminDashboardScreen, AdultEmphasisScreen, AdultSettingsScreen, FeedbackSupportScreen, InvitationsTab } from './opened_screens';
 import { BarBack } from '@/ui/bar_actions';
 import { SyncNotice } from './sync_notice';
+import { ScreenFrame } from '@/ui/screen_frame';
 
 export type AdultHomeScreenProps = {
   /** Present when pushed above learner selection; the gate's root adult home has no way back. */
@@ -167,7 +168,7 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
   };
 
   return (
-    <View style={styles.page}>
+    <ScreenFrame style={styles.page}>
       <Appbar.Header statusBarHeight={0}>
         {onClose ? <BarBack onPress={onClose} /> : null}
         <Appbar.Content title="Adult Settings" titleStyle={styles.title} />
@@ -181,7 +182,7 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
         renderTabBar={(props) => <AdultTabBar {...props} />}
         lazy={false}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
