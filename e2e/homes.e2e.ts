@@ -74,6 +74,13 @@ describe('learner and adult homes', () => {
       assertNoProblems('adult home', await controlProblems(page));
       await assertAccessible(page, 'adult home');
       await shot(page, `${viewport}-adult-home-global`);
+      // The emphasis slider is a tab stop that steps with the keys, as a native range does.
+      const emphasis = page.getByRole('slider', { name: 'Emphasis percentage' });
+      await emphasis.focus();
+      await page.keyboard.press('Home');
+      await page.keyboard.press('ArrowRight');
+      assert.equal(await emphasis.getAttribute('aria-valuenow'), '5');
+      await expectText(page, '5%');
 
       await tapRole(page, 'button', 'Create New Child Account');
       await page.getByLabel('First name', { exact: true }).fill('Mia');

@@ -17,3 +17,10 @@ export type ChoiceMove = 'previous' | 'next' | 'first' | 'last';
 export function choiceKeys(_handlers: { move: (to: ChoiceMove) => void; choose: () => void }): Record<string, never> {
   return {};
 }
+
+export type SliderSteps = { value: number; min: number; max: number; step: number; onChange: (value: number) => void };
+
+/** Arrow keys and Home/End on a slider drawn without a native range input (web only). */
+export function sliderKeys(_steps: SliderSteps): Record<string, never> {
+  return {};
+}

@@ -45,3 +45,33 @@ export function choiceKeys(handlers: { move: (to: ChoiceMove) => void; choose: (
     },
   };
 }
+
+export type SliderSteps = { value: number; min: number; max: number; step: number; onChange: (value: number) => void };
+
+/**
+ * The slider library draws a div on the web that neither takes focus nor
+ * answers keys; this makes it a tab stop that steps as a native range does.
+ */
+export function sliderKeys({ value, min, max, step, onChange }: SliderSteps): { tabIndex: 0; onKeyDown: (event: KeyEvent) => void } {
+  const to = (next: number) => Math.min(max, Math.max(min, next));
+  const targets: Record<string, () => number> = {
+    ArrowRight: () => to(value + step),
+    ArrowUp: () => to(value + step),
+    ArrowLeft: () => to(value - step),
+    ArrowDown: () => to(value - step),
+    PageUp: () => to(value + 10 * step),
+    PageDown: () => to(value - 10 * step),
+    Home: () => min,
+    End: () => max,
+  };
+  return {
+    tabIndex: 0,
+    onKeyDown: (event) => {
+      const target = targets[event.key];
+      if (!target) return;
+      event.preventDefault();
+      const next = target();
+      if (next !== value) onChange(next);
+    },
+  };
+}

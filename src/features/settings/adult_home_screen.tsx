@@ -24,6 +24,7 @@ import { AdminDashboardScreen, AdultEmphasisScreen, AdultSettingsScreen, Feedbac
 import { BarBack } from '@/ui/bar_actions';
 import { SyncNotice } from './sync_notice';
 import { ScreenFrame } from '@/ui/screen_frame';
+import { sliderKeys } from '@/platform/keyboard';
 
 export type AdultHomeScreenProps = {
   /** Present when pushed above learner selection; the gate's root adult home has no way back. */
@@ -246,6 +247,7 @@ function GlobalTab(p: GlobalTabProps) {
           aria-valuemax={100}
           aria-valuenow={p.emphasisPercent}
           aria-valuetext={`${p.emphasisPercent}%`}
+          {...sliderKeys({ value: p.emphasisPercent, ...EMPHASIS_SLIDER, onChange: p.onEmphasisPercent })}
           style={styles.slider}
         />
         <View style={styles.right}>
