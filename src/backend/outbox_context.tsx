@@ -3,6 +3,7 @@ import { deviceStorage } from '@/platform/device_storage';
 import { subscribeAppLifecycle } from '@/platform/lifecycle';
 import { CarryIntoOpenedScreens } from '@/platform/opened_screen_scope';
 import { useAuthService } from './backend_context';
+import type { BackendClient } from './types';
 import { createOutbox, type Outbox, type OutboxCounts, type OutboxRepository } from './outbox';
 
 const OutboxContext = createContext<Outbox | null>(null);
@@ -10,10 +11,12 @@ const OutboxContext = createContext<Outbox | null>(null);
 /** One outbox per account for the life of the process, so every screen shares its drain and its counts. */
 const outboxes = new Map<string, Outbox>();
 
-function outboxFor(accountId: string, repository: OutboxRepository): Outbox {
+type SignedInAccount = () => Promise<string | undefined>;
+
+function outboxFor(accountId: string, repository: OutboxRepository, signedInAccount: SignedInAccount): Outbox {
   let outbox = outboxes.get(accountId);
   if (!outbox) {
-    outbox = createOutbox({ storage: deviceStorage, accountId, repository });
+    outbox = createOutbox({ storage: deviceStorage, accountId, repository, signedInAccount });
     outboxes.set(accountId, outbox);
   }
   return outbox;
@@ -25,8 +28,21 @@ function outboxFor(accountId: string, repository: OutboxRepository): Outbox {
  * sign-in) and whenever the app returns to the foreground; the drain itself
  * does nothing while a practice or full-test screen is shown.
  */
-export function OutboxProvider({ accountId, repository, children }: { accountId: string; repository: OutboxRepository; children: ReactNode }) {
-  const [outbox] = useState(() => outboxFor(accountId, repository));
+export function OutboxProvider({
+  accountId,
+  repository,
+  signedInAccount,
+  children,
+}: {
+  accountId: string;
+  repository: OutboxRepository & { readonly client: BackendClient };
+  /** Who the client is signed in as; the client's own session by default. */
+  signedInAccount?: SignedInAccount;
+  children: ReactNode;
+}) {
+  const [outbox] = useState(() =>
+    outboxFor(accountId, repository, signedInAccount ?? (async () => (await repository.client.auth.getSession()).data.session?.user.id)),
+  );
   useEffect(() => {
     void outbox.drain();
     return subscribeAppLifecycle((event) => {

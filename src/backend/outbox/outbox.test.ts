@@ -256,3 +256,23 @@ describe('a device store that fails', () => {
     assert.deepEqual(await outboxOf(adult, broken).drain(), { stored: 0, setAside: 0, left: 0 });
   });
 });
+
+describe('the sign-in', () => {
+  test('after the client signed out a drain sends nothing and sets nothing aside: the entry waits for the next sign-in', async () => {
+    const adult = await signedInAdult(stack);
+    const storage = memoryOutboxStorage();
+    const signedInAccount = async () => (await adult.client.auth.getSession()).data.session?.user.id;
+    const outbox = createOutbox({ storage, accountId: adult.userId, repository: adult.repo, signedInAccount });
+    const s = await practiceSession(adult);
+    await outbox.forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }).keep(s.unsent([s.answer(1)]));
+    await adult.client.auth.signOut({ scope: 'local' });
+    adult.wire.length = 0;
+    // Sent without the sign-in, the rows would be refused by the row rules and wrongly set aside.
+    assert.deepEqual(await outbox.drain(), { stored: 0, setAside: 0, left: 1 });
+    assert.equal(adult.wire.length, 0);
+    assert.deepEqual(await outbox.counts(), { answers: 1, entries: 1, setAside: 0 });
+    // Without the check the same drain does the harm: the refusal reads as permanent.
+    const unchecked = createOutbox({ storage: memoryOutboxStorage(storage.items), accountId: adult.userId, repository: adult.repo });
+    assert.deepEqual(await unchecked.drain(), { stored: 0, setAside: 1, left: 0 });
+  });
+});

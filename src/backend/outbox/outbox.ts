@@ -64,6 +64,12 @@ export type OutboxOptions = {
   clock?: { now(): Date };
   /** How exclusive sections are run; the browser's Web Locks where present by default. */
   locks?: LockRunner;
+  /**
+   * The auth user the backend client is signed in as now, if any. A drain sends nothing unless it is
+   * this outbox's account: requests without that sign-in would be refused, and the refusal must not
+   * set the entries aside. Without it the caller vouches for the sign-in (Node, tests).
+   */
+  signedInAccount?: () => Promise<string | undefined>;
 };
 
 /** What every outbox on one storage object shares in this process. */
@@ -101,6 +107,8 @@ export function createOutbox(options: OutboxOptions): Outbox {
     for (const listener of [...(hub.listeners.get(accountId) ?? [])]) listener();
   };
   const held = () => (hub.runsShown.get(accountId) ?? 0) > 0;
+  const signedInAccount = options.signedInAccount;
+  const signedInHere = async () => (signedInAccount ? (await signedInAccount().catch(() => undefined)) === accountId : true);
 
   /** Replaces a stored value only if it is still what was read (another tab or the live run may have written since). */
   const replaceIf = (key: string, expected: string, next: string | null) =>
@@ -188,8 +196,8 @@ export function createOutbox(options: OutboxOptions): Outbox {
         .flatMap((item) => (item.state === 'waiting' ? [item] : []))
         .sort((a, b) => a.entry.order - b.entry.order || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
       for (let i = 0; i < waiting.length; i++) {
-        // A run opened meanwhile: its screen makes no table request but its own.
-        if (held()) {
+        // A run opened meanwhile (its screen makes no table request but its own), or the sign-in ended.
+        if (held() || !(await signedInHere())) {
           result.left += waiting.length - i;
           break;
         }

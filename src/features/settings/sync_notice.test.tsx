@@ -4,7 +4,7 @@ import { createOutbox, NOTHING_UNSENT, type OutboxRepository } from '@/backend/o
 import { OutboxProvider } from '@/backend/outbox_context';
 import type { ResponseRow } from '@/models/activity';
 import { deviceStorage } from '@/platform/device_storage';
-import { ScreenTestFrame } from '@/test/screen_test_frame';
+import { offlineClient, ScreenTestFrame } from '@/test/screen_test_frame';
 import { SyncNotice } from './sync_notice';
 
 const answer = (id: string): ResponseRow => ({
@@ -49,7 +49,7 @@ async function keep(accountId: string, repository: OutboxRepository, rows: Respo
 function renderNotice(accountId: string, repository: OutboxRepository) {
   return render(
     <ScreenTestFrame>
-      <OutboxProvider accountId={accountId} repository={repository}>
+      <OutboxProvider accountId={accountId} repository={{ ...repository, client: offlineClient().client }} signedInAccount={async () => accountId}>
         <SyncNotice />
       </OutboxProvider>
     </ScreenTestFrame>,
