@@ -13,6 +13,7 @@ import { useStillShown } from '@/lib/use_still_shown';
 import { MIN_TAP_TARGET } from '@/theme';
 import { LearnerAvatar } from '@/ui/avatars';
 import { LetterDisplay } from '@/ui/letter_display';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { ToggleChip } from '@/ui/toggle_chip';
 import { FullTestEngine, type FullTestView } from './full_test_engine';
 import { BarAction, BarBack } from '@/ui/bar_actions';
@@ -130,13 +131,13 @@ export function FullTestScreen({ learner, onClose }: FullTestScreenProps) {
 
 function Frame({ onBack, children }: { onBack?: () => void; children: ReactNode }) {
   return (
-    <View style={styles.page}>
+    <ScreenFrame style={styles.page}>
       <Appbar.Header statusBarHeight={0}>
         {onBack ? <BarBack onPress={onBack} /> : null}
         <Appbar.Content title="Full Test" titleStyle={styles.heavy} />
       </Appbar.Header>
       {children}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -158,7 +159,7 @@ function CardView({ learner, view, card, pictureUrl, onHome, onShowPicture, onHe
   const total = view.items?.length ?? 0;
   const position = view.index + 1;
   return (
-    <View style={styles.page}>
+    <ScreenFrame style={styles.page}>
       <Appbar.Header statusBarHeight={0}>
         <View style={styles.avatar}>
           <LearnerAvatar avatarKey={learner.avatarKey} radius={22} />
@@ -218,7 +219,7 @@ function CardView({ learner, view, card, pictureUrl, onHome, onShowPicture, onHe
           </View>
         </ScrollView>
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -7,6 +7,7 @@ import { BarAction, BarBack } from '@/ui/bar_actions';
 import { ChoiceCard } from '@/ui/choice_card';
 import { ConfettiBurst } from '@/ui/confetti_burst';
 import { PromptPanel } from '@/ui/prompt_panel';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { PracticeModeX, type PracticeMode } from '@/models/practice_mode';
 import type { PracticeCard } from './practice_contract';
 import type { PracticeState } from './practice_engine';
@@ -119,29 +120,29 @@ export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizV
   const { state, mode, emphasis, title, learner, onBack, onExit } = props;
   if (state.queue === undefined) {
     return (
-      <View style={styles.screen}>
+      <ScreenFrame style={styles.screen}>
         <PlainTopBar mode={mode} onBack={onBack} />
         <Centred>
           <ActivityIndicator size="large" accessibilityLabel="Loading practice" />
         </Centred>
-      </View>
+      </ScreenFrame>
     );
   }
   if (state.queue.length === 0) {
     return (
-      <View style={styles.screen}>
+      <ScreenFrame style={styles.screen}>
         <PlainTopBar mode={mode} onBack={onBack} />
         <Centred>
           <Text variant="titleMedium" style={styles.centredText}>
             {state.status || NO_ITEMS_TEXT}
           </Text>
         </Centred>
-      </View>
+      </ScreenFrame>
     );
   }
   if (state.finished || state.halted !== undefined) {
     return (
-      <View style={styles.screen}>
+      <ScreenFrame style={styles.screen}>
         <PlainTopBar mode={mode} onBack={onBack} />
         <Centred>
           {state.halted === undefined ? (
@@ -165,14 +166,14 @@ export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizV
             Back to activities
           </Button>
         </Centred>
-      </View>
+      </ScreenFrame>
     );
   }
 
   const target = state.queue[state.index];
   const position = `${state.index + 1} of ${state.queue.length}`;
   return (
-    <View style={styles.screen}>
+    <ScreenFrame style={styles.screen}>
       <Appbar.Header>
         <View style={styles.avatarSlot}>
           <LearnerAvatar avatarKey={learner.avatarKey} radius={22} />
@@ -201,7 +202,7 @@ export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizV
         </View>
         <ConfettiBurst trigger={state.celebrations} />
       </SafeAreaView>
-    </View>
+    </ScreenFrame>
   );
 }
 
