@@ -105,11 +105,20 @@ export function LearnerSelectionScreen() {
     }
   };
 
+  // Sign-out first tries to send waiting answers: one press, and the action stays off until it ends.
+  const [signingOut, setSigningOut] = useState(false);
+  const signingOutRef = useRef(false);
   const signOut = async () => {
+    if (signingOutRef.current) return;
+    signingOutRef.current = true;
+    setSigningOut(true);
     try {
       await signOutAfterSync();
     } catch (error) {
       if (shown.current) snackbar.show(errorText(error));
+    } finally {
+      signingOutRef.current = false;
+      if (shown.current) setSigningOut(false);
     }
   };
 
@@ -129,7 +138,7 @@ export function LearnerSelectionScreen() {
           }
         />
         <BarAction icon="cog" accessibilityLabel="Adult Settings" onPress={() => void openAdult()} />
-        <BarAction icon="logout" accessibilityLabel="Sign out" onPress={() => void signOut()} />
+        <BarAction icon="logout" accessibilityLabel="Sign out" disabled={signingOut} onPress={() => void signOut()} />
       </Appbar.Header>
       <View style={styles.body} onLayout={onLayout} testID="selection-body">
         {learners === undefined ? (

@@ -1,5 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createOutbox, NOTHING_UNSENT } from '@/backend/outbox';
+import { OutboxProvider } from '@/backend/outbox_context';
+import { deviceStorage } from '@/platform/device_storage';
 import type { SupabaseRepository } from '@/backend/repository';
+import type { ResponseRow } from '@/models/activity';
 import { makeLearner, type Learner } from '@/models/learner';
 import { offlineClient, ScreenTestFrame } from '@/test/screen_test_frame';
 import { AdultHomeScreen } from './adult_home_screen';
@@ -151,5 +156,59 @@ describe('AdultHomeScreen', () => {
     await fireEvent.press(named('Save Global Settings'));
     expect(await screen.findByText('Global learning settings saved.')).toBeTruthy();
     await waitFor(() => expect(calls.filter((c) => c[0] === 'saveGlobalLearningSettings')).toEqual([['saveGlobalLearningSettings', { questionCount: 25, emphasisPercent: 35 }]]));
+  });
+});
+
+const waitingAnswer: ResponseRow = {
+  id: 'r1',
+  session_id: 's1',
+  session_item_id: 'i1',
+  learner_id: 'l1',
+  skill_id: 'k1',
+  phoneme_id: 'p1',
+  recognition_type: 'picture',
+  prompt_type: 'phoneme_picture',
+  expected_answer: 'a',
+  given_answer: 'a',
+  correct: true,
+  attempt_no: 1,
+  first_attempt: true,
+};
+
+describe('AdultHomeScreen sign-out', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  test('while waiting answers are being sent first, "Sign Out" shows it is working and takes no second press until the send ends', async () => {
+    const sending = deferred<void>();
+    const { repo } = standIn();
+    let answerInserts = 0;
+    const outboxRepo = {
+      ...(repo as unknown as Record<string, unknown>),
+      recordAttemptsBatch: async () => {
+        answerInserts++;
+        await sending.promise;
+      },
+      completeSessionItemsBatch: async () => undefined,
+      refreshMasteryBatch: async () => undefined,
+      finishSession: async () => undefined,
+      recordFullTestCardsBatch: async () => undefined,
+    } as unknown as SupabaseRepository;
+    await createOutbox({ storage: deviceStorage, accountId: 'adult-1', repository: outboxRepo })
+      .forRun({ kind: 'practice', sessionId: 's1', learnerId: 'l1' })
+      .keep({ ...NOTHING_UNSENT, responses: [waitingAnswer] });
+    await render(
+      <ScreenTestFrame repository={outboxRepo}>
+        <OutboxProvider accountId="adult-1" repository={outboxRepo} signedInAccount={async () => 'adult-1'}>
+          <AdultHomeScreen />
+        </OutboxProvider>
+      </ScreenTestFrame>,
+    );
+    await screen.findByText('Global Learning Settings');
+    await fireEvent.press(named('Sign Out'));
+    await waitFor(() => expect(named('Sign Out')).toBeDisabled());
+    await fireEvent.press(named('Sign Out'));
+    await act(async () => sending.resolve());
+    await waitFor(() => expect(named('Sign Out')).not.toBeDisabled());
+    expect(answerInserts).toBe(1);
   });
 });

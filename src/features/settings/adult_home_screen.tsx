@@ -45,6 +45,9 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
   const signOutAfterSync = useSignOutAfterSync();
   const [learners, setLearners] = useState<Learner[] | undefined>(undefined);
   const [changingPin, setChangingPin] = useState(false);
+  // Sign-out first tries to send waiting answers (up to a few seconds): the button says it is working meanwhile.
+  const [signingOut, setSigningOut] = useState(false);
+  const signingOutRef = useRef(false);
   const [savingGlobal, setSavingGlobal] = useState(false);
   const [defaultQuestionCount, setDefaultQuestionCount] = useState(DEFAULT_QUESTION_COUNT);
   const [emphasisPercent, setEmphasisPercent] = useState(DEFAULT_EMPHASIS_PERCENT);
@@ -133,10 +136,16 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
 
   const signOut = async () => {
     // The gate follows the signed-out state; this screen does not navigate.
+    if (signingOutRef.current) return;
+    signingOutRef.current = true;
+    setSigningOut(true);
     try {
       await signOutAfterSync();
     } catch (error) {
       if (shown.current) snackbar.show(errorText(error));
+    } finally {
+      signingOutRef.current = false;
+      if (shown.current) setSigningOut(false);
     }
   };
 
@@ -157,6 +166,7 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
             isAdmin={isAdmin}
             onAdmin={() => void navigator.push((close) => <AdminDashboardScreen onClose={() => close()} />)}
             changingPin={changingPin}
+            signingOut={signingOut}
             onChangePin={() => void changeAdultPin()}
             onSignOut={() => void signOut()}
           />
@@ -223,6 +233,7 @@ type GlobalTabProps = {
   isAdmin: boolean;
   onAdmin: () => void;
   changingPin: boolean;
+  signingOut: boolean;
   onChangePin: () => void;
   onSignOut: () => void;
 };
@@ -286,7 +297,7 @@ function GlobalTab(p: GlobalTabProps) {
           <Button mode="outlined" icon="lock-reset" onPress={p.onChangePin} disabled={p.changingPin} contentStyle={styles.buttonContent}>
             Change Adult PIN
           </Button>
-          <Button mode="outlined" icon="logout" onPress={p.onSignOut} contentStyle={styles.buttonContent}>
+          <Button mode="outlined" icon="logout" onPress={p.onSignOut} loading={p.signingOut} disabled={p.signingOut} contentStyle={styles.buttonContent}>
             Sign Out
           </Button>
         </View>
