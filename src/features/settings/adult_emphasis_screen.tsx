@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+import { Appbar, Button, Icon, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { errorText } from '@/backend/errors';
 import { useLoad } from '@/lib/use_load';
@@ -8,8 +8,9 @@ import { useStillShown } from '@/lib/use_still_shown';
 import type { Learner } from '@/models/learner';
 import type { LearningItem } from '@/models/learning_item';
 import { useSnackbar } from '@/platform/snackbar';
-import { MIN_TAP_TARGET, palette } from '@/theme';
+import { MIN_TAP_TARGET } from '@/theme';
 import { BarBack } from '@/ui/bar_actions';
+import { LoadFailedView, LoadingView } from '@/ui/load_views';
 import { ToggleChip } from '@/ui/toggle_chip';
 import { emphasisGrid, phasesOf, soundsOfPhase } from './emphasis_rules';
 
@@ -111,16 +112,9 @@ export function AdultEmphasisScreen(props: AdultEmphasisScreenProps) {
         <Appbar.Content title={title} titleStyle={styles.heavy} />
       </Appbar.Header>
       {opening.error !== null ? (
-        <View style={styles.centre} role="main">
-          <Text style={styles.error}>{opening.error}</Text>
-          <Button mode="contained" onPress={opening.reload} contentStyle={styles.tapTarget}>
-            Retry
-          </Button>
-        </View>
+        <LoadFailedView message={opening.error} onRetry={opening.reload} />
       ) : !loaded ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" accessibilityLabel="Loading" />
-        </View>
+        <LoadingView />
       ) : (
         <View style={styles.body} role="main">
           <ScrollView contentContainerStyle={styles.page}>
@@ -197,8 +191,6 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { flex: 1 },
   heavy: { fontWeight: '900' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  error: { color: palette.error, fontWeight: '700', textAlign: 'center' },
   page: { padding: 16, gap: 12 },
   line: { fontSize: 15 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },

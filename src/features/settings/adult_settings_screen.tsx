@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Dialog, Switch, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Dialog, Switch, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { errorText } from '@/backend/errors';
 import { useLoad } from '@/lib/use_load';
@@ -12,11 +12,12 @@ import { clipboard } from '@/platform/clipboard';
 import { useDialogs } from '@/platform/dialogs';
 import { useNavigator } from '@/platform/navigation';
 import { useSnackbar } from '@/platform/snackbar';
-import { MIN_TAP_TARGET, palette } from '@/theme';
+import { MIN_TAP_TARGET } from '@/theme';
 import { AppCard } from '@/ui/app_card';
 import { AppTextInput } from '@/ui/app_text_input';
 import { LearnerAvatar, showAvatarPickerDialog } from '@/ui/avatars';
 import { BarBack } from '@/ui/bar_actions';
+import { LoadFailedView, LoadingView } from '@/ui/load_views';
 import { AdultEmphasisScreen } from './adult_emphasis_screen';
 import { InviteAdultDialog } from './invite_adult_dialog';
 import { invitationCreatedText, type InviteEntries } from './invite_adult_form';
@@ -203,16 +204,9 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
         <Appbar.Content title={title} titleStyle={styles.heavy} />
       </Appbar.Header>
       {opening.error !== null ? (
-        <View style={styles.centre} role="main">
-          <Text style={styles.error}>{opening.error}</Text>
-          <Button mode="contained" onPress={opening.reload} contentStyle={styles.tapTarget}>
-            Retry
-          </Button>
-        </View>
+        <LoadFailedView message={opening.error} onRetry={opening.reload} />
       ) : !opened ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" accessibilityLabel="Loading" />
-        </View>
+        <LoadingView />
       ) : (
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" role="main">
           <Section title="Learner Record">
@@ -313,8 +307,6 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   heavy: { fontWeight: '900' },
   barAvatar: { marginHorizontal: 4 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  error: { color: palette.error, fontWeight: '700', textAlign: 'center' },
   page: { padding: 16, gap: 12, width: '100%', maxWidth: 760, alignSelf: 'center' },
   card: {},
   content: { gap: 12, paddingVertical: 12 },
