@@ -226,11 +226,11 @@ export async function runFullTest(account: Account, plan: LearnerPlan, settings:
       let answers = 0;
       while (!engine.view.finished) {
         const itemNo = engine.view.index + 1;
-        engine.setSightMiss(plan.random() < plan.missRate);
-        engine.setSoundMiss(plan.random() < plan.missRate);
+        engine.setSightMiss(itemNo, plan.random() < plan.missRate);
+        engine.setSoundMiss(itemNo, plan.random() < plan.missRate);
         outcome.expected.push(answerKey(outcome.sessionId, itemNo, TEST_SIGHT, 1), answerKey(outcome.sessionId, itemNo, TEST_SOUND, 1));
         lastAnswerAt = performance.now();
-        await engine.next();
+        await engine.next(itemNo);
         answers++;
         if (answers === plan.backgroundAfter) engine.appWentAway();
       }

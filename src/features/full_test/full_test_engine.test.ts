@@ -52,6 +52,9 @@ async function rows(sql: string, params: unknown[]) {
   return (await stack.db.query<Record<string, unknown>>(sql, params)).rows;
 }
 
+/** A press on the card the screen shows now. */
+const nextShown = (engine: FullTestEngine) => engine.next(engine.view.index + 1);
+
 async function newTest(
   cards: number,
   opts: { precache?: (path: string) => Promise<unknown>; wrap?: (b: FullTestBackend) => FullTestBackend; outbox?: (adult: SignedInLearnerAdult) => Outbox } = {},
@@ -83,9 +86,9 @@ describe('full test engine against the stack', () => {
     ];
     let last: Promise<void> = Promise.resolve();
     for (const [sight, sound] of marks) {
-      engine.setSightMiss(sight);
-      engine.setSoundMiss(sound);
-      last = engine.next();
+      engine.setSightMiss(engine.view.index + 1, sight);
+      engine.setSoundMiss(engine.view.index + 1, sound);
+      last = nextShown(engine);
       if (!engine.view.finished) await last;
     }
     // The completion view shows at once, before anything is stored.
@@ -128,7 +131,7 @@ describe('full test engine against the stack', () => {
 
   test('going to the background after five cards stores them and leaves the session open', async () => {
     const { adult, engine } = await newTest(6);
-    for (let i = 0; i < 5; i++) await engine.next();
+    for (let i = 0; i < 5; i++) await nextShown(engine);
     engine.appWentAway();
     await engine.flushPending(); // queued behind the background flush, which it waits for
     const sessionId = engine.view.sessionId!;
@@ -151,17 +154,47 @@ describe('full test engine against the stack', () => {
     });
     await new Promise((r) => setTimeout(r, 20)); // the background preloads are done
     hold = true;
-    const first = engine.next();
-    const second = engine.next();
+    const first = engine.next(1);
+    const second = engine.next(1);
     await second;
     assert.deepEqual(engine.pending, { cards: 1, masteryKeys: 0 });
     release();
     await first;
     assert.equal(engine.view.index, 1);
-    await engine.next();
-    await engine.next();
+    await nextShown(engine);
+    await nextShown(engine);
     const itemNumbers = await rows('select item_no from public.session_items where session_id = $1 order by item_no', [engine.view.sessionId]);
     assert.deepEqual(itemNumbers.map((r) => r.item_no), [1, 2, 3]);
+    assert.ok(adult.wire.length > 0);
+  });
+
+  test('presses that arrive after the engine moved on (two in one frame) record only the card that was shown', async () => {
+    const { adult, engine } = await newTest(4);
+    await nextShown(engine);
+    // Card 2 is drawn; both presses carry its number. The picture of card 3 is cached, so the first press moves on at once.
+    engine.setSoundMiss(2, true);
+    await engine.next(2);
+    await engine.next(2);
+    engine.setSightMiss(2, true);
+    assert.equal(engine.view.index, 2, 'one step forward');
+    assert.equal(engine.view.sightMiss, false, 'a late toggle does not mark the card now shown');
+    assert.deepEqual(engine.pending, { cards: 2, masteryKeys: 0 });
+    // Neither a card not yet shown nor one already recorded is recorded.
+    await engine.next(4);
+    await engine.next(1);
+    assert.deepEqual(engine.pending, { cards: 2, masteryKeys: 0 });
+    await engine.flushPending();
+    const answers = await rows(
+      `select i.item_no, r.prompt_type, r.correct from public.responses r join public.session_items i on i.id = r.session_item_id
+        where r.session_id = $1 order by i.item_no, r.prompt_type`,
+      [engine.view.sessionId],
+    );
+    assert.deepEqual(answers.map((a) => [a.item_no, a.prompt_type, a.correct]), [
+      [1, 'test_sight', true],
+      [1, 'test_sound', true],
+      [2, 'test_sight', true],
+      [2, 'test_sound', false],
+    ]);
     assert.ok(adult.wire.length > 0);
   });
 
@@ -185,9 +218,9 @@ describe('full test engine against the stack', () => {
         },
       }),
     });
-    await engine.next();
+    await nextShown(engine);
     const background = engine.flushPending(); // sends card 1, held on the wire
-    const finishing = engine.next(); // the last card: completion flush while the first still runs
+    const finishing = nextShown(engine); // the last card: completion flush while the first still runs
     assert.equal(engine.view.finished, true);
     await held;
     releaseFirst();
@@ -201,9 +234,9 @@ describe('full test engine against the stack', () => {
 
   test('a failed flush keeps its cards; the next flush sends them and still owes the completion', async () => {
     const { adult, engine } = await newTest(2);
-    await engine.next();
+    await nextShown(engine);
     adult.faults.push((w) => w.method === 'POST' && w.path.startsWith('/rest/v1/session_items'));
-    await engine.next();
+    await nextShown(engine);
     assert.equal(engine.view.finished, true);
     // The completion flush failed quietly; the observer saw the completion view all the same.
     await new Promise((r) => setTimeout(r, 20));
@@ -245,10 +278,10 @@ describe('kept on the device', () => {
     // The cards and their answers are stored at the end, but the reply is lost; the closing flush fails before the server.
     adult.lostReplies.push(isAnswerInsert);
     adult.faults.push((w) => w.method === 'POST' && w.path.startsWith('/rest/v1/session_items') && adult.wire.filter(isAnswerInsert).length > 0);
-    engine.setSightMiss(true);
-    await engine.next();
-    await engine.next();
-    await engine.next();
+    engine.setSightMiss(1, true);
+    await nextShown(engine);
+    await nextShown(engine);
+    await nextShown(engine);
     assert.equal(engine.view.finished, true);
     assert.deepEqual(await outbox!.counts(), { answers: 6, entries: 1, setAside: 0 });
     engine.dispose();

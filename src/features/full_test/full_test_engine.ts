@@ -77,6 +77,8 @@ export class FullTestEngine {
   private finishOwed = false;
   /** "Next" was pressed and the next picture is still loading: a second press must not record the card again. */
   private advancing = false;
+  /** Item numbers already recorded: a press that reaches the engine late records nothing. */
+  private readonly recordedItemNos = new Set<number>();
   private disposed = false;
   private readonly outbox: Pick<Outbox, 'forRun'> | undefined;
   private runOutbox: RunOutbox | undefined;
@@ -151,23 +153,34 @@ export class FullTestEngine {
     for (let i = start; i < cards.length && !this.disposed; i++) await this.precache(cards[i]);
   }
 
-  setSightMiss(value: boolean) {
-    if (!this.advancing) this.update({ sightMiss: value });
+  /**
+   * Whether a press made on the card numbered `itemNo` (as the screen drew
+   * it) still belongs to the current card: a second press in the same frame
+   * reaches the engine after it moved on, and must not act on a card the
+   * observer has not seen.
+   */
+  private isShown(itemNo: number): boolean {
+    return this.state.items !== undefined && itemNo === this.state.index + 1 && !this.recordedItemNos.has(itemNo);
   }
 
-  setSoundMiss(value: boolean) {
-    if (!this.advancing) this.update({ soundMiss: value });
+  setSightMiss(itemNo: number, value: boolean) {
+    if (!this.advancing && this.isShown(itemNo)) this.update({ sightMiss: value });
+  }
+
+  setSoundMiss(itemNo: number, value: boolean) {
+    if (!this.advancing && this.isShown(itemNo)) this.update({ soundMiss: value });
   }
 
   showPicture() {
     this.update({ pictureShown: true });
   }
 
-  /** Records the current card and moves on, or finishes after the last one. */
-  async next(): Promise<void> {
+  /** Records the card numbered `itemNo` (the one the screen drew) and moves on, or finishes after the last one. */
+  async next(itemNo: number): Promise<void> {
     const { items, index, busy, sessionId, sightMiss, soundMiss } = this.state;
     const card = this.current;
-    if (busy || this.advancing || !items || !card || !sessionId) return;
+    if (busy || this.advancing || !items || !card || !sessionId || !this.isShown(itemNo)) return;
+    this.recordedItemNos.add(itemNo);
     this.pendingCards.push({
       itemNo: index + 1,
       target: card,

@@ -111,6 +111,8 @@ export function FullTestScreen({ learner, onClose }: FullTestScreenProps) {
       </Frame>
     );
   }
+  // Presses carry the card they were made on, so one that arrives after the engine moved on does nothing.
+  const itemNo = view.index + 1;
   return (
     <CardView
       learner={learner}
@@ -122,9 +124,9 @@ export function FullTestScreen({ learner, onClose }: FullTestScreenProps) {
       onHearSound={() => {
         if (card.phonemeAudioPath) audio.playPath(card.phonemeAudioPath).catch(() => undefined);
       }}
-      onSightMiss={(v) => engine.setSightMiss(v)}
-      onSoundMiss={(v) => engine.setSoundMiss(v)}
-      onNext={() => void engine.next()}
+      onSightMiss={(v) => engine.setSightMiss(itemNo, v)}
+      onSoundMiss={(v) => engine.setSoundMiss(itemNo, v)}
+      onNext={() => void engine.next(itemNo)}
     />
   );
 }
