@@ -48,3 +48,43 @@ describe('useLoad', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('useLoad refresh', () => {
+  test('settles with the read it started: a failure is raised and kept, a later success resolves', async () => {
+    const answers = [gate<string>(), gate<string>(), gate<string>()];
+    let calls = 0;
+    const { result } = await renderHook(() => useLoad(() => answers[calls++].promise, []));
+    await act(async () => answers[0].resolve('first'));
+    let failed: unknown;
+    let failing!: Promise<void>;
+    await act(async () => {
+      failing = result.current.refresh().catch((e: unknown) => void (failed = e));
+    });
+    await act(async () => answers[1].reject(new Error('offline')));
+    await failing;
+    expect(failed).toEqual(new Error('offline'));
+    expect(result.current).toMatchObject({ data: 'first', error: 'offline', loading: false });
+    let done = false;
+    let succeeding!: Promise<void>;
+    await act(async () => {
+      succeeding = result.current.refresh().then(() => void (done = true));
+    });
+    await act(async () => answers[2].resolve('second'));
+    await succeeding;
+    expect(done).toBe(true);
+    expect(result.current.data).toBe('second');
+  });
+
+  test('a refresh still waiting when the screen closes settles without an answer', async () => {
+    const answers = [gate<string>(), gate<string>()];
+    let calls = 0;
+    const { result, unmount } = await renderHook(() => useLoad(() => answers[calls++].promise, []));
+    await act(async () => answers[0].resolve('first'));
+    let waiting!: Promise<void>;
+    await act(async () => {
+      waiting = result.current.refresh();
+    });
+    await unmount();
+    await expect(waiting).resolves.toBeUndefined();
+  });
+});

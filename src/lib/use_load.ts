@@ -10,6 +10,12 @@ export type Load<T> = {
   loading: boolean;
   /** Reads again (Retry); the answer of an earlier attempt is then ignored. */
   reload(): void;
+  /**
+   * Reads again like `reload` and settles when the read that is kept has answered:
+   * a failure is raised to the caller as well as kept in `error`, for flows whose
+   * message waits on the reload. Settles quietly when the screen closes first.
+   */
+  refresh(): Promise<void>;
 };
 
 export type LoadOptions<T> = {
@@ -20,6 +26,7 @@ export type LoadOptions<T> = {
 };
 
 type State<T> = { data: T | undefined; error: string | null; loading: boolean };
+type Waiter = { resolve: () => void; reject: (error: unknown) => void };
 
 /**
  * Runs `load` when the screen opens, whenever `deps` change and on `reload`.
@@ -30,9 +37,17 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
   const [state, setState] = useState<State<T>>({ data: undefined, error: null, loading: true });
   const [attempt, setAttempt] = useState(0);
   const callbacks = useRef(options);
+  // Callers of `refresh` waiting for the next kept answer.
+  const waiters = useRef<Waiter[]>([]);
   useEffect(() => {
     callbacks.current = options;
   });
+  useEffect(
+    () => () => {
+      for (const w of waiters.current.splice(0)) w.resolve();
+    },
+    [],
+  );
 
   useEffect(() => {
     let current = true;
@@ -41,12 +56,14 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
         if (!current) return;
         setState({ data, error: null, loading: false });
         callbacks.current.onData?.(data);
+        for (const w of waiters.current.splice(0)) w.resolve();
       },
       (error: unknown) => {
         if (!current) return;
         const text = describeError(error);
         setState((s) => ({ data: s.data, error: text, loading: false }));
         callbacks.current.onError?.(text);
+        for (const w of waiters.current.splice(0)) w.reject(error);
       },
     );
     return () => {
@@ -60,5 +77,13 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
     setState((s) => ({ ...s, error: null, loading: true }));
     setAttempt((n) => n + 1);
   }, []);
-  return { ...state, reload };
+  const refresh = useCallback(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        waiters.current.push({ resolve, reject });
+        reload();
+      }),
+    [reload],
+  );
+  return { ...state, reload, refresh };
 }

@@ -23,7 +23,7 @@ function deferred<T>(): Deferred<T> {
 }
 
 /** A stand-in for the answers the adult home reacts to; every call is recorded. */
-function standIn(opts: { settings?: Record<string, unknown>; admin?: boolean | 'fails'; create?: () => Promise<Learner> } = {}) {
+function standIn(opts: { settings?: Record<string, unknown>; admin?: boolean | 'fails'; create?: () => Promise<Learner>; saves?: () => Promise<void> } = {}) {
   const calls: unknown[][] = [];
   let learners: Learner[] = [];
   const repo = {
@@ -37,8 +37,14 @@ function standIn(opts: { settings?: Record<string, unknown>; admin?: boolean | '
       if (opts.admin === 'fails') throw new Error('no');
       return opts.admin === true;
     },
-    saveGlobalLearningSettings: async (args: unknown) => void calls.push(['saveGlobalLearningSettings', args]),
-    setAdultPin: async (pin: string) => void calls.push(['setAdultPin', pin]),
+    saveGlobalLearningSettings: async (args: unknown) => {
+      calls.push(['saveGlobalLearningSettings', args]);
+      await opts.saves?.();
+    },
+    setAdultPin: async (pin: string) => {
+      calls.push(['setAdultPin', pin]);
+      await opts.saves?.();
+    },
     createLearner: async (args: Record<string, unknown>) => {
       calls.push(['createLearner', args]);
       const made = opts.create ? await opts.create() : makeLearner({ id: 'new', firstName: String(args.firstName).trim() });
@@ -156,6 +162,52 @@ describe('AdultHomeScreen', () => {
     await fireEvent.press(named('Save Global Settings'));
     expect(await screen.findByText('Global learning settings saved.')).toBeTruthy();
     await waitFor(() => expect(calls.filter((c) => c[0] === 'saveGlobalLearningSettings')).toEqual([['saveGlobalLearningSettings', { questionCount: 25, emphasisPercent: 35 }]]));
+  });
+
+  const changePin = async () => {
+    await fireEvent.press(named('Change Adult PIN'));
+    await fireEvent.changeText(await screen.findByLabelText('New 4-digit PIN'), '2580');
+    await fireEvent.changeText(screen.getByLabelText('Confirm PIN'), '2580');
+    await fireEvent.press(named('Change PIN'));
+  };
+  const saveSettings = async () => {
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Emphasis percentage'), 'valueChange', 85);
+    });
+    await fireEvent.press(named('Save Global Settings'));
+  };
+
+  test.each([
+    ['"Save Global Settings"', saveSettings, 'Could not save global settings: Failed to fetch', 'Global learning settings saved.', 'Save Global Settings'],
+    ['"Change Adult PIN"', changePin, 'Could not change adult PIN: Failed to fetch', 'Adult PIN changed.', 'Change Adult PIN'],
+  ])('a refused %s says it failed, claims nothing, and the next try that the backend confirms says so', async (_name, act_, failure, success, button) => {
+    let refuse = true;
+    const { repo } = standIn({ saves: async () => (refuse ? Promise.reject(new TypeError('Failed to fetch')) : undefined) });
+    await renderHome(repo);
+    await act_();
+    expect(await screen.findByText(failure)).toBeTruthy();
+    expect(screen.queryByText(success)).toBeNull();
+    expect(named(button)).not.toBeDisabled();
+    refuse = false;
+    await act_();
+    expect(await screen.findByText(success)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText(failure)).toBeNull());
+  });
+
+  test('a reload that fails after the first load keeps the tiles and says so', async () => {
+    const { repo } = standIn();
+    const real = repo.loadLearners.bind(repo);
+    let fail = false;
+    (repo as unknown as { loadLearners: () => Promise<Learner[]> }).loadLearners = async () => {
+      if (fail) throw new Error('offline');
+      return real();
+    };
+    await renderHome(repo);
+    fail = true;
+    await fireEvent.press(named('Create New Child Account'));
+    await fireEvent.changeText(await screen.findByLabelText('First name'), 'Ana');
+    await fireEvent.press(named('Create Student'));
+    expect(await screen.findByText('Could not load learners: offline')).toBeTruthy();
   });
 });
 

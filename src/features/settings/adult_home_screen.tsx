@@ -1,5 +1,5 @@
 import Slider from '@react-native-community/slider';
-import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 import { TabBar, TabView, type Route } from 'react-native-tab-view';
@@ -10,13 +10,16 @@ import { useDialogs } from '@/platform/dialogs';
 import { useNavigator } from '@/platform/navigation';
 import { useSnackbar } from '@/platform/snackbar';
 import { useStillShown } from '@/lib/use_still_shown';
+import { useAction } from '@/lib/use_action';
+import { useLoad } from '@/lib/use_load';
 import { errorText } from '@/backend/errors';
+import { FailureLine } from '@/ui/failure_line';
 import { MIN_TAP_TARGET } from '@/theme';
 import { DropdownField } from '@/ui/dropdown_field';
 import { LearnerAvatar } from '@/ui/avatars';
 import { TileGrid } from '@/ui/tile_grid';
 import { AppCard } from '@/ui/app_card';
-import { DEFAULT_EMPHASIS_PERCENT, DEFAULT_QUESTION_COUNT, globalSettingsFrom } from '@/models/settings';
+import { DEFAULT_EMPHASIS_PERCENT, DEFAULT_QUESTION_COUNT, globalSettingsFrom, type GlobalSettings } from '@/models/settings';
 import { EMPHASIS_SLIDER, emphasisFromSlider, learnersGridColumns, QUESTION_COUNT_CHOICES } from './adult_home_form';
 import { showChangeAdultPinDialog } from './change_adult_pin_dialog';
 import { showCreateChildDialog } from './create_child_dialog';
@@ -37,101 +40,81 @@ const ROUTES: Route[] = [
   { key: 'invitations', title: 'Invitations', icon: 'email' },
 ];
 
+type HomeData = { learners: Learner[]; settings: GlobalSettings; isAdmin: boolean };
+
 const QUESTION_OPTIONS = QUESTION_COUNT_CHOICES.map((n) => ({ value: n as number, label: String(n) }));
 
 /** The adult's management area: global settings and account, the learners, invitations. */
 export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
   const repository = useBackend();
   const signOutAfterSync = useSignOutAfterSync();
-  const [learners, setLearners] = useState<Learner[] | undefined>(undefined);
-  const [changingPin, setChangingPin] = useState(false);
   // Sign-out first tries to send waiting answers (up to a few seconds): the button says it is working meanwhile.
   const [signingOut, setSigningOut] = useState(false);
   const signingOutRef = useRef(false);
-  const [savingGlobal, setSavingGlobal] = useState(false);
   const [defaultQuestionCount, setDefaultQuestionCount] = useState(DEFAULT_QUESTION_COUNT);
   const [emphasisPercent, setEmphasisPercent] = useState(DEFAULT_EMPHASIS_PERCENT);
-  const [isAdmin, setIsAdmin] = useState(false);
-  /** Only while no list has ever arrived: the Learners tab says so instead of spinning for ever. */
-  const [firstLoadFailure, setFirstLoadFailure] = useState<string | null>(null);
   const [tab, setTab] = useState(0);
   const shown = useStillShown();
   const dialogs = useDialogs();
   const navigator = useNavigator();
   const snackbar = useSnackbar();
   const window = useWindowDimensions();
-  const savingRef = useRef(false);
-  const changingRef = useRef(false);
+  const globalSave = useAction();
+  const pinChange = useAction();
+  const everLoaded = useRef(false);
 
-  const load = async () => {
-    try {
-      const list = await repository.loadLearners();
+  // A reload overwrites unsaved Global tab edits with the stored values; the old tiles stay until it answers.
+  const home = useLoad(
+    async (): Promise<HomeData> => {
+      const learners = await repository.loadLearners();
       const settings = globalSettingsFrom(await repository.loadGlobalLearningSettings());
-      const admin = await repository.isAdmin().catch(() => false);
-      if (!shown.current) return;
-      setLearners(list);
-      setDefaultQuestionCount(settings.questionCount);
-      setEmphasisPercent(settings.emphasisPercent);
-      setIsAdmin(admin);
-      setFirstLoadFailure(null);
-    } catch (error) {
-      // The state keeps what it had; the next load tries again.
-      if (!shown.current) return;
-      setFirstLoadFailure(errorText(error));
-    }
-  };
-
-  useEffect(() => {
-    // Once when the screen opens; the state is set when the reads have answered, never synchronously here.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+      const isAdmin = await repository.isAdmin().catch(() => false);
+      return { learners, settings, isAdmin };
+    },
+    [repository],
+    {
+      onData: (data) => {
+        everLoaded.current = true;
+        setDefaultQuestionCount(data.settings.questionCount);
+        setEmphasisPercent(data.settings.emphasisPercent);
+      },
+      // Before any list arrived the tabs say so in place; a later failed reload keeps what is shown and says so here.
+      onError: (text) => {
+        if (everLoaded.current) snackbar.show(`Could not load learners: ${text}`);
+      },
+    },
+  );
+  const learners = home.data?.learners;
+  const firstLoadFailure = home.data === undefined ? home.error : null;
 
   const openLearner = async (learner: Learner) => {
     await navigator.push((close) => <AdultSettingsScreen learner={learner} onClose={() => close()} />);
-    await load();
+    home.reload();
   };
 
-  const saveGlobal = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSavingGlobal(true);
-    try {
-      await repository.saveGlobalLearningSettings({ questionCount: defaultQuestionCount, emphasisPercent });
-      if (shown.current) snackbar.show('Global learning settings saved.');
-    } catch {
-      // Only the busy state ends; nothing is claimed.
-    } finally {
-      savingRef.current = false;
-      if (shown.current) setSavingGlobal(false);
-    }
-  };
+  const saveGlobal = () =>
+    globalSave.run(
+      () => repository.saveGlobalLearningSettings({ questionCount: defaultQuestionCount, emphasisPercent }),
+      () => snackbar.show('Global learning settings saved.'),
+    );
 
   const addStudent = async () => {
     const learner = await showCreateChildDialog(dialogs, snackbar, repository);
     if (!learner) return;
-    await load();
+    await home.refresh().catch(() => undefined);
     if (!shown.current) return;
     setTab(1);
     await openLearner(learner);
   };
 
   const changeAdultPin = async () => {
-    if (changingRef.current) return;
+    if (pinChange.busy) return;
     const pin = await showChangeAdultPinDialog(dialogs);
     if (pin === undefined || !shown.current) return;
-    changingRef.current = true;
-    setChangingPin(true);
-    try {
-      await repository.setAdultPin(pin);
-      if (shown.current) snackbar.show('Adult PIN changed.');
-    } catch {
-      // Only the busy state ends.
-    } finally {
-      changingRef.current = false;
-      if (shown.current) setChangingPin(false);
-    }
+    await pinChange.run(
+      () => repository.setAdultPin(pin),
+      () => snackbar.show('Adult PIN changed.'),
+    );
   };
 
   const signOut = async () => {
@@ -158,23 +141,27 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
             onQuestionCount={setDefaultQuestionCount}
             emphasisPercent={emphasisPercent}
             onEmphasisPercent={setEmphasisPercent}
-            savingGlobal={savingGlobal}
+            savingGlobal={globalSave.busy}
+            globalSaveFailure={globalSave.errorText && `Could not save global settings: ${globalSave.errorText}`}
+            loadFailure={firstLoadFailure && `Could not load your settings: ${firstLoadFailure}`}
+            onRetry={home.reload}
             onSaveGlobal={() => void saveGlobal()}
             onGlobalEmphasis={() => void navigator.push((close) => <AdultEmphasisScreen mode="global" onClose={() => close()} />)}
             onAddStudent={() => void addStudent()}
             onFeedback={() => void navigator.push((close) => <FeedbackSupportScreen onClose={() => close()} />)}
-            isAdmin={isAdmin}
+            isAdmin={home.data?.isAdmin ?? false}
             onAdmin={() => void navigator.push((close) => <AdminDashboardScreen onClose={() => close()} />)}
-            changingPin={changingPin}
+            changingPin={pinChange.busy}
+            pinFailure={pinChange.errorText && `Could not change adult PIN: ${pinChange.errorText}`}
             signingOut={signingOut}
             onChangePin={() => void changeAdultPin()}
             onSignOut={() => void signOut()}
           />
         );
       case 'learners':
-        return <LearnersTab learners={learners} failure={firstLoadFailure} onRetry={() => void load()} onOpen={(l) => void openLearner(l)} />;
+        return <LearnersTab learners={learners} failure={firstLoadFailure} onRetry={home.reload} onOpen={(l) => void openLearner(l)} />;
       default:
-        return <InvitationsTab learners={learners} reload={load} />;
+        return <InvitationsTab learners={learners} reload={home.refresh} />;
     }
   };
 
@@ -226,6 +213,9 @@ type GlobalTabProps = {
   emphasisPercent: number;
   onEmphasisPercent: (n: number) => void;
   savingGlobal: boolean;
+  globalSaveFailure: string | null;
+  loadFailure: string | null;
+  onRetry: () => void;
   onSaveGlobal: () => void;
   onGlobalEmphasis: () => void;
   onAddStudent: () => void;
@@ -233,6 +223,7 @@ type GlobalTabProps = {
   isAdmin: boolean;
   onAdmin: () => void;
   changingPin: boolean;
+  pinFailure: string | null;
   signingOut: boolean;
   onChangePin: () => void;
   onSignOut: () => void;
@@ -242,6 +233,14 @@ function GlobalTab(p: GlobalTabProps) {
   return (
     <ScrollView contentContainerStyle={styles.globalScroll}>
       <SettingsCard title="Global Learning Settings" text="These settings apply to every learner associated with this adult account.">
+        {p.loadFailure ? (
+          <View style={styles.loadFailure}>
+            <FailureLine text={p.loadFailure} />
+            <Button mode="outlined" icon="refresh" onPress={p.onRetry} contentStyle={styles.buttonContent} style={styles.start}>
+              Retry
+            </Button>
+          </View>
+        ) : null}
         <DropdownField label="Questions per lesson" value={p.defaultQuestionCount} options={QUESTION_OPTIONS} onChange={p.onQuestionCount} />
         <View style={styles.percentRow}>
           <Text style={styles.bold}>Emphasis percentage</Text>
@@ -266,6 +265,7 @@ function GlobalTab(p: GlobalTabProps) {
             {p.savingGlobal ? 'Saving…' : 'Save Global Settings'}
           </Button>
         </View>
+        <FailureLine text={p.globalSaveFailure} />
       </SettingsCard>
       <SettingsCard title="Global Emphasis" text="Set the current instructional emphasis for all learners. Individual learner settings may replace this set.">
         <Button mode="contained-tonal" onPress={p.onGlobalEmphasis} contentStyle={styles.buttonContent} style={styles.start}>
@@ -301,6 +301,7 @@ function GlobalTab(p: GlobalTabProps) {
             Sign Out
           </Button>
         </View>
+        <FailureLine text={p.pinFailure} />
       </SettingsCard>
     </ScrollView>
   );
@@ -382,6 +383,7 @@ const styles = StyleSheet.create({
   slider: { width: '100%', height: MIN_TAP_TARGET },
   right: { alignItems: 'flex-end' },
   start: { alignSelf: 'flex-start' },
+  loadFailure: { gap: 8 },
   accountButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   buttonContent: { minHeight: MIN_TAP_TARGET },
   gridScroll: { padding: GRID_PADDING },
