@@ -153,6 +153,8 @@ describe('AdultHomeScreen', () => {
   test('"Save Global Settings" sends the chosen count and percentage', async () => {
     const { repo, calls } = standIn({ settings: { default_question_count: 10, emphasis_percent: 70 } });
     await renderHome(repo);
+    // The stored values arrive first: a load answering later would put them back over the choice.
+    await waitFor(() => expect(screen.getByLabelText('Questions per lesson').props.accessibilityValue).toEqual({ text: '10' }));
     await fireEvent.press(screen.getByLabelText('Questions per lesson'));
     await fireEvent.press(await screen.findByText('25'));
     await act(async () => {
