@@ -1,4 +1,4 @@
-import { masteryKeyId, TEST_SIGHT, TEST_SOUND, type MasteryKey, type ResponseRow } from '@/models/activity';
+import { TEST_SIGHT, TEST_SOUND, type MasteryKey, type ResponseRow } from '@/models/activity';
 import type { FullTestCard } from '@/models/full_test_card';
 import { isRow } from '@/models/row';
 
@@ -48,10 +48,6 @@ export function entryKey(accountId: string, sessionId: string): string {
   return `${accountPrefix(accountId)}${sessionId}`;
 }
 
-export function isEmptyWork(work: UnsentWork): boolean {
-  return work.responses.length === 0 && work.completions.length === 0 && work.cards.length === 0 && work.masteryKeys.length === 0 && !work.finish;
-}
-
 /** Answer rows the work will store: one per practice answer, two per full-test card. */
 export function answerCount(work: UnsentWork): number {
   return work.responses.length + 2 * work.cards.length;
@@ -60,12 +56,6 @@ export function answerCount(work: UnsentWork): number {
 /** The mastery keys of full-test cards: each card's sound on both test pathways. */
 export function cardMasteryKeys(cards: readonly FullTestCard[]): MasteryKey[] {
   return cards.flatMap((card) => [TEST_SIGHT, TEST_SOUND].map((pathway) => ({ phoneme_id: card.target.phonemeId, pathway })));
-}
-
-export function mergeKeys(...lists: (readonly MasteryKey[])[]): MasteryKey[] {
-  const byId = new Map<string, MasteryKey>();
-  for (const key of lists.flat()) byId.set(masteryKeyId(key), { phoneme_id: key.phoneme_id, pathway: key.pathway });
-  return [...byId.values()];
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';

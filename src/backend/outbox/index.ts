@@ -1,4 +1,5 @@
-export { createOutbox, type DrainResult, type Outbox, type OutboxCounts, type OutboxOptions, type OutboxRepository, type RunOutbox } from './outbox';
+export { createOutbox, type DrainResult, type Outbox, type OutboxCounts, type OutboxOptions, type OutboxRepository, type RunOutbox, screenOutbox } from './outbox';
 export { memoryOutboxStorage, type OutboxStorage } from './storage';
 export { NOTHING_UNSENT, entryKey, type RunKind, type UnsentWork } from './entry';
 export { processLocks, type LockRunner } from './locks';
+export { RunWork } from './run_work';

@@ -28,3 +28,53 @@ export function deviceLocks(fallback: LockRunner = processLocks()): LockRunner {
   if (locks && typeof locks.request === 'function') return (name, fn) => locks.request(name, fn);
   return fallback;
 }
+
+/** The Web Locks API's held-lock form, for marks that last as long as a page holds them. */
+type WebLocksWithOptions = {
+  request<T>(name: string, options: { ifAvailable: true }, callback: (lock: unknown) => Promise<T> | T): Promise<T>;
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+};
+
+/**
+ * Marks of runs still open: held by the page (or process) that runs them
+ * and let go when it closes them or is unloaded, so a run cut off by a
+ * reload is free to be sent while one open in another tab is not.
+ */
+export type RunHolds = {
+  hold(name: string): () => void;
+  isHeld(name: string): Promise<boolean>;
+};
+
+export function deviceRunHolds(): RunHolds {
+  const here = new Map<string, number>();
+  const locks = (globalThis as { navigator?: { locks?: WebLocksWithOptions } }).navigator?.locks;
+  const shared = locks && typeof locks.request === 'function' ? locks : undefined;
+  return {
+    hold(name) {
+      here.set(name, (here.get(name) ?? 0) + 1);
+      let release: () => void = () => undefined;
+      if (shared) {
+        const held = new Promise<void>((resolve) => (release = resolve));
+        void shared.request(name, () => held).catch(() => undefined);
+      }
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        const left = (here.get(name) ?? 1) - 1;
+        if (left > 0) here.set(name, left);
+        else here.delete(name);
+        release();
+      };
+    },
+    async isHeld(name) {
+      if (here.has(name)) return true;
+      if (!shared) return false;
+      try {
+        return await shared.request(name, { ifAvailable: true }, (lock) => lock === null);
+      } catch {
+        return false;
+      }
+    },
+  };
+}

@@ -5,6 +5,7 @@ import { startTestStack } from '../../../local-stack/testing';
 import { randomUuid } from '@/lib/uuid';
 import { practiceConfigSnapshot, type ResponseRow } from '@/models/activity';
 import type { LearningItem } from '@/models/learning_item';
+import { leftOnDevice } from '@/test/outbox_entries';
 import { insertScheme, signedInAdult, type SignedInLearnerAdult } from '@/test/learning_stack';
 import { createOutbox, entryKey, memoryOutboxStorage, NOTHING_UNSENT, processLocks, type OutboxStorage } from '.';
 
@@ -77,7 +78,7 @@ describe('drain', () => {
     const outbox = outboxOf(adult, storage);
     const s = await practiceSession(adult);
     const rows = [s.answer(1), s.answer(2)];
-    await outbox.forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }).keep(s.unsent(rows));
+    await leftOnDevice(outbox, { kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }, s.unsent(rows));
     assert.deepEqual(await outbox.counts(), { answers: 2, entries: 1, setAside: 0 });
     adult.wire.length = 0;
     assert.deepEqual(await outbox.drain(), { stored: 1, setAside: 0, left: 0 });
@@ -100,7 +101,7 @@ describe('drain', () => {
     const outbox = outboxOf(adult, memoryOutboxStorage());
     const s = await practiceSession(adult);
     const rows = [s.answer(1), s.answer(2)];
-    await outbox.forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }).keep(s.unsent(rows));
+    await leftOnDevice(outbox, { kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }, s.unsent(rows));
     adult.lostReplies.push((w) => w.method === 'POST' && w.path.startsWith('/rest/v1/responses'));
     assert.deepEqual(await outbox.drain(), { stored: 0, setAside: 0, left: 1 });
     assert.equal((await stored(s.sessionId)).responses.length, 2, 'the lost reply was for a stored insert');
@@ -118,8 +119,8 @@ describe('drain', () => {
     const outbox = createOutbox({ storage, accountId: adult.userId, repository: adult.repo, clock: { now: () => new Date((t += 1000)) } });
     const older = await practiceSession(adult);
     const newer = await practiceSession(adult);
-    await outbox.forRun({ kind: 'practice', sessionId: older.sessionId, learnerId: adult.learnerId }).keep(older.unsent([older.answer(1)]));
-    await outbox.forRun({ kind: 'practice', sessionId: newer.sessionId, learnerId: adult.learnerId }).keep(newer.unsent([newer.answer(1)]));
+    await leftOnDevice(outbox, { kind: 'practice', sessionId: older.sessionId, learnerId: adult.learnerId }, older.unsent([older.answer(1)]));
+    await leftOnDevice(outbox, { kind: 'practice', sessionId: newer.sessionId, learnerId: adult.learnerId }, newer.unsent([newer.answer(1)]));
     adult.faults.push((w) => w.method === 'PATCH' && w.path.startsWith('/rest/v1/session_items'));
     assert.deepEqual(await outbox.drain(), { stored: 0, setAside: 0, left: 2 });
     assert.equal((await stored(older.sessionId)).responses.length, 1);
@@ -142,8 +143,8 @@ describe('drain', () => {
     const poison = await practiceSession(adult);
     const good = await practiceSession(adult);
     // An answer naming an item that does not exist: the foreign key refuses it, every time.
-    await outbox.forRun({ kind: 'practice', sessionId: poison.sessionId, learnerId: adult.learnerId }).keep(poison.unsent([poison.answer(1, randomUuid())]));
-    await outbox.forRun({ kind: 'practice', sessionId: good.sessionId, learnerId: adult.learnerId }).keep(good.unsent([good.answer(1)]));
+    await leftOnDevice(outbox, { kind: 'practice', sessionId: poison.sessionId, learnerId: adult.learnerId }, poison.unsent([poison.answer(1, randomUuid())]));
+    await leftOnDevice(outbox, { kind: 'practice', sessionId: good.sessionId, learnerId: adult.learnerId }, good.unsent([good.answer(1)]));
     await storage.setItem(entryKey(adult.userId, 'garbled'), '{"v":1,"kind":"practice",');
     assert.deepEqual(await outbox.counts(), { answers: 2, entries: 2, setAside: 1 });
 
@@ -167,7 +168,7 @@ describe('drain', () => {
     const adult = await signedInAdult(stack);
     const outbox = outboxOf(adult, memoryOutboxStorage());
     const s = await practiceSession(adult);
-    await outbox.forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }).keep(s.unsent([s.answer(1)]));
+    await leftOnDevice(outbox, { kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }, s.unsent([s.answer(1)]));
     await stack.db.query('delete from public.profile_learners where learner_id = $1', [adult.learnerId]);
     assert.deepEqual(await outbox.drain(), { stored: 0, setAside: 1, left: 0 });
     assert.deepEqual(await outbox.counts(), { answers: 0, entries: 0, setAside: 1 });
@@ -178,7 +179,7 @@ describe('drain', () => {
     const storage = memoryOutboxStorage();
     const sessions = await Promise.all([0, 1, 2].map(() => practiceSession(adult)));
     const writer = outboxOf(adult, storage);
-    for (const s of sessions) await writer.forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }).keep(s.unsent([s.answer(1), s.answer(2), s.answer(3)]));
+    for (const s of sessions) await leftOnDevice(writer, { kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }, s.unsent([s.answer(1), s.answer(2), s.answer(3)]));
     // Separate lock queues, as two tabs without shared locks: only the rows' own ids keep them single.
     const tabs = [outboxOf(adult, storage, { locks: processLocks() }), outboxOf(adult, storage, { locks: processLocks() })];
     const results = await Promise.all(tabs.map((tab) => tab.drain()));
@@ -196,7 +197,7 @@ describe('drain', () => {
     const other = await signedInAdult(stack);
     const storage = memoryOutboxStorage();
     const s = await practiceSession(owner);
-    await outboxOf(owner, storage).forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: owner.learnerId }).keep(s.unsent([s.answer(1)]));
+    await leftOnDevice(outboxOf(owner, storage), { kind: 'practice', sessionId: s.sessionId, learnerId: owner.learnerId }, s.unsent([s.answer(1)]));
     const theirs = outboxOf(other, storage);
     assert.deepEqual(await theirs.counts(), { answers: 0, entries: 0, setAside: 0 });
     other.wire.length = 0;
@@ -212,7 +213,7 @@ describe('drain', () => {
     const storage = memoryOutboxStorage();
     const outbox = outboxOf(adult, storage);
     const s = await practiceSession(adult);
-    await outbox.forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }).keep(s.unsent([s.answer(1)]));
+    await leftOnDevice(outbox, { kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }, s.unsent([s.answer(1)]));
     const release = outboxOf(adult, storage).runShown();
     adult.wire.length = 0;
     assert.deepEqual(await outbox.drain(), { stored: 0, setAside: 0, left: 1 });
@@ -220,24 +221,124 @@ describe('drain', () => {
     release();
     assert.deepEqual(await outbox.drain(), { stored: 1, setAside: 0, left: 0 });
   });
+});
 
-  test('keeping nothing removes the run entry; changes are announced', async () => {
+describe('a run on the device', () => {
+  const runOf = (adult: SignedInLearnerAdult, sessionId: string) => ({ kind: 'practice' as const, sessionId, learnerId: adult.learnerId });
+
+  test('each answer is on the device as it is recorded; while the run is open no drain sends or counts it; cut off, it is sent without the finish', async () => {
     const adult = await signedInAdult(stack);
     const storage = memoryOutboxStorage();
     const outbox = outboxOf(adult, storage);
     let changes = 0;
     const stop = outbox.subscribe(() => changes++);
     const s = await practiceSession(adult);
-    const run = outbox.forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId });
-    await run.keep(NOTHING_UNSENT);
+    const run = outbox.forRun(runOf(adult, s.sessionId));
+    const [first, second] = [s.answer(1), s.answer(2)];
+    run.record({ responses: [first], masteryKeys: s.unsent([]).masteryKeys });
+    // Written before record returns: nothing later (a reload, a killed app) can lose it.
+    assert.deepEqual(JSON.parse(storage.items.get(entryKey(adult.userId, s.sessionId))!).responses.map((r: ResponseRow) => r.id), [first.id]);
+    run.record({ responses: [second], completions: [s.itemId] });
+    await run.settled();
+    assert.equal(JSON.parse(storage.items.get(entryKey(adult.userId, s.sessionId))!).responses.length, 2);
+    adult.wire.length = 0;
+    // Open in this page or another: not waiting, so neither sent nor counted.
+    assert.deepEqual(await outbox.drain(), { stored: 0, setAside: 0, left: 0 });
+    assert.deepEqual(await outbox.counts(), { answers: 0, entries: 0, setAside: 0 });
+    assert.equal(adult.wire.length, 0);
+
+    changes = 0;
+    await run.close();
+    assert.equal(changes, 1, 'the waiting line is told');
+    assert.deepEqual(await outbox.counts(), { answers: 2, entries: 1, setAside: 0 });
+    assert.deepEqual(await outbox.drain(), { stored: 1, setAside: 0, left: 0 });
+    const after = await stored(s.sessionId);
+    assert.deepEqual(after.responses.map((r) => r.id), [first.id, second.id]);
+    assert.equal(after.completedItems, 1);
+    assert.equal(after.status, 'in_progress', 'only the run that ended finishes its session');
+    const mastery = await stack.db.query<{ total_presented: number }>('select total_presented from public.phoneme_mastery where learner_id = $1', [adult.learnerId]);
+    assert.deepEqual(mastery.rows.map((r) => r.total_presented), [1]);
     assert.equal(storage.items.size, 0);
-    await run.keep(s.unsent([s.answer(1)]));
-    assert.equal(storage.items.size, 1);
-    await run.keep(NOTHING_UNSENT);
-    assert.equal(storage.items.size, 0);
-    assert.equal(changes, 2);
     stop();
   });
+
+  test('a store that cannot be written keeps the answers in memory; the flush still sends them', async () => {
+    const adult = await signedInAdult(stack);
+    const failing: OutboxStorage = {
+      ...memoryOutboxStorage(),
+      setItem: () => {
+        throw new Error('quota exceeded');
+      },
+    };
+    const s = await practiceSession(adult);
+    const run = outboxOf(adult, failing).forRun(runOf(adult, s.sessionId));
+    run.record({ responses: [s.answer(1)] });
+    assert.equal(run.unsent.responses.length, 1);
+    await run.flush();
+    assert.equal((await stored(s.sessionId)).responses.length, 1);
+  });
+});
+
+/** Which step of the one sender a request belongs to (the mastery refresh is whatever the others are not). */
+function stepOf(w: { method: string; path: string }): string {
+  const table = w.path.split('?')[0].replace('/rest/v1/', '');
+  if (w.method === 'POST' && table === 'responses') return 'answers';
+  if (w.method === 'PATCH' && table === 'session_items') return 'completions';
+  if (w.method === 'PATCH' && table === 'sessions') return 'finish';
+  return 'mastery';
+}
+
+describe('the one sender, cut off at each step', () => {
+  type Adult = SignedInLearnerAdult;
+  const cases: { point: string; cut(adult: Adult): void; resumes: string[] }[] = [
+    { point: 'before the answers insert', cut: (a) => a.faults.push((w) => stepOf(w) === 'answers'), resumes: ['answers', 'completions', 'mastery', 'finish'] },
+    { point: 'after the answers insert, its reply lost', cut: (a) => a.lostReplies.push((w) => stepOf(w) === 'answers'), resumes: ['answers', 'completions', 'mastery', 'finish'] },
+    { point: 'after the completions', cut: (a) => a.faults.push((w) => stepOf(w) === 'mastery'), resumes: ['mastery', 'finish'] },
+    { point: 'after the mastery refresh', cut: (a) => a.faults.push((w) => stepOf(w) === 'finish'), resumes: ['finish'] },
+    { point: 'after the finish, its reply lost', cut: (a) => a.lostReplies.push((w) => stepOf(w) === 'finish'), resumes: ['finish'] },
+  ];
+  const senders = {
+    /** What a run cut off left on the device, sent by the drain. */
+    drain: async (adult: Adult, storage: OutboxStorage, s: Awaited<ReturnType<typeof practiceSession>>, rows: ResponseRow[]) => {
+      const outbox = outboxOf(adult, storage);
+      await leftOnDevice(outbox, { kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }, s.unsent(rows));
+      return async () => {
+        const result = await outbox.drain();
+        if (result.left > 0) throw new Error('left');
+      };
+    },
+    /** The run's own flush, asked for again by the run. */
+    'the run': async (adult: Adult, storage: OutboxStorage, s: Awaited<ReturnType<typeof practiceSession>>, rows: ResponseRow[]) => {
+      const run = outboxOf(adult, storage).forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId });
+      run.record(s.unsent(rows));
+      return () => run.flush();
+    },
+  };
+  for (const [sender, prepare] of Object.entries(senders)) {
+    for (const { point, cut, resumes } of cases) {
+      test(`${sender}: cut ${point}, the next try resumes at the right step and stores nothing twice`, async () => {
+        const adult = await signedInAdult(stack);
+        const storage = memoryOutboxStorage();
+        const s = await practiceSession(adult);
+        const rows = [s.answer(1), s.answer(2)];
+        const send = await prepare(adult, storage, s, rows);
+        cut(adult);
+        await assert.rejects(send());
+        const kept = storage.items.get(entryKey(adult.userId, s.sessionId));
+        assert.ok(kept, 'what is not confirmed stays on the device');
+        adult.wire.length = 0;
+        await send();
+        assert.deepEqual([...new Set(adult.wire.map(stepOf))], resumes);
+        const after = await stored(s.sessionId);
+        assert.deepEqual(after.responses.map((r) => r.id), rows.map((r) => r.id));
+        assert.equal(after.completedItems, 1);
+        assert.equal(after.status, 'completed');
+        const mastery = await stack.db.query<{ total_presented: number }>('select total_presented from public.phoneme_mastery where learner_id = $1', [adult.learnerId]);
+        assert.deepEqual(mastery.rows.map((r) => r.total_presented), [1]);
+        assert.equal(storage.items.size, 0);
+      });
+    }
+  }
 });
 
 describe('a device store that fails', () => {
@@ -264,7 +365,7 @@ describe('the sign-in', () => {
     const signedInAccount = async () => (await adult.client.auth.getSession()).data.session?.user.id;
     const outbox = createOutbox({ storage, accountId: adult.userId, repository: adult.repo, signedInAccount });
     const s = await practiceSession(adult);
-    await outbox.forRun({ kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }).keep(s.unsent([s.answer(1)]));
+    await leftOnDevice(outbox, { kind: 'practice', sessionId: s.sessionId, learnerId: adult.learnerId }, s.unsent([s.answer(1)]));
     await adult.client.auth.signOut({ scope: 'local' });
     adult.wire.length = 0;
     // Sent without the sign-in, the rows would be refused by the row rules and wrongly set aside.

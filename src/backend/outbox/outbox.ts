@@ -1,15 +1,10 @@
 import { localIsoTimestamp } from '@/domain/local_time';
-import type { MasteryKey, ResponseRow } from '@/models/activity';
-import type { FullTestCard } from '@/models/full_test_card';
 import { errorKind } from '../error_kinds';
 import { errorText } from '../errors';
 import {
   accountPrefix,
   answerCount,
-  cardMasteryKeys,
   entryKey,
-  isEmptyWork,
-  mergeKeys,
   readEntry,
   setAsideCorrupt,
   type OutboxEntry,
@@ -18,17 +13,11 @@ import {
   type SetAside,
   type UnsentWork,
 } from './entry';
-import { deviceLocks, processLocks, type LockRunner } from './locks';
-import type { OutboxStorage } from './storage';
+import { deviceLocks, deviceRunHolds, processLocks, type LockRunner, type RunHolds } from './locks';
+import { RunWork, type OutboxRepository } from './run_work';
+import { memoryOutboxStorage, type OutboxStorage } from './storage';
 
-/** The repository operations the outbox sends entries with. */
-export type OutboxRepository = {
-  recordAttemptsBatch(rows: readonly ResponseRow[]): Promise<void>;
-  completeSessionItemsBatch(itemIds: Iterable<string>): Promise<void>;
-  refreshMasteryBatch(args: { learnerId: string; keys: Iterable<MasteryKey> }): Promise<void>;
-  finishSession(sessionId: string): Promise<void>;
-  recordFullTestCardsBatch(args: { cards: readonly FullTestCard[]; learnerId: string; sessionId: string }): Promise<void>;
-};
+export type { OutboxRepository } from './run_work';
 
 export type OutboxCounts = {
   /** Answer rows waiting to be stored (a full-test card stores two). */
@@ -41,8 +30,31 @@ export type OutboxCounts = {
 
 export type DrainResult = { stored: number; setAside: number; left: number };
 
-/** Where one run keeps what it could not send; `keep` replaces the run's entry (nothing left removes it). */
-export type RunOutbox = { keep(unsent: UnsentWork): Promise<void> };
+/**
+ * The one way a run's work reaches the backend. The run hands over each
+ * answer as it is made (`record`): it is written to the run's entry on the
+ * device at once, so a reload or a killed app loses nothing. `flush` sends
+ * what is recorded; whatever it cannot send stays, in memory and on the
+ * device. While the run is open its entry is its own: no drain, in this page
+ * or another, sends it or counts it as waiting. `close` hands it to the drains.
+ */
+export type RunOutbox = {
+  /** Adds to the run's work and writes it to the device; a store that fails keeps it in memory and the run goes on. */
+  record(work: Partial<UnsentWork>): void;
+  /**
+   * Sends everything recorded, after any flush still running; with `finish` the run has ended and its session's
+   * end is owed until a flush gets it through. Rejects with the first failure (the rest is kept).
+   */
+  flush(options?: { finish?: boolean }): Promise<void>;
+  /** What is recorded and not stored yet. */
+  readonly unsent: UnsentWork;
+  /** A flush is running now. */
+  readonly flushing: boolean;
+  /** Resolves once every flush asked for so far has ended and the device holds what is left. */
+  settled(): Promise<void>;
+  /** The run is over on this screen: what is left is the drains' to send (resolves once it is theirs). */
+  close(): Promise<void>;
+};
 
 export type Outbox = {
   readonly accountId: string;
@@ -56,6 +68,11 @@ export type Outbox = {
   /** The store of one run's unsent work. */
   forRun(run: { kind: RunKind; sessionId: string; learnerId: string }): RunOutbox;
 };
+
+/** An outbox on a store of its own, for a run shown without an account's outbox (component tests, benchmarks). */
+export function screenOutbox(repository: OutboxRepository): Pick<Outbox, 'forRun'> {
+  return createOutbox({ storage: memoryOutboxStorage(), accountId: 'this-screen', repository });
+}
 
 export type OutboxOptions = {
   storage: OutboxStorage;
@@ -73,13 +90,13 @@ export type OutboxOptions = {
 };
 
 /** What every outbox on one storage object shares in this process. */
-type Hub = { locks: LockRunner; listeners: Map<string, Set<() => void>>; runsShown: Map<string, number> };
+type Hub = { locks: LockRunner; holds: RunHolds; listeners: Map<string, Set<() => void>>; runsShown: Map<string, number> };
 const hubs = new WeakMap<OutboxStorage, Hub>();
 
 function hubOf(storage: OutboxStorage): Hub {
   let hub = hubs.get(storage);
   if (!hub) {
-    hub = { locks: deviceLocks(processLocks()), listeners: new Map(), runsShown: new Map() };
+    hub = { locks: deviceLocks(processLocks()), holds: deviceRunHolds(), listeners: new Map(), runsShown: new Map() };
     hubs.set(storage, hub);
   }
   return hub;
@@ -133,54 +150,20 @@ export function createOutbox(options: OutboxOptions): Outbox {
 
   /** Sends one entry step by step; confirmed steps are dropped from it, a refused one sets it aside. */
   async function send(key: string, raw: string, entry: OutboxEntry): Promise<Sent> {
-    let left: OutboxEntry = { ...entry };
-    const step = async (run: () => Promise<void>, done: (e: OutboxEntry) => OutboxEntry): Promise<'ok' | 'temporary' | SetAside> => {
-      try {
-        await run();
-        left = done(left);
-        return 'ok';
-      } catch (error) {
-        if (isPermanent(error)) return setAsideNow(`${errorKind(error)}: ${errorText(error)}`);
-        return 'temporary';
+    const work = new RunWork(entry);
+    const stored = (): OutboxEntry => ({ ...entry, ...work.unsent });
+    try {
+      await work.send(repository, entry, () => undefined);
+    } catch (error) {
+      if (!isPermanent(error)) {
+        if (JSON.stringify(stored()) !== raw) await replaceIf(key, raw, JSON.stringify(stored()));
+        return 'stopped';
       }
-    };
-    const steps: [boolean, () => Promise<void>, (e: OutboxEntry) => OutboxEntry][] =
-      entry.kind === 'practice'
-        ? [
-            [entry.responses.length > 0, () => repository.recordAttemptsBatch(entry.responses), (e) => ({ ...e, responses: [] })],
-            [entry.completions.length > 0, () => repository.completeSessionItemsBatch(entry.completions), (e) => ({ ...e, completions: [] })],
-          ]
-        : [
-            [
-              entry.cards.length > 0,
-              () => repository.recordFullTestCardsBatch({ cards: entry.cards, learnerId: entry.learnerId, sessionId: entry.sessionId }),
-              // Once the cards are stored, their mastery is owed.
-              (e) => ({ ...e, cards: [], masteryKeys: mergeKeys(e.masteryKeys, cardMasteryKeys(e.cards)) }),
-            ],
-          ];
-    let outcome: 'ok' | 'temporary' | SetAside = 'ok';
-    for (const [needed, run, done] of steps) {
-      if (!needed) continue;
-      outcome = await step(run, done);
-      if (outcome !== 'ok') break;
+      await replaceIf(key, raw, JSON.stringify({ ...stored(), setAside: setAsideNow(`${errorKind(error)}: ${errorText(error)}`) }));
+      return 'setAside';
     }
-    // The refresh only once the rows it reads are stored.
-    if (outcome === 'ok' && left.masteryKeys.length > 0) {
-      const keys = left.masteryKeys;
-      outcome = await step(() => repository.refreshMasteryBatch({ learnerId: entry.learnerId, keys }), (e) => ({ ...e, masteryKeys: [] }));
-    }
-    if (outcome === 'ok' && left.finish) outcome = await step(() => repository.finishSession(entry.sessionId), (e) => ({ ...e, finish: false }));
-
-    if (outcome === 'ok') {
-      await replaceIf(key, raw, null);
-      return 'stored';
-    }
-    if (outcome === 'temporary') {
-      if (JSON.stringify(left) !== JSON.stringify(entry)) await replaceIf(key, raw, JSON.stringify(left));
-      return 'stopped';
-    }
-    await replaceIf(key, raw, JSON.stringify({ ...left, setAside: outcome }));
-    return 'setAside';
+    await replaceIf(key, raw, null);
+    return 'stored';
   }
 
   async function drainOnce(): Promise<DrainResult> {
@@ -192,7 +175,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
         // Kept, not deleted: a person may still want to look at it; it never blocks the others.
         if (await replaceIf(item.key, item.raw, setAsideCorrupt(item.raw, setAsideNow(item.reason)))) result.setAside++;
       }
-      const waiting = read
+      const waiting = (await withoutOpenRuns(read))
         .flatMap((item) => (item.state === 'waiting' ? [item] : []))
         .sort((a, b) => a.entry.order - b.entry.order || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
       for (let i = 0; i < waiting.length; i++) {
@@ -253,52 +236,109 @@ export function createOutbox(options: OutboxOptions): Outbox {
       };
     },
 
-    forRun({ kind, sessionId, learnerId }) {
-      const key = entryKey(accountId, sessionId);
-      let order: number | undefined;
-      let written = false;
-      let chain: Promise<void> = Promise.resolve();
-      return {
-        keep(unsent) {
-          const write = async () => {
-            if (isEmptyWork(unsent)) {
-              if (!written) return;
-              await locks(entriesLock, () => storage.removeItem(key));
-              written = false;
-            } else {
-              const now = clock.now();
-              order ??= now.getTime();
-              const entry: OutboxEntry = {
-                v: 1,
-                kind,
-                accountId,
-                sessionId,
-                learnerId,
-                order,
-                savedAt: localIsoTimestamp(now),
-                responses: [...unsent.responses],
-                completions: [...unsent.completions],
-                cards: [...unsent.cards],
-                masteryKeys: unsent.masteryKeys.map((k) => ({ phoneme_id: k.phoneme_id, pathway: k.pathway })),
-                finish: unsent.finish,
-              };
-              await locks(entriesLock, () => storage.setItem(key, JSON.stringify(entry)));
-              written = true;
-            }
-            emit();
-          };
-          // One write after the other, so the last kept state is the one stored.
-          const run = chain.then(write);
-          chain = run.catch(() => undefined);
-          return run;
-        },
-      };
+    forRun(run) {
+      return openRun(run);
     },
   };
 
+  /** Entries of runs open now, here or in another tab, are theirs: neither sent nor counted. */
+  async function withoutOpenRuns(read: ReadEntry[]): Promise<ReadEntry[]> {
+    const open = await Promise.all(read.map((item) => (item.state === 'waiting' ? hub.holds.isHeld(item.key) : false)));
+    return read.filter((_, i) => !open[i]);
+  }
+
+  function openRun({ kind, sessionId, learnerId }: { kind: RunKind; sessionId: string; learnerId: string }): RunOutbox {
+    const key = entryKey(accountId, sessionId);
+    const release = hub.holds.hold(key);
+    const work = new RunWork();
+    let order: number | undefined;
+    let onDevice = false;
+    let writing: Promise<void> | undefined;
+    let writeAgain = false;
+    let flushes: Promise<void> = Promise.resolve();
+    let flushesRunning = 0;
+    let closing: Promise<void> | undefined;
+
+    /** Writes the work as it is now; a write asked for while one runs follows it with the newest state. */
+    const write = () => {
+      if (writing) {
+        writeAgain = true;
+        return;
+      }
+      let pending: Promise<void>;
+      try {
+        if (work.isEmpty) {
+          if (!onDevice) return;
+          pending = storage.removeItem(key);
+          onDevice = false;
+        } else {
+          const now = clock.now();
+          order ??= now.getTime();
+          const entry: OutboxEntry = { v: 1, kind, accountId, sessionId, learnerId, order, savedAt: localIsoTimestamp(now), ...work.unsent };
+          // Started now, not after a lock: on the web the value is in localStorage before this returns.
+          pending = storage.setItem(key, JSON.stringify(entry));
+          onDevice = true;
+        }
+      } catch {
+        pending = Promise.resolve();
+      }
+      writing = pending
+        .catch(() => undefined)
+        .then(() => {
+          writing = undefined;
+          if (writeAgain) {
+            writeAgain = false;
+            write();
+          }
+        });
+    };
+    const written = async () => {
+      while (writing) await writing;
+    };
+
+    return {
+      record(part) {
+        work.add(part);
+        write();
+      },
+      flush(options) {
+        if (options?.finish) work.add({ finish: true });
+        const next = flushes.then(async () => {
+          if (work.isEmpty) return;
+          flushesRunning++;
+          try {
+            await work.send(repository, { sessionId, learnerId }, write);
+          } finally {
+            flushesRunning--;
+            write();
+          }
+        });
+        flushes = next.catch(() => undefined);
+        return next;
+      },
+      get unsent() {
+        return work.unsent;
+      },
+      get flushing() {
+        return flushesRunning > 0;
+      },
+      async settled() {
+        await flushes;
+        await written();
+      },
+      close() {
+        closing ??= written().then(() => {
+          release();
+          emit();
+        });
+        return closing;
+      },
+    };
+  }
+
   async function countsNow(): Promise<OutboxCounts> {
     const counts: OutboxCounts = { answers: 0, entries: 0, setAside: 0 };
-    for (const item of await readAll()) {
+    for (const item of await withoutOpenRuns(await readAll())) {
       if (item.state === 'waiting') {
         counts.entries++;
         counts.answers += answerCount(item.entry);

@@ -27,6 +27,8 @@ function backendOf(adult: SignedInLearnerAdult): FullTestBackend {
     loadPrimaryLearningItems: () => r.loadPrimaryLearningItems(),
     startSession: (args) => r.startSession(args),
     recordFullTestCardsBatch: (args) => r.recordFullTestCardsBatch(args),
+    recordAttemptsBatch: (rows) => r.recordAttemptsBatch(rows),
+    completeSessionItemsBatch: (ids) => r.completeSessionItemsBatch(ids),
     refreshMasteryBatch: (args) => r.refreshMasteryBatch(args),
     finishSession: (id) => r.finishSession(id),
   };
@@ -270,6 +272,17 @@ test('the card order follows the random source', () => {
 });
 
 describe('kept on the device', () => {
+  test('each card is on the device as "Next" records it, before anything is sent', async () => {
+    const storage = memoryOutboxStorage();
+    const { adult, engine } = await newTest(3, { outbox: (a) => createOutbox({ storage, accountId: a.userId, repository: a.repo }) });
+    engine.setSightMiss(1, true);
+    void engine.next(1);
+    const entry = JSON.parse([...storage.items.values()][0]);
+    assert.deepEqual(entry.cards.map((c: { itemNo: number; sightMiss: boolean }) => [c.itemNo, c.sightMiss]), [[1, true]]);
+    assert.equal(entry.finish, false);
+    assert.equal(adult.wire.length, 0);
+  });
+
   test('a test finished offline and closed is stored by the drain: every card and answer once, mastery, the finish', async () => {
     const storage = memoryOutboxStorage();
     let outbox: Outbox | undefined;
@@ -283,7 +296,8 @@ describe('kept on the device', () => {
     await nextShown(engine);
     await nextShown(engine);
     assert.equal(engine.view.finished, true);
-    assert.deepEqual(await outbox!.counts(), { answers: 6, entries: 1, setAside: 0 });
+    assert.equal(JSON.parse([...storage.items.values()][0]).cards.length, 3, 'every card is on the device');
+    assert.deepEqual(await outbox!.counts(), { answers: 0, entries: 0, setAside: 0 }, 'a test still open is not waiting');
     engine.dispose();
     await engine.settled();
     assert.deepEqual(await outbox!.counts(), { answers: 6, entries: 1, setAside: 0 });

@@ -1,20 +1,15 @@
 import { localIsoTimestamp } from '@/domain/local_time';
 import { randomUuid } from '@/lib/uuid';
-import { NOTHING_UNSENT, type Outbox, type RunOutbox } from '@/backend/outbox';
-import { FULL_TEST_CONFIG_SNAPSHOT, FULL_TEST_MODE, masteryKeyId, TEST_SIGHT, TEST_SOUND, type MasteryKey } from '@/models/activity';
+import { screenOutbox, type Outbox, type OutboxRepository, type RunOutbox } from '@/backend/outbox';
+import { FULL_TEST_CONFIG_SNAPSHOT, FULL_TEST_MODE } from '@/models/activity';
 import type { FullTestCard } from '@/models/full_test_card';
 import type { LearningItem } from '@/models/learning_item';
 
-/** What the test needs of the repository. */
-export type FullTestBackend = {
+/** What the test needs of the repository (its cards are sent through the outbox with the batch operations). */
+export type FullTestBackend = OutboxRepository & {
   loadPrimaryLearningItems(): Promise<LearningItem[]>;
   startSession(args: { configSnapshot: Record<string, unknown>; learnerId: string; mode: string; plannedQuestionCount: number }): Promise<string>;
-  recordFullTestCardsBatch(args: { cards: readonly FullTestCard[]; learnerId: string; sessionId: string }): Promise<void>;
-  refreshMasteryBatch(args: { learnerId: string; keys: Iterable<MasteryKey> }): Promise<void>;
-  finishSession(sessionId: string): Promise<void>;
 };
-
-const TEST_PATHWAYS = [TEST_SIGHT, TEST_SOUND] as const;
 
 export type FullTestView = {
   /** The cards in test order; absent while loading, empty after a failure or without sounds. */
@@ -39,7 +34,7 @@ export type FullTestEngineOptions = {
   random?: () => number;
   /** Makes the ids of each card's answer rows (a random UUID by default). */
   newId?: () => string;
-  /** Keeps on the device what a flush could not send, for a later drain. */
+  /** Sends the cards and keeps each on the device as it is recorded (one of the screen's own by default). */
   outbox?: Pick<Outbox, 'forRun'>;
 };
 
@@ -69,22 +64,16 @@ export class FullTestEngine {
   private readonly random: () => number;
   private readonly newId: () => string;
 
-  private pendingCards: FullTestCard[] = [];
-  private readonly pendingMasteryKeys = new Map<string, MasteryKey>();
-  /** The tail of the flush queue: a flush asked for while one runs waits for it, then runs. */
-  private flushTail: Promise<void> = Promise.resolve();
-  /** Set by the completion flush, cleared only once the session is marked completed. */
-  private finishOwed = false;
   /** "Next" was pressed and the next picture is still loading: a second press must not record the card again. */
   private advancing = false;
   /** Item numbers already recorded: a press that reaches the engine late records nothing. */
   private readonly recordedItemNos = new Set<number>();
   private disposed = false;
-  private readonly outbox: Pick<Outbox, 'forRun'> | undefined;
+  private readonly outbox: Pick<Outbox, 'forRun'>;
+  /** Where every card goes as it is recorded, and what sends them (once the session exists). */
   private runOutbox: RunOutbox | undefined;
-  private keeping: Promise<void> = Promise.resolve();
-  /** The device holds unsent work of this test: cards are added to it at once. */
-  private unsentKept = false;
+  /** The last flush and the hand-over to the drains, once the screen is gone. */
+  private closing: Promise<void> | undefined;
 
   constructor(options: FullTestEngineOptions) {
     this.learnerId = options.learnerId;
@@ -93,7 +82,7 @@ export class FullTestEngine {
     this.clock = options.clock ?? { now: () => new Date() };
     this.random = options.random ?? Math.random;
     this.newId = options.newId ?? (() => randomUuid());
-    this.outbox = options.outbox;
+    this.outbox = options.outbox ?? screenOutbox(options.backend);
   }
 
   get view(): FullTestView {
@@ -107,7 +96,8 @@ export class FullTestEngine {
 
   /** Cards and mastery keys not stored yet (for tests and the screen's own checks). */
   get pending(): { cards: number; masteryKeys: number } {
-    return { cards: this.pendingCards.length, masteryKeys: this.pendingMasteryKeys.size };
+    const unsent = this.runOutbox?.unsent;
+    return { cards: unsent?.cards.length ?? 0, masteryKeys: unsent?.masteryKeys.length ?? 0 };
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -138,7 +128,8 @@ export class FullTestEngine {
         mode: FULL_TEST_MODE,
         plannedQuestionCount: cards.length,
       });
-      this.runOutbox = this.outbox?.forRun({ kind: 'fullTest', sessionId, learnerId: this.learnerId });
+      if (this.disposed) return;
+      this.runOutbox = this.outbox.forRun({ kind: 'fullTest', sessionId, learnerId: this.learnerId });
       if (cards.length > 0) await this.precache(cards[0]);
       if (this.disposed) return;
       this.update({ items: cards, sessionId });
@@ -181,7 +172,7 @@ export class FullTestEngine {
     const card = this.current;
     if (busy || this.advancing || !items || !card || !sessionId || !this.isShown(itemNo)) return;
     this.recordedItemNos.add(itemNo);
-    this.pendingCards.push({
+    const recorded: FullTestCard = {
       itemNo: index + 1,
       target: card,
       sightMiss,
@@ -189,8 +180,9 @@ export class FullTestEngine {
       presentedAt: localIsoTimestamp(this.clock.now()),
       sightResponseId: this.newId(),
       soundResponseId: this.newId(),
-    });
-    if (this.unsentKept) this.keepUnsent();
+    };
+    // On the device before the screen moves on; sent at the next flush.
+    this.runOutbox?.record({ cards: [recorded] });
     if (index < items.length - 1) {
       this.advancing = true;
       try {
@@ -212,69 +204,18 @@ export class FullTestEngine {
   }
 
   /**
-   * Stores pending cards and refreshes their mastery; with `finish` also marks
-   * the session completed (and any later flush does so until that succeeded).
+   * Sends the recorded cards and their mastery; with `finish` also marks the
+   * session completed (owed until a flush gets it through). The outbox runs
+   * flushes one at a time and keeps what one could not send.
    */
   flushPending(finish = false): Promise<void> {
-    if (finish) this.finishOwed = true;
-    const run = this.flushTail.then(() => this.flushOnce());
-    this.flushTail = run.catch(() => undefined);
-    return run;
+    return this.runOutbox?.flush({ finish }) ?? Promise.resolve();
   }
 
   /** Resolves once every flush started so far has ended and what it left is kept on the device. */
   async settled(): Promise<void> {
-    await this.flushTail;
-    await this.keeping;
-  }
-
-  /** Replaces the test's entry on the device with the buffers as they are now (nothing left removes it). */
-  private keepUnsent(): void {
-    const runOutbox = this.runOutbox;
-    if (!runOutbox) return;
-    const unsent = { ...NOTHING_UNSENT, cards: [...this.pendingCards], masteryKeys: [...this.pendingMasteryKeys.values()], finish: this.finishOwed };
-    this.unsentKept = unsent.cards.length > 0 || unsent.masteryKeys.length > 0 || unsent.finish;
-    // A device store that fails leaves the buffers as the only copy; the test goes on.
-    this.keeping = this.keeping.then(() => runOutbox.keep(unsent)).catch(() => undefined);
-  }
-
-  private async flushOnce(): Promise<void> {
-    const sessionId = this.state.sessionId;
-    if (!sessionId) return;
-    const finish = this.finishOwed;
-    if (this.pendingCards.length === 0 && this.pendingMasteryKeys.size === 0 && !finish) return;
-    this.keepUnsent();
-    try {
-      await this.sendPending(sessionId, finish);
-    } finally {
-      this.keepUnsent();
-    }
-  }
-
-  private async sendPending(sessionId: string, finish: boolean): Promise<void> {
-    const snapshot = [...this.pendingCards];
-    if (snapshot.length > 0) {
-      await this.backend.recordFullTestCardsBatch({ cards: snapshot, learnerId: this.learnerId, sessionId });
-      // Keys only once their cards are stored, so a refresh never runs ahead of its answers.
-      for (const card of snapshot) {
-        for (const pathway of TEST_PATHWAYS) {
-          const key = { phoneme_id: card.target.phonemeId, pathway };
-          this.pendingMasteryKeys.set(masteryKeyId(key), key);
-        }
-      }
-      this.pendingCards = this.pendingCards.slice(snapshot.length);
-    }
-
-    const keys = [...this.pendingMasteryKeys.entries()];
-    if (keys.length > 0) {
-      await this.backend.refreshMasteryBatch({ learnerId: this.learnerId, keys: keys.map(([, key]) => ({ ...key })) });
-      for (const [id] of keys) this.pendingMasteryKeys.delete(id);
-    }
-
-    if (finish) {
-      await this.backend.finishSession(sessionId);
-      this.finishOwed = false;
-    }
+    await this.runOutbox?.settled();
+    await this.closing;
   }
 
   /** Saves what is pending before the screen closes; resolves whether or not that worked. */
@@ -297,6 +238,10 @@ export class FullTestEngine {
     if (this.disposed) return;
     this.disposed = true;
     this.listeners.clear();
-    this.flushPending().catch(() => undefined);
+    const runOutbox = this.runOutbox;
+    if (runOutbox) {
+      const noop = () => undefined;
+      this.closing = this.flushPending().then(noop, noop).then(() => runOutbox.close());
+    }
   }
 }

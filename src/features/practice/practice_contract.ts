@@ -1,4 +1,4 @@
-import type { MasteryKey, ResponseRow } from '@/models/activity';
+import type { OutboxRepository } from '@/backend/outbox';
 import type { AssetSource } from '@/models/asset_source';
 import type { PracticeMode } from '@/models/practice_mode';
 
@@ -21,7 +21,9 @@ export type PracticeCard = {
   readonly exampleSoundCodes?: readonly string[];
 };
 
-export type PracticeRepository<Card extends PracticeCard = PracticeCard> = AssetSource & {
+/** The run's answers are sent through the outbox, with the repository's own batch operations. */
+export type PracticeRepository<Card extends PracticeCard = PracticeCard> = AssetSource &
+  OutboxRepository & {
   loadPrimaryLearningItems(args: { learnerId: string; pathway: string }): Promise<Card[]>;
   buildPracticeQueue(args: {
     emphasis: boolean;
@@ -45,8 +47,4 @@ export type PracticeRepository<Card extends PracticeCard = PracticeCard> = Asset
     sessionId: string;
     queue: readonly Card[];
   }): Promise<ReadonlyMap<number, string>>;
-  recordAttemptsBatch(rows: readonly ResponseRow[]): Promise<void>;
-  completeSessionItemsBatch(itemIds: Iterable<string>): Promise<void>;
-  refreshMasteryBatch(args: { learnerId: string; keys: Iterable<MasteryKey> }): Promise<void>;
-  finishSession(sessionId: string): Promise<void>;
 };

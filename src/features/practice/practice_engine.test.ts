@@ -12,6 +12,7 @@ import { ManualTimers, settle, waitUntil } from '@/test/manual_timers';
 import type { PracticeCard, PracticeRepository } from './practice_contract';
 import type { PracticeMode } from '@/models/practice_mode';
 import { createOutbox, memoryOutboxStorage, type Outbox } from '@/backend/outbox';
+import type { ResponseRow } from '@/models/activity';
 import {
   CORRECT_PAUSE_MS,
   GUIDANCE_PERIOD_MS,
@@ -595,7 +596,7 @@ describe('kept on the device', () => {
     adult.faults.push((r) => isAnswerInsert(r) && adult.wire.filter(isAnswerInsert).length > 1);
     for (let i = 0; i < 3; i++) await answer(run, run.target());
     await waitUntil(() => run.engine.state.status === SYNC_FAILED_STATUS, 'the sync message');
-    assert.deepEqual(await outbox.counts(), { answers: 4, entries: 1, setAside: 0 });
+    assert.deepEqual(await outbox.counts(), { answers: 0, entries: 0, setAside: 0 }, 'a run still open is not waiting');
     run.engine.dispose();
     await run.engine.settled();
     assert.deepEqual(await outbox.counts(), { answers: 4, entries: 1, setAside: 0 }, 'what the closing flush could not send stays on the device');
@@ -617,19 +618,20 @@ describe('kept on the device', () => {
     assert.equal(storage.items.size, 0);
   });
 
-  test('after a failed flush every later tap is kept at once; a flush that gets through removes the entry', async () => {
+  test('every tap is on the device as it is made, before any flush; a flush that gets through removes the entry', async () => {
     const adult = await signedInAdult(stack);
     const storage = memoryOutboxStorage();
     const outbox = createOutbox({ storage, accountId: adult.userId, repository: adult.repo });
     const run = await openRun({ adult, questionCount: 3, outbox });
+    const mark = adult.wire.length;
+    const entry = () => JSON.parse([...storage.items.values()][0]);
+    void run.engine.tapChoice(run.wrongChoice());
+    assert.deepEqual(entry().responses.map((r: ResponseRow) => [r.attempt_no, r.correct]), [[1, false]], 'written within the tap');
+    await settle();
+    await advanceUntil(run, () => !run.engine.state.locked, 'the retry');
     await answer(run, run.target());
-    adult.faults.push(isAnswerInsert);
-    run.lifecycle('paused');
-    await run.engine.settled();
-    assert.deepEqual(await outbox.counts(), { answers: 1, entries: 1, setAside: 0 });
-    await answer(run, run.target());
-    await run.engine.settled();
-    assert.deepEqual(await outbox.counts(), { answers: 2, entries: 1, setAside: 0 }, 'the new tap is on the device before any flush');
+    assert.deepEqual([entry().responses.length, entry().completions.length, entry().masteryKeys.length, entry().finish], [2, 1, 1, false]);
+    assert.deepEqual(run.callsSince(mark), [], 'nothing is sent while the learner answers');
     run.lifecycle('paused');
     await run.engine.settled();
     assert.equal(storage.items.size, 0);

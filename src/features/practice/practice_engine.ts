@@ -4,7 +4,7 @@ import type { AppLifecycleEvent } from '@/platform/lifecycle_table';
 import { delay, withTimeout, type Cancel, type Timers } from '@/platform/timers';
 import { StateError, errorText } from '@/backend/errors';
 import { randomUuid } from '@/lib/uuid';
-import { NOTHING_UNSENT, type Outbox, type RunOutbox, type UnsentWork } from '@/backend/outbox';
+import { screenOutbox, type Outbox, type RunOutbox } from '@/backend/outbox';
 import { masteryKeyId, practiceConfigSnapshot, type MasteryKey, type ResponseRow } from '@/models/activity';
 import { PracticeModeX, type PracticeMode, type PracticePathway } from '@/models/practice_mode';
 import type { PracticeCard, PracticeRepository } from './practice_contract';
@@ -62,7 +62,7 @@ export type PracticeDevices = {
   random?: () => number;
   /** Makes the id each answer row carries (a random UUID by default). */
   newId?: () => string;
-  /** Keeps on the device what a flush could not send, for a later drain. */
+  /** Sends the run's answers and keeps each on the device as it is made (one of the screen's own by default). */
   outbox?: Pick<Outbox, 'forRun'>;
 };
 
@@ -98,6 +98,8 @@ const INITIAL_STATE: PracticeState<never> = {
   celebrations: 0,
   halted: undefined,
 };
+
+const noop = () => undefined;
 
 /** Runs a sound step; a sound that fails to start counts as finished, so the question goes on. */
 async function soundStep(play: () => Promise<void>): Promise<void> {
@@ -139,21 +141,10 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   private shown = true;
   private started = false;
 
-  readonly pendingResponses: ResponseRow[] = [];
-  readonly pendingCompletions = new Set<string>();
-  readonly pendingMasteryKeys = new Map<string, MasteryKey>();
-  /** How often each pending mastery key was added, so a flush removes only keys nobody re-added meanwhile. */
-  private readonly masteryKeyAdds = new Map<string, number>();
-  /** The flush running now (or the last one); every new flush starts after it. */
-  private flushChain: Promise<void> = Promise.resolve();
-  private flushesRunning = 0;
-  /** Set when the run ended; every flush marks the session completed until one has. */
-  private finishOwed = false;
-  /** Where the unsent buffers are kept on the device (once the session exists). */
+  /** Where every answer goes as it is made, and what sends them (once the session exists). */
   private runOutbox: RunOutbox | undefined;
-  /** The device holds unsent work of this run: taps are added to it at once. */
-  private unsentKept = false;
-  private keeping: Promise<void> = Promise.resolve();
+  /** The run's last flush and its hand-over to the drains, once the screen is gone. */
+  private closing: Promise<void> | undefined;
 
   constructor(
     readonly inputs: PracticeInputs,
@@ -179,7 +170,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   }
 
   get flushing(): boolean {
-    return this.flushesRunning > 0;
+    return this.runOutbox?.flushing ?? false;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -235,7 +226,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
       });
       if (!this.shown) return;
       this.sessionId = sessionId;
-      this.runOutbox = this.devices.outbox?.forRun({ kind: 'practice', sessionId, learnerId: learner.id });
+      this.runOutbox = (this.devices.outbox ?? screenOutbox(this.repository)).forRun({ kind: 'practice', sessionId, learnerId: learner.id });
       this.preparedItemIds = await this.repository.createPracticeSessionItemsBatch({
         choiceSets: this.choiceSets,
         learnerId: learner.id,
@@ -387,7 +378,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     this.attemptNo += 1;
     const attemptNo = this.attemptNo;
     const correct = choice.phonemeId === target.phonemeId;
-    this.pendingResponses.push({
+    const response: ResponseRow = {
       id: this.newId(),
       session_id: sessionId,
       session_item_id: itemId,
@@ -403,20 +394,15 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
       attempt_no: attemptNo,
       first_attempt: attemptNo === 1,
       selected_position: 1 + s.choices.findIndex((c) => c.phonemeId === choice.phonemeId),
-    });
-    if (attemptNo === 1) {
-      const key = { phoneme_id: target.phonemeId, pathway: this.pathway };
-      const id = masteryKeyId(key);
-      this.pendingMasteryKeys.set(id, key);
-      this.masteryKeyAdds.set(id, (this.masteryKeyAdds.get(id) ?? 0) + 1);
-    }
-    if (this.unsentKept) this.keepUnsent();
+    };
+    // On the device before the screen moves on; sent at the next flush.
+    this.runOutbox?.record({ responses: [response], masteryKeys: attemptNo === 1 ? [{ phoneme_id: target.phonemeId, pathway: this.pathway }] : [] });
     if (!this.shown) return;
 
     if (correct) {
       this.update({ locked: true, status: '', celebrations: s.celebrations + 1 });
       void this.devices.feedback.correct().catch(() => undefined);
-      this.pendingCompletions.add(itemId);
+      this.runOutbox?.record({ completions: [itemId] });
       await delay(this.timers, CORRECT_PAUSE_MS);
       await this.advance();
       return;
@@ -438,7 +424,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     this.update({ revealed: true, status: '' });
     await this.replayTarget();
     await delay(this.timers, REVEAL_PAUSE_MS);
-    this.pendingCompletions.add(itemId);
+    this.runOutbox?.record({ completions: [itemId] });
     await this.advance();
   }
 
@@ -504,78 +490,33 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
 
   // ---- saving ---------------------------------------------------------------
 
+  /** Answers recorded and not stored yet. */
+  get pendingResponses(): readonly ResponseRow[] {
+    return this.runOutbox?.unsent.responses ?? [];
+  }
+
+  get pendingCompletions(): ReadonlySet<string> {
+    return new Set(this.runOutbox?.unsent.completions ?? []);
+  }
+
+  get pendingMasteryKeys(): ReadonlyMap<string, MasteryKey> {
+    return new Map((this.runOutbox?.unsent.masteryKeys ?? []).map((key) => [masteryKeyId(key), key]));
+  }
+
   /**
-   * Writes the buffers: responses, then completions, then mastery, then (once
-   * the run has ended) the session's end. Flushes run one at a time: one
-   * requested while another runs waits for it and then sends what is left, so
-   * nothing tapped meanwhile is skipped and a finishing flush is never dropped.
-   * Only what was sent is removed; a failure keeps the rest for the next flush
-   * and is passed on. With an outbox, what is unsent is also kept on the device
-   * before each flush and after it, so a screen closed offline loses nothing.
+   * Sends what the run recorded (with `finish`, also the session's end, owed
+   * until a flush gets it through). The outbox runs flushes one at a time and
+   * keeps whatever one could not send, on the device as well; a failure is
+   * passed on.
    */
   flushPending(finish = false): Promise<void> {
-    if (finish) this.finishOwed = true;
-    const run = this.flushChain.catch(() => undefined).then(() => this.flushOnce());
-    this.flushChain = run;
-    return run;
+    return this.runOutbox?.flush({ finish }) ?? Promise.resolve();
   }
 
   /** Resolves once every flush started so far has ended and what it left is kept on the device. */
   async settled(): Promise<void> {
-    await this.flushChain.catch(() => undefined);
-    await this.keeping;
-  }
-
-  private unsent(): UnsentWork {
-    return {
-      ...NOTHING_UNSENT,
-      responses: [...this.pendingResponses],
-      completions: [...this.pendingCompletions],
-      masteryKeys: [...this.pendingMasteryKeys.values()],
-      finish: this.finishOwed,
-    };
-  }
-
-  /** Replaces the run's entry on the device with the buffers as they are now (nothing left removes it). */
-  private keepUnsent(): void {
-    const runOutbox = this.runOutbox;
-    if (!runOutbox) return;
-    const unsent = this.unsent();
-    this.unsentKept = unsent.responses.length + unsent.completions.length + unsent.masteryKeys.length > 0 || unsent.finish;
-    // A device store that fails leaves the buffers as the only copy; the run goes on.
-    this.keeping = this.keeping.then(() => runOutbox.keep(unsent)).catch(() => undefined);
-  }
-
-  private async flushOnce(): Promise<void> {
-    const sessionId = this.sessionId;
-    if (sessionId === undefined) return;
-    const finish = this.finishOwed;
-    if (this.pendingResponses.length === 0 && this.pendingCompletions.size === 0 && this.pendingMasteryKeys.size === 0 && !finish) return;
-    this.flushesRunning++;
-    this.keepUnsent();
-    try {
-      const responses = [...this.pendingResponses];
-      const completions = [...this.pendingCompletions];
-      const keys = [...this.pendingMasteryKeys.entries()];
-      const addsAtSnapshot = new Map(keys.map(([id]) => [id, this.masteryKeyAdds.get(id)]));
-      if (responses.length > 0) await this.repository.recordAttemptsBatch(responses);
-      this.pendingResponses.splice(0, responses.length);
-      if (completions.length > 0) await this.repository.completeSessionItemsBatch(completions);
-      completions.forEach((id) => this.pendingCompletions.delete(id));
-      // The refresh reads the answers stored above; it never runs ahead of them.
-      if (keys.length > 0) await this.repository.refreshMasteryBatch({ learnerId: this.inputs.learner.id, keys: keys.map(([, k]) => ({ ...k })) });
-      // A key added again while this flush ran stands for an answer the read above did not see: it stays.
-      keys.forEach(([id]) => {
-        if (this.masteryKeyAdds.get(id) === addsAtSnapshot.get(id)) this.pendingMasteryKeys.delete(id);
-      });
-      if (finish) {
-        await this.repository.finishSession(sessionId);
-        this.finishOwed = false;
-      }
-    } finally {
-      this.flushesRunning--;
-      this.keepUnsent();
-    }
+    await this.runOutbox?.settled();
+    await this.closing;
   }
 
   /** The home button and "Back to activities": save, then close whether or not the save worked. */
@@ -602,7 +543,8 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     this.shown = false;
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
-    void this.flushPending().catch(() => undefined);
+    const runOutbox = this.runOutbox;
+    if (runOutbox) this.closing = this.flushPending().then(noop, noop).then(() => runOutbox.close());
     this.cancelTimers();
     this.devices.audio.dispose();
     this.devices.feedback.dispose();

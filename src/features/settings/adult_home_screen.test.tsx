@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { leftOnDevice } from '@/test/outbox_entries';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createOutbox, NOTHING_UNSENT } from '@/backend/outbox';
 import { OutboxProvider } from '@/backend/outbox_context';
@@ -247,9 +248,10 @@ describe('AdultHomeScreen sign-out', () => {
       finishSession: async () => undefined,
       recordFullTestCardsBatch: async () => undefined,
     } as unknown as SupabaseRepository;
-    await createOutbox({ storage: deviceStorage, accountId: 'adult-1', repository: outboxRepo })
-      .forRun({ kind: 'practice', sessionId: 's1', learnerId: 'l1' })
-      .keep({ ...NOTHING_UNSENT, responses: [waitingAnswer] });
+    await leftOnDevice(createOutbox({ storage: deviceStorage, accountId: 'adult-1', repository: outboxRepo }), { kind: 'practice', sessionId: 's1', learnerId: 'l1' }, {
+      ...NOTHING_UNSENT,
+      responses: [waitingAnswer],
+    });
     await render(
       <ScreenTestFrame repository={outboxRepo}>
         <OutboxProvider accountId="adult-1" repository={outboxRepo} signedInAccount={async () => 'adult-1'}>

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { leftOnDevice } from '@/test/outbox_entries';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createOutbox, NOTHING_UNSENT, type OutboxRepository } from '@/backend/outbox';
 import { OutboxProvider } from '@/backend/outbox_context';
@@ -41,9 +42,7 @@ function backend(failures: number) {
 }
 
 async function keep(accountId: string, repository: OutboxRepository, rows: ResponseRow[]) {
-  await createOutbox({ storage: deviceStorage, accountId, repository })
-    .forRun({ kind: 'practice', sessionId: 's1', learnerId: 'l1' })
-    .keep({ ...NOTHING_UNSENT, responses: rows, finish: true });
+  await leftOnDevice(createOutbox({ storage: deviceStorage, accountId, repository }), { kind: 'practice', sessionId: 's1', learnerId: 'l1' }, { ...NOTHING_UNSENT, responses: rows, finish: true });
 }
 
 function renderNotice(accountId: string, repository: OutboxRepository) {
