@@ -1097,6 +1097,7 @@ export type Database = {
           learner_id: string | null
           learner_name: string | null
           result_code: string | null
+          tries_left: number | null
         }[]
       }
       accept_pending_adult_invitation: {
@@ -1109,6 +1110,7 @@ export type Database = {
           learner_id: string | null
           learner_name: string | null
           result_code: string | null
+          tries_left: number | null
         }[]
       }
       admin_dashboard_metrics: {
@@ -1295,6 +1297,18 @@ export type Database = {
         Args: never
         Returns: boolean
       }
+      learner_adults: {
+        Args: {
+          target_learner: string
+        }
+        Returns: {
+          adult_name: string | null
+          can_manage: boolean | null
+          linked_at: string | null
+          profile_id: string | null
+          relationship: string | null
+        }[]
+      }
       mark_admin_notification_read: {
         Args: {
           p_notification_id: number
@@ -1313,6 +1327,47 @@ export type Database = {
           relationship: string | null
         }[]
       }
+      remove_learner_access: {
+        Args: {
+          target_learner: string
+          target_profile: string
+        }
+        Returns: string
+      }
+      resend_adult_invitation: {
+        Args: {
+          target_invitation_id: string
+        }
+        Returns: {
+          expires_at: string | null
+          invitation_id: string | null
+          invite_code: string | null
+          invited_email: string | null
+          learner_name: string | null
+          relationship: string | null
+        }[]
+      }
+      revoke_adult_invitation: {
+        Args: {
+          target_invitation_id: string
+        }
+        Returns: string
+      }
+      sent_adult_invitations: {
+        Args: {
+          target_learner?: string | null
+        }
+        Returns: {
+          created_at: string | null
+          expires_at: string | null
+          invitation_id: string | null
+          invited_email: string | null
+          learner_id: string | null
+          learner_name: string | null
+          relationship: string | null
+          status: string | null
+        }[]
+      }
       set_adult_pin: {
         Args: {
           pin: string
@@ -1325,6 +1380,13 @@ export type Database = {
           target_learner: string
         }
         Returns: undefined
+      }
+      shared_learners_for_current_user: {
+        Args: never
+        Returns: {
+          learner_id: string | null
+          shared_by: string | null
+        }[]
       }
       verify_adult_pin: {
         Args: {

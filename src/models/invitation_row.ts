@@ -16,6 +16,13 @@ export type InvitationRow = {
   readonly resultCode: string;
   /** Added by the app to a created invitation: true only when the mail was confirmed. */
   readonly emailSent: boolean;
+  /** After a wrong caregiver name: how many tries remain before the invitation locks; null when not said. */
+  readonly triesLeft: number | null;
+  /** Who sent a waiting invitation, as the backend names them; null when missing. */
+  readonly inviterName: string | null;
+  /** A sent invitation's state: "pending", "accepted", "declined", "expired" or "locked". */
+  readonly status: string;
+  readonly invitedEmail: string;
 };
 
 /** Text in its text form; a missing key or null reads as "" (empty text stays empty). */
@@ -30,6 +37,10 @@ export function invitationRowFrom(row: Row): InvitationRow {
     expiresAt: textOf(row.expires_at),
     resultCode: textOf(row.result_code),
     emailSent: row.email_sent === true,
+    triesLeft: typeof row.tries_left === 'number' && Number.isInteger(row.tries_left) && row.tries_left >= 0 ? row.tries_left : null,
+    inviterName: isAbsent(row.inviter_name) || valueText(row.inviter_name).trim() === '' ? null : valueText(row.inviter_name),
+    status: textOf(row.status),
+    invitedEmail: textOf(row.invited_email),
   };
 }
 

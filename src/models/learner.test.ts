@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { learnerFromMap, learnerPinFrom } from './learner';
+import { learnerFromMap, learnerPinFrom, learnersFromLinkRows, sharedWithYouText } from './learner';
 
 const ID = '6a1f3c2e-0d4b-4f7a-9a51-2f0c8b1e7d11';
 
@@ -41,4 +41,24 @@ test('learnerPinFrom: absent for null and empty text, any other answer in its te
     [false, 'false'],
   ];
   for (const [answer, pin] of answers) assert.equal(learnerPinFrom(answer), pin, JSON.stringify(answer));
+});
+
+test('links without managing rights mark their learner as shared, named when the backend named the sharer', () => {
+  const links = [
+    { can_manage: true, learners: { id: 'a', first_name: 'Ana' } },
+    { can_manage: false, learners: { id: 'b', first_name: 'Ben' } },
+    { can_manage: false, learners: { id: 'c', first_name: 'Cy' } },
+    { learners: { id: 'd', first_name: 'Dee' } },
+  ];
+  const learners = learnersFromLinkRows(links, new Map([['b', 'Rosa Lane']]));
+  assert.deepEqual(
+    learners.map((l) => [l.id, l.sharedBy]),
+    [
+      ['a', undefined],
+      ['b', 'Rosa Lane'],
+      ['c', ''],
+      ['d', undefined],
+    ],
+  );
+  assert.deepEqual(learners.map((l) => sharedWithYouText(l.sharedBy ?? '')).slice(1, 3), ['Shared with you by Rosa Lane', 'Shared with you']);
 });

@@ -7,6 +7,11 @@ export type Learner = {
   readonly lastInitial?: string;
   readonly avatarKey?: string;
   readonly displayName: string;
+  /**
+   * Present when the learner is shared with the signed-in adult (linked without
+   * managing rights): the name of the adult who manages it, "" when unknown.
+   */
+  readonly sharedBy?: string;
 };
 
 export type LearnerFields = Omit<Learner, 'displayName'>;
@@ -23,6 +28,7 @@ export function makeLearner(fields: LearnerFields): Learner {
     displayName: learnerDisplayName(fields.firstName, fields.lastInitial),
     ...(fields.lastInitial != null ? { lastInitial: fields.lastInitial } : {}),
     ...(fields.avatarKey != null ? { avatarKey: fields.avatarKey } : {}),
+    ...(fields.sharedBy != null ? { sharedBy: fields.sharedBy } : {}),
   };
   return Object.freeze(learner);
 }
@@ -46,17 +52,28 @@ export function learnerFromMap(row: Record<string, unknown>): Learner {
   });
 }
 
+/** "Shared with you by Rosa Lane", or without a name when the backend gave none. */
+export function sharedWithYouText(sharedBy: string): string {
+  return sharedBy ? `Shared with you by ${sharedBy}` : 'Shared with you';
+}
+
 /**
  * The adult's learners from `profile_learners` link rows: embeds that are not
- * objects are dropped, so are retired learners (`active` exactly false).
+ * objects are dropped, so are retired learners (`active` exactly false). A link
+ * whose `can_manage` is exactly false marks its learner as shared, named from
+ * `sharedBy` (learner id → name).
  */
-export function learnersFromLinkRows(rows: unknown): Learner[] {
+export function learnersFromLinkRows(rows: unknown, sharedBy: ReadonlyMap<string, string> = new Map()): Learner[] {
   const links: unknown[] = Array.isArray(rows) ? rows : [];
   const learners = links
-    .map((link) => (isRow(link) ? link.learners : undefined))
     .filter(isRow)
-    .filter((learner) => learner.active !== false)
-    .map(learnerFromMap);
+    .map((link) => ({ learner: link.learners, shared: link.can_manage === false }))
+    .filter((l): l is { learner: Record<string, unknown>; shared: boolean } => isRow(l.learner))
+    .filter(({ learner }) => learner.active !== false)
+    .map(({ learner, shared }) => {
+      const read = learnerFromMap(learner);
+      return shared ? makeLearner({ ...read, sharedBy: sharedBy.get(read.id) ?? '' }) : read;
+    });
   // Plain code-unit order, so every upper-case initial sorts before any lower-case one.
   return learners.sort((a, b) => (a.firstName < b.firstName ? -1 : a.firstName > b.firstName ? 1 : 0));
 }

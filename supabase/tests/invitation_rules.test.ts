@@ -17,7 +17,7 @@ before(async () => {
 after(() => stack?.stop());
 
 type Created = { invitation_id: string; learner_name: string; relationship: string; invite_code: string; expires_at: string; invited_email: string };
-type Answer = { result_code: string; learner_name: string | null; learner_id: string | null };
+type Answer = { result_code: string; learner_name: string | null; learner_id: string | null; tries_left: number | null };
 
 async function create(by: Adult, learnerId: string, email: string, relationship = 'teacher'): Promise<Created> {
   const rows = await committedAs(db(), by, async (tx) => (await tx.query<Created>('select * from public.create_adult_invitation($1, $2, $3)', [learnerId, email, relationship])).rows);
@@ -120,7 +120,7 @@ describe('accepting by code', () => {
     const { invite_code: code } = await create(carer, learnerId, invitee.email, 'guardian');
     const typed = ` ${code.slice(0, 4).toLowerCase()} -\u2013 ${code.slice(4)}\n`;
     const answer = await acceptByCode(invitee, typed, '  ana\u2011maria ', " o\u2019neil  ");
-    assert.deepEqual(answer, { result_code: 'linked', learner_name: 'Ivy K.', learner_id: learnerId });
+    assert.deepEqual(answer, { result_code: 'linked', learner_name: 'Ivy K.', learner_id: learnerId, tries_left: null });
     assert.deepEqual(await link(invitee, learnerId), { can_manage: false, relationship: 'guardian' });
     const other = await createAdult(db(), 'late');
     assert.equal((await acceptByCode(other, code)).result_code, 'invalid_or_used');
@@ -133,21 +133,21 @@ describe('accepting by code', () => {
     const someoneElse = await createAdult(db(), 'neighbour');
     const unconfirmed = await createAdult(db(), 'unconfirmed', { confirmed: false });
 
-    assert.deepEqual(await acceptByCode(invitee, 'ABCD2345'), { result_code: 'invalid_or_used', learner_name: null, learner_id: null });
+    assert.deepEqual(await acceptByCode(invitee, 'ABCD2345'), { result_code: 'invalid_or_used', learner_name: null, learner_id: null, tries_left: null });
     assert.equal((await acceptByCode(invitee, '')).result_code, 'invalid_or_used');
 
     const expired = await create(carer, learnerId, invitee.email);
     await db().query("update public.learner_access_invitations set expires_at = now() - interval '1 minute' where id = $1", [expired.invitation_id]);
     // Expiry is reported before the address is compared, even with wrong names.
-    assert.deepEqual(await acceptByCode(someoneElse, expired.invite_code, 'x', 'y'), { result_code: 'expired', learner_name: null, learner_id: null });
+    assert.deepEqual(await acceptByCode(someoneElse, expired.invite_code, 'x', 'y'), { result_code: 'expired', learner_name: null, learner_id: null, tries_left: null });
 
     const open = await create(carer, learnerId, invitee.email);
     // Someone else holding the code learns nothing about the learner.
-    assert.deepEqual(await acceptByCode(someoneElse, open.invite_code), { result_code: 'wrong_email', learner_name: null, learner_id: null });
+    assert.deepEqual(await acceptByCode(someoneElse, open.invite_code), { result_code: 'wrong_email', learner_name: null, learner_id: null, tries_left: null });
     const forUnconfirmed = await create(carer, learnerId, unconfirmed.email);
     assert.equal((await acceptByCode(unconfirmed, forUnconfirmed.invite_code)).result_code, 'wrong_email');
 
-    assert.deepEqual(await acceptByCode(invitee, open.invite_code, 'Ana', "O'Neil"), { result_code: 'verification_failed', learner_name: 'Zoe K.', learner_id: learnerId });
+    assert.deepEqual(await acceptByCode(invitee, open.invite_code, 'Ana', "O'Neil"), { result_code: 'verification_failed', learner_name: 'Zoe K.', learner_id: learnerId, tries_left: 4 });
     assert.deepEqual(await status(open.invitation_id), { status: 'pending', failed_verifications: 1 });
 
     // A learner of the invitee's own with the same first name and initial.
@@ -162,20 +162,48 @@ describe('accepting by code', () => {
     assert.equal((await status(already.invitation_id)).status, 'accepted');
   });
 
-  test('five failed name checks lock the invitation, even against the right name afterwards', async () => {
+  test('five failed name checks lock the invitation, even against the right name afterwards; each answer says how many tries are left', async () => {
     const learnerId = await createLearner(db(), carer, 'Lea');
     const invitee = await createAdult(db(), 'guesser');
+    const someoneElse = await createAdult(db(), 'bystander');
     const inv = await create(carer, learnerId, invitee.email);
-    for (let i = 1; i <= 5; i++) assert.equal((await acceptPending(invitee, inv.invitation_id, 'Guess', `No${i}`)).result_code, 'verification_failed');
+    const answers = [];
+    for (let i = 1; i <= 5; i++) {
+      const a = await acceptPending(invitee, inv.invitation_id, 'Guess', `No${i}`);
+      answers.push([a.result_code, a.tries_left]);
+    }
+    assert.deepEqual(answers, [
+      ['verification_failed', 4],
+      ['verification_failed', 3],
+      ['verification_failed', 2],
+      ['verification_failed', 1],
+      ['locked', 0],
+    ]);
     assert.deepEqual(await status(inv.invitation_id), { status: 'locked', failed_verifications: 5 });
-    assert.equal((await acceptPending(invitee, inv.invitation_id)).result_code, 'invalid_or_used');
-    assert.equal((await acceptByCode(invitee, inv.invite_code)).result_code, 'invalid_or_used');
+    assert.deepEqual(await acceptPending(invitee, inv.invitation_id), { result_code: 'locked', learner_name: null, learner_id: null, tries_left: 0 });
+    assert.equal((await acceptByCode(invitee, inv.invite_code)).result_code, 'locked');
+    // Another address holding the code learns nothing about the lock.
+    assert.equal((await acceptByCode(someoneElse, inv.invite_code)).result_code, 'invalid_or_used');
     assert.deepEqual(await pendingOf(invitee), []);
     assert.equal(await link(invitee, learnerId), undefined);
     assert.equal(await decline(invitee, inv.invitation_id), 'invalid_or_used');
   });
 
-  test('at most 10 code attempts per adult and hour', async () => {
+  test('links never count towards the code limit: one adult links eleven learners in a row', async () => {
+    const teacher = await createAdult(db(), 'teacher');
+    const results = [];
+    for (let i = 0; i < 11; i++) {
+      const learnerId = await createLearner(db(), carer, `Kid${i}`);
+      results.push((await acceptByCode(teacher, (await create(carer, learnerId, teacher.email)).invite_code)).result_code);
+    }
+    assert.deepEqual(results, Array(11).fill('linked'));
+    // Nine failures after them still leave one try: only failures are counted.
+    for (let i = 0; i < 9; i++) await acceptByCode(teacher, `ZZZZ${3000 + i}`);
+    assert.equal((await acceptByCode(teacher, 'ZZZZ3999')).result_code, 'invalid_or_used');
+    assert.match((await errorAs(db(), teacher, "select * from public.accept_adult_invitation('ZZZZ9999', 'a', 'b')")).message, /^Too many invitation code attempts/);
+  });
+
+  test('at most 10 failed code attempts per adult and hour', async () => {
     const prober = await createAdult(db(), 'prober');
     for (let i = 0; i < 10; i++) assert.equal((await acceptByCode(prober, `ZZZZ${2000 + i}`)).result_code, 'invalid_or_used');
     const err = await errorAs(db(), prober, "select * from public.accept_adult_invitation('ZZZZ9999', 'a', 'b')");
@@ -196,7 +224,7 @@ describe('the pending list, accepting and declining by id', () => {
     const list = await rowsAs<Record<string, unknown>>(db(), invitee, 'select * from public.pending_adult_invitations_for_current_user()');
     assert.deepEqual(list.map((r) => [r.invitation_id, r.learner_name, r.relationship]), [[first.invitation_id, 'Ben K.', 'teacher'], [second.invitation_id, 'Cal K.', 'teacher']]);
     assert.ok(!JSON.stringify(list).includes(first.invite_code) && !JSON.stringify(list).includes(second.invite_code));
-    assert.deepEqual(await acceptPending(invitee, first.invitation_id), { result_code: 'linked', learner_name: 'Ben K.', learner_id: one });
+    assert.deepEqual(await acceptPending(invitee, first.invitation_id), { result_code: 'linked', learner_name: 'Ben K.', learner_id: one, tries_left: null });
     assert.deepEqual((await pendingOf(invitee)).map((r) => r.invitation_id), [second.invitation_id]);
   });
 

@@ -42,6 +42,47 @@ before(async () => {
 after(() => stack?.stop());
 
 describe('learner access end to end', () => {
+  test('the inviter follows what was sent: locked after five wrong names, sent again (mailed, old code dead), revoked', async () => {
+    const invitee = await createSignedInAdult(stack);
+    const repo = new SupabaseRepository(carer.client);
+    const theirs = new SupabaseRepository(invitee.client);
+    const first = await repo.createAdultInvitation({ email: invitee.email, learnerId, relationship: 'teacher' });
+    const tries = [];
+    for (let i = 0; i < 5; i++) tries.push((await theirs.acceptAdultInvitation({ code: String(first.invite_code), firstName: 'No', lastName: `One${i}` })).tries_left);
+    assert.deepEqual(tries, [4, 3, 2, 1, 0]);
+    const mine = (await repo.sentAdultInvitations(learnerId)).filter((r) => r.invited_email === invitee.email);
+    assert.deepEqual(mine.map((r) => [r.invitation_id, r.status, r.relationship]), [[first.invitation_id, 'locked', 'teacher']]);
+
+    const again = await repo.resendAdultInvitation(String(first.invitation_id));
+    assert.equal(again.email_sent, true);
+    assert.notEqual(again.invite_code, first.invite_code);
+    const mails = await outboxFor(invitee.email);
+    assert.ok(mails.some((m) => m.text.includes(String(again.invite_code))), 'the new code is mailed');
+    assert.equal((await theirs.acceptAdultInvitation({ code: String(first.invite_code), firstName: 'Ana', lastName: 'Ortiz' })).result_code, 'invalid_or_used');
+    assert.equal(await repo.revokeAdultInvitation(String(again.invitation_id)), 'revoked');
+    assert.deepEqual((await repo.sentAdultInvitations()).filter((r) => r.invited_email === invitee.email), []);
+    assert.deepEqual(await theirs.pendingAdultInvitationsForCurrentUser(), []);
+  });
+
+  test('shared learners are marked with who shared them; the managing adult sees and removes that access', async () => {
+    const gran = await createSignedInAdult(stack);
+    await setNames(gran, { display_name: 'Gran Ortiz' });
+    const repo = new SupabaseRepository(carer.client);
+    const theirs = new SupabaseRepository(gran.client);
+    const row = await repo.createAdultInvitation({ email: gran.email, learnerId, relationship: 'grandparent' });
+    assert.equal((await theirs.acceptAdultInvitation({ code: String(row.invite_code), firstName: 'Ana', lastName: 'Ortiz' })).result_code, 'linked');
+    assert.deepEqual((await theirs.loadLearners()).map((l) => [l.displayName, l.sharedBy]), [['Mia K.', 'Ana Ortiz']]);
+    assert.ok((await repo.loadLearners()).every((l) => l.sharedBy === undefined), 'the managing adult’s own learners are not marked');
+
+    const granProfile = await theirs.currentProfileId();
+    const adults = await repo.learnerAdults(learnerId);
+    const granRow = adults.find((a) => a.profileId === granProfile);
+    assert.deepEqual(granRow && { name: granRow.name, relationship: granRow.relationship, canManage: granRow.canManage }, { name: 'Gran Ortiz', relationship: 'grandparent', canManage: false });
+    assert.equal(await repo.removeLearnerAccess(learnerId, granProfile), 'removed');
+    assert.deepEqual(await theirs.loadLearners(), []);
+    await assert.rejects(theirs.learnerAdults(learnerId), /This learner is not managed by your account\./);
+  });
+
   test('create mails the invitee; the invitee finds it waiting, fails the name check once, then links', async () => {
     const invitee = await createSignedInAdult(stack);
     const repo = new SupabaseRepository(carer.client);

@@ -105,6 +105,32 @@ export function invitationsRepository(core: RepositoryCore, options: Invitations
     return { status: response?.status ?? 200, body: data };
   };
 
+  /** Mails the invitee about a created invitation and notes the outcome on the row; its failure never fails the caller. */
+  const withLearnerMail = async (row: Row, recipient: string, relationship: string): Promise<Row> => {
+    const invitation = invitationRowFrom(row);
+    let emailSent = false;
+    let emailError: string | undefined;
+    try {
+      const mail = await invokeFunction('send-learner-access-invite', {
+        recipient_email: recipient,
+        inviter_name: (await signedInInviterName()) || 'An authorized adult',
+        learner_name: invitation.learnerName ?? 'a learner',
+        relationship,
+        invite_code: invitation.inviteCode,
+        version: MAIL_VERSION,
+        download_url: downloadUrl(),
+      });
+      emailSent = learnerMailSent(mail);
+      if (!emailSent) emailError = learnerMailError(mail);
+    } catch (error) {
+      emailSent = false;
+      emailError = errorText(error);
+    }
+    row.email_sent = emailSent;
+    if (emailError !== undefined) row.email_error = emailError;
+    return row;
+  };
+
   return {
     async pendingAdultInvitationsForCurrentUser(): Promise<Row[]> {
       return invitationRowsFrom(await core.rpc('pending_adult_invitations_for_current_user'));
@@ -136,29 +162,24 @@ export function invitationsRepository(core: RepositoryCore, options: Invitations
     async createAdultInvitation({ email, learnerId, relationship }: CreateAdultInvitation): Promise<Row> {
       const recipient = email.trim();
       const answer = await core.rpc('create_adult_invitation', { target_learner: learnerId, target_email: recipient, target_relationship: relationship });
-      const row = firstRow(answer, CREATE_FAILED);
-      const invitation = invitationRowFrom(row);
-      let emailSent = false;
-      let emailError: string | undefined;
-      try {
-        const mail = await invokeFunction('send-learner-access-invite', {
-          recipient_email: recipient,
-          inviter_name: (await signedInInviterName()) || 'An authorized adult',
-          learner_name: invitation.learnerName ?? 'a learner',
-          relationship,
-          invite_code: invitation.inviteCode,
-          version: MAIL_VERSION,
-          download_url: downloadUrl(),
-        });
-        emailSent = learnerMailSent(mail);
-        if (!emailSent) emailError = learnerMailError(mail);
-      } catch (error) {
-        emailSent = false;
-        emailError = errorText(error);
-      }
-      row.email_sent = emailSent;
-      if (emailError !== undefined) row.email_error = emailError;
-      return row;
+      return withLearnerMail(firstRow(answer, CREATE_FAILED), recipient, relationship);
+    },
+
+    /** The learner-access invitations the signed-in adult sent (one learner's, or all), newest first. */
+    async sentAdultInvitations(learnerId?: string): Promise<Row[]> {
+      return invitationRowsFrom(await core.rpc('sent_adult_invitations', learnerId ? { target_learner: learnerId } : {}));
+    },
+
+    /** "revoked", or the backend's explanation code. */
+    async revokeAdultInvitation(invitationId: string): Promise<string> {
+      return declineAnswerFrom(await core.rpc('revoke_adult_invitation', { target_invitation_id: invitationId }));
+    },
+
+    /** A new code for a sent invitation (the old one revoked), mailed like a new invitation; the row as `createAdultInvitation` gives it. */
+    async resendAdultInvitation(invitationId: string): Promise<Row> {
+      const row = firstRow(await core.rpc('resend_adult_invitation', { target_invitation_id: invitationId }), CREATE_FAILED);
+      const sent = invitationRowFrom(row);
+      return withLearnerMail(row, sent.invitedEmail, sent.relationship);
     },
 
     async sendFriendInvitation({ email, firstName }: FriendInvitation): Promise<void> {

@@ -1,4 +1,5 @@
 import { learnerFromMap, learnerPinFrom, learnersFromLinkRows, type Learner } from '@/models/learner';
+import { linkedAdultsFrom, sharedByFrom, type LinkedAdult } from '@/models/linked_adult';
 import { isRow, isTrue } from '@/models/row';
 import type { RepositoryCore } from './core';
 
@@ -25,10 +26,23 @@ export function learnersRepository(core: RepositoryCore) {
       const profileId = await core.currentProfileId();
       const { data } = await core.client
         .from('profile_learners')
-        .select('learner_id, learners(id,first_name,last_initial,avatar_key,active)')
+        .select('learner_id, can_manage, learners(id,first_name,last_initial,avatar_key,active)')
         .eq('profile_id', profileId)
         .throwOnError();
-      return learnersFromLinkRows(data);
+      // Who shared a learner is asked only when some link is shared.
+      const anyShared = Array.isArray(data) && data.some((link) => isRow(link) && link.can_manage === false);
+      return learnersFromLinkRows(data, anyShared ? sharedByFrom(await core.rpc('shared_learners_for_current_user')) : undefined);
+    },
+
+    /** For the managing adult: the other adults who can see the learner, oldest link first. */
+    async learnerAdults(learnerId: string): Promise<LinkedAdult[]> {
+      return linkedAdultsFrom(await core.rpc('learner_adults', { target_learner: learnerId }));
+    },
+
+    /** Ends another adult's shared access (or, for one's own profile, leaves the share); "removed" or the backend's code. */
+    async removeLearnerAccess(learnerId: string, profileId: string): Promise<string> {
+      const answer = await core.rpc('remove_learner_access', { target_learner: learnerId, target_profile: profileId });
+      return typeof answer === 'string' ? answer : 'not_linked';
     },
 
     /** The backend answers true for the empty PIN exactly when the learner has none. */

@@ -20,11 +20,19 @@ export function invitationLearnerName(row: Row, fallback: 'Learner' | 'this lear
   return invitationRowFrom(row).learnerName ?? fallback;
 }
 
+export const LOCKED_MESSAGE = 'This invitation is locked after too many wrong names. Ask the adult who sent it for a new one.';
+
+/** " 2 tries left." after a wrong name, when the backend said how many remain. */
+function triesLeftText(triesLeft: number | null): string {
+  if (triesLeft === null) return '';
+  return triesLeft === 1 ? ' 1 try left.' : ` ${triesLeft} tries left.`;
+}
+
 export type PendingAnswer = { message: string; reload: boolean };
 
 /** The pending-invitation screen's message for an accept answer; "linked" and "already_linked" reload the list. */
 export function pendingAcceptMessage(result: Row, name: string): PendingAnswer {
-  const { learnerName, resultCode } = invitationRowFrom(result);
+  const { learnerName, resultCode, triesLeft } = invitationRowFrom(result);
   const shownName = learnerName ?? name;
   switch (resultCode) {
     case 'linked':
@@ -34,7 +42,10 @@ export function pendingAcceptMessage(result: Row, name: string): PendingAnswer {
     case 'duplicate_detected':
       return { message: 'A matching learner already exists on this account. Automatic merging is intentionally blocked.', reload: false };
     case 'verification_failed':
-      return { message: 'The primary caregiver name did not match this learner access invitation.', reload: false };
+      return { message: `The primary caregiver name did not match this learner access invitation.${triesLeftText(triesLeft)}`, reload: false };
+    case 'locked':
+      // The locked invitation leaves the waiting list.
+      return { message: LOCKED_MESSAGE, reload: true };
     case 'wrong_email':
       return { message: 'This invitation belongs to a different email address.', reload: false };
     case 'expired':
@@ -48,7 +59,7 @@ export type CodeAnswer = { message: string; reloadFirst: boolean };
 
 /** The Invitations tab's message for an accept-by-code answer; only "linked" reloads, before the message. */
 export function codeAcceptMessage(result: Row): CodeAnswer {
-  const { learnerName, resultCode } = invitationRowFrom(result);
+  const { learnerName, resultCode, triesLeft } = invitationRowFrom(result);
   const name = learnerName ?? '';
   switch (resultCode) {
     case 'linked':
@@ -58,7 +69,9 @@ export function codeAcceptMessage(result: Row): CodeAnswer {
     case 'duplicate_detected':
       return { message: 'A matching learner already exists on your account. Merge is intentionally blocked until the duplicate-merge rules are finalized.', reloadFirst: false };
     case 'verification_failed':
-      return { message: 'The verification name did not match the invitation.', reloadFirst: false };
+      return { message: `The verification name did not match the invitation.${triesLeftText(triesLeft)}`, reloadFirst: false };
+    case 'locked':
+      return { message: LOCKED_MESSAGE, reloadFirst: false };
     case 'wrong_email':
       return { message: 'This invitation was issued to a different email address.', reloadFirst: false };
     case 'expired':
