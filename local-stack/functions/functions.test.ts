@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { createClient, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import { signJwt } from '../jwt';
 import type { Stack } from '../server';
-import { startTestStack } from '../testing';
+import { fetchFromAddress, startTestStack } from '../testing';
 
 const FIXTURE_PROJECT = path.join(__dirname, 'fixtures', 'supabase');
 
@@ -52,6 +52,15 @@ describe('function requests', () => {
       MAIL_FROM: process.env.MAIL_FROM || 'Vellumo <no-reply@vellumo.local>',
       VELLUMO_TEST_SETTING: 'passed-through',
     });
+  });
+
+  it('tells the handler the socket’s address in cf-connecting-ip, never a copy the caller sent', async () => {
+    const from = createClient(stack.url, stack.anonKey, { auth: { persistSession: false }, global: { fetch: fetchFromAddress('127.0.0.9') } });
+    const { data, error } = await from.functions.invoke<Echo>('echo', { body: {}, headers: { 'cf-connecting-ip': '203.0.113.5', 'x-forwarded-for': '203.0.113.6' } });
+    assert.equal(error, null);
+    assert.equal(data!.headers['cf-connecting-ip'], '127.0.0.9');
+    // What the caller writes in X-Forwarded-For stays what it is: the caller's claim.
+    assert.equal(data!.headers['x-forwarded-for'], '203.0.113.6');
   });
 
   it('passes other methods, sub-paths and query strings', async () => {

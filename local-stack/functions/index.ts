@@ -1,5 +1,7 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
+import { clientAddressHeader } from '../../supabase/functions/_shared/client_address';
+import { callerAddress } from '../auth/rate_limits';
 import type { StackContext } from '../context';
 import { verifyJwt } from '../jwt';
 import { functionEnv } from './env';
@@ -16,6 +18,7 @@ const gatewayError = (c: Context, status: 401 | 404 | 500, code: string | number
  */
 export function createFunctionsRouter(ctx: StackContext): Hono {
   const app = new Hono();
+  // Read when first needed: the stack's public URL is known only once it listens.
   const handlerFor = createHandlerCache((file) => loadHandler(file, functionEnv(ctx)));
 
   app.all('*', async (c) => {
@@ -41,10 +44,16 @@ export function createFunctionsRouter(ctx: StackContext): Hono {
       return gatewayError(c, 500, 'BOOT_ERROR', 'Function failed to start (please check logs)');
     }
 
+    // The caller's address from the socket, in the header the hosted proxy sets; a copy the caller sent never gets through.
+    const headers = new Headers(c.req.raw.headers);
+    const addressHeader = clientAddressHeader(functionEnv(ctx));
+    headers.delete(addressHeader);
+    const address = callerAddress(c);
+    if (address !== 'unknown') headers.set(addressHeader, address);
     // Hosted functions see their own name as the first path segment.
     const forwarded = new Request(`${url.origin}/${rest}${url.search}`, {
       method: c.req.method,
-      headers: c.req.raw.headers,
+      headers,
       body: c.req.method === 'GET' || c.req.method === 'HEAD' ? undefined : c.req.raw.body,
       duplex: 'half',
     } as RequestInit);

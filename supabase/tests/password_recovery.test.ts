@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import type { Stack } from '../../local-stack/server';
-import { startTestStack } from '../../local-stack/testing';
+import { fetchFromAddress, startTestStack } from '../../local-stack/testing';
+import { createHandler } from '../functions/send-password-recovery-v3/handler';
 import { uniqueEmail } from './support';
 
 // The recovery function through the unmodified client, as a signed-out app calls it.
@@ -16,7 +17,14 @@ before(async () => {
 });
 after(() => stack?.stop());
 
-const anon = () => createClient(stack.url, stack.anonKey, { auth: QUIET });
+const anon = (from?: string) => createClient(stack.url, stack.anonKey, { auth: QUIET, ...(from ? { global: { fetch: fetchFromAddress(from) } } : {}) });
+
+/** A loopback address of its own for each client a test plays, so their per-caller budgets are apart. */
+let clients = 0;
+const newClient = () => {
+  clients += 1;
+  return `127.0.${Math.floor(clients / 250)}.${(clients % 250) + 2}`;
+};
 
 async function confirmedAccount(): Promise<string> {
   const email = uniqueEmail('recover');
@@ -34,11 +42,11 @@ async function mailsTo(email: string): Promise<{ subject: string; text_body: str
   return rows;
 }
 
-/** Sends from its own caller address, so the per-caller budget of one test does not spill into the next. */
-async function askForReset(email: string, caller = `198.51.100.${Math.floor(Math.random() * 250)}`) {
-  const client = anon();
+/** Sends from its own client address, so the per-caller budget of one test does not spill into the next. */
+async function askForReset(email: string, from = newClient(), headers: Record<string, string> = {}) {
+  const client = anon(from);
   const started = Date.now();
-  const res = await client.functions.invoke('send-password-recovery-v3', { body: { email }, headers: { 'x-forwarded-for': caller } });
+  const res = await client.functions.invoke('send-password-recovery-v3', { body: { email }, headers });
   return { ...res, ms: Date.now() - started, status: res.response?.status ?? (res.error as { context?: Response })?.context?.status };
 }
 
@@ -75,16 +83,57 @@ describe('send-password-recovery-v3', () => {
   test('more than three requests an hour for one address are refused with 429, whoever asks', async () => {
     const email = await confirmedAccount();
     const statuses = [];
-    for (let i = 0; i < 4; i += 1) statuses.push((await askForReset(email, `203.0.113.${i}`)).status);
+    for (let i = 0; i < 4; i += 1) statuses.push((await askForReset(email)).status);
     assert.deepEqual(statuses, [200, 200, 200, 429]);
     assert.equal((await mailsTo(email)).length, 3);
   });
 
-  test('a caller asking for many addresses is cut off after ten', async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 11; i += 1) statuses.push((await askForReset(uniqueEmail('spray'), '192.0.2.77')).status as number);
-    assert.deepEqual(statuses.slice(0, 10), Array(10).fill(200));
-    assert.equal(statuses[10], 429);
+  test('a caller asking for many addresses is cut off after ten, and forged forwarding headers change nothing', async () => {
+    const spray = newClient();
+    const first = await Promise.all(Array.from({ length: 10 }, () => askForReset(uniqueEmail('spray'), spray)));
+    assert.deepEqual(first.map((r) => r.status), Array(10).fill(200));
+    // Each forged value would have been a fresh budget when the limit trusted what the caller wrote.
+    const forged = Array.from({ length: 15 }, (_, i) => ({ email: uniqueEmail('forged'), headers: { 'x-forwarded-for': `203.0.113.${i}, 198.51.100.9`, 'cf-connecting-ip': `192.0.2.${i}`, 'x-real-ip': `192.0.2.${i}` } }));
+    const refused = await Promise.all(forged.map((f) => askForReset(f.email, spray, f.headers)));
+    assert.deepEqual(refused.map((r) => r.status), Array(15).fill(429));
+    for (const f of forged) assert.deepEqual(await mailsTo(f.email), [], 'no forged request got a mail out');
+    assert.ok(refused.every((r) => r.ms >= 1000), 'a refusal waits for the same floor as an accepted request');
+
+    const other = await askForReset(await confirmedAccount());
+    assert.equal(other.status, 200, 'another client still gets its mail');
+  });
+
+  test('one client using up its budget blocks no other client, whatever it sends or leaves out', async () => {
+    const noisy = newClient();
+    await Promise.all(Array.from({ length: 10 }, () => askForReset(uniqueEmail('noisy'), noisy)));
+    assert.equal((await askForReset(uniqueEmail('noisy'), noisy)).status, 429);
+    const victims = await Promise.all([confirmedAccount(), confirmedAccount()]);
+    const answers = await Promise.all(victims.map((email) => askForReset(email)));
+    assert.deepEqual(answers.map((r) => r.status), [200, 200]);
+    for (const email of victims) assert.equal((await mailsTo(email)).length, 1);
+  });
+
+  test('without a trusted address (the header missing on the platform) only the per-address limit applies, never one shared bucket', async () => {
+    // The handler as the platform would run it, for requests that reach it without the address header.
+    const handler = createHandler({
+      SUPABASE_URL: stack.url,
+      SUPABASE_ANON_KEY: stack.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: stack.serviceKey,
+      PASSWORD_RESET_URL: 'https://app.vellumo.test/reset-password',
+      MAIL_API_URL: `${stack.url}/_mail/send`,
+      MAIL_API_KEY: stack.serviceKey,
+      MAIL_FROM: 'Vellumo <no-reply@vellumo.test>',
+      RECOVERY_RESPONSE_FLOOR_MS: '0',
+    });
+    const ask = (email: string) =>
+      handler(new Request('http://functions.test/send-password-recovery-v3', { method: 'POST', headers: { apikey: stack.anonKey, 'Content-Type': 'application/json', 'x-forwarded-for': '192.0.2.1' }, body: JSON.stringify({ email }) })).then((r) => r.status);
+    const many = [];
+    for (let i = 0; i < 12; i += 1) many.push(await ask(uniqueEmail('headerless')));
+    assert.deepEqual(many, Array(12).fill(200), 'twelve callers without an address are not one caller');
+    const one = uniqueEmail('headerless-one');
+    const same = [];
+    for (let i = 0; i < 4; i += 1) same.push(await ask(one));
+    assert.deepEqual(same, [200, 200, 200, 429]);
   });
 
 

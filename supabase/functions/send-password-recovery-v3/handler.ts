@@ -1,3 +1,4 @@
+import { trustedClientAddress } from '../_shared/client_address.ts';
 import { corsHeaders, jsonResponse, preflightResponse } from '../_shared/cors.ts';
 import { MailSendError, sendMail } from '../_shared/mail.ts';
 
@@ -9,12 +10,6 @@ const MAX_BODY_BYTES = 4096;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,63}$/;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
-
-/** The caller's address as the platform's proxy reports it (first hop), else a constant. */
-function callerOf(req: Request): string {
-  const forwarded = req.headers.get('x-forwarded-for')?.split(',')[0]?.trim();
-  return forwarded || req.headers.get('cf-connecting-ip') || req.headers.get('x-real-ip') || 'unknown';
-}
 
 /** The keys a caller may present: the project's publishable key(s). */
 function acceptedKeys(env: Env): string[] {
@@ -80,18 +75,24 @@ export function createHandler(env: Env) {
     if (!EMAIL.test(address) || address.length > 254) return jsonResponse({ error: 'Enter a valid email address.' }, 400);
 
     const started = Date.now();
+    // Every answer to a well-formed request, refusals included, waits for the floor.
+    const answer = async (body: unknown, status = 200) => {
+      await sleep(floorMs - (Date.now() - started));
+      return jsonResponse(body, status);
+    };
     const service = { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' };
     const slot = await fetch(`${url}/rest/v1/rpc/claim_password_recovery_slot`, {
       method: 'POST',
       headers: service,
-      body: JSON.stringify({ p_email: address, p_caller: callerOf(req) }),
+      // No trusted address (null): only the per-address limit applies, never one bucket shared by every such caller.
+      body: JSON.stringify({ p_email: address, p_caller: trustedClientAddress(req, env) }),
     });
     const verdict = slot.ok ? ((await slot.json()) as unknown) : null;
     if (!slot.ok) {
       console.error(`send-password-recovery-v3: rate limit check failed with ${slot.status}`);
-      return jsonResponse({ error: 'Password reset email could not be sent.' }, 503);
+      return answer({ error: 'Password reset email could not be sent.' }, 503);
     }
-    if (verdict !== 'ok') return jsonResponse({ error: 'Too many reset requests. Please wait an hour and try again.' }, 429);
+    if (verdict !== 'ok') return answer({ error: 'Too many reset requests. Please wait an hour and try again.' }, 429);
 
     try {
       const generated = await fetch(`${url}/auth/v1/admin/generate_link`, {
@@ -113,7 +114,6 @@ export function createHandler(env: Env) {
       const what = err instanceof MailSendError ? `mail not sent (${err.message})` : String(err);
       console.error(`send-password-recovery-v3: ${what}`);
     }
-    await sleep(floorMs - (Date.now() - started));
-    return jsonResponse({ ok: true });
+    return answer({ ok: true });
   };
 }
