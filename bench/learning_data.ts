@@ -108,8 +108,8 @@ async function cardBench(label: string, stack: Stack) {
       [`+${DELAY_MS} ms each way`, slow],
     ] as const) {
       const load = () => adult.repo.loadPrimaryLearningItems({ learnerId: adult.learnerId, pathway: PATHWAY });
-      const queue = () =>
-        adult.repo.buildPracticeQueue({ emphasis: false, emphasisPercent: 70, learnerId: adult.learnerId, mode: PracticeMode.phonemePicture, questionCount: 15 });
+      const queue = async () =>
+        adult.repo.buildPracticeQueue({ cards: await load(), emphasis: false, emphasisPercent: 70, learnerId: adult.learnerId, mode: PracticeMode.phonemePicture, questionCount: 15 });
       for (const [op, fn, clientMs] of [
         ['loadPrimaryLearningItems', load, buildMs],
         ['buildPracticeQueue (15)', queue, buildMs + drawMs],

@@ -4,6 +4,7 @@ import { FakePlayerFactory } from '@/test/fake_audio_player';
 import { fakeVibration } from '@/test/fake_devices';
 import { ManualTimers, settle } from '@/test/manual_timers';
 import { TEST_ASSET_BASE, memoryAssets } from '@/test/memory_assets';
+import { PLAY_START_LIMIT_MS } from './audio_service';
 import { LearnerFeedbackService, WRONG_SOUND_LIMIT_MS } from './learner_feedback_service';
 
 const CATALOGUE = { feedback_wrong: 'feedback/wrong.mp3', feedback_correct: 'feedback/correct.mp3' };
@@ -34,6 +35,17 @@ describe('LearnerFeedbackService', () => {
     await feedback.correct();
     assert.deepEqual(rel(), [['light', 0]]);
     assert.deepEqual(correctPlayer.calls.map((c) => c.op), ['setSource', 'seekToStart', 'resume']);
+  });
+
+  test('the two sounds load together: two that never report loaded hold the start-up for one time limit, not two', async () => {
+    const { feedback, wrongPlayer, correctPlayer, timers, t0 } = setup();
+    wrongPlayer.loadMode = 'hang';
+    correctPlayer.loadMode = 'hang';
+    const preloaded = doneAt(timers, feedback.preload());
+    await settle();
+    assert.deepEqual([wrongPlayer.calls.length, correctPlayer.calls.length], [1, 1], 'both sources asked for at once');
+    await timers.advance(PLAY_START_LIMIT_MS);
+    assert.equal(preloaded.at, t0 + PLAY_START_LIMIT_MS);
   });
 
   test('feedback sounds that could not be preloaded are played by URL', async () => {

@@ -59,8 +59,7 @@ export class LearnerFeedbackService {
     const correctPath = catalogue.get(PROMPT_KEYS.feedbackCorrect);
     this.wrongSound.url = wrongPath === undefined ? undefined : this.assets.publicAssetUrl(wrongPath);
     this.correctSound.url = correctPath === undefined ? undefined : this.assets.publicAssetUrl(correctPath);
-    await this.load(this.wrongSound);
-    await this.load(this.correctSound);
+    await Promise.all([this.load(this.wrongSound), this.load(this.correctSound)]);
   }
 
   private async load(sound: FeedbackSound) {

@@ -144,7 +144,7 @@ describe('loadPrimaryLearningItems', () => {
     assert.ok(content.path.startsWith('/rest/v1/phonemes?'));
   });
 
-  test("the learner's figures for the asked pathway only, read after the content request has completed", async () => {
+  test("the learner's figures for the asked pathway only, read together with the content", async () => {
     const learner = adult.learnerId;
     await setMastery(learner, id('a/a'), 'phoneme_picture', 10, 9, false);
     await setMastery(learner, id('b/b'), 'phoneme_picture', 10, 9, true);
@@ -166,8 +166,9 @@ describe('loadPrimaryLearningItems', () => {
       ],
     );
     assert.equal(adult.wire.length, 2);
-    const [content, mastery] = adult.wire;
-    assert.ok(content.ended! < mastery.started, 'the content request completes before the mastery request starts');
+    const content = adult.wire.find((w) => w.path.startsWith('/rest/v1/phonemes?'))!;
+    const mastery = adult.wire.find((w) => w.path.startsWith('/rest/v1/phoneme_mastery?'))!;
+    assert.ok(mastery.started < content.ended!, 'the two requests are in flight together');
     assert.deepEqual(mastery.params, [
       ['select', 'phoneme_id,recent_attempts_count,recent_correct_count,mastered,last_seen_at'],
       ['learner_id', `eq.${learner}`],

@@ -33,21 +33,14 @@ export function contentRepository(core: RepositoryCore) {
   const bucketUrl = client.storage.from(LEARNING_ASSETS_BUCKET).getPublicUrl('').data.publicUrl.replace(/\/?$/, '/');
   return {
     /**
-     * The practice cards, with the learner's figures for one pathway when both are given. The
-     * content request completes before the mastery request starts.
+     * The practice cards, with the learner's figures for one pathway when both are given. The two
+     * requests do not depend on each other, so they are sent together; either failing fails the load.
      */
     async loadPrimaryLearningItems(args?: { learnerId: string; pathway: string }): Promise<LearningItem[]> {
-      const { data: content } = await client.from('phonemes').select(CONTENT_SELECT).eq('active', true).eq('is_primary', true).throwOnError();
-      let mastery: unknown = null;
-      if (args?.learnerId != null) {
-        const { data } = await client
-          .from('phoneme_mastery')
-          .select(MASTERY_FIGURES_SELECT)
-          .eq('learner_id', args.learnerId)
-          .eq('pathway', args.pathway)
-          .throwOnError();
-        mastery = data;
-      }
+      const loadContent = async () => (await client.from('phonemes').select(CONTENT_SELECT).eq('active', true).eq('is_primary', true).throwOnError()).data;
+      const loadMastery = async (learnerId: string, pathway: string) =>
+        (await client.from('phoneme_mastery').select(MASTERY_FIGURES_SELECT).eq('learner_id', learnerId).eq('pathway', pathway).throwOnError()).data;
+      const [content, mastery] = await Promise.all([loadContent(), args?.learnerId != null ? loadMastery(args.learnerId, args.pathway) : null]);
       return buildLearningItems(content, mastery);
     },
 

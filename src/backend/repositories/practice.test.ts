@@ -40,14 +40,16 @@ function fullTestCard(itemNo: number, target: LearningItem, sightMiss: boolean, 
 }
 
 describe('buildPracticeQueue', () => {
-  test("its only requests are the card load with the learner's figures for the mode's pathway", async () => {
+  test("draws from the cards it is given, with the learner's figures for the mode's pathway, and makes no request", async () => {
     const [a] = cards;
     await stack.db.query(
       "insert into public.phoneme_mastery (learner_id, phoneme_id, pathway, recent_attempts_count, recent_correct_count, mastered) values ($1, $2, 'sound_phoneme', 10, 10, true)",
       [adult.learnerId, a.phonemeId],
     );
+    const loaded = await repo().loadPrimaryLearningItems({ learnerId: adult.learnerId, pathway: 'sound_phoneme' });
     adult.wire.length = 0;
-    const queue = await repo().buildPracticeQueue({
+    const queue = repo().buildPracticeQueue({
+      cards: loaded,
       emphasis: false,
       emphasisPercent: 70,
       learnerId: adult.learnerId,
@@ -58,8 +60,8 @@ describe('buildPracticeQueue', () => {
     // r = 0 always takes the first card; a is mastered on this pathway (weight 0.2) but still first.
     assert.deepEqual(queue.map((c) => c.skillCode), ['a', 'a', 'a']);
     assert.equal(queue[0].mastered, true);
-    assert.deepEqual(adult.wire.map((w) => w.path.split('?')[0]), ['/rest/v1/phonemes', '/rest/v1/phoneme_mastery']);
-    assert.ok(adult.wire[1].params.some(([k, v]) => k === 'pathway' && v === 'eq.sound_phoneme'));
+    assert.ok(queue.every((c) => loaded.includes(c)), 'the cards given, not copies');
+    assert.deepEqual(adult.wire, []);
   });
 });
 

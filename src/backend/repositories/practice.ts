@@ -3,9 +3,8 @@ import { drawPracticeQueue, type Random } from '@/domain/practice_queue';
 import { FULL_TEST_MODE, TEST_SIGHT, TEST_SOUND, type ResponseRow } from '@/models/activity';
 import type { FullTestCard } from '@/models/full_test_card';
 import type { LearningItem } from '@/models/learning_item';
-import { PracticeModeX, type PracticeMode } from '@/models/practice_mode';
+import type { PracticeMode } from '@/models/practice_mode';
 import { isRow, type Row } from '@/models/row';
-import { contentRepository } from './content';
 import type { Json, TablesInsert } from '../database.types';
 import type { RepositoryCore } from './core';
 
@@ -53,7 +52,6 @@ function fullTestResponse(card: FullTestCard, ids: { sessionId: string; itemId: 
 export function practiceRepository(core: RepositoryCore) {
   const client = core.client;
   const now = () => localIsoTimestamp(core.clock.now());
-  const content = contentRepository(core);
   const storeResponses = async (rows: readonly ResponseRow[]) => {
     await client
       .from('responses')
@@ -62,8 +60,9 @@ export function practiceRepository(core: RepositoryCore) {
   };
 
   return {
-    /** The questions of a run; its only request is the card load with the learner's figures. */
-    async buildPracticeQueue(args: {
+    /** The questions of a run, drawn from the cards the run has already loaded (with the learner's figures); no request. */
+    buildPracticeQueue(args: {
+      cards: readonly LearningItem[];
       emphasis: boolean;
       emphasisPercent: number;
       learnerId: string;
@@ -71,9 +70,8 @@ export function practiceRepository(core: RepositoryCore) {
       questionCount: number;
       emphasisPhonemeIds?: ReadonlySet<string>;
       random?: Random;
-    }): Promise<LearningItem[]> {
-      const cards = await content.loadPrimaryLearningItems({ learnerId: args.learnerId, pathway: PracticeModeX.pathway(args.mode) });
-      return drawPracticeQueue({ ...args, cards });
+    }): LearningItem[] {
+      return drawPracticeQueue(args);
     },
 
     /** Inserts the run's session row; `emphasis_percent` is always sent, null when absent. */

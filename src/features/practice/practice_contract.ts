@@ -25,14 +25,16 @@ export type PracticeCard = {
 export type PracticeRepository<Card extends PracticeCard = PracticeCard> = AssetSource &
   OutboxRepository & {
   loadPrimaryLearningItems(args: { learnerId: string; pathway: string }): Promise<Card[]>;
+  /** Draws from the cards already loaded; makes no request. */
   buildPracticeQueue(args: {
+    cards: readonly Card[];
     emphasis: boolean;
     emphasisPercent: number;
     learnerId: string;
     mode: PracticeMode;
     questionCount: number;
     emphasisPhonemeIds?: ReadonlySet<string>;
-  }): Promise<Card[]>;
+  }): Card[];
   startSession(args: {
     configSnapshot: Record<string, unknown>;
     learnerId: string;

@@ -4,6 +4,7 @@ import type { Stack } from '../../../local-stack/server';
 import { startTestStack } from '../../../local-stack/testing';
 import { AudioService, PLAY_START_LIMIT_MS } from '@/media/audio_service';
 import { LearnerFeedbackService } from '@/media/learner_feedback_service';
+import { sharingPromptCatalogue } from '@/media/shared_prompt_catalogue';
 import type { AppLifecycleEvent } from '@/platform/lifecycle_table';
 import { FakePlayerFactory, type FakeAudioPlayer } from '@/test/fake_audio_player';
 import { fakeVibration } from '@/test/fake_devices';
@@ -101,8 +102,10 @@ async function openRun(
   const repository = opts.wrap ? opts.wrap(base) : base;
   let lifecycle: ((e: AppLifecycleEvent) => void) | undefined;
   const prefetched: string[][] = [];
-  const audio = new AudioService(repository, { timers, createPlayer: players.create });
-  const feedback = new LearnerFeedbackService(repository, { timers, createPlayer: players.create, ...device });
+  // As the screen makes them: one prompt catalogue for both services.
+  const assets = sharingPromptCatalogue(repository);
+  const audio = new AudioService(assets, { timers, createPlayer: players.create });
+  const feedback = new LearnerFeedbackService(assets, { timers, createPlayer: players.create, ...device });
   const [audioPlayer, wrongPlayer] = players.players as [FakeAudioPlayer, FakeAudioPlayer, FakeAudioPlayer];
   let closed = 0;
   const engine = new PracticeEngine(
@@ -204,12 +207,14 @@ async function onlySession(learnerId: string) {
 }
 
 describe('start-up', () => {
-  test('loads the cards twice, creates the session and every item up front, and opens the first question', async () => {
+  test('loads the cards, their figures and the prompt catalogue once each, together; creates the session and every item up front, and opens the first question', async () => {
     const adult = await signedInAdult(stack);
     const run = await openRun({ adult, questionCount: 3 });
     const calls = run.callsSince(0);
-    assert.equal(calls.filter((c) => c === 'GET phonemes').length, 2, 'the queue builder loads its own cards');
-    assert.deepEqual(calls.slice(-2), ['POST sessions', 'POST session_items']);
+    assert.deepEqual(calls.slice(0, 3).sort(), ['GET app_assets', 'GET phoneme_mastery', 'GET phonemes'], 'the queue is drawn from the cards already loaded');
+    const loads = adult.wire.slice(0, 3);
+    assert.ok(Math.max(...loads.map((w) => w.started)) < Math.min(...loads.map((w) => w.ended!)), 'the three loads are in flight together');
+    assert.deepEqual(calls.slice(3), ['POST sessions', 'POST session_items']);
     const session = await onlySession(adult.learnerId);
     assert.equal(session.planned_question_count, 3);
     assert.equal(session.mode, 'phoneme_picture');
@@ -266,7 +271,7 @@ describe('start-up', () => {
     const seen: unknown[] = [];
     run.engine.subscribe(() => seen.push(run.engine.state));
     run.engine.start();
-    await waitUntil(() => adult.wire.some((r) => r.path.startsWith('/rest/v1/phonemes')) && adult.wire.length >= 5, 'loads before the session');
+    await waitUntil(() => adult.wire.some((r) => r.path.startsWith('/rest/v1/phonemes')) && adult.wire.length >= 3, 'loads before the session');
     run.engine.dispose();
     assert.equal(run.lifecycleObserved, false);
     release();

@@ -205,9 +205,15 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   private async load(): Promise<void> {
     const { learner, mode, emphasis, emphasisPercent, questionCount, emphasisPhonemeIds } = this.inputs;
     try {
-      await Promise.all([this.devices.audio.preloadPrompts(), this.devices.feedback.preload()]);
-      this.allItems = await this.repository.loadPrimaryLearningItems({ learnerId: learner.id, pathway: this.pathway });
-      const queue = await this.repository.buildPracticeQueue({
+      // Nothing here depends on anything else here: the cards (with the learner's figures) and the sounds load together.
+      const [cards] = await Promise.all([
+        this.repository.loadPrimaryLearningItems({ learnerId: learner.id, pathway: this.pathway }),
+        this.devices.audio.preloadPrompts(),
+        this.devices.feedback.preload(),
+      ]);
+      this.allItems = cards;
+      const queue = this.repository.buildPracticeQueue({
+        cards,
         emphasis,
         emphasisPercent,
         learnerId: learner.id,

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useBackend } from '@/backend/backend_context';
 import { useOutbox, useRunOutbox } from '@/backend/outbox_context';
-import { createAudioService, createLearnerFeedbackService } from '@/media/device_media';
+import { createPracticeMedia } from '@/media/device_media';
 import type { PracticeMode } from '@/models/practice_mode';
 import { imageCache } from '@/platform/image_cache';
 import { subscribeAppLifecycle } from '@/platform/lifecycle';
@@ -25,8 +25,7 @@ export type PracticeQuizScreenProps = {
 function deviceServices(repository: PracticeRepository): PracticeDevices {
   return {
     timers: systemTimers,
-    audio: createAudioService(repository, systemTimers),
-    feedback: createLearnerFeedbackService(repository, systemTimers),
+    ...createPracticeMedia(repository, systemTimers),
     prefetchImages: (urls) => imageCache.prefetch(urls),
     subscribeLifecycle: subscribeAppLifecycle,
   };
