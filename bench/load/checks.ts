@@ -34,13 +34,13 @@ async function storedAnswerCounts(query: Query, learnerIds: string[]): Promise<M
 
 /**
  * Every mastery row of the learners against the same figures recomputed in
- * SQL from their stored first attempts (newest first by storing time):
+ * SQL from their stored first attempts (newest first by storing time, then id):
  * totals, the window's counts and sessions, the rule's verdict, last seen.
  */
 export const MASTERY_RECOMPUTE_SQL = `
 with firsts as (
   select learner_id, phoneme_id, prompt_type as pathway, session_id, correct, created_at,
-         row_number() over (partition by learner_id, phoneme_id, prompt_type order by created_at desc) as newest
+         row_number() over (partition by learner_id, phoneme_id, prompt_type order by created_at desc, id desc) as newest
     from public.responses
    where learner_id = any($1::uuid[]) and first_attempt
 ), recomputed as (

@@ -1327,6 +1327,28 @@ export type Database = {
           relationship: string | null
         }[]
       }
+      refresh_phoneme_mastery: {
+        Args: {
+          pathways: string[]
+          phoneme_ids: string[]
+          refreshed_at: string
+          target_learner: string
+        }
+        Returns: {
+          first_attempt_correct: number | null
+          last_seen_at: string | null
+          learner_id: string | null
+          mastered: boolean | null
+          mastered_at: string | null
+          pathway: string | null
+          phoneme_id: string | null
+          recent_attempts_count: number | null
+          recent_correct_count: number | null
+          recent_session_count: number | null
+          total_presented: number | null
+          updated_at: string | null
+        }[]
+      }
       remove_learner_access: {
         Args: {
           target_learner: string

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import * as fc from 'fast-check';
-import { indexMasteryKeys, masteryRowsFor } from './mastery';
+import { indexMasteryKeys, instantMicros, masteryRowsFor, newestFirst } from './mastery';
 
 const NOW = '2025-03-04T05:06:07.089';
 
@@ -61,6 +61,38 @@ describe('the mastery rule', () => {
       'last_seen_at',
       'updated_at',
     ]);
+  });
+});
+
+describe('window order', () => {
+  const at = (created_at: string, id: string, correct: boolean, session_id = id) => ({ id, session_id, phoneme_id: 'p', prompt_type: 'phoneme_picture', correct, created_at });
+
+  test('newest first whatever order the answers come in; equal times by the greater id', () => {
+    // Eleven answers: nine right at distinct times, and the two oldest at one time.
+    const newer = Array.from({ length: 9 }, (_, i) => at(`2026-05-01T10:00:0${i + 1}.000001+00:00`, `b${i}`, i !== 4));
+    const tied = [at('2026-05-01T10:00:00+00:00', 'a1', true), at('2026-05-01T10:00:00+00:00', 'a2', false)];
+    for (const responses of [[...newer, ...tied], [...tied].reverse().concat([...newer].reverse())]) {
+      const row = rowFor(responses);
+      assert.equal(row.recent_correct_count, 8, 'a2 (the greater id) is in the window, a1 is not');
+      assert.equal(row.total_presented, 11);
+      assert.equal(row.last_seen_at, '2026-05-01T10:00:09.000001+00:00');
+    }
+  });
+
+  const instants: [string, unknown, number | null][] = [
+    ['microseconds kept', '2026-05-01T10:00:00.000001+00:00', Date.UTC(2026, 4, 1, 10) * 1000 + 1],
+    ['no fraction', '2026-05-01T10:00:00+00:00', Date.UTC(2026, 4, 1, 10) * 1000],
+    ['a zone ahead of UTC', '2026-05-01T12:30:00.5+02:30', Date.UTC(2026, 4, 1, 10) * 1000 + 500_000],
+    ['a short zone and a space', '2026-05-01 10:00:00.25-01', Date.UTC(2026, 4, 1, 11) * 1000 + 250_000],
+    ['Z', '2026-05-01T10:00:00.123Z', Date.UTC(2026, 4, 1, 10) * 1000 + 123_000],
+    ['not a time', 't0', null],
+    ['not text', 17, null],
+  ];
+  for (const [name, value, expected] of instants) test(`instant: ${name}`, () => assert.equal(instantMicros(value), expected));
+
+  test('times a microsecond apart are ordered by time, not by id; unreadable times go last', () => {
+    const rows = [at('2026-05-01T10:00:00+00:00', 'z', true), at('oops', 'zz', true), at('2026-05-01T10:00:00.000001+00:00', 'a', false)];
+    assert.deepEqual([...rows].sort(newestFirst).map((r) => r.id), ['a', 'z', 'zz']);
   });
 });
 

@@ -86,6 +86,16 @@ describe('schema-wide rules', () => {
     }
   });
 
+  test('the mastery refresh runs with the caller\'s rights and row rules, callable by signed-in adults and not by anonymous callers', async () => {
+    const rows = await stack.db.query<{ definer: boolean; volatility: string; authenticated: boolean; anon: boolean }>(
+      `select p.prosecdef as definer, p.provolatile as volatility, has_function_privilege('authenticated', p.oid, 'execute') as authenticated,
+              has_function_privilege('anon', p.oid, 'execute') as anon
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and p.proname || '(' || pg_get_function_identity_arguments(p.oid) || ')' = 'refresh_phoneme_mastery(target_learner uuid, phoneme_ids uuid[], pathways text[], refreshed_at timestamp without time zone)'`,
+    );
+    assert.deepEqual(rows.rows, [{ definer: false, volatility: 'v', authenticated: true, anon: false }]);
+  });
+
   test('the learning-assets bucket is public', async () => {
     const rows = await stack.db.query('select id, public from storage.buckets where id = $1', ['learning-assets']);
     assert.deepEqual(rows.rows, [{ id: 'learning-assets', public: true }]);
@@ -93,7 +103,9 @@ describe('schema-wide rules', () => {
 
   test('the mastery read and the start-up reads are served by indexes', async () => {
     const plans = [
-      ['responses', "select session_id, phoneme_id, prompt_type, correct, created_at from public.responses where learner_id = '00000000-0000-4000-8000-000000000000' and first_attempt = true and phoneme_id in ('00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002') and prompt_type in ('letterSound') order by created_at desc nulls last", 'responses_mastery_read_idx'],
+      // The two reads of the mastery refresh for one sound and pathway: the window and the totals.
+      ['responses', "select correct, session_id from public.responses where learner_id = '00000000-0000-4000-8000-000000000000' and first_attempt and phoneme_id = '00000000-0000-4000-8000-000000000001' and prompt_type = 'letterSound' order by created_at desc nulls last, id desc limit 10", 'responses_mastery_window_idx'],
+      ['responses', "select count(*), count(*) filter (where correct), max(created_at) from public.responses where learner_id = '00000000-0000-4000-8000-000000000000' and first_attempt and phoneme_id = '00000000-0000-4000-8000-000000000001' and prompt_type = 'letterSound'", 'responses_mastery_window_idx'],
       ['phoneme_mastery', "select * from public.phoneme_mastery where learner_id = '00000000-0000-4000-8000-000000000000' and pathway = 'letterSound'", 'phoneme_mastery_pkey'],
       ['profiles', "select id from public.profiles where auth_user_id = '00000000-0000-4000-8000-000000000000'", 'profiles_auth_user_id_key'],
       ['profile_learners', "select learner_id from public.profile_learners where profile_id = '00000000-0000-4000-8000-000000000000'", 'profile_learners_pkey'],

@@ -84,7 +84,7 @@ describe('drain', () => {
     assert.deepEqual(await outbox.drain(), { stored: 1, setAside: 0, left: 0 });
     assert.deepEqual(
       adult.wire.map((w) => `${w.method} ${w.path.split('?')[0].replace('/rest/v1/', '')}`),
-      ['POST responses', 'PATCH session_items', 'GET responses', 'POST phoneme_mastery', 'PATCH sessions'],
+      ['POST responses', 'PATCH session_items', 'POST rpc/refresh_phoneme_mastery', 'PATCH sessions'],
     );
     const after = await stored(s.sessionId);
     assert.deepEqual(after.responses.map((r) => r.id), rows.map((r) => r.id));

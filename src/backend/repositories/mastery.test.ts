@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startTestStack } from '../../../local-stack/testing';
 import type { Stack } from '../../../local-stack/server';
-import type { ResponseRow } from '@/models/activity';
+import { indexMasteryKeys, instantMicros, masteryRowsFor } from '@/domain/mastery';
+import type { MasteryKey, ResponseRow } from '@/models/activity';
 import { randomUuid } from '@/lib/uuid';
 import type { LearningItem } from '@/models/learning_item';
 import { insertScheme, signedInAdult, steppingClock, type SignedInLearnerAdult } from '@/test/learning_stack';
@@ -83,7 +84,7 @@ describe('refreshMasteryBatch over stored answers', () => {
     });
   }
 
-  test('one read and one upsert, exactly as asked; only the asked keys are written; no keys, no request', async () => {
+  test('one call, exactly as asked; only the asked keys are written; no keys, no request', async () => {
     const learnerId = await freshLearner('Keys');
     const [a, b] = cards;
     for (const card of [a, b]) for (const pathway of [PATHWAY, 'sound_phoneme']) await addAttempts(learnerId, card.phonemeId, '1', [0], pathway);
@@ -98,25 +99,41 @@ describe('refreshMasteryBatch over stored answers', () => {
         { phoneme_id: a.phonemeId, pathway: PATHWAY },
       ],
     });
-    assert.equal(adult.wire.length, 2);
-    const [read, write] = adult.wire;
-    assert.equal(read.method, 'GET');
-    assert.deepEqual(read.params, [
-      ['select', 'session_id,phoneme_id,prompt_type,correct,created_at'],
-      ['learner_id', `eq.${learnerId}`],
-      ['first_attempt', 'eq.true'],
-      ['phoneme_id', `in.(${a.phonemeId},${b.phonemeId})`],
-      ['prompt_type', `in.(${PATHWAY},sound_phoneme)`],
-      ['order', 'created_at.desc.nullslast'],
-    ]);
-    assert.equal(write.method, 'POST');
-    assert.equal(write.prefer, 'resolution=merge-duplicates');
-    assert.equal((write.body as unknown[]).length, 2);
+    assert.equal(adult.wire.length, 1);
+    const [call] = adult.wire;
+    assert.equal(call.method, 'POST');
+    assert.equal(call.path, '/rest/v1/rpc/refresh_phoneme_mastery');
+    const body = call.body as Record<string, unknown>;
+    assert.match(String(body.refreshed_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/, 'the device time, without a zone');
+    assert.deepEqual(body, { target_learner: learnerId, phoneme_ids: [a.phonemeId, b.phonemeId], pathways: [PATHWAY, 'sound_phoneme'], refreshed_at: body.refreshed_at });
     const { rows } = await stack.db.query<{ phoneme_id: string; pathway: string }>('select phoneme_id, pathway from public.phoneme_mastery where learner_id = $1 order by pathway', [learnerId]);
     assert.deepEqual(rows.map((r) => [r.phoneme_id, r.pathway]), [
       [a.phonemeId, PATHWAY],
       [b.phonemeId, 'sound_phoneme'],
     ]);
+  });
+
+  test('the function folds repeated and empty keys, returns the rows it wrote, and refuses unpaired lists', async () => {
+    const learnerId = await freshLearner('Returned');
+    const [a, b] = cards;
+    await addAttempts(learnerId, a.phonemeId, '101', [0, 1]);
+    const { data, error } = await adult.client.rpc('refresh_phoneme_mastery', {
+      target_learner: learnerId,
+      phoneme_ids: [a.phonemeId, b.phonemeId, a.phonemeId, null as unknown as string],
+      pathways: [PATHWAY, PATHWAY, PATHWAY, PATHWAY],
+      refreshed_at: '2026-02-03T04:05:06.789',
+    });
+    assert.equal(error, null);
+    const written = [...(data ?? [])].sort((x, y) => Number(y.total_presented) - Number(x.total_presented));
+    assert.deepEqual(
+      written.map((r) => ({ ...r, last_seen_at: r.last_seen_at === null ? null : 'set' })),
+      [
+        { learner_id: learnerId, phoneme_id: a.phonemeId, pathway: PATHWAY, total_presented: 3, first_attempt_correct: 2, recent_attempts_count: 3, recent_correct_count: 2, recent_session_count: 2, mastered: false, mastered_at: null, last_seen_at: 'set', updated_at: '2026-02-03T04:05:06.789' },
+        { learner_id: learnerId, phoneme_id: b.phonemeId, pathway: PATHWAY, total_presented: 0, first_attempt_correct: 0, recent_attempts_count: 0, recent_correct_count: 0, recent_session_count: 0, mastered: false, mastered_at: null, last_seen_at: null, updated_at: '2026-02-03T04:05:06.789' },
+      ],
+    );
+    const unpaired = await adult.client.rpc('refresh_phoneme_mastery', { target_learner: learnerId, phoneme_ids: [a.phonemeId], pathways: [], refreshed_at: '2026-02-03T04:05:06.789' });
+    assert.equal(unpaired.error?.code, '22023');
   });
 
   test('a key without answers gets zero counts; refreshes merge on the key, last_seen_at follows the newest answer, mastery can be lost', async () => {
@@ -196,6 +213,231 @@ describe('refreshMasteryBatch over stored answers', () => {
     const row = await masteryRow(learnerId, c.phonemeId);
     assert.equal(row.total_presented, 1200);
     assert.equal(row.first_attempt_correct, 600);
+  });
+});
+
+/**
+ * One stored first attempt (or a later tap, with `first: false`): `t` is its created_at in
+ * microseconds after a fixed start (equal values are ties), `id` the number its id ends in,
+ * `session` an index into the history's sessions, `key` which sound and pathway it answers.
+ */
+type Attempt = { t: number; id: number; ok: boolean; session: number | null; key?: 'a' | 'b' | 'a-sound'; first?: boolean };
+
+const uuidEnding = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+/** `pattern` newest last: "1" right, "0" wrong, one second apart, sessions in turn. */
+const series = (pattern: string, sessionOf: (i: number) => number | null, from = 0): Attempt[] =>
+  [...pattern].map((bit, i) => ({ t: (from + i) * 1_000_000, id: 1000 + from + i, ok: bit === '1', session: sessionOf(i) }));
+
+/** Writes a history with SQL, in the listed order, then gives each answer its planned time (the ordering trigger stamps inserts only). */
+let histories = 0;
+async function storeHistory(learnerId: string, history: Attempt[]) {
+  // Ids stay apart between histories; within one, their order is the planned one.
+  const base = ++histories * 1_000_000;
+  const sessions = await Promise.all([0, 1, 2].map(() => session(learnerId)));
+  const [a, b] = cards;
+  for (const x of history) {
+    const [phonemeId, pathway] = x.key === 'b' ? [b.phonemeId, PATHWAY] : x.key === 'a-sound' ? [a.phonemeId, 'sound_phoneme'] : [a.phonemeId, PATHWAY];
+    const first = x.first ?? true;
+    await stack.db.query(
+      'insert into public.responses (id, session_id, learner_id, phoneme_id, prompt_type, correct, first_attempt, attempt_no) values ($1, $2, $3, $4, $5, $6, $7, $8)',
+      [uuidEnding(base + x.id), x.session === null ? null : sessions[x.session], learnerId, phonemeId, pathway, x.ok, first, first ? 1 : 2],
+    );
+    await stack.db.query("update public.responses set created_at = timestamptz '2026-05-01 10:00:00+00' + make_interval(secs => $2::double precision / 1000000) where id = $1", [uuidEnding(base + x.id), x.t]);
+  }
+}
+
+/** Stored rows as the API reads them, compared on what they mean: counts, flags and instants. */
+const comparable = (rows: readonly Record<string, unknown>[]) =>
+  rows
+    .map((r) => ({
+      key: `${String(r.phoneme_id)}|${String(r.pathway)}`,
+      figures: [r.total_presented, r.first_attempt_correct, r.recent_attempts_count, r.recent_correct_count, r.recent_session_count, r.mastered],
+      mastered_at: r.mastered_at === null ? null : Date.parse(String(r.mastered_at)),
+      last_seen_at: instantMicros(r.last_seen_at),
+      updated_at: Date.parse(String(r.updated_at)),
+    }))
+    .sort((x, y) => (x.key < y.key ? -1 : 1));
+
+/** The app's rule over every stored first attempt of the learner, read through the API oldest first, at the time the refresh sent. */
+async function recomputed(reader: SignedInLearnerAdult, learnerId: string, keys: MasteryKey[], now: string) {
+  const { data } = await reader.client.from('responses').select('id,session_id,phoneme_id,prompt_type,correct,created_at').eq('learner_id', learnerId).eq('first_attempt', true).order('created_at').throwOnError();
+  return masteryRowsFor({ learnerId, keys: indexMasteryKeys(keys), responses: data ?? [], now });
+}
+
+async function storedRows(reader: SignedInLearnerAdult, learnerId: string) {
+  const { data } = await reader.client.from('phoneme_mastery').select('*').eq('learner_id', learnerId).throwOnError();
+  return data ?? [];
+}
+
+const sentTime = (wire: SignedInLearnerAdult['wire']) => String((wire.findLast((w) => w.path.endsWith('/rpc/refresh_phoneme_mastery'))?.body as Record<string, unknown>).refreshed_at);
+
+describe('the database refresh computes what the app rule computes', () => {
+  const keysOf = () => {
+    const [a, b] = cards;
+    return [
+      { phoneme_id: a.phonemeId, pathway: PATHWAY },
+      { phoneme_id: b.phonemeId, pathway: PATHWAY },
+      { phoneme_id: a.phonemeId, pathway: 'sound_phoneme' },
+    ];
+  };
+  const twoSessions = (i: number) => i % 2;
+  // Eight right of the nine newest, and the two oldest at one time: the one with the greater id is in the window.
+  const tieOf = (newerId: 'wrong' | 'right'): Attempt[] => [
+    { t: 0, id: newerId === 'wrong' ? 2 : 1, ok: false, session: 0 },
+    { t: 0, id: newerId === 'wrong' ? 1 : 2, ok: true, session: 1 },
+    ...series('111101111', twoSessions, 1),
+  ];
+  const cases: { name: string; history: Attempt[]; masteredA: boolean }[] = [
+    { name: 'a tie in time, the greater id wrong: it is the newer, 8 of 10', history: tieOf('wrong'), masteredA: false },
+    { name: 'a tie in time, the greater id right: it is the newer, 9 of 10', history: tieOf('right'), masteredA: true },
+    {
+      name: 'every answer at one time: the ten greatest ids are the window',
+      history: [...'110111111111'].map((bit, i) => ({ t: 0, id: 50 + i, ok: bit === '1', session: i % 2 })),
+      masteredA: true,
+    },
+    {
+      name: 'a microsecond apart: the time decides, not the id',
+      history: [{ t: 1, id: 1, ok: false, session: 0 }, { t: 0, id: 2, ok: true, session: 1 }, ...series('111101111', twoSessions, 1).map((x) => ({ ...x, t: x.t + 10 }))],
+      masteredA: false,
+    },
+    {
+      name: 'more than ten first attempts, later taps and other keys mixed in',
+      history: [
+        ...series('0000011111111110', twoSessions),
+        { t: 3_500_000, id: 900, ok: false, session: 0, first: false },
+        { t: 20_000_000, id: 901, ok: false, session: 1, first: false },
+        ...series('0001', twoSessions, 30).map((x) => ({ ...x, key: 'b' as const })),
+        ...series('111111111111', twoSessions, 40).map((x) => ({ ...x, key: 'a-sound' as const })),
+      ],
+      masteredA: true,
+    },
+    { name: 'one session only', history: series('111111111111', () => 0), masteredA: false },
+    {
+      name: 'two devices interleaved, stored out of time order',
+      history: [...series('1111110', () => 0).map((x) => ({ ...x, t: x.t * 2 })), ...series('111101', () => 1).map((x) => ({ ...x, t: x.t * 2 + 1_000_000, id: x.id + 100 }))],
+      masteredA: false,
+    },
+    {
+      name: 'two devices interleaved, the newest ten right',
+      history: [...series('0111111', () => 0).map((x) => ({ ...x, t: x.t * 2 })), ...series('011111', () => 1).map((x) => ({ ...x, t: x.t * 2 + 1_000_000, id: x.id + 100 }))],
+      masteredA: true,
+    },
+    { name: 'answers without a session', history: series('1111111111', (i) => (i === 0 ? 0 : null)), masteredA: false },
+    { name: 'nothing stored', history: [], masteredA: false },
+  ];
+  for (const { name, history, masteredA } of cases) {
+    test(name, async () => {
+      const learnerId = await freshLearner(name);
+      await storeHistory(learnerId, history);
+      await adult.repo.refreshMasteryBatch({ learnerId, keys: keysOf() });
+      const expected = await recomputed(adult, learnerId, keysOf(), sentTime(adult.wire));
+      const stored = await storedRows(adult, learnerId);
+      assert.deepEqual(comparable(stored), comparable(expected));
+      assert.equal(expected[0].mastered, masteredA, 'the case shows what it names');
+    });
+  }
+});
+
+describe('refreshes of one learner at the same time', () => {
+  /** A second adult linked to the learner: another device of the same family. */
+  async function secondDevice(learnerId: string) {
+    const other = await signedInAdult(stack, { learner: null, clock: steppingClock(new Date(2025, 2, 4, 6, 0, 0, 0)) });
+    await stack.db.query("insert into public.profile_learners (profile_id, learner_id, relationship, access_level, can_manage) values ($1, $2, 'other', 'manage', true)", [other.profileId, learnerId]);
+    return other;
+  }
+
+  const answers = (learnerId: string, sessionId: string, n: number, seed: number): ResponseRow[] =>
+    Array.from({ length: n }, (_, i) => ({
+      id: randomUuid(),
+      session_id: sessionId,
+      session_item_id: null as unknown as string,
+      learner_id: learnerId,
+      skill_id: cards[i % 2].skillId,
+      phoneme_id: cards[i % 2].phonemeId,
+      recognition_type: 'picture',
+      prompt_type: PATHWAY,
+      expected_answer: cards[i % 2].skillCode,
+      given_answer: cards[i % 2].skillCode,
+      correct: (i * 7 + seed) % 5 !== 0,
+      response_ms: 100,
+      attempt_no: 1,
+      first_attempt: true,
+      selected_position: 1,
+    }));
+
+  test('two devices answering and refreshing together leave the rows equal to a recomputation', async () => {
+    const learnerId = await freshLearner('Two devices');
+    const other = await secondDevice(learnerId);
+    const keys = cards.slice(0, 2).map((c) => ({ phoneme_id: c.phonemeId, pathway: PATHWAY }));
+    const sessions = [await session(learnerId), await session(learnerId)];
+    for (let round = 0; round < 6; round++) {
+      await Promise.all(
+        [adult, other].map(async (device, d) => {
+          await device.repo.recordAttemptsBatch(answers(learnerId, sessions[d], 3 + ((round + d) % 3), round * 2 + d));
+          await device.repo.refreshMasteryBatch({ learnerId, keys });
+        }),
+      );
+    }
+    const stored = await storedRows(adult, learnerId);
+    const expected = await recomputed(adult, learnerId, keys, '2025-01-01T00:00:00.000');
+    const figures = (rows: ReturnType<typeof comparable>) => rows.map(({ key, figures, last_seen_at }) => ({ key, figures, last_seen_at }));
+    assert.deepEqual(figures(comparable(stored)), figures(comparable(expected)));
+  });
+
+  test(
+    'a refresh waits while another refresh of the same learner is open, and then counts what was stored while it waited; another learner does not wait',
+    { skip: process.env.DATABASE_URL ? false : 'the embedded database has one connection, so transactions cannot overlap' },
+    async () => {
+      const learnerId = await freshLearner('Waits');
+      const otherLearner = await freshLearner('Does not wait');
+      const other = await secondDevice(learnerId);
+      const [a] = cards;
+      const keys = [{ phoneme_id: a.phonemeId, pathway: PATHWAY }];
+      await addAttempts(learnerId, a.phonemeId, '1111', [0, 1]);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let firstRan!: () => void;
+      const firstDone = new Promise<void>((resolve) => (firstRan = resolve));
+      // The first refresh runs as the adult and keeps its transaction open, as a slow request would.
+      const first = stack.db.transaction(async (tx) => {
+        await tx.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [JSON.stringify({ sub: adult.userId, role: 'authenticated' })]);
+        await tx.query("select * from public.refresh_phoneme_mastery($1, $2, $3, '2026-01-01T00:00:00')", [learnerId, [a.phonemeId], [PATHWAY]]);
+        firstRan();
+        await held;
+      });
+      await firstDone;
+      let secondEnded = false;
+      const second = other.repo.refreshMasteryBatch({ learnerId, keys }).then(() => (secondEnded = true));
+      await adult.repo.refreshMasteryBatch({ learnerId: otherLearner, keys });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(secondEnded, false, 'the second refresh waits for the first to end');
+      // Answers stored while the second refresh waits: it reads only once its turn has come.
+      await addAttempts(learnerId, a.phonemeId, '111111', [0, 1]);
+      release();
+      await Promise.all([first, second]);
+      const row = await masteryRow(learnerId, a.phonemeId);
+      assert.equal(row.total_presented, 10);
+      assert.equal(row.mastered, true);
+    },
+  );
+});
+
+describe('row rules on the refresh', () => {
+  test('an adult not linked to the learner is refused and writes nothing, for a new row or an existing one', async () => {
+    const learnerId = await freshLearner('Not theirs');
+    const stranger = await signedInAdult(stack, { learner: null });
+    const [a, b] = cards;
+    await addAttempts(learnerId, a.phonemeId, '1111111111', [0, 1]);
+    await adult.repo.refreshMasteryBatch({ learnerId, keys: [{ phoneme_id: a.phonemeId, pathway: PATHWAY }] });
+    const before = await masteryRow(learnerId, a.phonemeId);
+    for (const key of [
+      { phoneme_id: a.phonemeId, pathway: PATHWAY },
+      { phoneme_id: b.phonemeId, pathway: PATHWAY },
+    ]) {
+      await assert.rejects(stranger.repo.refreshMasteryBatch({ learnerId, keys: [key] }), (err: { code?: string }) => err.code === '42501');
+    }
+    assert.deepEqual(await masteryRow(learnerId, a.phonemeId), before);
+    assert.equal(await masteryRow(learnerId, b.phonemeId), undefined);
   });
 });
 

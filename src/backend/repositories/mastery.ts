@@ -1,11 +1,8 @@
 import { localIsoTimestamp } from '@/domain/local_time';
-import { indexMasteryKeys, masteryRowsFor } from '@/domain/mastery';
+import { indexMasteryKeys } from '@/domain/mastery';
 import type { MasteryKey } from '@/models/activity';
 import { rowsFrom, type Row } from '@/models/row';
-import type { TablesInsert } from '../database.types';
 import type { RepositoryCore } from './core';
-
-export const MASTERY_RESPONSES_SELECT = 'session_id,phoneme_id,prompt_type,correct,created_at';
 
 export const MASTERY_REPORT_SELECT =
   'phoneme_id,pathway,recent_attempts_count,recent_correct_count,recent_session_count,mastered,last_seen_at,' +
@@ -16,24 +13,21 @@ export function masteryRepository(core: RepositoryCore) {
   const client = core.client;
   return {
     /**
-     * Recomputes and upserts the rows of the asked keys (and only those) from one read of the
-     * learner's first attempts on the asked sounds and pathways, newest first.
+     * Recomputes and writes the rows of the asked keys (and only those) in one call: the database
+     * counts the learner's stored first attempts and windows them with the rule of
+     * `@/domain/mastery`, one refresh per learner at a time, under the caller's row rules.
      */
     async refreshMasteryBatch({ learnerId, keys }: { learnerId: string; keys: Iterable<MasteryKey> }): Promise<void> {
-      const index = indexMasteryKeys(keys);
-      if (index.size === 0) return;
-      const asked = [...index.values()];
-      const { data } = await client
-        .from('responses')
-        .select(MASTERY_RESPONSES_SELECT)
-        .eq('learner_id', learnerId)
-        .eq('first_attempt', true)
-        .in('phoneme_id', [...new Set(asked.map((key) => key.phoneme_id))])
-        .in('prompt_type', [...new Set(asked.map((key) => key.pathway))])
-        .order('created_at', { ascending: false, nullsFirst: false })
+      const asked = [...indexMasteryKeys(keys).values()];
+      if (asked.length === 0) return;
+      await client
+        .rpc('refresh_phoneme_mastery', {
+          target_learner: learnerId,
+          phoneme_ids: asked.map((key) => key.phoneme_id),
+          pathways: asked.map((key) => key.pathway),
+          refreshed_at: localIsoTimestamp(core.clock.now()),
+        })
         .throwOnError();
-      const rows = masteryRowsFor({ learnerId, keys: index, responses: Array.isArray(data) ? data : [], now: localIsoTimestamp(core.clock.now()) });
-      await client.from('phoneme_mastery').upsert(rows as TablesInsert<'phoneme_mastery'>[]).throwOnError();
     },
 
     /** Every mastery row of the learner with its sound and skill, in the backend's order. */

@@ -98,7 +98,7 @@ describe('full test engine against the stack', () => {
     assert.equal(engine.view.busy, true);
     await last;
     assert.equal(engine.view.busy, false);
-    assert.deepEqual(writes(adult.wire), ['POST session_items 3', 'POST responses 6', 'GET responses', 'POST phoneme_mastery 6', 'PATCH sessions']);
+    assert.deepEqual(writes(adult.wire), ['POST session_items 3', 'POST responses 6', 'POST rpc/refresh_phoneme_mastery', 'PATCH sessions']);
 
     const sessionId = engine.view.sessionId!;
     const [session] = await rows('select status, mode, planned_question_count, emphasis_percent, config_snapshot from public.sessions where id = $1', [sessionId]);

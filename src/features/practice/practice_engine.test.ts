@@ -292,14 +292,14 @@ describe('start-up', () => {
 });
 
 describe('a run answered without leaving', () => {
-  test('sends nothing during the run, then responses → completions → mastery read → mastery upsert → session, one request each', async () => {
+  test('sends nothing during the run, then responses → completions → mastery refresh → session, one request each', async () => {
     const run = await openRun({ questionCount: 4 });
     const mark = run.adult.wire.length;
     await answerWrong(run);
     for (let i = 0; i < 4; i++) await answer(run, run.target());
     assert.equal(run.engine.state.finished, true);
     await waitUntil(() => run.engine.state.status === '', 'the final save');
-    assert.deepEqual(run.callsSince(mark), ['POST responses', 'PATCH session_items', 'GET responses', 'POST phoneme_mastery', 'PATCH sessions']);
+    assert.deepEqual(run.callsSince(mark), ['POST responses', 'PATCH session_items', 'POST rpc/refresh_phoneme_mastery', 'PATCH sessions']);
     const session = await onlySession(run.adult.learnerId);
     assert.equal(session.status, 'completed');
     const rows = await responsesOf(run.adult.learnerId);
@@ -333,7 +333,7 @@ describe('a run answered without leaving', () => {
     await run.engine.exitToHome();
     assert.equal(run.closed, 1);
     // The run had ended: the session is marked completed by the next flush that gets through.
-    assert.deepEqual(run.callsSince(mark), ['PATCH session_items', 'GET responses', 'POST phoneme_mastery', 'PATCH sessions']);
+    assert.deepEqual(run.callsSince(mark), ['PATCH session_items', 'POST rpc/refresh_phoneme_mastery', 'PATCH sessions']);
     assert.equal((await onlySession(adult.learnerId)).status, 'completed');
     assert.equal((await responsesOf(adult.learnerId)).length, 1, 'nothing is sent twice');
   });
@@ -495,8 +495,8 @@ describe('saving outside the end', () => {
     await settle();
     assert.deepEqual(run.callsSince(mark), []);
     run.lifecycle('paused');
-    await waitUntil(() => run.callsSince(mark).length === 4 && !run.engine.flushing, 'the background flush');
-    assert.deepEqual(run.callsSince(mark), ['POST responses', 'PATCH session_items', 'GET responses', 'POST phoneme_mastery']);
+    await waitUntil(() => run.callsSince(mark).length === 3 && !run.engine.flushing, 'the background flush');
+    assert.deepEqual(run.callsSince(mark), ['POST responses', 'PATCH session_items', 'POST rpc/refresh_phoneme_mastery']);
     assert.equal((await onlySession(run.adult.learnerId)).status, 'in_progress');
     const { rows } = await stack.db.query('select * from public.phoneme_mastery where learner_id = $1', [run.adult.learnerId]);
     assert.equal(rows.length, 1);
@@ -609,7 +609,7 @@ describe('kept on the device', () => {
 
     const mark = adult.wire.length;
     assert.deepEqual(await outbox.drain(), { stored: 1, setAside: 0, left: 0 });
-    assert.deepEqual(run.callsSince(mark), ['POST responses', 'PATCH session_items', 'GET responses', 'POST phoneme_mastery', 'PATCH sessions']);
+    assert.deepEqual(run.callsSince(mark), ['POST responses', 'PATCH session_items', 'POST rpc/refresh_phoneme_mastery', 'PATCH sessions']);
     const rows = await responsesOf(adult.learnerId);
     assert.deepEqual(rows.map((r) => [r.attempt_no, r.correct]), [
       [1, false],
