@@ -24,6 +24,21 @@ export class RecoveryMailError extends Error {
   }
 }
 
+/**
+ * A PIN the backend refuses until an adult sets it anew (too many wrong
+ * entries in a day). Its message is the backend's own words for the person
+ * in front of the screen, shown without a prefix.
+ */
+export class PinLockedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PinLockedError';
+  }
+}
+
+/** The backend's hint for a locked learner PIN. */
+export const LEARNER_PIN_LOCKED_HINT = 'learner_pin_locked';
+
 /** Input the caller should have refused (shown as "Invalid argument(s): …"). */
 export class ArgumentError extends Error {
   constructor(message: string) {

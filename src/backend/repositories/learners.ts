@@ -1,6 +1,7 @@
 import { learnerFromMap, learnerPinFrom, learnersFromLinkRows, type Learner } from '@/models/learner';
 import { linkedAdultsFrom, sharedByFrom, type LinkedAdult } from '@/models/linked_adult';
 import { isRow, isTrue } from '@/models/row';
+import { LEARNER_PIN_LOCKED_HINT, PinLockedError } from '../errors';
 import type { RepositoryCore } from './core';
 
 export const LEARNER_SELECT = 'id,first_name,last_initial,avatar_key,active';
@@ -18,8 +19,14 @@ function learnerFrom(data: unknown): Learner {
 
 /** The adult's learners, their records and their learner PINs. */
 export function learnersRepository(core: RepositoryCore) {
-  const verifyLearnerPin = async (learnerId: string, pin: string): Promise<boolean> =>
-    isTrue(await core.rpc('verify_learner_pin', { target_learner: learnerId, pin }));
+  const verifyLearnerPin = async (learnerId: string, pin: string): Promise<boolean> => {
+    try {
+      return isTrue(await core.rpc('verify_learner_pin', { target_learner: learnerId, pin }));
+    } catch (error) {
+      if (isRow(error) && error.hint === LEARNER_PIN_LOCKED_HINT && typeof error.message === 'string') throw new PinLockedError(error.message);
+      throw error;
+    }
+  };
 
   return {
     async loadLearners(): Promise<Learner[]> {

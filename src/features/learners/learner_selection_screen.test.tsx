@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PinLockedError } from '@/backend/errors';
 import type { SupabaseRepository } from '@/backend/repository';
 import { makeLearner, type Learner } from '@/models/learner';
 import { offlineClient, ScreenTestFrame } from '@/test/screen_test_frame';
@@ -12,7 +13,7 @@ const LEO = makeLearner({ id: 'l-leo', firstName: 'Leo' });
  * which PIN is right); what each call was asked is recorded. The backend's
  * own PIN rules are tested against the stack.
  */
-function standIn(opts: { learners?: Learner[]; learnerPins?: Record<string, string>; adultPin?: string } = {}) {
+function standIn(opts: { learners?: Learner[]; learnerPins?: Record<string, string>; adultPin?: string; lockedLearners?: string[] } = {}) {
   const calls: string[] = [];
   const learnerPins = opts.learnerPins ?? {};
   const repo = {
@@ -27,6 +28,7 @@ function standIn(opts: { learners?: Learner[]; learnerPins?: Record<string, stri
     },
     verifyLearnerPin: async (id: string, pin: string) => {
       calls.push(`verifyLearnerPin ${id} ${pin}`);
+      if (opts.lockedLearners?.includes(id)) throw new PinLockedError('Ask a grown-up to unlock your PIN.');
       return learnerPins[id] === pin;
     },
     verifyAdultPin: async (pin: string) => {
@@ -91,6 +93,17 @@ describe('LearnerSelectionScreen', () => {
     await enterPin(' 2468 ');
     expect(await screen.findByText('Mia — Choose an activity')).toBeTruthy();
     expect(calls.filter((c) => c.startsWith('verify'))).toEqual(['verifyLearnerPin l-mia 1111', 'verifyLearnerPin l-mia 2222', 'verifyLearnerPin l-mia 2468']);
+  });
+
+  test('a locked learner PIN tells the child to ask a grown-up and stops asking', async () => {
+    const { repo, calls } = standIn({ learnerPins: { 'l-mia': '2468' }, lockedLearners: ['l-mia'] });
+    await renderSelection(repo);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Open Mia D.' }));
+    await enterPin('2468');
+    expect(await screen.findByText('Ask a grown-up to unlock your PIN.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByLabelText('4-digit PIN')).toBeNull());
+    expect(screen.queryByText('Mia — Choose an activity')).toBeNull();
+    expect(calls.filter((c) => c.startsWith('verify'))).toEqual(['verifyLearnerPin l-mia 2468']);
   });
 
   test('cancelling the PIN dialog after a wrong attempt opens nothing', async () => {

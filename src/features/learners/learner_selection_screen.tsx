@@ -9,7 +9,7 @@ import { useDialogs } from '@/platform/dialogs';
 import { useNavigator } from '@/platform/navigation';
 import { useSnackbar } from '@/platform/snackbar';
 import { useStillShown } from '@/lib/use_still_shown';
-import { errorText } from '@/backend/errors';
+import { errorText, PinLockedError } from '@/backend/errors';
 import { MIN_TAP_TARGET } from '@/theme';
 import { LearnerAvatar } from '@/ui/avatars';
 import { TileGrid } from '@/ui/tile_grid';
@@ -78,7 +78,8 @@ export function LearnerSelectionScreen() {
       await navigator.push((close) => <LearnerHomeScreen learner={learner} onClose={() => close()} />);
       await load();
     } catch (error) {
-      if (shown.current) snackbar.show(`Could not open learner: ${errorText(error)}`);
+      // A locked PIN is the child's to read: "Ask a grown-up…", without the failure prefix.
+      if (shown.current) snackbar.show(error instanceof PinLockedError ? error.message : `Could not open learner: ${errorText(error)}`);
     } finally {
       opening.current = false;
     }
