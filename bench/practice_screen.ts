@@ -16,7 +16,8 @@
  *
  *   TMPDIR=… npx tsx bench/practice_screen.ts        (builds the web app first, ~1–2 min)
  *   BENCH_APP_DIR=<an expo web export built for http://127.0.0.1:$BENCH_STACK_PORT> skips the build;
- *   BENCH_TRACE_FILE=<path> keeps the confetti trace for a closer look (chrome://tracing).
+ *   BENCH_TRACE_FILE=<path> keeps each run's confetti trace for a closer look (chrome://tracing), one file per
+ *   latency: <path> with "-bare" or "-20ms" before its extension.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -174,18 +175,25 @@ async function measure(browser: Browser, appUrl: string, stack: { url: string; s
   const floor = union(startup.map((r) => [r.start, Math.min(r.end, shownAt)] as Interval));
   const sessionId = await newestSession(stack.url, stack.serviceKey);
 
+  let confettiTrace: Buffer = Buffer.alloc(0);
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
   for (let i = 1; i <= TAPS; i++) {
     await page.getByText(`${i} of ${TAPS}`, { exact: true }).waitFor();
     await tapRight(page, stack.url, stack.serviceKey, sessionId, i);
     if (i === 1) await page.waitForTimeout(1000); // the first burst, traced on its own
-    if (i === 1) await browser.stopTracing().then((buf) => (confettiTrace = buf));
+    if (i === 1) confettiTrace = await browser.stopTracing();
   }
+  // The last tap's feedback frame comes after its click returns: wait for it rather than read 49.
+  await page.waitForFunction((taps) => (window as unknown as { __tapLags: number[] }).__tapLags.length >= taps, TAPS, { timeout: 10_000 }).catch(() => undefined);
   const lags = await page.evaluate(() => (window as unknown as { __tapLags: number[] }).__tapLags);
   await page.getByText('Great work!').waitFor();
   await page.getByText('Saving progress…').waitFor({ state: 'hidden', timeout: 60_000 });
   await close();
-  if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, confettiTrace);
+  const traceFile = process.env.BENCH_TRACE_FILE;
+  if (traceFile) {
+    const { dir, name, ext } = path.parse(traceFile);
+    writeFileSync(path.join(dir, `${name}-${delay === 0 ? 'bare' : `${delay}ms`}${ext || '.json'}`), confettiTrace);
+  }
   const frames = frameWork(confettiTrace);
 
   // 4: the flush at the end of a 20-question run.
@@ -222,8 +230,6 @@ async function measure(browser: Browser, appUrl: string, stack: { url: string; s
     },
   };
 }
-
-let confettiTrace: Buffer = Buffer.alloc(0);
 
 /** Main-thread work per frame in a Chromium trace: the renderer main thread's task time between frame starts. */
 function frameWork(trace: Buffer): number[] {

@@ -227,3 +227,137 @@ describe('answers kept on the device while the backend is gone', () => {
     assert.deepEqual(pageErrors(page), []);
   });
 });
+
+async function responsesOf(sessionId: string) {
+  const { data } = await admin.from('responses').select('id,session_item_id,attempt_no,correct').eq('session_id', sessionId).throwOnError();
+  return data ?? [];
+}
+
+async function presentedOn(pathway: string): Promise<number> {
+  const { data } = await admin.from('phoneme_mastery').select('total_presented').eq('learner_id', leoId).eq('pathway', pathway).throwOnError();
+  return (data ?? []).reduce((n, r) => n + (r.total_presented as number), 0);
+}
+
+async function completedItems(sessionId: string): Promise<number> {
+  const { data } = await admin.from('session_items').select('completed_at').eq('session_id', sessionId).throwOnError();
+  return (data ?? []).filter((d) => d.completed_at !== null).length;
+}
+
+/** Two questions of a Letter → Picture run answered right; the run is still open on the third. */
+async function practiseTwo(page: Page) {
+  await page.getByRole('button', { name: 'Letter → Picture', exact: true }).click();
+  await expectText(page, `1 of ${QUESTIONS}`, 30_000);
+  const session = await latestSession('phoneme_picture');
+  const { data } = await admin.from('session_items').select('id,item_no,correct_answer,choices').eq('session_id', session.id).order('item_no').throwOnError();
+  const items = data as Item[];
+  await tapWord(page, items[0], items[0].correct_answer);
+  await expectText(page, `2 of ${QUESTIONS}`);
+  await tapWord(page, items[1], items[1].correct_answer);
+  await expectText(page, `3 of ${QUESTIONS}`);
+  return { session, items };
+}
+
+describe('runs cut off by a reload', () => {
+  for (const viewport of ['phone', 'tablet'] as const) {
+    it(`${viewport}: a practice reloaded after two answers has both stored once after the next start, its items completed and mastery refreshed, its session left open`, async () => {
+      const page = await newPage(viewport);
+      await openLeo(page);
+      const before = await presentedOn('phoneme_picture');
+      const { session, items } = await practiseTwo(page);
+      assert.deepEqual(await responsesOf(session.id), [], 'nothing is sent while the run is open');
+      await page.reload();
+      const rows = await eventually(() => responsesOf(session.id), (r) => r.length >= 2, 30_000);
+      assert.deepEqual(rows.map((r) => r.session_item_id).sort(), [items[0].id, items[1].id].sort());
+      assert.equal(await completedItems(session.id), 2);
+      assert.equal(await eventually(() => presentedOn('phoneme_picture'), (n) => n === before + 2), before + 2);
+      assert.equal((await latestSession('phoneme_picture')).status, 'in_progress');
+      assert.deepEqual(await eventually(() => outboxKeys(page), (k) => k.length === 0), []);
+      await page.screenshot({ path: path.join(SHOTS, `reloaded-practice-${viewport}.png`) });
+      await assertAccessible(page, `start after a reload mid-practice (${viewport})`);
+      assert.deepEqual(pageErrors(page), []);
+    });
+
+    it(`${viewport}: a full test cut off after two cards has four answers stored once after the next start, its session left open`, async () => {
+      const page = await newPage(viewport);
+      await openLeo(page);
+      await page.getByRole('button', { name: 'Full Test', exact: true }).click();
+      const position = page.getByText(/^1 of \d+$/);
+      await position.waitFor({ timeout: 30_000 });
+      const total = Number((await position.textContent())!.split(' of ')[1]);
+      const session = await latestSession('full_test');
+      await page.getByRole('checkbox', { name: 'Sight Miss' }).click();
+      await page.getByRole('button', { name: /Next$/ }).click();
+      await page.getByText(`2 of ${total}`, { exact: true }).waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: /Next$/ }).click();
+      await page.getByText(`3 of ${total}`, { exact: true }).waitFor({ timeout: 10_000 });
+      const before = (await presentedOn('test_sight')) + (await presentedOn('test_sound'));
+      await page.reload();
+      const rows = await eventually(() => responsesOf(session.id), (r) => r.length >= 4, 30_000);
+      assert.equal(rows.length, 4);
+      assert.equal(rows.filter((r) => r.correct === false).length, 1, 'the one "Sight Miss"');
+      const { data: cards } = await admin.from('session_items').select('item_no').eq('session_id', session.id).order('item_no').throwOnError();
+      assert.deepEqual((cards ?? []).map((c) => c.item_no), [1, 2]);
+      const after = await eventually(async () => (await presentedOn('test_sight')) + (await presentedOn('test_sound')), (n) => n === before + 4);
+      assert.equal(after, before + 4);
+      assert.equal((await latestSession('full_test')).status, 'in_progress');
+      assert.deepEqual(await eventually(() => outboxKeys(page), (k) => k.length === 0), []);
+      assert.deepEqual(pageErrors(page), []);
+    });
+  }
+
+  it('phone: with the backend gone at the reload the answers wait, are counted on the adult home, and are stored once when it is back', async () => {
+    const page = await newPage('phone');
+    await openLeo(page);
+    const { session } = await practiseTwo(page);
+    await stopStack(page);
+    await page.reload();
+    await expectText(page, 'Signed in, but account data could not be loaded', 30_000);
+    assert.equal((await outboxKeys(page)).length, 1, 'the cut-off run is on the device');
+    await restartStack(page);
+    let refused = 0;
+    await page.context().route(`${e2eEnv().stackUrl}/rest/v1/responses*`, (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      refused++;
+      return route.abort('connectionrefused');
+    });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expectText(page, 'Who is learning?', 30_000);
+    await eventually(async () => refused, (n) => n > 0);
+    await enterAdultArea(page);
+    await expectText(page, '2 answers waiting to sync');
+    await assertAccessible(page, 'adult home with a cut-off run waiting');
+    await page.screenshot({ path: path.join(SHOTS, 'cut-off-waiting-phone.png') });
+    await page.context().unroute(`${e2eEnv().stackUrl}/rest/v1/responses*`);
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await page.getByText('2 answers waiting to sync').waitFor({ state: 'detached', timeout: 20_000 });
+    assert.equal((await responsesOf(session.id)).length, 2);
+    assert.equal(await completedItems(session.id), 2);
+    assert.equal((await latestSession('phoneme_picture')).status, 'in_progress');
+    assert.deepEqual(pageErrors(page), []);
+  });
+
+  for (const viewport of ['phone', 'tablet'] as const) {
+    it(`${viewport}: two clicks on "Next" in one frame record one card and move one step`, async () => {
+      const page = await newPage(viewport);
+      await openLeo(page);
+      await page.getByRole('button', { name: 'Full Test', exact: true }).click();
+      const position = page.getByText(/^1 of \d+$/);
+      await position.waitFor({ timeout: 30_000 });
+      const total = Number((await position.textContent())!.split(' of ')[1]);
+      // Let the next pictures be cached, so the first click moves on at once.
+      await page.waitForTimeout(1500);
+      await page.evaluate(() => {
+        const next = Array.from(document.querySelectorAll('[role="button"]')).find((b) => /Next$/.test(b.textContent ?? '')) as HTMLElement;
+        next.click();
+        next.click();
+      });
+      await page.getByText(`2 of ${total}`, { exact: true }).waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByText(`3 of ${total}`, { exact: true }).count(), 0, 'one step forward');
+      const entries = await page.evaluate((prefix) => Object.entries(window.localStorage).filter(([k]) => k.startsWith(prefix)).map(([, v]) => JSON.parse(v)), OUTBOX_PREFIX);
+      assert.deepEqual(entries.map((e: { cards: { itemNo: number }[] }) => e.cards.map((c) => c.itemNo)), [[1]]);
+      await assertAccessible(page, `full test after a double click (${viewport})`);
+      assert.deepEqual(pageErrors(page), []);
+    });
+  }
+});
