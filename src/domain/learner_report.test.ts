@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { aggregate, buildLearnerReport, cellFigure, ringColour, ringMark, statusText, type Agg, type MasteryRow } from './learner_report';
+import { aggregate, buildLearnerReport, cellFigure, childReport, ringColour, ringMark, statusText, type Agg, type MasteryRow } from './learner_report';
 
 const sound = (n: number) => ({ phonemeId: `p${n}`, displayText: `s${n}`, phonemeCode: `c${n}` });
 const row = (phoneme: string, pathway: string, attempts: unknown, correct: unknown, mastered: unknown = false): MasteryRow => ({
@@ -126,5 +126,44 @@ describe('whole report', () => {
     assert.equal(statusText(report.overall, true), 'Near mastery');
     assert.equal(statusText(report.overall, false), 'Doing well');
     assert.deepEqual(report.sounds[0].combined, fig(100, true));
+  });
+});
+
+describe("the child's report", () => {
+  const sounds = [sound(1), sound(2), sound(3), sound(4), sound(5)];
+  const pathways = ['phoneme_picture', 'picture_phoneme', 'sound_phoneme', 'phoneme_sound'];
+
+  test('only begun sounds, mastered ones first, the rest in scheme order', () => {
+    const rows = [
+      row('p2', 'sound_phoneme', 4, 2),
+      row('p4', 'phoneme_picture', 10, 10, true),
+      row('p4', 'picture_phoneme', 10, 10, true),
+      row('p5', 'phoneme_sound', 10, 9, true),
+      row('p3', 'phoneme_sound', 0, 0), // a row without attempts has not begun
+    ];
+    const child = childReport(buildLearnerReport(rows, sounds));
+    assert.deepEqual(child.sounds.map((r) => r.sound.phonemeId), ['p4', 'p5', 'p2']);
+  });
+
+  test('16 answers, 12 right, over four sounds on one pathway read "Learning", not "Just starting"', () => {
+    const rows = [row('p1', 'sound_phoneme', 4, 3), row('p2', 'sound_phoneme', 4, 3), row('p3', 'sound_phoneme', 4, 3), row('p4', 'sound_phoneme', 4, 3)];
+    const full = buildLearnerReport(rows, sounds);
+    // Every figure counted: 120 / 20 = 6 %.
+    assert.equal(statusText(full.overall, false), 'Just starting');
+    const child = childReport(full);
+    assert.deepEqual(child.overall, fig(30));
+    assert.equal(statusText(child.overall, false), 'Learning');
+    assert.deepEqual(child.pathways, [fig(null), fig(null), fig(30), fig(null)]);
+    // A sound's own row keeps its four cells and its combined figure as the adult sees them.
+    assert.deepEqual(child.sounds[0], full.sounds[0]);
+  });
+
+  test('every begun figure mastered reads "Mastered!"; nothing begun leaves no sounds and "New"', () => {
+    const child = childReport(buildLearnerReport(pathways.map((p) => row('p1', p, 10, 10, true)), sounds));
+    assert.deepEqual(child.overall, fig(100, true));
+    assert.equal(statusText(child.overall, false), 'Mastered!');
+    const none = childReport(buildLearnerReport([], sounds));
+    assert.deepEqual(none.sounds, []);
+    assert.equal(statusText(none.overall, false), 'New');
   });
 });

@@ -97,6 +97,33 @@ export function buildLearnerReport(rows: readonly MasteryRow[], sounds: readonly
   return { overall, pathways, sounds: soundRows };
 }
 
+/** A figure the child has begun: something answered, or a stored mastery. */
+export function isStarted(figure: Agg): boolean {
+  return figure.percentage !== null || figure.mastered;
+}
+
+function masteredCount(row: ReportSoundRow): number {
+  return row.cells.filter((c) => c.mastered).length;
+}
+
+/**
+ * The report as the child sees it: only the sounds she has begun, those with
+ * the most mastered pathways first (otherwise in the scheme's order), and
+ * summaries that average only the figures begun. Counting every untouched
+ * figure as 0 would keep a child who practises daily at "Just starting" for
+ * weeks; the thresholds and words of the summaries stay the same.
+ */
+export function childReport(report: LearnerReport): LearnerReport {
+  const begun = report.sounds.filter((r) => r.cells.some(isStarted));
+  const sounds = begun
+    .map((row, order) => ({ row, order, mastered: masteredCount(row) }))
+    .sort((a, b) => b.mastered - a.mastered || a.order - b.order)
+    .map((x) => x.row);
+  const pathways = REPORT_PATHWAYS.map((_, i) => aggregate(sounds.map((r) => r.cells[i]).filter(isStarted)));
+  const overall = aggregate(sounds.flatMap((r) => r.cells).filter(isStarted));
+  return { overall, pathways, sounds };
+}
+
 export const REPORT_COLOURS = {
   none: '#BDBDBD',
   mastered: '#43A047',

@@ -2,7 +2,11 @@ import { createContext, useContext, useMemo, useState, type ReactNode } from 're
 import { StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
-export type SnackbarApi = { show(text: string): void };
+export type SnackbarApi = {
+  show(text: string): void;
+  /** Hides the snack bar shown now, if any (its message no longer holds). */
+  dismiss(): void;
+};
 
 /** How long a snack bar stays, in ms (Material's short duration). */
 export const SNACKBAR_DURATION_MS = 4000;
@@ -20,7 +24,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<{ id: number; text: string } | null>(null);
   const api = useMemo<SnackbarApi>(() => {
     let id = 0;
-    return { show: (text) => setCurrent({ id: ++id, text }) };
+    return { show: (text) => setCurrent({ id: ++id, text }), dismiss: () => setCurrent(null) };
   }, []);
   return (
     <SnackbarContext.Provider value={api}>

@@ -141,7 +141,14 @@ export function LearnerHomeScreen({ learner: given, onClose }: LearnerHomeScreen
             <LearnerAvatar avatarKey={learner.avatarKey} radius={23} />
           )}
         </View>
-        <Appbar.Content title={`${learner.firstName} — Choose an activity`} titleStyle={styles.title} />
+        <Appbar.Content
+          title={
+            // Two lines at most: on a narrow phone the title wraps rather than losing "activity".
+            <Text role="heading" style={styles.title} numberOfLines={2}>
+              {`${learner.firstName} — Choose an activity`}
+            </Text>
+          }
+        />
         <BarAction icon="home" accessibilityLabel="Home" onPress={onClose} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -207,7 +214,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontWeight: '900' },
+  title: { fontSize: 20, lineHeight: 24, fontWeight: '900' },
   scroll: { padding: 16 },
   card: {
     flex: 1,

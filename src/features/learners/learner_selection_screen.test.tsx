@@ -92,6 +92,8 @@ describe('LearnerSelectionScreen', () => {
     await waitFor(() => expect(calls).toContain('verifyLearnerPin l-mia 2222'));
     await enterPin(' 2468 ');
     expect(await screen.findByText('Mia — Choose an activity')).toBeTruthy();
+    // The wrong try's message stays behind on the selection screen.
+    expect(screen.queryByText('Incorrect learner PIN.')).toBeNull();
     expect(calls.filter((c) => c.startsWith('verify'))).toEqual(['verifyLearnerPin l-mia 1111', 'verifyLearnerPin l-mia 2222', 'verifyLearnerPin l-mia 2468']);
   });
 

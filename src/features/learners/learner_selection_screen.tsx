@@ -71,7 +71,11 @@ export function LearnerSelectionScreen() {
           if (pin === undefined || !shown.current) return;
           const ok = await repository.verifyLearnerPin(learner.id, pin);
           if (!shown.current) return;
-          if (ok) break;
+          if (ok) {
+            // A wrong try's message must not follow the child onto her home.
+            snackbar.dismiss();
+            break;
+          }
           snackbar.show('Incorrect learner PIN.');
         }
       }

@@ -1,6 +1,6 @@
 import { useState, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar, Button, Icon } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 import type { Learner } from '@/models/learner';
 import { PracticeMode, PracticeModeX } from '@/models/practice_mode';
 import { useNavigator } from '@/platform/navigation';
@@ -50,17 +50,7 @@ export function PathwayChooserScreen({ learner, questionCount, emphasisPercent, 
           {grid && width !== null ? (
             <TileGrid width={width} columns={grid.columns} spacing={14} aspectRatio={grid.aspectRatio}>
               {ENTRIES.map((entry) => (
-                <Button
-                  key={entry.mode}
-                  mode="contained-tonal"
-                  icon={({ color }) => <Icon source={entry.icon} size={38} color={color} />}
-                  onPress={() => start(entry.mode)}
-                  style={styles.entry}
-                  contentStyle={styles.entryContent}
-                  labelStyle={styles.entryLabel}
-                >
-                  {PracticeModeX.title(entry.mode)}
-                </Button>
+                <MenuTile key={entry.mode} icon={entry.icon} label={PracticeModeX.title(entry.mode)} onPress={() => start(entry.mode)} />
               ))}
             </TileGrid>
           ) : null}
@@ -70,11 +60,31 @@ export function PathwayChooserScreen({ learner, questionCount, emphasisPercent, 
   );
 }
 
+/**
+ * One large tonal entry. The whole tile is the button: a child aims at what
+ * she sees, so a tap near its edge counts as much as one on the label.
+ */
+function MenuTile({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  const theme = useTheme();
+  const colour = theme.colors.onSecondaryContainer;
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.entry, { backgroundColor: theme.colors.secondaryContainer }, pressed && styles.pressed]}
+    >
+      <Icon source={icon} size={38} color={colour} />
+      <Text style={[styles.entryLabel, { color: colour }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { fontWeight: '900' },
   scroll: { padding: 16 },
-  entry: { flex: 1, borderRadius: 24, justifyContent: 'center' },
-  entryContent: { height: '100%' },
-  entryLabel: { fontSize: 20, fontWeight: '900', lineHeight: 28 },
+  entry: { flex: 1, borderRadius: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 12 },
+  pressed: { opacity: 0.85 },
+  entryLabel: { fontSize: 20, fontWeight: '900', lineHeight: 28, textAlign: 'center', flexShrink: 1 },
 });

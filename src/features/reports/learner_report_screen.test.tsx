@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { SupabaseRepository } from '@/backend/repository';
 import { makeLearner } from '@/models/learner';
 import { offlineClient, ScreenTestFrame } from '@/test/screen_test_frame';
-import { LearnerReportScreen } from './learner_report_screen';
+import { LearnerReportScreen, NOTHING_STARTED_TEXT } from './learner_report_screen';
 
 const sound = (n: number) => ({ phonemeId: `p${n}`, displayText: `sound ${n}`, phonemeCode: `c${n}` });
 
@@ -55,6 +55,19 @@ describe('LearnerReportScreen', () => {
     expect(screen.queryByText('1–24%')).toBeNull();
     expect(screen.getByText('🙂 Learning')).toBeTruthy();
     expect(screen.queryByText(/^Each pathway ring/)).toBeNull();
+    // Only the sound begun has a row, and the summaries average what was begun: 30 % reads "Learning".
+    expect(screen.getByLabelText('sound 1, combined: 8 percent')).toBeTruthy();
+    expect(screen.queryByLabelText('sound 2, combined: not started')).toBeNull();
+    expect(screen.getByLabelText('Overall Mastery: 30 percent')).toBeTruthy();
+    expect(screen.getByLabelText('Sound → Letter: 30 percent')).toBeTruthy();
+  });
+
+  test('learner view before anything was begun: no empty rows, a line saying where the sounds will come', async () => {
+    const repo = { ...standIn(), loadMasteryRows: async () => [] } as unknown as SupabaseRepository;
+    await renderReport(false, repo);
+    expect(await screen.findByText(NOTHING_STARTED_TEXT)).toBeTruthy();
+    expect(screen.queryByRole('table')).toBeNull();
+    expect(screen.getAllByText('New').length).toBe(5);
   });
 
   test('a failed read says so and offers a retry instead of an endless spinner', async () => {

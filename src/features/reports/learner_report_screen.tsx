@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-pape
 import { errorText } from '@/backend/errors';
 import { MIN_TAP_TARGET } from '@/theme';
 import { useBackend } from '@/backend/backend_context';
-import { buildLearnerReport, REPORT_COLOURS, REPORT_PATHWAYS, reportLegend, statusText, type Agg, type LearnerReport } from '@/domain/learner_report';
+import { buildLearnerReport, childReport, REPORT_COLOURS, REPORT_PATHWAYS, reportLegend, statusText, type Agg, type LearnerReport } from '@/domain/learner_report';
 import type { Learner } from '@/models/learner';
 import { useStillShown } from '@/lib/use_still_shown';
 import { AppCard } from '@/ui/app_card';
@@ -18,6 +18,9 @@ export type LearnerReportScreenProps = {
   adultView: boolean;
   onClose?: () => void;
 };
+
+/** The child's table before she has begun any sound. */
+export const NOTHING_STARTED_TEXT = 'Play an activity and your sounds will show up here!';
 
 const CLOSING_NOTE =
   'Each pathway ring reflects first-attempt mastery progress in the current 10-presentation window. A full green ring with a check mark appears only when the stored mastery rule is satisfied.';
@@ -36,14 +39,15 @@ export function LearnerReportScreen({ learner, adultView, onClose }: LearnerRepo
         const rows = await repository.loadMasteryRows(learner.id);
         const sounds = await repository.loadPrimaryLearningItems();
         // Worked out here, so rows that break the reading rules end as a failure to load, not a broken render.
-        const built = buildLearnerReport(rows, sounds);
+        const full = buildLearnerReport(rows, sounds);
+        const built = adultView ? full : childReport(full);
         if (shown.current) setReport(built);
       } catch (error) {
         // Said plainly with a way to try again, rather than a spinner that never ends.
         if (shown.current) setFailure(errorText(error));
       }
     })();
-  }, [repository, learner.id, shown, attempt]);
+  }, [repository, learner.id, adultView, shown, attempt]);
 
   const retry = () => {
     setFailure(null);
@@ -91,40 +95,11 @@ export function LearnerReportScreen({ learner, adultView, onClose }: LearnerRepo
         </View>
         <AppCard style={styles.card}>
           <Card.Content>
-            {/* The table scrolls sideways on a phone, so it is a tab stop of its own for the arrow keys. */}
-            <ScrollView horizontal contentContainerStyle={styles.table} role="table" tabIndex={0}>
-              <View>
-                <View style={styles.tableRow} role="row">
-                  <Text style={[styles.headCell, styles.soundCell]} role="columnheader">
-                    Phoneme
-                  </Text>
-                  {REPORT_PATHWAYS.map((p) => (
-                    <Text key={p.key} style={styles.headCell} role="columnheader">
-                      {p.title}
-                    </Text>
-                  ))}
-                  <Text style={styles.headCell} role="columnheader">
-                    Combined
-                  </Text>
-                </View>
-                {report.sounds.map((row) => (
-                  <View key={row.sound.phonemeId} style={styles.tableRow} role="row">
-                    <View style={styles.soundCell} role="rowheader">
-                      <Text style={styles.soundText}>{row.sound.displayText}</Text>
-                      <Text style={styles.soundCode}>{row.sound.phonemeCode}</Text>
-                    </View>
-                    {row.cells.map((cell, i) => (
-                      <View key={REPORT_PATHWAYS[i].key} style={styles.ringCell} role="cell">
-                        <ProgressRing figure={cell} adultView={adultView} label={`${row.sound.displayText}, ${REPORT_PATHWAYS[i].title}`} />
-                      </View>
-                    ))}
-                    <View style={styles.ringCell} role="cell">
-                      <ProgressRing figure={row.combined} adultView={adultView} label={`${row.sound.displayText}, combined`} />
-                    </View>
-                  </View>
-                ))}
-              </View>
-            </ScrollView>
+            {report.sounds.length === 0 && !adultView ? (
+              <Text style={styles.nothingStarted}>{NOTHING_STARTED_TEXT}</Text>
+            ) : (
+              <ReportTable report={report} adultView={adultView} />
+            )}
           </Card.Content>
         </AppCard>
         <AppCard style={styles.card}>
@@ -140,6 +115,46 @@ export function LearnerReportScreen({ learner, adultView, onClose }: LearnerRepo
         {adultView ? <Text style={styles.note}>{CLOSING_NOTE}</Text> : null}
       </ScrollView>
     </ScreenFrame>
+  );
+}
+
+/** One row per sound: its pathway rings and its combined ring. */
+function ReportTable({ report, adultView }: { report: LearnerReport; adultView: boolean }) {
+  // The table scrolls sideways on a phone, so it is a tab stop of its own for the arrow keys.
+  return (
+    <ScrollView horizontal contentContainerStyle={styles.table} role="table" tabIndex={0}>
+      <View>
+        <View style={styles.tableRow} role="row">
+          <Text style={[styles.headCell, styles.soundCell]} role="columnheader">
+            Phoneme
+          </Text>
+          {REPORT_PATHWAYS.map((p) => (
+            <Text key={p.key} style={styles.headCell} role="columnheader">
+              {p.title}
+            </Text>
+          ))}
+          <Text style={styles.headCell} role="columnheader">
+            Combined
+          </Text>
+        </View>
+        {report.sounds.map((row) => (
+          <View key={row.sound.phonemeId} style={styles.tableRow} role="row">
+            <View style={styles.soundCell} role="rowheader">
+              <Text style={styles.soundText}>{row.sound.displayText}</Text>
+              <Text style={styles.soundCode}>{row.sound.phonemeCode}</Text>
+            </View>
+            {row.cells.map((cell, i) => (
+              <View key={REPORT_PATHWAYS[i].key} style={styles.ringCell} role="cell">
+                <ProgressRing figure={cell} adultView={adultView} label={`${row.sound.displayText}, ${REPORT_PATHWAYS[i].title}`} />
+              </View>
+            ))}
+            <View style={styles.ringCell} role="cell">
+              <ProgressRing figure={row.combined} adultView={adultView} label={`${row.sound.displayText}, combined`} />
+            </View>
+          </View>
+        ))}
+      </View>
+    </ScrollView>
   );
 }
 
@@ -183,5 +198,6 @@ const styles = StyleSheet.create({
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 18, height: 18, borderRadius: 9 },
   legendLabel: { fontWeight: '800' },
+  nothingStarted: { fontSize: 18, fontWeight: '800', textAlign: 'center', paddingVertical: 16 },
   note: { fontSize: 12, color: '#757575', maxWidth: 980, alignSelf: 'center' },
 });
