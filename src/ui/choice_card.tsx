@@ -115,9 +115,9 @@ export type ChoiceCardProps = {
 };
 
 /**
- * One answer. The card is one button named by what it shows; in Letter →
- * Sound the choose button ("Sound N") and the speaker ("Play sound N") are
- * sibling buttons. A ruled-out card is drawn grey and faded under a red
+ * One answer. The card is one button named by what it shows, answering on
+ * its whole area; in Letter → Sound the speaker ("Play sound N") is a sibling
+ * button laid over the choose button ("Sound N"), not inside it. A ruled-out card is drawn grey and faded under a red
  * cross, which lies outside the faded view so it keeps its own colour.
  */
 export function ChoiceCard({ mode, item, imageUrl, locked, wrong, correct, highlighted, positionIndex, onTap, onPlaySound, testID }: ChoiceCardProps) {
@@ -148,14 +148,15 @@ export function ChoiceCard({ mode, item, imageUrl, locked, wrong, correct, highl
         accessibilityState={{ disabled: locked, selected: correct }}
         disabled={locked}
         onPress={press}
-        style={mode === 'phonemeSound' ? styles.soundChoose : [styles.fill, styles.centred]}
+        style={[styles.fill, mode === 'phonemeSound' ? styles.soundChoose : styles.centred]}
       >
         <View testID="choice-content" style={[styles.content, faded]} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
           {content}
         </View>
       </Pressable>
       {mode === 'phonemeSound' && (
-        <View style={[styles.speakerRow, faded]}>
+        // Laid over the choose button, which fills the whole card: a tap anywhere but the speaker chooses.
+        <View style={[styles.speakerRow, faded]} pointerEvents="box-none">
           <IconButton
             icon="volume-high"
             size={48}
@@ -175,12 +176,12 @@ const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: CHOICE_RADIUS, overflow: 'hidden', flexDirection: 'column' },
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  // Letter → Sound: the choose area above, the speaker below it; siblings that never overlap.
-  soundChoose: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  // Letter → Sound: the radio mark in the upper part, clear of the speaker along the bottom edge.
+  soundChoose: { alignItems: 'center', justifyContent: 'center', paddingBottom: 72 },
   content: { alignItems: 'center', justifyContent: 'center' },
   // Luminance greyscale (0.2126, 0.7152, 0.0722) at 28 % opacity.
   faded: { filter: [{ grayscale: 1 }], opacity: 0.28 },
-  speakerRow: { alignItems: 'center', paddingBottom: 4 },
+  speakerRow: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', paddingBottom: 4 },
   radioOuter: { width: 40, height: 40, borderRadius: 20, borderWidth: 3, alignItems: 'center', justifyContent: 'center' },
   radioInner: { width: 20, height: 20, borderRadius: 10 },
 });

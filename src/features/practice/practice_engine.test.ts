@@ -298,6 +298,8 @@ describe('a run answered without leaving', () => {
     await answerWrong(run);
     for (let i = 0; i < 4; i++) await answer(run, run.target());
     assert.equal(run.engine.state.finished, true);
+    // The tally counts the questions right at the first tap: the one answered wrong first is not among them.
+    assert.equal(run.engine.state.firstTryRight, 3);
     await waitUntil(() => run.engine.state.status === '', 'the final save');
     assert.deepEqual(run.callsSince(mark), ['POST responses', 'PATCH session_items', 'POST rpc/refresh_phoneme_mastery', 'PATCH sessions']);
     const session = await onlySession(run.adult.learnerId);

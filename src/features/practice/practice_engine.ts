@@ -80,6 +80,8 @@ export type PracticeState<Card extends PracticeCard = PracticeCard> = {
   readonly guidedIndex: number;
   readonly replayPulse: number;
   readonly celebrations: number;
+  /** Questions answered right at the first tap so far (the completion view's tally). */
+  readonly firstTryRight: number;
   /** Set when the run cannot go on (a later question could not be prepared): the message to show. */
   readonly halted: string | undefined;
 };
@@ -96,6 +98,7 @@ const INITIAL_STATE: PracticeState<never> = {
   guidedIndex: -1,
   replayPulse: 0,
   celebrations: 0,
+  firstTryRight: 0,
   halted: undefined,
 };
 
@@ -406,7 +409,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     if (!this.shown) return;
 
     if (correct) {
-      this.update({ locked: true, status: '', celebrations: s.celebrations + 1 });
+      this.update({ locked: true, status: '', celebrations: s.celebrations + 1, firstTryRight: s.firstTryRight + (attemptNo === 1 ? 1 : 0) });
       void this.devices.feedback.correct().catch(() => undefined);
       this.runOutbox?.record({ completions: [itemId] });
       await delay(this.timers, CORRECT_PAUSE_MS);

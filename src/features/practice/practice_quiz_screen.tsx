@@ -38,6 +38,12 @@ function deviceServices(repository: PracticeRepository): PracticeDevices {
  * and what cannot be sent stays in the account's outbox on the device.
  */
 export function PracticeQuizScreen(props: PracticeQuizScreenProps) {
+  // "Try again" after a start-up failure starts a new run with an engine of its own; the run that failed is left as any cut-off run.
+  const [attempt, setAttempt] = useState(0);
+  return <PracticeRun key={attempt} {...props} onRetry={() => setAttempt((n) => n + 1)} />;
+}
+
+function PracticeRun(props: PracticeQuizScreenProps & { onRetry(): void }) {
   const { learner, mode, emphasis, questionCount, emphasisPercent, emphasisPhonemeIds, title, onClose } = props;
   const repository = useBackend();
   const outbox = useOutbox();
@@ -70,6 +76,7 @@ export function PracticeQuizScreen(props: PracticeQuizScreenProps) {
       onTap={(choice) => void engine.tapChoice(choice)}
       onPlayChoice={(choice) => engine.playChoiceSound(choice)}
       onReplayPrompt={() => engine.replayPromptSound()}
+      onRetry={props.onRetry}
     />
   );
 }

@@ -6,7 +6,8 @@ import { vellumoTheme } from '@/theme';
 import type { PracticeCard } from './practice_contract';
 import type { PracticeMode } from '@/models/practice_mode';
 import type { PracticeState } from './practice_engine';
-import { PracticeQuizView, type PracticeQuizViewProps } from './practice_quiz_view';
+import { act } from 'react';
+import { PracticeQuizView, SLOW_LOADING_MS, SLOW_LOADING_TEXT, type PracticeQuizViewProps } from './practice_quiz_view';
 
 function card(code: string, word: string): PracticeCard {
   return {
@@ -36,13 +37,14 @@ const BASE: PracticeState = {
   guidedIndex: -1,
   replayPulse: 0,
   celebrations: 0,
+  firstTryRight: 0,
   halted: undefined,
 };
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 async function show(state: Partial<PracticeState>, props: Partial<PracticeQuizViewProps<PracticeCard>> & { mode?: PracticeMode } = {}) {
-  const handlers = { onBack: jest.fn(), onExit: jest.fn(), onTap: jest.fn(), onPlayChoice: jest.fn(), onReplayPrompt: jest.fn() };
+  const handlers = { onBack: jest.fn(), onExit: jest.fn(), onTap: jest.fn(), onPlayChoice: jest.fn(), onReplayPrompt: jest.fn(), onRetry: jest.fn() };
   await render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider theme={vellumoTheme}>
@@ -67,13 +69,46 @@ describe('practice screen views', () => {
     expect(h.onBack).toHaveBeenCalled();
   });
 
-  test.each([
-    ['', 'No practice items are available.'],
-    ['Could not start session: Failed to fetch', 'Could not start session: Failed to fetch'],
-  ])('nothing to practise with status %j shows %j and no cards', async (status, text) => {
-    await show({ queue: [], status });
-    expect(screen.getByText(text)).toBeTruthy();
+  test('an empty queue says there is nothing to practise, with no cards', async () => {
+    await show({ queue: [], status: '' });
+    expect(screen.getByText('No practice items are available.')).toBeTruthy();
     expect(screen.queryByTestId('answer-grid')).toBeNull();
+    expect(screen.queryByRole('button', { name: /Try again$/ })).toBeNull();
+  });
+
+  test('a start-up failure: kind words, "Try again" and "Back to activities", the reason small below', async () => {
+    const h = await show({ queue: [], status: 'Could not start session: Failed to fetch' });
+    expect(screen.getByText('This activity could not open.')).toBeTruthy();
+    expect(screen.getByText('Could not start session: Failed to fetch')).toBeTruthy();
+    expect(screen.queryByTestId('answer-grid')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: /Try again$/ }));
+    expect(h.onRetry).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to activities' }));
+    expect(h.onExit).toHaveBeenCalledTimes(1);
+  });
+
+  test('a long load adds a friendly line under the spinner after 2 s', async () => {
+    jest.useFakeTimers();
+    try {
+      await show({ queue: undefined });
+      expect(screen.queryByText(SLOW_LOADING_TEXT)).toBeNull();
+      await act(async () => jest.advanceTimersByTime(SLOW_LOADING_MS - 1));
+      expect(screen.queryByText(SLOW_LOADING_TEXT)).toBeNull();
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(screen.getByText(SLOW_LOADING_TEXT)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each([
+    [4, 5, '4 out of 5 right first time!'],
+    [0, 2, '0 out of 2 right first time!'],
+  ])('completion tally: %d right first time of %d reads %j with that many stars', async (right, questions, text) => {
+    await show({ finished: true, locked: true, queue: QUEUE15.slice(0, questions), index: questions - 1, firstTryRight: right });
+    expect(screen.getByText('Great work!')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryAllByTestId('tally-star', { includeHiddenElements: true })).toHaveLength(right);
   });
 
   test.each([

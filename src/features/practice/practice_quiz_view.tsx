@@ -9,11 +9,22 @@ import { ConfettiBurst } from '@/ui/confetti_burst';
 import { PromptPanel } from '@/ui/prompt_panel';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { PracticeModeX, type PracticeMode } from '@/models/practice_mode';
+import { useAfter } from '@/lib/use_after';
 import type { PracticeCard } from './practice_contract';
 import type { PracticeState } from './practice_engine';
 
 export const NO_ITEMS_TEXT = 'No practice items are available.';
 export const MISSED_RUN_TITLE = 'Practice What I Missed';
+/** Said under the spinner once loading takes longer than SLOW_LOADING_MS. */
+export const SLOW_LOADING_TEXT = 'Getting your activity ready…';
+export const SLOW_LOADING_MS = 2000;
+/** The child's words for a run that could not start; the technical reason stays below, small, for the adult. */
+export const COULD_NOT_OPEN_TEXT = 'This activity could not open.';
+
+/** The completion view's tally: right at the first tap, out of the run's questions. */
+export function tallyText(right: number, questions: number): string {
+  return `${right} out of ${questions} right first time!`;
+}
 /** From this available width on, the answer cards are wide (1.7 : 1) rather than tall (1.05 : 1). */
 export const WIDE_GRID_MIN_WIDTH = 760;
 const GRID_GAP = 12;
@@ -41,6 +52,8 @@ export type PracticeQuizViewProps<Card extends PracticeCard> = {
   onTap(choice: Card): void;
   onPlayChoice(choice: Card): void;
   onReplayPrompt(): void;
+  /** "Try again" after a start-up failure: the run starts afresh. */
+  onRetry(): void;
 };
 
 function PlainTopBar({ mode, onBack }: { mode: PracticeMode; onBack: () => void }) {
@@ -115,6 +128,62 @@ function AnswerGrid<Card extends PracticeCard>(props: PracticeQuizViewProps<Card
   );
 }
 
+function LoadingBody() {
+  const slow = useAfter(SLOW_LOADING_MS);
+  return (
+    <Centred>
+      <ActivityIndicator size="large" accessibilityLabel="Loading practice" />
+      {slow ? (
+        <Text variant="titleMedium" style={styles.centredText} accessibilityLiveRegion="polite">
+          {SLOW_LOADING_TEXT}
+        </Text>
+      ) : null}
+    </Centred>
+  );
+}
+
+/** A start-up failure: kind words and two ways on for the child, the reason small below for the adult. */
+function StartFailed({ reason, onRetry, onExit }: { reason: string; onRetry: () => void; onExit: () => void }) {
+  return (
+    <>
+      <Icon source="emoticon-sad-outline" size={72} color="#9B83E5" />
+      <Text variant="headlineSmall" style={styles.couldNotOpen}>
+        {COULD_NOT_OPEN_TEXT}
+      </Text>
+      <View style={styles.failedActions}>
+        <Button mode="contained" icon="refresh" onPress={onRetry} contentStyle={styles.backButtonContent}>
+          Try again
+        </Button>
+        <Button mode="outlined" onPress={onExit} contentStyle={styles.backButtonContent}>
+          Back to activities
+        </Button>
+      </View>
+      <Text variant="bodySmall" style={styles.reason}>
+        {reason}
+      </Text>
+    </>
+  );
+}
+
+/** How the run went: a line of words and as many small stars as questions right first time. */
+function Tally({ right, questions }: { right: number; questions: number }) {
+  const text = tallyText(right, questions);
+  return (
+    <View style={styles.tally} testID="run-tally">
+      <Text variant="titleLarge" style={styles.tallyText}>
+        {text}
+      </Text>
+      {right > 0 ? (
+        <View style={styles.tallyStars} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden aria-hidden>
+          {Array.from({ length: right }, (_, i) => (
+            <Icon key={i} source="star" size={28} color="#F4C542" testID="tally-star" />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 /** What the practice screen shows, drawn from the engine's state alone. */
 export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizViewProps<Card>) {
   const { state, mode, emphasis, title, learner, onBack, onExit } = props;
@@ -122,20 +191,23 @@ export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizV
     return (
       <ScreenFrame style={styles.screen}>
         <PlainTopBar mode={mode} onBack={onBack} />
-        <Centred>
-          <ActivityIndicator size="large" accessibilityLabel="Loading practice" />
-        </Centred>
+        <LoadingBody />
       </ScreenFrame>
     );
   }
   if (state.queue.length === 0) {
+    // An empty queue leaves the status empty; only a start-up failure fills it.
     return (
       <ScreenFrame style={styles.screen}>
         <PlainTopBar mode={mode} onBack={onBack} />
         <Centred>
-          <Text variant="titleMedium" style={styles.centredText}>
-            {state.status || NO_ITEMS_TEXT}
-          </Text>
+          {state.status === '' ? (
+            <Text variant="titleMedium" style={styles.centredText}>
+              {NO_ITEMS_TEXT}
+            </Text>
+          ) : (
+            <StartFailed reason={state.status} onRetry={props.onRetry} onExit={onExit} />
+          )}
         </Centred>
       </ScreenFrame>
     );
@@ -151,6 +223,7 @@ export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizV
               <Text variant="displaySmall" role="heading" style={styles.greatWork}>
                 Great work!
               </Text>
+              <Tally right={state.firstTryRight} questions={state.queue.length} />
               {state.status !== '' && (
                 <Text variant="titleMedium" style={styles.centredText}>
                   {state.status}
@@ -216,6 +289,12 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   greatWork: { fontWeight: '900', textAlign: 'center' },
   backButton: { marginTop: 8 },
+  couldNotOpen: { fontWeight: '900', textAlign: 'center' },
+  failedActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
+  reason: { textAlign: 'center', color: '#5F5F5F', maxWidth: 480 },
+  tally: { alignItems: 'center', gap: 8, maxWidth: 560 },
+  tallyText: { fontWeight: '800', textAlign: 'center' },
+  tallyStars: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 2 },
   backButtonContent: { minHeight: 48, paddingHorizontal: 12 },
   avatarSlot: { paddingHorizontal: 8 },
   runTitle: { fontWeight: '900' },
