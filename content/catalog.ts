@@ -18,7 +18,8 @@ export type ExampleAssetRow = {
   is_primary: boolean;
   active: boolean;
 };
-export type AppAssetRow = { id: string; asset_key: string; asset_path: string; asset_type: 'audio'; active: boolean };
+/** A prompt's `caption` is the text its recording says (null for the chimes), so the two never drift apart. */
+export type AppAssetRow = { id: string; asset_key: string; asset_path: string; asset_type: 'audio'; active: boolean; caption: string | null };
 
 export type ContentRows = {
   skills: SkillRow[];
@@ -176,11 +177,11 @@ export function planContent(scheme: SchemeRow[], sounds: Record<string, SoundSou
   }
 
   for (const [key, text] of Object.entries(PROMPTS)) {
-    rows.app_assets.push({ id: stableUuid(`app_asset:${key}`), asset_key: key, asset_path: storagePaths.prompt(key), asset_type: 'audio', active: true });
+    rows.app_assets.push({ id: stableUuid(`app_asset:${key}`), asset_key: key, asset_path: storagePaths.prompt(key), asset_type: 'audio', active: true, caption: text });
     jobs.push({ kind: 'speech', path: storagePaths.prompt(key), text, pace: 'prompt', lexicon: {} });
   }
   for (const [key, path] of Object.entries(FEEDBACK_KEYS)) {
-    rows.app_assets.push({ id: stableUuid(`app_asset:${key}`), asset_key: key, asset_path: path, asset_type: 'audio', active: true });
+    rows.app_assets.push({ id: stableUuid(`app_asset:${key}`), asset_key: key, asset_path: path, asset_type: 'audio', active: true, caption: null });
     jobs.push({ kind: 'chime', path, chime: key === 'feedback_correct' ? 'correct' : 'wrong' });
   }
   rows.app_assets.sort((a, b) => (a.asset_key < b.asset_key ? -1 : 1));

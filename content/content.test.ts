@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { planContent, storagePaths } from './catalog';
 import { loadNotoLibrary } from './emoji';
 import { checkMp3, checkPng } from './file_checks';
-import { AUDIO_KEYS } from './prompts';
+import { AUDIO_KEYS, PROMPTS } from './prompts';
 import { SCHEME, SOUNDS } from './scheme';
 import { buildSeedSql } from './seed';
 import { committedPronunciations } from './pronunciations';
@@ -24,6 +24,11 @@ const allAssetPaths = [
 describe('the committed starter content', () => {
   it('is what the generator makes of the scheme (seed regenerated after every scheme change)', () => {
     assert.equal(readFileSync(path.join(__dirname, '..', 'supabase', 'seed.sql'), 'utf8'), buildSeedSql(rows));
+  });
+
+  it('keeps each spoken prompt\'s words beside its recording as its caption; the chimes carry none', () => {
+    for (const row of rows.app_assets) assert.equal(row.caption, PROMPTS[row.asset_key] ?? null, row.asset_key);
+    assert.equal(rows.app_assets.filter((r) => r.caption !== null).length, Object.keys(PROMPTS).length);
   });
 
   it('has a scheme without problems: pictures a child names by the word, words that hold their sound', () => {

@@ -602,15 +602,15 @@ insert into public.phoneme_example_assets (id, phoneme_example_id, asset_type, a
   ('c3aaea09-1830-59c5-baa2-9502d393d558', '8334ec26-179d-5682-9837-10768ae3d450', 'image', 'examples/giraffe.png', 'giraffe', true, true),
   ('da15e9c1-7c68-57d2-a0ca-33fa8333aa74', '8334ec26-179d-5682-9837-10768ae3d450', 'word_audio', 'examples/giraffe.mp3', null, true, true);
 
-insert into public.app_assets (id, asset_key, asset_path, asset_type, active) values
-  ('b049af65-c68b-5537-becc-84f4b61edd38', 'feedback_correct', 'feedback/correct.mp3', 'audio', true),
-  ('e49a760b-4f96-56e1-82a8-1977dd49e158', 'feedback_wrong', 'feedback/wrong.mp3', 'audio', true),
-  ('06bd7006-c09e-558a-838c-e5b152b3e3ed', 'prompt_letter_to_picture', 'prompts/prompt_letter_to_picture.mp3', 'audio', true),
-  ('27614802-d21a-5c09-a267-d1b779984872', 'prompt_letter_to_sound', 'prompts/prompt_letter_to_sound.mp3', 'audio', true),
-  ('79a21b1a-b045-52fb-bd4e-cdb659daa1d6', 'prompt_letter_to_sound_instruction', 'prompts/prompt_letter_to_sound_instruction.mp3', 'audio', true),
-  ('e184554c-4f2d-5d76-88cd-c3a468846370', 'prompt_picture_to_letter', 'prompts/prompt_picture_to_letter.mp3', 'audio', true),
-  ('14bb3097-7d41-544c-86db-17574fe172c6', 'prompt_sound_replay_reminder', 'prompts/prompt_sound_replay_reminder.mp3', 'audio', true),
-  ('815499bf-c892-5703-baf3-81bbc0f7d87b', 'prompt_sound_to_letter', 'prompts/prompt_sound_to_letter.mp3', 'audio', true);
+insert into public.app_assets (id, asset_key, asset_path, asset_type, active, caption) values
+  ('b049af65-c68b-5537-becc-84f4b61edd38', 'feedback_correct', 'feedback/correct.mp3', 'audio', true, null),
+  ('e49a760b-4f96-56e1-82a8-1977dd49e158', 'feedback_wrong', 'feedback/wrong.mp3', 'audio', true, null),
+  ('06bd7006-c09e-558a-838c-e5b152b3e3ed', 'prompt_letter_to_picture', 'prompts/prompt_letter_to_picture.mp3', 'audio', true, 'Look at the letters. Which picture has this sound? Tap it!'),
+  ('27614802-d21a-5c09-a267-d1b779984872', 'prompt_letter_to_sound', 'prompts/prompt_letter_to_sound.mp3', 'audio', true, 'Look at the letters. What sound do they make?'),
+  ('79a21b1a-b045-52fb-bd4e-cdb659daa1d6', 'prompt_letter_to_sound_instruction', 'prompts/prompt_letter_to_sound_instruction.mp3', 'audio', true, 'Tap each speaker to hear its sound. Then tap the sound that matches the letters.'),
+  ('e184554c-4f2d-5d76-88cd-c3a468846370', 'prompt_picture_to_letter', 'prompts/prompt_picture_to_letter.mp3', 'audio', true, 'Look at the picture. Which letters make its sound? Tap them!'),
+  ('14bb3097-7d41-544c-86db-17574fe172c6', 'prompt_sound_replay_reminder', 'prompts/prompt_sound_replay_reminder.mp3', 'audio', true, 'Tap the speaker to hear the sound again. Then tap the letters that make it.'),
+  ('815499bf-c892-5703-baf3-81bbc0f7d87b', 'prompt_sound_to_letter', 'prompts/prompt_sound_to_letter.mp3', 'audio', true, 'Listen carefully. Which letters make this sound?');
 
 -- ===========================================================================
 -- DEMO FAMILY: LOCAL DEVELOPMENT ONLY. A confirmed adult with a finished

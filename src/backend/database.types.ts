@@ -97,6 +97,7 @@ export type Database = {
           asset_key: string
           asset_path: string
           asset_type: string
+          caption: string | null
           id: string
         }
         Insert: {
@@ -104,6 +105,7 @@ export type Database = {
           asset_key: string
           asset_path: string
           asset_type: string
+          caption?: string | null
           id?: string
         }
         Update: {
@@ -111,6 +113,7 @@ export type Database = {
           asset_key?: string
           asset_path?: string
           asset_type?: string
+          caption?: string | null
           id?: string
         }
         Relationships: []
@@ -318,6 +321,7 @@ export type Database = {
           emphasis_override: boolean | null
           emphasis_percent: number | null
           learner_id: string
+          show_captions: boolean
           updated_at: string | null
           updated_by: string | null
         }
@@ -327,6 +331,7 @@ export type Database = {
           emphasis_override?: boolean | null
           emphasis_percent?: number | null
           learner_id: string
+          show_captions?: boolean
           updated_at?: string | null
           updated_by?: string | null
         }
@@ -336,6 +341,7 @@ export type Database = {
           emphasis_override?: boolean | null
           emphasis_percent?: number | null
           learner_id?: string
+          show_captions?: boolean
           updated_at?: string | null
           updated_by?: string | null
         }

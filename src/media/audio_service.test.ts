@@ -6,6 +6,8 @@ import { TEST_ASSET_BASE, memoryAssets } from '@/test/memory_assets';
 import { AudioService, AudioStartError, PLAY_START_LIMIT_MS, PLAY_WAIT_LIMIT_MS } from './audio_service';
 
 const BASE = TEST_ASSET_BASE;
+/** The service's own listener for the end of any sound (it clears what is being said). */
+const OWN_LISTENERS = 1;
 
 function setup(entries: Record<string, string> = { prompt_a: 'prompts/a.mp3' }) {
   const timers = new ManualTimers();
@@ -72,7 +74,7 @@ describe('AudioService', () => {
     player.complete();
     await settle();
     assert.equal(state.doneAt, timers.now());
-    assert.equal(player.listenerCount, 0);
+    assert.equal(player.listenerCount, OWN_LISTENERS);
   });
 
   test('a sound longer than 15 s is waited for 15 s after its start and keeps playing', async () => {
@@ -87,7 +89,7 @@ describe('AudioService', () => {
     await timers.advance(1);
     assert.equal(state.doneAt, start + 2000 + PLAY_WAIT_LIMIT_MS);
     assert.equal(player.calls.filter((c) => c.op === 'stop').length, 1, 'only the stop before playing');
-    assert.equal(player.listenerCount, 0);
+    assert.equal(player.listenerCount, OWN_LISTENERS);
   });
 
   test('a sound that never starts ends the wait after the start limit, with the player stopped', async () => {
@@ -112,7 +114,60 @@ describe('AudioService', () => {
     player.startMode = 'fail';
     await assert.rejects(audio.playPath('a.mp3'), AudioStartError);
     await assert.rejects(audio.playPathAndWait('a.mp3'), AudioStartError);
-    assert.equal(player.listenerCount, 0);
+    assert.equal(player.listenerCount, OWN_LISTENERS);
+  });
+
+  test('while a prompt plays its caption is published; the end of the sound, a failed start and dispose clear it', async () => {
+    const timers = new ManualTimers();
+    const factory = new FakePlayerFactory(() => timers.now());
+    const assets = {
+      ...memoryAssets({}),
+      loadPromptCatalogue: async () => new Map([['prompt_a', { path: 'prompts/a.mp3', caption: 'Tap it!' }], ['feedback', { path: 'f.mp3' }]]),
+    };
+    const audio = new AudioService(assets, { timers, createPlayer: factory.create });
+    const player = factory.players[0];
+    const seen: unknown[] = [];
+    audio.subscribeSpeaking(() => seen.push(audio.getSpeaking()));
+
+    const prompt = audio.playPromptAndWait('prompt_a');
+    await settle();
+    assert.deepEqual(audio.getSpeaking(), { caption: 'Tap it!' });
+    player.complete();
+    await prompt;
+    assert.equal(audio.getSpeaking(), undefined);
+
+    // A recording has no words: it is published as speaking without a caption, until it ends.
+    await audio.playPath('sounds/s.mp3');
+    assert.deepEqual(audio.getSpeaking(), {});
+    player.complete();
+    assert.equal(audio.getSpeaking(), undefined);
+    assert.deepEqual(seen, [{ caption: 'Tap it!' }, undefined, {}, undefined]);
+
+    // A sound that replaces another: the caption follows the new one.
+    await audio.playPrompt('prompt_a');
+    await audio.playPath('sounds/t.mp3');
+    assert.deepEqual(audio.getSpeaking(), {});
+
+    player.startMode = 'fail';
+    await assert.rejects(audio.playPrompt('prompt_a'), AudioStartError);
+    assert.equal(audio.getSpeaking(), undefined);
+    player.startMode = 'start';
+    await audio.playPrompt('prompt_a');
+    audio.dispose();
+    assert.equal(audio.getSpeaking(), undefined);
+  });
+
+  test('a prompt given up at the 15 s limit is no longer shown as speaking', async () => {
+    const timers = new ManualTimers();
+    const factory = new FakePlayerFactory(() => timers.now());
+    const assets = { ...memoryAssets({}), loadPromptCatalogue: async () => new Map([['long', { path: 'l.mp3', caption: 'A long one.' }]]) };
+    const audio = new AudioService(assets, { timers, createPlayer: factory.create });
+    const waited = audio.playPromptAndWait('long');
+    await settle();
+    assert.deepEqual(audio.getSpeaking(), { caption: 'A long one.' });
+    await timers.advance(PLAY_WAIT_LIMIT_MS);
+    await waited;
+    assert.equal(audio.getSpeaking(), undefined);
   });
 
   test('dispose releases the player', () => {

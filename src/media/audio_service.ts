@@ -1,4 +1,5 @@
 import type { AssetSource } from '@/models/asset_source';
+import type { PromptEntry } from '@/models/prompt_audio';
 import type { AudioPlayer, AudioPlayerFactory } from '@/platform/audio_player';
 import { TIMED_OUT, withTimeout, type Timers } from '@/platform/timers';
 
@@ -57,15 +58,24 @@ export async function startWithin(timers: Timers, start: Promise<void>, player: 
   return true;
 }
 
+/** What the service is playing now: any sound, with the words it says when it is a captioned prompt. */
+export type Speaking = { readonly caption?: string };
+
 /**
  * Plays the recorded prompts (by catalogue key) and the recordings of the
  * scheme (by storage path) on one player: every play stops the current sound
- * first, so a service never plays two sounds at once.
+ * first, so a service never plays two sounds at once. While a sound plays it
+ * is published as `speaking` (with a prompt's caption), for the screen's
+ * captions and its still-talking sign.
  */
 export class AudioService {
   private readonly player: AudioPlayer;
   private readonly timers: Timers;
-  private catalogue: ReadonlyMap<string, string> | undefined;
+  private catalogue: ReadonlyMap<string, PromptEntry> | undefined;
+  private speakingNow: Speaking | undefined;
+  private readonly speakingListeners = new Set<() => void>();
+  /** Counts plays, so the end of an older sound never clears what a newer one publishes. */
+  private plays = 0;
 
   constructor(
     private readonly assets: AssetSource,
@@ -73,36 +83,70 @@ export class AudioService {
   ) {
     this.timers = devices.timers;
     this.player = devices.createPlayer();
+    this.player.onCompleted(() => this.setSpeaking(undefined));
   }
 
   /** Loads the prompt catalogue once; a failure leaves it absent so the next call tries again. */
   async preloadPrompts(): Promise<void> {
     if (this.catalogue) return;
-    const catalogue = await this.assets.loadPromptAudio();
+    const catalogue = this.assets.loadPromptCatalogue
+      ? await this.assets.loadPromptCatalogue()
+      : new Map([...(await this.assets.loadPromptAudio())].map(([key, path]) => [key, { path }]));
     this.catalogue = catalogue;
   }
 
-  private async promptPath(key: string): Promise<string | undefined> {
+  private async prompt(key: string): Promise<PromptEntry | undefined> {
     await this.preloadPrompts();
     return this.catalogue?.get(key);
   }
 
+  /** The sound playing now, if any; `subscribeSpeaking` tells when it changes. */
+  getSpeaking = (): Speaking | undefined => this.speakingNow;
+
+  subscribeSpeaking = (listener: () => void): (() => void) => {
+    this.speakingListeners.add(listener);
+    return () => {
+      this.speakingListeners.delete(listener);
+    };
+  };
+
+  private setSpeaking(speaking: Speaking | undefined) {
+    if (this.speakingNow === speaking) return;
+    this.speakingNow = speaking;
+    for (const listener of [...this.speakingListeners]) listener();
+  }
+
   async playPrompt(key: string): Promise<void> {
-    await this.playPath(await this.promptPath(key));
+    const entry = await this.prompt(key);
+    await this.playPath(entry?.path, entry?.caption);
   }
 
   async playPromptAndWait(key: string): Promise<void> {
-    await this.playPathAndWait(await this.promptPath(key));
+    const entry = await this.prompt(key);
+    await this.playPathAndWait(entry?.path, entry?.caption);
+  }
+
+  /**
+   * Stops the current sound and starts `path`; true once it plays (published
+   * as speaking). `stopped` runs between the two, before the new sound exists.
+   */
+  private async start(path: string, caption: string | undefined, stopped?: () => void): Promise<{ started: boolean; play: number }> {
+    const play = ++this.plays;
+    await this.player.stop();
+    this.setSpeaking(undefined);
+    stopped?.();
+    const started = await startWithin(this.timers, this.player.play(this.assets.publicAssetUrl(path)), this.player);
+    if (started && play === this.plays) this.setSpeaking(caption === undefined ? {} : { caption });
+    return { started, play };
   }
 
   /**
    * Completes once the sound has started (or has not started in time); fails
    * with AudioStartError when the player reports that it cannot start.
    */
-  async playPath(path?: string | null): Promise<void> {
+  async playPath(path?: string | null, caption?: string): Promise<void> {
     if (!path) return;
-    await this.player.stop();
-    await startWithin(this.timers, this.player.play(this.assets.publicAssetUrl(path)), this.player);
+    await this.start(path, caption);
   }
 
   /**
@@ -111,32 +155,39 @@ export class AudioService {
    * AudioStartError. The wait ends at the player's first completion event,
    * whichever sound it belongs to.
    */
-  async playPathAndWait(path?: string | null): Promise<void> {
+  async playPathAndWait(path?: string | null, caption?: string): Promise<void> {
     if (!path) return;
-    await this.player.stop();
     let unsubscribe: () => void = () => undefined;
-    const completed = new Promise<void>((resolve) => {
-      unsubscribe = this.player.onCompleted(() => {
-        unsubscribe();
-        resolve();
+    let completed: Promise<void> = Promise.resolve();
+    // Listened for once the old sound is stopped, so its end is never taken for this one's.
+    const listen = () => {
+      completed = new Promise<void>((resolve) => {
+        unsubscribe = this.player.onCompleted(() => {
+          unsubscribe();
+          resolve();
+        });
       });
-    });
-    let started: boolean;
+    };
+    let outcome: { started: boolean; play: number };
     try {
-      started = await startWithin(this.timers, this.player.play(this.assets.publicAssetUrl(path)), this.player);
+      outcome = await this.start(path, caption, listen);
     } catch (error) {
       unsubscribe();
       throw error;
     }
-    if (!started) {
+    if (!outcome.started) {
       unsubscribe();
       return;
     }
     await withTimeout(this.timers, completed, PLAY_WAIT_LIMIT_MS);
     unsubscribe();
+    // Given up at the limit: the wait is over, so is the caption.
+    if (outcome.play === this.plays) this.setSpeaking(undefined);
   }
 
   dispose(): void {
+    this.setSpeaking(undefined);
+    this.speakingListeners.clear();
     this.player.release();
   }
 }

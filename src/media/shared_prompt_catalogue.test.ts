@@ -18,6 +18,25 @@ test('one load of the catalogue for every caller; a failed load is tried again',
   fail = false;
   const [a, b] = await Promise.all([shared.loadPromptAudio(), shared.loadPromptAudio()]);
   assert.equal(loads, 2);
-  assert.equal(a, b);
+  assert.deepEqual([...a], [['k', 'p']]);
+  assert.deepEqual(a, b);
   assert.equal(shared.publicAssetUrl('x'), 'base/x');
+});
+
+test('a source with captions: its one load serves the paths and the captions', async () => {
+  let loads = 0;
+  const shared = sharingPromptCatalogue({
+    publicAssetUrl: (path) => path,
+    loadPromptAudio: async () => {
+      throw new Error('the paths come from the catalogue with captions');
+    },
+    loadPromptCatalogue: async () => {
+      loads++;
+      return new Map([['k', { path: 'p', caption: 'Tap it!' }]]);
+    },
+  });
+  const [paths, entries] = await Promise.all([shared.loadPromptAudio(), shared.loadPromptCatalogue!()]);
+  assert.equal(loads, 1);
+  assert.deepEqual([...paths], [['k', 'p']]);
+  assert.deepEqual([...entries], [['k', { path: 'p', caption: 'Tap it!' }]]);
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { promptAudioCatalogueFrom } from './prompt_audio';
+import { promptAudioCatalogueFrom, promptCatalogueFrom } from './prompt_audio';
 
 describe('the prompt sound catalogue from its rows', () => {
   const catalogues: [string, unknown, [string, string][]][] = [
@@ -26,4 +26,23 @@ describe('the prompt sound catalogue from its rows', () => {
     ['a row that is not an object', 'correct', /must be an object, got "correct"/],
   ];
   for (const [name, row, message] of faults) test(`${name} fails`, () => assert.throws(() => promptAudioCatalogueFrom([row]), (e: Error) => e instanceof TypeError && message.test(e.message)));
+});
+
+describe('captions beside the recordings', () => {
+  const cases: [string, unknown, string | undefined][] = [
+    ['the words of a spoken prompt', 'Listen carefully.', 'Listen carefully.'],
+    ['null (a chime)', null, undefined],
+    ['missing (a stack without the column)', undefined, undefined],
+    ['blank text, which says nothing', '  ', undefined],
+  ];
+  for (const [name, caption, want] of cases) {
+    test(name, () => {
+      const row = caption === undefined ? { asset_key: 'k', asset_path: 'k.mp3' } : { asset_key: 'k', asset_path: 'k.mp3', caption };
+      assert.deepEqual(promptCatalogueFrom([row]).get('k'), want === undefined ? { path: 'k.mp3' } : { path: 'k.mp3', caption: want });
+      assert.equal(promptAudioCatalogueFrom([row]).get('k'), 'k.mp3');
+    });
+  }
+  test('a caption of another type fails', () => {
+    assert.throws(() => promptCatalogueFrom([{ asset_key: 'k', asset_path: 'k.mp3', caption: 7 }]), /caption must be text, got 7/);
+  });
 });

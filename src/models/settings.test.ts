@@ -55,24 +55,24 @@ describe('learner and global settings rows', () => {
     });
   }
 
-  // [case, allow_avatar_change, emphasis_override, allowed, override on]
-  const switches: [string, Record<string, unknown>, boolean, boolean][] = [
-    ['good values', { allow_avatar_change: false, emphasis_override: true }, false, true],
-    ['the other good values', { allow_avatar_change: true, emphasis_override: false }, true, false],
-    ['missing keys (the default map has no override)', {}, true, false],
-    ['null', { allow_avatar_change: null, emphasis_override: null }, true, false],
-    ['text that reads like the value', { allow_avatar_change: 'false', emphasis_override: 'true' }, true, false],
-    ['numbers', { allow_avatar_change: 0, emphasis_override: 1 }, true, false],
+  // [case, stored switches, avatar change allowed, override on, captions shown]
+  const switches: [string, Record<string, unknown>, boolean, boolean, boolean][] = [
+    ['good values', { allow_avatar_change: false, emphasis_override: true, show_captions: false }, false, true, false],
+    ['the other good values', { allow_avatar_change: true, emphasis_override: false, show_captions: true }, true, false, true],
+    ['missing keys (the default map has no override)', {}, true, false, true],
+    ['null', { allow_avatar_change: null, emphasis_override: null, show_captions: null }, true, false, true],
+    ['text that reads like the value', { allow_avatar_change: 'false', emphasis_override: 'true', show_captions: 'false' }, true, false, true],
+    ['numbers', { allow_avatar_change: 0, emphasis_override: 1, show_captions: 0 }, true, false, true],
   ];
-  for (const [name, map, allowed, on] of switches) {
-    test(`switches from ${name}: allowed unless exactly false, override only when exactly true`, () => {
+  for (const [name, map, allowed, on, captions] of switches) {
+    test(`switches from ${name}: allowed and captions unless exactly false, override only when exactly true`, () => {
       const settings = learnerSettingsFrom(map);
-      assert.deepEqual([settings.avatarChangeAllowed, settings.emphasisOverride], [allowed, on]);
+      assert.deepEqual([settings.avatarChangeAllowed, settings.emphasisOverride, settings.showCaptions], [allowed, on, captions]);
     });
   }
 
   test('the defaults without a row read as 15, 70, allowed and off', () => {
-    assert.deepEqual(learnerSettingsFrom(learnerSettingsDefaults()), { questionCount: 15, emphasisPercent: 70, avatarChangeAllowed: true, emphasisOverride: false });
+    assert.deepEqual(learnerSettingsFrom(learnerSettingsDefaults()), { questionCount: 15, emphasisPercent: 70, avatarChangeAllowed: true, emphasisOverride: false, showCaptions: true });
     assert.deepEqual(globalSettingsFrom(globalSettingsDefaults()), { questionCount: 15, emphasisPercent: 70 });
   });
 });

@@ -19,6 +19,8 @@ export type GlobalSettings = {
 export type LearnerSettings = GlobalSettings & {
   readonly avatarChangeAllowed: boolean;
   readonly emphasisOverride: boolean;
+  /** "Show captions": the words of each spoken prompt show while it plays. */
+  readonly showCaptions: boolean;
 };
 
 export function learnerSettingsDefaults(): SettingsMap {
@@ -61,6 +63,11 @@ export function emphasisOverrideOn(map: SettingsMap): boolean {
   return map.emphasis_override === true;
 }
 
+/** Captions are on unless the stored value is exactly false (null or missing means on). */
+export function captionsShown(map: SettingsMap): boolean {
+  return map.show_captions !== false;
+}
+
 export function globalSettingsFrom(map: SettingsMap): GlobalSettings {
   return Object.freeze({ questionCount: settingsQuestionCount(map), emphasisPercent: settingsEmphasisPercent(map) });
 }
@@ -71,5 +78,6 @@ export function learnerSettingsFrom(map: SettingsMap): LearnerSettings {
     emphasisPercent: settingsEmphasisPercent(map),
     avatarChangeAllowed: avatarChangeAllowed(map),
     emphasisOverride: emphasisOverrideOn(map),
+    showCaptions: captionsShown(map),
   });
 }

@@ -3,6 +3,7 @@ import { useTheme } from 'react-native-paper';
 import type { LearningMode, VisualItem } from './choice_card';
 import { LetterDisplay } from './letter_display';
 import { NetworkPicture } from './network_picture';
+import { SpeakingCue } from './prompt_caption';
 import { WiggleSpeaker } from './wiggle_speaker';
 
 export const PROMPT_PANEL_HEIGHT = 190;
@@ -15,10 +16,12 @@ export type PromptPanelProps = {
   wiggleTrigger: number;
   /** Replays the target's sound (Sound → Letter). */
   onReplaySound: () => void;
+  /** A prompt or sound is playing: the still-talking sign shows. */
+  speaking?: boolean;
 };
 
 /** The question at the top of a practice question: the letters, the picture or the replay speaker. */
-export function PromptPanel({ mode, target, imageUrl, wiggleTrigger, onReplaySound }: PromptPanelProps) {
+export function PromptPanel({ mode, target, imageUrl, wiggleTrigger, onReplaySound, speaking = false }: PromptPanelProps) {
   const theme = useTheme();
   return (
     <View testID="prompt-panel" style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>
@@ -29,6 +32,7 @@ export function PromptPanel({ mode, target, imageUrl, wiggleTrigger, onReplaySou
       ) : (
         <LetterDisplay upper={target.displayUpper} lower={target.displayLower} />
       )}
+      {speaking ? <SpeakingCue /> : null}
     </View>
   );
 }

@@ -235,6 +235,18 @@ describe('loadPromptAudio', () => {
       ['active', 'eq.true'],
     ]);
   });
+
+  test('with captions: the same rows in one request, each prompt with the words stored beside it', async () => {
+    await stack.db.query("update public.app_assets set caption = 'Well done!' where asset_key = 'wrong'");
+    adult.wire.length = 0;
+    const catalogue = await adult.repo.loadPromptCatalogue();
+    assert.deepEqual([...catalogue].sort(), [
+      ['correct', { path: 'feedback/correct.mp3' }],
+      ['wrong', { path: 'feedback/wrong.mp3', caption: 'Well done!' }],
+    ]);
+    assert.equal(adult.wire.length, 1);
+    assert.deepEqual(adult.wire[0].params[0], ['select', 'asset_key,asset_path,caption']);
+  });
 });
 
 describe('publicAssetUrl', () => {

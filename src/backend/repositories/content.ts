@@ -1,6 +1,6 @@
 import { buildLearningItems } from '@/domain/card_building';
 import type { LearningItem } from '@/models/learning_item';
-import { promptAudioCatalogueFrom } from '@/models/prompt_audio';
+import { promptAudioCatalogueFrom, promptCatalogueFrom, type PromptEntry } from '@/models/prompt_audio';
 import type { RepositoryCore } from './core';
 
 /**
@@ -52,6 +52,12 @@ export function contentRepository(core: RepositoryCore) {
     async loadPromptAudio(): Promise<Map<string, string>> {
       const { data } = await client.from('app_assets').select('asset_key,asset_path').eq('asset_type', 'audio').eq('active', true).throwOnError();
       return promptAudioCatalogueFrom(data);
+    },
+
+    /** The same catalogue with each spoken prompt's caption (the words it says), in one request. */
+    async loadPromptCatalogue(): Promise<Map<string, PromptEntry>> {
+      const { data } = await client.from('app_assets').select('asset_key,asset_path,caption').eq('asset_type', 'audio').eq('active', true).throwOnError();
+      return promptCatalogueFrom(data);
     },
   };
 }

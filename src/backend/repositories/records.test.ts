@@ -100,7 +100,19 @@ describe('learner settings', () => {
     const repo = adult.repo;
     assert.deepEqual(await repo.loadLearnerSettings(learner.id), { default_question_count: 15, emphasis_percent: 70, allow_avatar_change: true });
     await stack.db.query('insert into public.learner_settings (learner_id, default_question_count, emphasis_percent, allow_avatar_change, emphasis_override) values ($1, null, 40, null, null)', [learner.id]);
-    assert.deepEqual(await repo.loadLearnerSettings(learner.id), { default_question_count: null, emphasis_percent: 40, allow_avatar_change: null, emphasis_override: null });
+    assert.deepEqual(await repo.loadLearnerSettings(learner.id), { default_question_count: null, emphasis_percent: 40, allow_avatar_change: null, emphasis_override: null, show_captions: true });
+  });
+
+  test('"Show captions" is saved alone: the rest of the row stays as stored, and the reader sees the new value', async () => {
+    const learner = await newLearner();
+    await adult.repo.saveLearnerSettings({ learnerId: learner.id, allowAvatarChange: false, questionCount: 12, emphasisPercent: 55 });
+    adult.wire.length = 0;
+    await adult.repo.saveLearnerShowCaptions({ learnerId: learner.id, showCaptions: false });
+    assert.deepEqual(Object.keys(adult.wire.find((w) => w.method === 'POST')!.body as object), ['learner_id', 'show_captions', 'updated_by', 'updated_at']);
+    assert.deepEqual(await adult.repo.loadLearnerSettings(learner.id), { default_question_count: 12, emphasis_percent: 55, allow_avatar_change: false, emphasis_override: false, show_captions: false });
+    // Saving the record afterwards never turns captions back on.
+    await adult.repo.saveLearnerSettings({ learnerId: learner.id, allowAvatarChange: true, questionCount: 12, emphasisPercent: 55 });
+    assert.equal((await adult.repo.loadLearnerSettings(learner.id)).show_captions, false);
   });
 
   test('saveLearnerSettings leaves a stored override switch as it is', async () => {

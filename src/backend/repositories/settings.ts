@@ -13,7 +13,7 @@ export function settingsRepository(core: RepositoryCore) {
     async loadLearnerSettings(learnerId: string): Promise<SettingsMap> {
       const { data } = await client
         .from('learner_settings')
-        .select('default_question_count,emphasis_percent,allow_avatar_change,emphasis_override')
+        .select('default_question_count,emphasis_percent,allow_avatar_change,emphasis_override,show_captions')
         .eq('learner_id', learnerId)
         .maybeSingle()
         .throwOnError();
@@ -33,6 +33,15 @@ export function settingsRepository(core: RepositoryCore) {
           updated_at: now(),
           allow_avatar_change: args.allowAvatarChange,
         })
+        .throwOnError();
+    },
+
+    /** "Show captions" alone; no other column is sent, so the rest of the row stays as stored. */
+    async saveLearnerShowCaptions(args: { learnerId: string; showCaptions: boolean }): Promise<void> {
+      const profileId = await currentProfileId();
+      await client
+        .from('learner_settings')
+        .upsert({ learner_id: args.learnerId, show_captions: args.showCaptions, updated_by: profileId, updated_at: now() })
         .throwOnError();
     },
 

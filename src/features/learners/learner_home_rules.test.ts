@@ -2,16 +2,16 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { homeSettingsFrom, INITIAL_HOME_SETTINGS, practiceFromHomeCard, practiceFromMenu } from './learner_home_rules';
 
-test('the home takes count and percentage from the global settings, the avatar permission from the learner row', () => {
-  const cases: { learner: Record<string, unknown>; global: Record<string, unknown>; count: number; percent: number; avatar: boolean }[] = [
-    { learner: { default_question_count: 40, emphasis_percent: 10, allow_avatar_change: true }, global: { default_question_count: 25, emphasis_percent: 55 }, count: 25, percent: 55, avatar: true },
-    { learner: { allow_avatar_change: false }, global: { default_question_count: null, emphasis_percent: null }, count: 15, percent: 70, avatar: false },
-    { learner: { allow_avatar_change: null }, global: {}, count: 15, percent: 70, avatar: true },
-    { learner: {}, global: { default_question_count: 0, emphasis_percent: 0 }, count: 0, percent: 0, avatar: true },
+test('the home takes count and percentage from the global settings, the avatar permission and captions from the learner row', () => {
+  const cases: { learner: Record<string, unknown>; global: Record<string, unknown>; count: number; percent: number; avatar: boolean; captions: boolean }[] = [
+    { learner: { default_question_count: 40, emphasis_percent: 10, allow_avatar_change: true }, global: { default_question_count: 25, emphasis_percent: 55 }, count: 25, percent: 55, avatar: true, captions: true },
+    { learner: { allow_avatar_change: false, show_captions: false }, global: { default_question_count: null, emphasis_percent: null }, count: 15, percent: 70, avatar: false, captions: false },
+    { learner: { allow_avatar_change: null, show_captions: null }, global: {}, count: 15, percent: 70, avatar: true, captions: true },
+    { learner: {}, global: { default_question_count: 0, emphasis_percent: 0 }, count: 0, percent: 0, avatar: true, captions: true },
   ];
   for (const c of cases) {
     const s = homeSettingsFrom(c.learner, c.global, new Set());
-    assert.deepEqual([s.questionCount, s.emphasisPercent, s.avatarChangeAllowed], [c.count, c.percent, c.avatar], JSON.stringify(c));
+    assert.deepEqual([s.questionCount, s.emphasisPercent, s.avatarChangeAllowed, s.showCaptions], [c.count, c.percent, c.avatar, c.captions], JSON.stringify(c));
   }
 });
 

@@ -7,6 +7,8 @@ export type HomeSettings = {
   emphasisPercent: number;
   avatarChangeAllowed: boolean;
   emphasisSet: ReadonlySet<string>;
+  /** The learner's "Show captions", handed to the practice screen (the engine reads no settings). */
+  showCaptions: boolean;
 };
 
 export const INITIAL_HOME_SETTINGS: HomeSettings = {
@@ -14,11 +16,12 @@ export const INITIAL_HOME_SETTINGS: HomeSettings = {
   emphasisPercent: DEFAULT_EMPHASIS_PERCENT,
   avatarChangeAllowed: true,
   emphasisSet: new Set(),
+  showCaptions: true,
 };
 
 /**
  * Practice runs on the adult's global count and percentage; the learner's own
- * row only says whether the avatar may be changed.
+ * row says whether the avatar may be changed and whether captions show.
  */
 export function homeSettingsFrom(
   learnerSettings: SettingsMap,
@@ -26,7 +29,8 @@ export function homeSettingsFrom(
   emphasisSet: ReadonlySet<string>,
 ): HomeSettings {
   const { questionCount, emphasisPercent } = globalSettingsFrom(globalSettings);
-  return { questionCount, emphasisPercent, avatarChangeAllowed: learnerSettingsFrom(learnerSettings).avatarChangeAllowed, emphasisSet };
+  const { avatarChangeAllowed, showCaptions } = learnerSettingsFrom(learnerSettings);
+  return { questionCount, emphasisPercent, avatarChangeAllowed, emphasisSet, showCaptions };
 }
 
 export type PracticeInputs = {

@@ -112,13 +112,14 @@ export function LearnerHomeScreen({ learner: given, onClose }: LearnerHomeScreen
             questionCount={now.questionCount}
             emphasisPercent={now.emphasisPercent}
             emphasis
+            showCaptions={now.showCaptions}
             onClose={() => close()}
           />
         ));
         return;
       case 'practice': {
         const inputs = practiceFromHomeCard(activity.mode, activity.title, now);
-        void navigator.push((close) => <PracticeQuizScreen learner={current} {...inputs} onClose={() => close()} />);
+        void navigator.push((close) => <PracticeQuizScreen learner={current} {...inputs} showCaptions={now.showCaptions} onClose={() => close()} />);
         return;
       }
     }

@@ -18,6 +18,8 @@ export type PathwayChooserScreenProps = {
   questionCount: number;
   emphasisPercent: number;
   emphasis: boolean;
+  /** The learner's "Show captions", handed on to each run. */
+  showCaptions: boolean;
   onClose: () => void;
 };
 
@@ -29,14 +31,14 @@ const ENTRIES: readonly { mode: PracticeMode; icon: IconName }[] = [
 ];
 
 /** "Practice What I Missed": the four pathways, each started in emphasis mode. */
-export function PathwayChooserScreen({ learner, questionCount, emphasisPercent, emphasis, onClose }: PathwayChooserScreenProps) {
+export function PathwayChooserScreen({ learner, questionCount, emphasisPercent, emphasis, showCaptions, onClose }: PathwayChooserScreenProps) {
   const [width, setWidth] = useState<number | null>(null);
   const navigator = useNavigator();
   const grid = width === null ? null : menuGrid(width);
 
   const start = (mode: PracticeMode) => {
     const inputs = practiceFromMenu(mode, questionCount, emphasisPercent, emphasis);
-    void navigator.push((close) => <PracticeQuizScreen learner={learner} {...inputs} onClose={() => close()} />);
+    void navigator.push((close) => <PracticeQuizScreen learner={learner} {...inputs} showCaptions={showCaptions} onClose={() => close()} />);
   };
 
   return (

@@ -6,7 +6,7 @@ import type { PracticeMode } from '@/models/practice_mode';
 import { imageCache } from '@/platform/image_cache';
 import { subscribeAppLifecycle } from '@/platform/lifecycle';
 import { systemTimers } from '@/platform/timers';
-import type { PracticeCard, PracticeRepository } from './practice_contract';
+import type { PracticeCard } from './practice_contract';
 import { PracticeEngine, type PracticeDevices } from './practice_engine';
 import { PracticeQuizView } from './practice_quiz_view';
 
@@ -18,14 +18,16 @@ export type PracticeQuizScreenProps = {
   emphasisPercent: number;
   emphasisPhonemeIds?: ReadonlySet<string>;
   title?: string;
+  /** The learner's "Show captions" setting (read by the opener; the engine reads no settings). */
+  showCaptions?: boolean;
   /** Closes the screen (back to the screen that opened it); read once, when the screen is created. */
   onClose(): void;
 };
 
-function deviceServices(repository: PracticeRepository): PracticeDevices {
+function deviceServices(media: ReturnType<typeof createPracticeMedia>): PracticeDevices {
   return {
     timers: systemTimers,
-    ...createPracticeMedia(repository, systemTimers),
+    ...media,
     prefetchImages: (urls) => imageCache.prefetch(urls),
     subscribeLifecycle: subscribeAppLifecycle,
   };
@@ -47,12 +49,13 @@ function PracticeRun(props: PracticeQuizScreenProps & { onRetry(): void }) {
   const { learner, mode, emphasis, questionCount, emphasisPercent, emphasisPhonemeIds, title, onClose } = props;
   const repository = useBackend();
   const outbox = useOutbox();
+  const [media] = useState(() => createPracticeMedia(repository, systemTimers));
   const [engine] = useState(
     () =>
       new PracticeEngine<PracticeCard>(
         { learner, mode, emphasis, questionCount, emphasisPercent, emphasisPhonemeIds, title },
         repository,
-        { ...deviceServices(repository), ...(outbox ? { outbox } : {}) },
+        { ...deviceServices(media), ...(outbox ? { outbox } : {}) },
         onClose,
       ),
   );
@@ -62,6 +65,8 @@ function PracticeRun(props: PracticeQuizScreenProps & { onRetry(): void }) {
   }, [engine]);
   useRunOutbox(outbox, engine);
   const state = useSyncExternalStore(engine.subscribe, engine.getState);
+  // The engine disposes the audio service with itself; what it says is shown from here.
+  const speaking = useSyncExternalStore(media.audio.subscribeSpeaking, media.audio.getSpeaking);
 
   return (
     <PracticeQuizView
@@ -77,6 +82,8 @@ function PracticeRun(props: PracticeQuizScreenProps & { onRetry(): void }) {
       onPlayChoice={(choice) => engine.playChoiceSound(choice)}
       onReplayPrompt={() => engine.replayPromptSound()}
       onRetry={props.onRetry}
+      speaking={speaking}
+      showCaptions={props.showCaptions ?? true}
     />
   );
 }

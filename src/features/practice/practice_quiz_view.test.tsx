@@ -131,6 +131,26 @@ describe('practice screen views', () => {
   });
 
   test.each([
+    [true, { caption: 'Listen carefully.' }, 'Listen carefully.'],
+    [true, {}, undefined],
+    [false, { caption: 'Listen carefully.' }, undefined],
+  ])('captions %s while speaking %o: the words %j under the prompt, and the still-talking sign', async (showCaptions, speaking, words) => {
+    await show({ locked: true }, { mode: 'soundPhoneme', showCaptions, speaking });
+    expect(screen.getByLabelText('Speaking')).toBeTruthy();
+    if (words) expect(screen.getByTestId('prompt-caption-text')).toHaveTextContent(words);
+    else expect(screen.queryByTestId('prompt-caption-text')).toBeNull();
+    // With captions on, the caption's room stays whether or not words are said, so the cards never move.
+    expect(screen.queryByTestId('prompt-caption') !== null).toBe(showCaptions);
+  });
+
+  test('nothing playing: no still-talking sign and an empty caption box', async () => {
+    await show({}, { showCaptions: true });
+    expect(screen.queryByLabelText('Speaking')).toBeNull();
+    expect(screen.getByTestId('prompt-caption')).toBeTruthy();
+    expect(screen.queryByTestId('prompt-caption-text')).toBeNull();
+  });
+
+  test.each([
     [0, '1 of 15', (1 / 15) * 100],
     [14, '15 of 15', 100],
   ])('question %d: position %s and the bar %d % full', async (index, position, percent) => {

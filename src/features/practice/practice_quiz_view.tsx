@@ -6,6 +6,7 @@ import { LearnerAvatar } from '@/ui/avatars';
 import { BarAction, BarBack } from '@/ui/bar_actions';
 import { ChoiceCard } from '@/ui/choice_card';
 import { ConfettiBurst } from '@/ui/confetti_burst';
+import { PromptCaption } from '@/ui/prompt_caption';
 import { PromptPanel } from '@/ui/prompt_panel';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { PracticeModeX, type PracticeMode } from '@/models/practice_mode';
@@ -54,6 +55,10 @@ export type PracticeQuizViewProps<Card extends PracticeCard> = {
   onReplayPrompt(): void;
   /** "Try again" after a start-up failure: the run starts afresh. */
   onRetry(): void;
+  /** What the audio service plays now (with a prompt's words), if anything. */
+  speaking?: { readonly caption?: string };
+  /** The learner's "Show captions" setting. */
+  showCaptions?: boolean;
 };
 
 function PlainTopBar({ mode, onBack }: { mode: PracticeMode; onBack: () => void }) {
@@ -269,7 +274,15 @@ export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizV
         <View style={styles.row}>
           <VerticalProgress value={(state.index + 1) / state.queue.length} label={`Question ${position}`} />
           <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
-            <PromptPanel mode={mode} target={target} imageUrl={props.imageUrl(target.imagePath)} wiggleTrigger={state.replayPulse} onReplaySound={props.onReplayPrompt} />
+            <PromptPanel
+              mode={mode}
+              target={target}
+              imageUrl={props.imageUrl(target.imagePath)}
+              wiggleTrigger={state.replayPulse}
+              onReplaySound={props.onReplayPrompt}
+              speaking={props.speaking !== undefined}
+            />
+            {props.showCaptions ? <PromptCaption caption={props.speaking?.caption} /> : null}
             <AnswerGrid {...props} target={target} />
           </ScrollView>
         </View>

@@ -45,6 +45,8 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
   const [saving, setSaving] = useState(false);
   const [pinBusy, setPinBusy] = useState(false);
   const [inviting, setInviting] = useState(false);
+  const [captions, setCaptions] = useState(true);
+  const [captionsSaving, setCaptionsSaving] = useState(false);
   const pushing = useRef(false);
 
   const opening = useLoad(
@@ -61,6 +63,7 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
     {
       onData: (data) => {
         setAvatarChange(data.settings.avatarChangeAllowed);
+        setCaptions(data.settings.showCaptions);
         setPin(data.pin ?? '');
       },
     },
@@ -88,6 +91,23 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
       if (stillShown.current) snackbar.show(`Could not save learner: ${errorText(err)}`);
     } finally {
       if (stillShown.current) setSaving(false);
+    }
+  };
+
+  // Saved as soon as it is switched; a failure puts the stored value back.
+  const switchCaptions = async (on: boolean) => {
+    if (captionsSaving) return;
+    setCaptions(on);
+    setCaptionsSaving(true);
+    try {
+      await repository.saveLearnerShowCaptions({ learnerId: learner.id, showCaptions: on });
+      if (stillShown.current) snackbar.show(on ? 'Captions on.' : 'Captions off.');
+    } catch (err) {
+      if (!stillShown.current) return;
+      setCaptions(!on);
+      snackbar.show(`Could not save captions: ${errorText(err)}`);
+    } finally {
+      if (stillShown.current) setCaptionsSaving(false);
     }
   };
 
@@ -267,6 +287,19 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
             >
               Edit Individual Emphasis
             </Button>
+          </Section>
+          <Section title="Practice">
+            <View style={styles.switchRow}>
+              <Text style={styles.flex}>Show captions</Text>
+              <Switch
+                value={captions}
+                onValueChange={(on) => void switchCaptions(on)}
+                disabled={captionsSaving}
+                accessibilityLabel="Show captions"
+                style={styles.switch}
+              />
+            </View>
+            <Text>The words of each spoken instruction show on the screen while they are said.</Text>
           </Section>
           <Section title="Adult Access">
             <Text>Invite another authorized adult to use this learner record.</Text>

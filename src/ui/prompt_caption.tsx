@@ -1,0 +1,56 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Icon, useTheme } from 'react-native-paper';
+
+/** Room for two lines of caption, kept while captions are on so the cards below never jump. */
+export const CAPTION_MIN_HEIGHT = 76;
+const CAPTION_TEXT = '#111111';
+const CAPTION_BACKGROUND = '#FFFFFF';
+const CAPTION_BORDER = '#3D3D3D';
+
+/**
+ * The words of the prompt being spoken, large and high-contrast, under the
+ * prompt panel. With no words being said the box stays, empty, at its size.
+ */
+export function PromptCaption({ caption }: { caption: string | undefined }) {
+  return (
+    <View style={[styles.box, caption ? styles.shown : null]} testID="prompt-caption">
+      {caption ? (
+        <Text style={styles.text} testID="prompt-caption-text">
+          {caption}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The still-talking sign on the prompt panel: shown while the app speaks, so a
+ * child (or an adult with the sound off) sees that something is being said.
+ */
+export function SpeakingCue() {
+  const theme = useTheme();
+  return (
+    <View
+      style={[styles.cue, { backgroundColor: theme.colors.primary }]}
+      testID="speaking-cue"
+      role="img"
+      accessibilityLabel="Speaking"
+    >
+      <Icon source="account-voice" size={26} color={theme.colors.onPrimary} />
+      <View style={styles.dots} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        {[0, 1, 2].map((i) => (
+          <View key={i} style={[styles.dot, { backgroundColor: theme.colors.onPrimary }]} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { minHeight: CAPTION_MIN_HEIGHT, alignSelf: 'stretch', borderRadius: 16, borderWidth: 2, borderColor: 'transparent', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  shown: { backgroundColor: CAPTION_BACKGROUND, borderColor: CAPTION_BORDER },
+  text: { color: CAPTION_TEXT, fontSize: 22, lineHeight: 28, fontWeight: '800', textAlign: 'center' },
+  cue: { position: 'absolute', top: 10, right: 10, flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 20, paddingHorizontal: 10, paddingVertical: 6 },
+  dots: { flexDirection: 'row', gap: 3 },
+  dot: { width: 6, height: 6, borderRadius: 3 },
+});
