@@ -1,8 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-/** Room for two lines of caption, kept while captions are on so the cards below never jump. */
-export const CAPTION_MIN_HEIGHT = 76;
+const CAPTION_LINE_HEIGHT = 26;
+/**
+ * Room for three lines of caption (the longest prompt on a phone), kept while
+ * captions are on so the cards below do not move as words come and go.
+ */
+export const CAPTION_MIN_HEIGHT = 3 * CAPTION_LINE_HEIGHT + 2 * 8 + 2 * 2;
 const CAPTION_TEXT = '#111111';
 const CAPTION_BACKGROUND = '#FFFFFF';
 const CAPTION_BORDER = '#3D3D3D';
@@ -49,7 +53,7 @@ export function SpeakingCue() {
 const styles = StyleSheet.create({
   box: { minHeight: CAPTION_MIN_HEIGHT, alignSelf: 'stretch', borderRadius: 16, borderWidth: 2, borderColor: 'transparent', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   shown: { backgroundColor: CAPTION_BACKGROUND, borderColor: CAPTION_BORDER },
-  text: { color: CAPTION_TEXT, fontSize: 22, lineHeight: 28, fontWeight: '800', textAlign: 'center' },
+  text: { color: CAPTION_TEXT, fontSize: 20, lineHeight: CAPTION_LINE_HEIGHT, fontWeight: '800', textAlign: 'center' },
   cue: { position: 'absolute', top: 10, right: 10, flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 20, paddingHorizontal: 10, paddingVertical: 6 },
   dots: { flexDirection: 'row', gap: 3 },
   dot: { width: 6, height: 6, borderRadius: 3 },
