@@ -1256,6 +1256,26 @@ export type Database = {
         }
         Returns: string
       }
+      class_overview: {
+        Args: {
+          confusions_since: string
+          week_since: string
+        }
+        Returns: {
+          avatar_key: string | null
+          confusion_count: number | null
+          confusion_picked: string | null
+          confusion_target: string | null
+          first_name: string | null
+          last_initial: string | null
+          last_practised_at: string | null
+          learner_id: string | null
+          relationship: string | null
+          sounds_mastered: number | null
+          week_first_attempts: number | null
+          week_first_correct: number | null
+        }[]
+      }
       clear_learner_pin: {
         Args: {
           target_learner: string
@@ -1315,6 +1335,35 @@ export type Database = {
           relationship: string | null
         }[]
       }
+      learner_confusions: {
+        Args: {
+          learner_ids: string[]
+          since: string
+        }
+        Returns: {
+          first_attempts: number | null
+          learner_id: string | null
+          pathway: string | null
+          phoneme_id: string | null
+          picked_code: string | null
+          picked_count: number | null
+          target_code: string | null
+        }[]
+      }
+      learner_weekly_progress: {
+        Args: {
+          first_week: string
+          target_learner: string
+          utc_offset_minutes: number
+        }
+        Returns: {
+          first_attempts: number | null
+          first_attempts_correct: number | null
+          minutes_practised: number | null
+          sounds_newly_mastered: number | null
+          week_start: string | null
+        }[]
+      }
       mark_admin_notification_read: {
         Args: {
           p_notification_id: number
@@ -1331,6 +1380,23 @@ export type Database = {
           inviter_name: string | null
           learner_name: string | null
           relationship: string | null
+        }[]
+      }
+      progress_export: {
+        Args: {
+          learner_ids: string[]
+        }
+        Returns: {
+          attempts: number | null
+          first_attempt_correct: number | null
+          first_name: string | null
+          last_initial: string | null
+          last_seen_at: string | null
+          learner_id: string | null
+          mastered: boolean | null
+          pathway: string | null
+          phoneme_code: string | null
+          skill_code: string | null
         }[]
       }
       refresh_phoneme_mastery: {
