@@ -2,6 +2,7 @@ import { adminRepository } from './repositories/admin';
 import { feedbackRepository } from './repositories/feedback';
 import { contentRepository } from './repositories/content';
 import { emphasisRepository } from './repositories/emphasis';
+import { insightsRepository } from './repositories/insights';
 import { invitationsRepository } from './repositories/invitations';
 import { learnersRepository } from './repositories/learners';
 import { masteryRepository } from './repositories/mastery';
@@ -32,6 +33,7 @@ const REPOSITORY_MODULES = [
   masteryRepository,
   settingsRepository,
   emphasisRepository,
+  insightsRepository,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void ? I : never;
