@@ -65,6 +65,21 @@ export function emphasisRepository(core: RepositoryCore) {
       await client.from('profile_emphasis_phonemes').insert(rows).throwOnError();
     },
 
+    /**
+     * Adds one sound to the set that steers this learner's practice: the learner's own set when
+     * their switch is on, else the adult's global set. Says which one it changed.
+     */
+    async addToEffectiveEmphasis({ learnerId, phonemeId }: { learnerId: string; phonemeId: string }): Promise<'learner' | 'global'> {
+      if (await repository.learnerEmphasisOverrideEnabled(learnerId)) {
+        const own = await repository.loadAdultEmphasisPhonemeIds(learnerId);
+        if (!own.has(phonemeId)) await repository.saveAdultEmphasisPhonemeIds({ learnerId, phonemeIds: new Set([...own, phonemeId]) });
+        return 'learner';
+      }
+      const global = await repository.loadGlobalEmphasisPhonemeIds();
+      if (!global.has(phonemeId)) await repository.saveGlobalEmphasisPhonemeIds(new Set([...global, phonemeId]));
+      return 'global';
+    },
+
     /** The learner's own set when their switch is on (even when empty), else the signed-in adult's global set. */
     async loadEffectiveEmphasisPhonemeIds(learnerId: string): Promise<Set<string>> {
       if (await repository.learnerEmphasisOverrideEnabled(learnerId)) return repository.loadAdultEmphasisPhonemeIds(learnerId);

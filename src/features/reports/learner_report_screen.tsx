@@ -8,6 +8,7 @@ import { buildLearnerReport, childReport, REPORT_COLOURS, REPORT_PATHWAYS, repor
 import type { Learner } from '@/models/learner';
 import { useStillShown } from '@/lib/use_still_shown';
 import { AppCard } from '@/ui/app_card';
+import { AdultInsights } from './adult_insights';
 import { ProgressRing } from './progress_ring';
 import { BarBack } from '@/ui/bar_actions';
 import { ScreenFrame } from '@/ui/screen_frame';
@@ -113,6 +114,7 @@ export function LearnerReportScreen({ learner, adultView, onClose }: LearnerRepo
           </Card.Content>
         </AppCard>
         {adultView ? <Text style={styles.note}>{CLOSING_NOTE}</Text> : null}
+        {adultView ? <AdultInsights learner={learner} /> : null}
       </ScrollView>
     </ScreenFrame>
   );

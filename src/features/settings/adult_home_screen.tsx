@@ -23,7 +23,7 @@ import { DEFAULT_EMPHASIS_PERCENT, DEFAULT_QUESTION_COUNT, globalSettingsFrom, t
 import { EMPHASIS_SLIDER, emphasisFromSlider, learnersGridColumns, QUESTION_COUNT_CHOICES } from './adult_home_form';
 import { showChangeAdultPinDialog } from './change_adult_pin_dialog';
 import { showCreateChildDialog } from './create_child_dialog';
-import { AdminDashboardScreen, AdultEmphasisScreen, AdultSettingsScreen, FeedbackSupportScreen, InvitationsTab } from './opened_screens';
+import { AdminDashboardScreen, AdultEmphasisScreen, AdultSettingsScreen, ClassViewScreen, FeedbackSupportScreen, InvitationsTab } from './opened_screens';
 import { BarBack } from '@/ui/bar_actions';
 import { SyncNotice } from './sync_notice';
 import { ScreenFrame } from '@/ui/screen_frame';
@@ -149,6 +149,7 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
             onGlobalEmphasis={() => void navigator.push((close) => <AdultEmphasisScreen mode="global" onClose={() => close()} />)}
             onAddStudent={() => void addStudent()}
             onFeedback={() => void navigator.push((close) => <FeedbackSupportScreen onClose={() => close()} />)}
+            onClassView={() => void navigator.push((close) => <ClassViewScreen onClose={() => close()} />)}
             isAdmin={home.data?.isAdmin ?? false}
             onAdmin={() => void navigator.push((close) => <AdminDashboardScreen onClose={() => close()} />)}
             changingPin={pinChange.busy}
@@ -220,6 +221,7 @@ type GlobalTabProps = {
   onGlobalEmphasis: () => void;
   onAddStudent: () => void;
   onFeedback: () => void;
+  onClassView: () => void;
   isAdmin: boolean;
   onAdmin: () => void;
   changingPin: boolean;
@@ -275,6 +277,11 @@ function GlobalTab(p: GlobalTabProps) {
       <SettingsCard title="Learner Accounts" text="Create a new child account here, then manage individual learners from the Learners tab.">
         <Button mode="contained" icon="account-plus" onPress={p.onAddStudent} contentStyle={styles.buttonContent} style={styles.start}>
           Create New Child Account
+        </Button>
+      </SettingsCard>
+      <SettingsCard title="Class View" text="Every learner you can see at a glance: sounds mastered, this week's practice and the sounds that get mixed up.">
+        <Button mode="contained-tonal" icon="account-group" onPress={p.onClassView} contentStyle={styles.buttonContent} style={styles.start}>
+          Open Class View
         </Button>
       </SettingsCard>
       <SettingsCard title="Feedback & Support" text="Report a bug or send feedback directly to Corvane.">

@@ -4,3 +4,4 @@ export { AdultEmphasisScreen } from './adult_emphasis_screen';
 export { FeedbackSupportScreen } from '@/features/feedback';
 export { AdminDashboardScreen } from '@/features/admin';
 export { InvitationsTab } from '@/features/invitations';
+export { ClassViewScreen } from '@/features/reports';
