@@ -85,6 +85,11 @@ export function daysBefore(today: Date, days: number): Date {
   return new Date(today.getTime() - days * DAY_MS);
 }
 
+/** A day as a parent reads it, e.g. "Jan 3, 2027". */
+export function shortDate(iso: string): string {
+  return new Date(iso).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+}
+
 /** A short label for a week's Monday, e.g. "Mar 4". */
 export function weekLabel(weekStart: string): string {
   const [y, m, d] = weekStart.split('-').map(Number);

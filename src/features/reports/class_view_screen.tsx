@@ -7,7 +7,7 @@ import {
   CONFUSION_DAYS,
   classView,
   daysBefore,
-  localDate,
+  shortDate,
   relationshipsOf,
   thisWeekStart,
   type ClassSort,
@@ -21,8 +21,8 @@ import { LearnerAvatar } from '@/ui/avatars';
 import { BarBack } from '@/ui/bar_actions';
 import { LoadFailedView, LoadingView } from '@/ui/load_views';
 import { ScreenFrame } from '@/ui/screen_frame';
+import { InlineChoiceField } from '@/ui/inline_choice_field';
 import { SegmentedChoice } from '@/ui/segmented_choice';
-import { ToggleChip } from '@/ui/toggle_chip';
 import { LearnerReportScreen } from './learner_report_screen';
 import { useProgressExport } from './use_progress_export';
 
@@ -30,8 +30,11 @@ const SORTS: readonly { value: ClassSort; label: string }[] = [
   { value: 'name', label: 'Name' },
   { value: 'mastered', label: 'Mastered' },
   { value: 'lastPractised', label: 'Last practised' },
-  { value: 'accuracy', label: 'This week' },
+  { value: 'accuracy', label: 'Right first time this week' },
 ];
+
+/** The filter value that shows every relationship (never a stored relationship). */
+const EVERYONE = '*';
 
 const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
@@ -58,18 +61,20 @@ export function ClassViewScreen({ onClose }: { onClose?: () => void }) {
     const shown = classView(lines.data, sort, relationship);
     body = (
       <ScrollView contentContainerStyle={styles.scroll}>
-        <SegmentedChoice label="Sort by" value={sort} onChange={setSort} options={SORTS} />
+        <InlineChoiceField label="Sort by" value={sort} onChange={setSort} options={SORTS} />
         {relationships.length > 1 ? (
-          <View style={styles.chips} role="group" accessibilityLabel="Show learners by relationship">
-            <ToggleChip label="Everyone" selected={relationship === null} onToggle={() => setRelationship(null)} />
-            {relationships.map((r) => (
-              <ToggleChip key={r} label={capitalised(r)} selected={relationship === r} onToggle={(on) => setRelationship(on ? r : null)} />
-            ))}
-          </View>
+          <SegmentedChoice
+            label="Show"
+            value={relationship ?? EVERYONE}
+            onChange={(v) => setRelationship(v === EVERYONE ? null : v)}
+            options={[{ value: EVERYONE, label: 'Everyone' }, ...relationships.map((r) => ({ value: r, label: capitalised(r) }))]}
+          />
         ) : null}
         <View role="list" style={styles.list}>
           {shown.map((line) => (
-            <ClassRow key={line.learner.id} line={line} onOpen={() => open(line)} />
+            <View key={line.learner.id} role="listitem">
+              <ClassRow line={line} onOpen={() => open(line)} />
+            </View>
           ))}
         </View>
         <View style={styles.exportRow}>
@@ -94,7 +99,7 @@ export function ClassViewScreen({ onClose }: { onClose?: () => void }) {
 }
 
 function ClassRow({ line, onOpen }: { line: ClassLine; onOpen: () => void }) {
-  const last = line.lastPractisedAt ? localDate(new Date(line.lastPractisedAt)) : 'Not yet';
+  const last = line.lastPractisedAt ? shortDate(line.lastPractisedAt) : 'Not yet';
   const week = accuracyText(line.weekFirstCorrect, line.weekFirstAttempts);
   const mixUp = line.confusion ? `Often picks ${line.confusion.pickedCode} for ${line.confusion.targetCode}` : 'No mix-ups seen';
   const facts = [
@@ -105,7 +110,7 @@ function ClassRow({ line, onOpen }: { line: ClassLine; onOpen: () => void }) {
   ];
   return (
     <AppCard style={styles.rowCard}>
-      <Pressable role="button" onPress={onOpen} accessibilityLabel={`${line.learner.displayName}. ${facts.join('. ')}. Open report`} style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
+      <Pressable role="button" onPress={onOpen} accessibilityLabel={`${line.learner.displayName}, ${facts.join(', ')}. Open report`} style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
         <LearnerAvatar avatarKey={line.learner.avatarKey} radius={24} />
         <View style={styles.rowText}>
           <Text style={styles.name}>
@@ -127,7 +132,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   heavy: { fontWeight: '900' },
   scroll: { padding: 16, gap: 16, width: '100%', maxWidth: 980, alignSelf: 'center' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   list: { gap: 10 },
   rowCard: { width: '100%' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14, minHeight: MIN_TAP_TARGET },
