@@ -149,11 +149,15 @@ as $$
        and s.created_at >= (first_week::timestamp - make_interval(mins => utc_offset_minutes)) at time zone 'UTC'
   )
   select w.week_start,
-         (select count(*)::integer from local_attempts a where a.week_start = w.week_start),
-         (select count(*) filter (where a.correct)::integer from local_attempts a where a.week_start = w.week_start),
-         (select count(*)::integer from first_mastery m where m.week_start = w.week_start),
-         coalesce((select round(sum(p.minutes), 1) from session_spans p where p.week_start = w.week_start), 0)
+         coalesce(a.attempts, 0),
+         coalesce(a.correct, 0),
+         coalesce(m.mastered, 0),
+         coalesce(p.minutes, 0)
     from weeks w
+    left join (select la.week_start, count(*)::integer as attempts, count(*) filter (where la.correct)::integer as correct
+                 from local_attempts la group by la.week_start) a on a.week_start = w.week_start
+    left join (select fm.week_start, count(*)::integer as mastered from first_mastery fm group by fm.week_start) m on m.week_start = w.week_start
+    left join (select ss.week_start, round(sum(ss.minutes), 1) as minutes from session_spans ss group by ss.week_start) p on p.week_start = w.week_start
    where w.week_start <= (current_timestamp at time zone 'UTC' + make_interval(mins => utc_offset_minutes))::date
    order by w.week_start
 $$;
