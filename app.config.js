@@ -1,23 +1,34 @@
-// Adds what app.json cannot know: the https host of the web app, whose
-// /reset-password links (sent by the password-recovery function) the Android
-// app claims, so one link opens the app on a phone and the web app elsewhere.
-// Set VELLUMO_WEB_HOST (e.g. app.vellumo.example) for release builds.
+// Adds to app.json what depends on the build's settings:
+// - the web app's sub-path (EXPO_PUBLIC_WEB_BASE_PATH, e.g. /vellumo), which
+//   Expo's experiments.baseUrl puts in front of every script and asset;
+// - the https host of the web app (VELLUMO_WEB_HOST, e.g. app.vellumo.example),
+//   whose /reset-password links (mailed by the password-recovery function) the
+//   Android app claims, so one link opens the app on a phone and the web app
+//   elsewhere;
+// - for a release build (EXPO_PUBLIC_RELEASE=1), the release guard: a build
+//   made without the hosted project's settings fails here, before it is built.
+// tsx (a dev dependency, present wherever the app is built) loads the guard's TypeScript.
+const { release } = require('tsx/cjs/api').require('./scripts/release_config.ts', require.resolve('./app.json'));
+
 module.exports = ({ config }) => {
+  release.refuseMisconfiguredBuild(process.env);
+  const basePath = release.webBasePath(process.env.EXPO_PUBLIC_WEB_BASE_PATH);
   const host = (process.env.VELLUMO_WEB_HOST || '').trim();
-  if (!host) return config;
+  const android = { ...config.android };
+  if (host) {
+    android.intentFilters = [
+      ...(android.intentFilters || []),
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host, pathPrefix: `${basePath}/reset-password` }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ];
+  }
   return {
     ...config,
-    android: {
-      ...config.android,
-      intentFilters: [
-        ...((config.android && config.android.intentFilters) || []),
-        {
-          action: 'VIEW',
-          autoVerify: true,
-          data: [{ scheme: 'https', host, pathPrefix: '/reset-password' }],
-          category: ['BROWSABLE', 'DEFAULT'],
-        },
-      ],
-    },
+    android,
+    experiments: { ...config.experiments, ...(basePath ? { baseUrl: basePath } : {}) },
   };
 };

@@ -27,7 +27,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { DEMO_ADULT } from '../content/demo_family';
 import { startTestStack } from '../local-stack/testing';
 import { chromiumPath } from '../e2e/support';
-import { serveStatic } from '../e2e/static_server';
+import { serveStatic } from '../scripts/static_server';
 
 const HOST = '127.0.0.1';
 /** Free ports unless told; a prebuilt app (BENCH_APP_DIR) needs the stack port it was built for. */

@@ -1,9 +1,10 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startTestStack } from '../local-stack/testing';
-import { serveStatic } from './static_server';
+import { serveStatic } from '../scripts/static_server';
+import { exportWebBuild } from '../scripts/web_build';
 
 /**
  * The browser journeys: a fresh stack (auto-confirm off, so sign-up mails a
@@ -29,23 +30,9 @@ function journeyFiles(filters: string[]): string[] {
   return out.filter((f) => filters.length === 0 || filters.some((x) => f.includes(x))).sort();
 }
 
-function buildWebApp(outDir: string, stackUrl: string, anonKey: string): void {
-  console.log(`Building the web app for ${stackUrl} …`);
-  const started = Date.now();
-  // --clear: no transform cache from an earlier build (or an earlier backend URL) leaks in.
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_PUBLIC_SUPABASE_URL: stackUrl,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
-    },
-  });
-  if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status ?? result.signal})`);
-  console.log(`Web app built in ${Math.round((Date.now() - started) / 1000)} s`);
+function buildWebApp(outDir: string, stackUrl: string, anonKey: string, basePath: string): void {
+  console.log(`Building the web app for ${stackUrl}${basePath ? ` under ${basePath}` : ''} …`);
+  exportWebBuild(outDir, { EXPO_PUBLIC_SUPABASE_URL: stackUrl, EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey, EXPO_PUBLIC_WEB_BASE_PATH: basePath });
 }
 
 function runJourneys(files: string[], env: NodeJS.ProcessEnv): Promise<number> {
@@ -85,7 +72,7 @@ async function main(): Promise<number> {
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   try {
-    buildWebApp(buildDir, stack.url, stack.anonKey);
+    buildWebApp(buildDir, stack.url, stack.anonKey, '');
     server = await serveStatic(buildDir, { host: HOST, port: APP_PORT });
     console.log(`Stack ${stack.url}, app ${server.url}; running ${files.length} journey file(s)`);
     return await runJourneys(files, {

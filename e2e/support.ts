@@ -14,9 +14,10 @@ export function e2eEnv(): E2eEnv {
   return { appUrl: E2E_APP_URL, stackUrl: E2E_STACK_URL, anonKey: E2E_ANON_KEY, serviceKey: E2E_SERVICE_KEY };
 }
 
-/** The app's address for a path, e.g. `appUrl('/reset-password?x=1')`. */
+/** The app's address for a path, e.g. `appUrl('/reset-password?x=1')`, under the app's sub-path when it is served under one. */
 export function appUrl(pathAndQuery = '/'): string {
-  return new URL(pathAndQuery, e2eEnv().appUrl).toString();
+  const base = e2eEnv().appUrl.replace(/\/*$/, '/');
+  return new URL(pathAndQuery.replace(/^\/+/, ''), base).toString();
 }
 
 export const VIEWPORTS = {

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthServiceProvider } from '@/backend/backend_context';
 import { appConfig } from '@/config/app_config';
 import { releaseProblem } from '@/config/release_guard';
+import { PLATFORM_NAME } from '@/platform/platform_name';
 import { applyDocumentSettings } from '@/platform/document_settings';
 import { AuthGate } from './auth_gate';
 import { AppErrorBoundary } from './error_boundary';
@@ -59,7 +60,7 @@ export function App() {
 }
 
 /** Decided once per process: a misconfigured release build never talks to any backend. */
-const RELEASE_PROBLEM = releaseProblem(appConfig, appConfig.isRelease);
+const RELEASE_PROBLEM = releaseProblem(appConfig, appConfig.isRelease, PLATFORM_NAME);
 
 function MisconfiguredReleaseView({ text }: { text: string }) {
   return (

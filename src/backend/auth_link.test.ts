@@ -39,6 +39,15 @@ describe('cleanedWebAddress', () => {
   for (const [href, expected] of cases) {
     it(`${href} → ${expected}`, () => assert.equal(cleanedWebAddress(href), expected));
   }
+
+  it('keeps the web app\'s sub-path', () => {
+    const cases: [string, string][] = [
+      ['https://school.example/vellumo/reset-password?token_hash=h&type=recovery', 'https://school.example/vellumo/'],
+      ['https://school.example/vellumo/return-to-sign-in/', 'https://school.example/vellumo/'],
+      ['https://school.example/vellumo/?code=abc&keep=1', 'https://school.example/vellumo/?keep=1'],
+    ];
+    for (const [href, expected] of cases) assert.equal(cleanedWebAddress(href, '/vellumo'), expected, href);
+  });
 });
 
 /** The platform key-value store for a Node client: a plain map, as AsyncStorage is on the device. */

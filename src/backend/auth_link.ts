@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DeepLinkSource } from '@/platform/deep_links';
-import { parseLink, WEB_LINK_HOSTS } from '@/platform/link_url';
+import { parseLink, webLinkHostOf } from '@/platform/link_url';
 
 /**
  * What an incoming link asks of the backend client. The client's own URL
@@ -91,12 +91,11 @@ export async function applyAuthLink(client: SupabaseClient, url: string): Promis
  * reload does not replay the link itself (a recovery link reloaded without its
  * code would otherwise wait for a session that never comes).
  */
-export function cleanedWebAddress(href: string): string {
+export function cleanedWebAddress(href: string, basePath = ''): string {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*)?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/.exec(href);
   if (!match) return href;
   const [, origin = '', rawPath, query, fragment] = match;
-  const trimmedPath = rawPath.replace(/\/+$/, '');
-  const path = (WEB_LINK_HOSTS as readonly string[]).some((host) => trimmedPath === `/${host}`) ? '/' : rawPath || '/';
+  const path = webLinkHostOf(rawPath, basePath) ? `${basePath}/` : rawPath || '/';
   const keep = (text: string | undefined) =>
     (text ?? '')
       .split('&')

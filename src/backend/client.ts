@@ -47,7 +47,7 @@ export function tieAutoRefreshToForeground(client: BackendClient): () => void {
 }
 
 function tidyAddressBar(): void {
-  replaceAddress(cleanedWebAddress);
+  replaceAddress((href) => cleanedWebAddress(href, appConfig.webBasePath));
 }
 
 /** A reset link that no longer works would otherwise leave the adult waiting for a session that never comes. */

@@ -19,6 +19,8 @@ export type AppConfig = {
   installerDownloadUrl: string;
   /** The app's own URI scheme, for auth links. */
   uriScheme: string;
+  /** The web app's sub-path (`/vellumo`), '' at the root; the web build is made for it (Expo's `experiments.baseUrl`). */
+  webBasePath: string;
   /** How long a backend read or idempotent write may go unanswered before it fails with a message. */
   backendTimeLimitMs: number;
   /** Set (`EXPO_PUBLIC_RELEASE=1`) only by the Android release build profile; such a build refuses development settings. */
@@ -30,12 +32,19 @@ function setting(value: string | undefined, fallback: string): string {
   return trimmed ? trimmed : fallback;
 }
 
+/** `vellumo/`, `/vellumo/` and `/vellumo` all mean `/vellumo`; the root is ''. */
+export function webBasePath(value: string | undefined): string {
+  const trimmed = (value ?? '').trim().replace(/^\/+|\/+$/g, '');
+  return trimmed ? `/${trimmed}` : '';
+}
+
 export const appConfig: AppConfig = {
   supabaseUrl: setting(process.env.EXPO_PUBLIC_SUPABASE_URL, 'http://127.0.0.1:54321').replace(/\/+$/, ''),
   supabaseAnonKey: setting(process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY, LOCAL_STACK_ANON_KEY),
   releaseManifestUrl: setting(process.env.EXPO_PUBLIC_RELEASE_MANIFEST_URL, ''),
   installerDownloadUrl: setting(process.env.EXPO_PUBLIC_INSTALLER_URL, ''),
   uriScheme: setting(process.env.EXPO_PUBLIC_URI_SCHEME, 'app.vellumo'),
+  webBasePath: webBasePath(process.env.EXPO_PUBLIC_WEB_BASE_PATH),
   backendTimeLimitMs: 20_000,
   isRelease: setting(process.env.EXPO_PUBLIC_RELEASE, '') === '1',
 };

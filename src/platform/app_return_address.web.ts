@@ -1,6 +1,8 @@
-/** On the web the mail's link leads back to the page's own origin. */
+import { appConfig } from '@/config/app_config';
+
+/** On the web the mail's link leads back to the page's own origin, under the web app's sub-path when it has one. */
 export function appReturnAddress(uriScheme: string): string {
-  if (typeof window !== 'undefined') return window.location.origin;
+  if (typeof window !== 'undefined') return `${window.location.origin}${appConfig.webBasePath}`;
   return `${uriScheme}://`;
 }
 

@@ -13,29 +13,35 @@ export type DeepLinkSource = {
 const launchHref = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.href : null;
 
 function isWebAppLink(href: string): boolean {
-  return webUrlToAppLink(href, appConfig.uriScheme) !== href || authLinkAction(href).kind !== 'none';
+  return webUrlToAppLink(href, appConfig.uriScheme, appConfig.webBasePath) !== href || authLinkAction(href).kind !== 'none';
 }
 
 const webDeepLinks: DeepLinkSource = {
   async getInitialLink() {
-    return launchHref === null ? null : webUrlToAppLink(launchHref, appConfig.uriScheme);
+    return launchHref === null ? null : webUrlToAppLink(launchHref, appConfig.uriScheme, appConfig.webBasePath);
   },
   subscribe(listener) {
     // Back and forward also fire popstate (the navigation stack uses it);
     // only addresses that are links of the app are passed on.
     const onPopState = () => {
       const href = window.location.href;
-      if (isWebAppLink(href)) listener(webUrlToAppLink(href, appConfig.uriScheme));
+      if (isWebAppLink(href)) listener(webUrlToAppLink(href, appConfig.uriScheme, appConfig.webBasePath));
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   },
 };
 
+// The web app's reset links that Android hands over (App Links) mean what the app-scheme link means.
+const asAppLink = (url: string) => webUrlToAppLink(url, appConfig.uriScheme, appConfig.webBasePath);
+
 const nativeDeepLinks: DeepLinkSource = {
-  getInitialLink: () => Linking.getInitialURL(),
+  getInitialLink: async () => {
+    const url = await Linking.getInitialURL();
+    return url === null ? null : asAppLink(url);
+  },
   subscribe(listener) {
-    const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
+    const subscription = Linking.addEventListener('url', ({ url }) => listener(asAppLink(url)));
     return () => subscription.remove();
   },
 };

@@ -59,6 +59,17 @@ describe('webUrlToAppLink', () => {
     it(`maps ${href}`, () => assert.equal(webUrlToAppLink(href, 'app.vellumo'), expected));
   }
 
+  it('under a sub-path, maps only the paths beneath it', () => {
+    const cases: [string, string][] = [
+      ['https://school.example/vellumo/reset-password?token_hash=h&type=recovery', 'app.vellumo://reset-password?token_hash=h&type=recovery'],
+      ['https://school.example/vellumo/return-to-sign-in/#x', 'app.vellumo://return-to-sign-in#x'],
+      ['https://school.example/reset-password?token_hash=h', 'https://school.example/reset-password?token_hash=h'],
+      ['https://school.example/other/reset-password', 'https://school.example/other/reset-password'],
+      ['https://school.example/vellumo/', 'https://school.example/vellumo/'],
+    ];
+    for (const [href, expected] of cases) assert.equal(webUrlToAppLink(href, 'app.vellumo', '/vellumo'), expected, href);
+  });
+
   it('uses the configured scheme', () => {
     assert.equal(webUrlToAppLink('http://h/reset-password?code=1', 'org.example.test'), 'org.example.test://reset-password?code=1');
   });

@@ -53,17 +53,23 @@ export function parseLink(url: string): ParsedLink | null {
 export const WEB_LINK_HOSTS = ['reset-password', 'return-to-sign-in'] as const;
 
 /**
- * Turns a web address of the app into the link the app would get on Android:
- * `https://site/reset-password?x` → `app.vellumo://reset-password?x`. Other
- * addresses come back unchanged.
+ * The app-scheme host that a path of the web build stands for
+ * (`/vellumo/reset-password/` under the base path `/vellumo` → `reset-password`),
+ * or null for any other path.
  */
-export function webUrlToAppLink(href: string, scheme: string): string {
+export function webLinkHostOf(path: string, basePath = ''): string | null {
+  const trimmed = path.replace(/\/+$/, '');
+  return WEB_LINK_HOSTS.find((host) => trimmed === `${basePath}/${host}`) ?? null;
+}
+
+/**
+ * Turns a web address of the app into the link the app would get on Android:
+ * `https://site/reset-password?x` → `app.vellumo://reset-password?x`, under the
+ * web app's sub-path when it has one. Other addresses come back unchanged.
+ */
+export function webUrlToAppLink(href: string, scheme: string, basePath = ''): string {
   const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*(\/[^?#]*)?(.*)$/.exec(href);
   if (!match) return href;
-  const path = (match[1] ?? '/').replace(/\/+$/, '');
-  const rest = match[2] ?? '';
-  for (const host of WEB_LINK_HOSTS) {
-    if (path === `/${host}`) return `${scheme}://${host}${rest}`;
-  }
-  return href;
+  const host = webLinkHostOf(match[1] ?? '/', basePath);
+  return host ? `${scheme}://${host}${match[2] ?? ''}` : href;
 }
