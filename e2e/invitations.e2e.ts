@@ -56,7 +56,7 @@ describe('learner access by e-mail', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
 
     await verifyWithNames(page, 'Mia K.', 'Ana', 'Lopes');
-    await expectText(page, 'The primary caregiver name did not match this learner access invitation.');
+    await expectText(page, 'The primary caregiver name did not match this learner access invitation. 4 tries left.');
     await assertAccessible(page, 'pending invitation with a name that did not match');
     await verifyWithNames(page, 'Mia K.', ' ana ', 'LOPEZ ');
     await expectText(page, 'Mia K. is now linked to this account.');

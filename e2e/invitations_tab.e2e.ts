@@ -136,7 +136,7 @@ describe('the Invitations tab', () => {
     await assertAccessible(page, 'invitations tab (tablet)');
 
     await acceptByCode(page, `${code.slice(0, 4).toLowerCase()}-${code.slice(4)}`, 'Ana', 'Lopes');
-    await expectText(page, 'The verification name did not match the invitation.');
+    await expectText(page, 'The verification name did not match the invitation. 4 tries left.');
     await acceptByCode(page, String(forSomeoneElse.invite_code), 'Ana', 'Lopez');
     await expectText(page, 'This invitation was issued to a different email address.');
 
@@ -151,7 +151,7 @@ describe('the Invitations tab', () => {
     assert.deepEqual(await linksOf(invitee.email, miaId), [{ can_manage: false, relationship: 'teacher' }]);
     // The adult home reloaded: Mia is on the Learners tab now.
     await page.getByRole('tab', { name: 'Learners' }).click();
-    await page.getByRole('button', { name: 'Mia K.', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Mia K., Shared with you by Ana Lopez', exact: true }).waitFor();
 
     await showInvitationsTab(page);
     await acceptByCode(page, code, 'Ana', 'Lopez');

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import type { Dialogs } from '@/platform/dialogs';
 import { AppTextInput } from '@/ui/app_text_input';
+import { confirmDialog } from '@/ui/confirm_dialog';
 import { caregiverNames, type CaregiverNames } from './invitation_forms';
 
 /** The caregiver-name dialog of a waiting invitation; resolves with the trimmed names, or undefined on "Cancel". */
@@ -41,24 +42,12 @@ export function VerifyInvitationDialog({ name, close }: { name: string; close: (
 }
 
 /** "Decline learner access?"; true only for "Decline Invitation" (dismissing counts as no). */
-export async function confirmDeclineInvitation(dialogs: Dialogs, name: string): Promise<boolean> {
-  const answer = await dialogs.showDialog<boolean>((close) => (
-    <>
-      <Dialog.Title accessibilityRole="header">Decline learner access?</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{`Decline the invitation to share access to ${name}? This invitation will no longer appear for this account.`}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)} contentStyle={styles.action}>
-          Cancel
-        </Button>
-        <Button onPress={() => close(true)} contentStyle={styles.action}>
-          Decline Invitation
-        </Button>
-      </Dialog.Actions>
-    </>
-  ));
-  return answer === true;
+export function confirmDeclineInvitation(dialogs: Dialogs, name: string): Promise<boolean> {
+  return confirmDialog(dialogs, {
+    title: 'Decline learner access?',
+    text: `Decline the invitation to share access to ${name}? This invitation will no longer appear for this account.`,
+    confirmLabel: 'Decline Invitation',
+  });
 }
 
 const styles = StyleSheet.create({

@@ -93,6 +93,24 @@ export function invitationCreatedText(row: Row, email: string): { text: string; 
   return { text: `${message}\n\nFallback invitation code for ${email}:\n\n${code}\n\nExpires: ${expiresAt}`, code };
 }
 
+/** A sent invitation's state as its inviter reads it, with the expiry where it matters. */
+export function sentInvitationStatusText(status: string, expiresAt: string): string {
+  switch (status) {
+    case 'pending':
+      return `Waiting for an answer · Expires ${expiresAt}`;
+    case 'accepted':
+      return 'Accepted';
+    case 'declined':
+      return 'Declined';
+    case 'expired':
+      return `Expired ${expiresAt}`;
+    case 'locked':
+      return 'Locked after too many wrong names';
+    default:
+      return status;
+  }
+}
+
 /** "Pat (pat@example.com)", or the address alone without a first name. */
 export function friendRecipientLabel(email: string, firstName: string): string {
   return firstName ? `${firstName} (${email})` : email;

@@ -10,6 +10,7 @@ import { useDialogs } from '@/platform/dialogs';
 import { useSnackbar } from '@/platform/snackbar';
 import { MIN_TAP_TARGET } from '@/theme';
 import { AppCard } from '@/ui/app_card';
+import { SentInvitationsList } from './sent_invitations';
 import { codeAcceptMessage, friendRecipientLabel, invitationCreatedText } from './invitation_messages';
 import { showAcceptCodeDialog, showFriendDialog, showFriendInvitationSent, showInvitationCreated, showShareAccessDialog } from './invitations_tab_dialogs';
 
@@ -50,6 +51,10 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
   const snackbar = useSnackbar();
   const shown = useStillShown();
   const { busy, run } = useFlowGuard(shown);
+  // Bumped after each created invitation, so the sent list reads again.
+  const [sentVersion, setSentVersion] = useState(0);
+  // Only a managing adult may share a learner; shared learners are not offered.
+  const managed = learners?.filter((learner) => learner.sharedBy === undefined);
 
   const inviteFriend = () =>
     run('friend', async () => {
@@ -79,6 +84,7 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
           return;
         }
         if (!shown.current) return;
+        setSentVersion((v) => v + 1);
         const { text, code } = invitationCreatedText(created, entries.email);
         await showInvitationCreated(dialogs, snackbar, text, code);
       },
@@ -118,14 +124,14 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
             Share Learner Access
           </Text>
           <Text variant="bodyMedium">Use this when another parent, grandparent, teacher, guardian, or authorized adult needs access to one of your existing learner records.</Text>
-          {learners === undefined ? (
+          {managed === undefined ? (
             <View style={styles.centre}>
               <ActivityIndicator accessibilityLabel="Loading learners" />
             </View>
-          ) : learners.length === 0 ? (
+          ) : managed.length === 0 ? (
             <Text variant="bodyMedium">Create a learner account before sharing learner access.</Text>
           ) : (
-            learners.map((learner) => (
+            managed.map((learner) => (
               <Button
                 key={learner.id}
                 mode="outlined"
@@ -138,6 +144,14 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
               </Button>
             ))
           )}
+        </Card.Content>
+      </AppCard>
+      <AppCard>
+        <Card.Content style={styles.cardContent}>
+          <Text variant="titleLarge" role="heading">
+            Sent invitations
+          </Text>
+          <SentInvitationsList version={sentVersion} />
         </Card.Content>
       </AppCard>
       <AppCard>

@@ -36,7 +36,7 @@ async function renderScreen(answers: Answers) {
   return calls;
 }
 
-const MIA = { invitation_id: 'inv-1', learner_name: 'Mia K.', relationship: 'grandparent' };
+const MIA = { invitation_id: 'inv-1', learner_name: 'Mia K.', relationship: 'grandparent', inviter_name: 'Rosa Lane' };
 const NAMELESS = { invitation_id: 'inv-2', relationship: null };
 
 function deferred<T>() {
@@ -70,6 +70,8 @@ describe('PendingLearnerInvitationScreen', () => {
     expect(screen.getByText('Relationship: grandparent')).toBeTruthy();
     expect(screen.getByText('Learner')).toBeTruthy();
     expect(screen.getByText('Relationship: ')).toBeTruthy();
+    expect(screen.getByText('Sent by Rosa Lane')).toBeTruthy();
+    expect(screen.getByText('Sent by an adult who gave no name')).toBeTruthy();
     expect(screen.getAllByText('Decline Invitation')).toHaveLength(2);
   });
 

@@ -157,7 +157,7 @@ export function PendingLearnerInvitationScreen({ onResolved, onNotNow }: Pending
           </Text>
           <Text variant="bodyLarge">An invitation is waiting for this account. You may verify it now, leave it pending for later, or decline it.</Text>
           {invitations.map((invitation, index) => {
-            const { invitationId: id, relationship } = invitationRowFrom(invitation);
+            const { invitationId: id, relationship, inviterName } = invitationRowFrom(invitation);
             const verifying = busy?.invitationId === id && busy.kind === 'verify';
             const declining = busy?.invitationId === id && busy.kind === 'decline';
             return (
@@ -166,6 +166,8 @@ export function PendingLearnerInvitationScreen({ onResolved, onNotNow }: Pending
                   {invitationLearnerName(invitation, 'Learner')}
                 </Text>
                 <Text variant="bodyMedium">{`Relationship: ${relationship}`}</Text>
+                {/* Who sent it, so an unexpected invitation can be recognised as such. */}
+                <Text variant="bodyMedium">{inviterName ? `Sent by ${inviterName}` : 'Sent by an adult who gave no name'}</Text>
                 <View style={styles.actions}>
                   <Button mode="contained" icon="shield-check" onPress={() => void verify(invitation)} disabled={busy !== null} contentStyle={styles.button}>
                     {verifying ? 'Verifying…' : 'Verify and Link'}

@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Button, Card, Icon, Text, useTheme } from 'r
 import { TabBar, TabView, type Route } from 'react-native-tab-view';
 import { useBackend } from '@/backend/backend_context';
 import { useSignOutAfterSync } from '@/backend/outbox_context';
-import type { Learner } from '@/models/learner';
+import { sharedWithYouText, type Learner } from '@/models/learner';
 import { useDialogs } from '@/platform/dialogs';
 import { useNavigator } from '@/platform/navigation';
 import { useSnackbar } from '@/platform/snackbar';
@@ -160,7 +160,7 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
           />
         );
       case 'learners':
-        return <LearnersTab learners={learners} failure={firstLoadFailure} onRetry={home.reload} onOpen={(l) => void openLearner(l)} />;
+        return <LearnersTab learners={learners} failure={firstLoadFailure} onRetry={home.reload} onOpen={(l) => void openLearner(l)} onAddStudent={() => void addStudent()} />;
       default:
         return <InvitationsTab learners={learners} reload={home.refresh} />;
     }
@@ -330,9 +330,9 @@ function SettingsCard({ title, text, children }: { title: string; text?: string;
 
 const GRID_PADDING = 16;
 
-type LearnersTabProps = { learners: Learner[] | undefined; failure: string | null; onRetry: () => void; onOpen: (learner: Learner) => void };
+type LearnersTabProps = { learners: Learner[] | undefined; failure: string | null; onRetry: () => void; onOpen: (learner: Learner) => void; onAddStudent: () => void };
 
-function LearnersTab({ learners, failure, onRetry, onOpen }: LearnersTabProps) {
+function LearnersTab({ learners, failure, onRetry, onOpen, onAddStudent }: LearnersTabProps) {
   const [width, setWidth] = useState<number | null>(null);
   if (learners === undefined && failure !== null) {
     return (
@@ -351,6 +351,16 @@ function LearnersTab({ learners, failure, onRetry, onOpen }: LearnersTabProps) {
       </View>
     );
   }
+  if (learners.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.failure}>No learners yet. Create a child account, or accept an invitation on the Invitations tab.</Text>
+        <Button mode="contained" icon="account-plus" onPress={onAddStudent} contentStyle={styles.buttonContent}>
+          Create Student
+        </Button>
+      </View>
+    );
+  }
   return (
     <ScrollView contentContainerStyle={styles.gridScroll} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width - 2 * GRID_PADDING)}>
       {width !== null ? (
@@ -360,13 +370,18 @@ function LearnersTab({ learners, failure, onRetry, onOpen }: LearnersTabProps) {
               key={learner.id}
               onPress={() => onOpen(learner)}
               role="button"
-              accessibilityLabel={learner.displayName}
+              accessibilityLabel={learner.sharedBy === undefined ? learner.displayName : `${learner.displayName}, ${sharedWithYouText(learner.sharedBy)}`}
               style={({ pressed }) => [styles.learnerTile, pressed && styles.pressed]}
             >
               <LearnerAvatar avatarKey={learner.avatarKey} radius={34} />
               <Text style={styles.learnerName} numberOfLines={2}>
                 {learner.displayName}
               </Text>
+              {learner.sharedBy !== undefined ? (
+                <Text style={styles.sharedMark} numberOfLines={2}>
+                  {sharedWithYouText(learner.sharedBy)}
+                </Text>
+              ) : null}
             </Pressable>
           ))}
         </TileGrid>
@@ -405,4 +420,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   learnerName: { marginTop: 10, fontSize: 18, fontWeight: '800', textAlign: 'center' },
+  sharedMark: { marginTop: 4, fontSize: 13, color: '#44474E', textAlign: 'center' },
 });

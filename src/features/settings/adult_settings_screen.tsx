@@ -6,7 +6,10 @@ import { errorText } from '@/backend/errors';
 import { useLoad } from '@/lib/use_load';
 import { LearnerReportScreen } from '@/features/reports';
 import { useStillShown } from '@/lib/use_still_shown';
-import { learnerDisplayName, type Learner } from '@/models/learner';
+import { learnerDisplayName, sharedWithYouText, type Learner } from '@/models/learner';
+import { SentInvitationsList } from '@/features/invitations';
+import { confirmDialog } from '@/ui/confirm_dialog';
+import { LearnerAdultsList } from './learner_adults_list';
 import { learnerSettingsFrom, type LearnerSettings } from '@/models/settings';
 import { clipboard } from '@/platform/clipboard';
 import { useDialogs } from '@/platform/dialogs';
@@ -47,11 +50,18 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
   const [inviting, setInviting] = useState(false);
   const [captions, setCaptions] = useState(true);
   const [captionsSaving, setCaptionsSaving] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  // Bumped after each created invitation, so the sent list reads again.
+  const [sentVersion, setSentVersion] = useState(0);
   const pushing = useRef(false);
+  // Shared with this adult by the one who manages the learner: only what a shared adult may do is offered.
+  const shared = given.sharedBy !== undefined;
 
   const opening = useLoad(
     async (): Promise<Opened> => {
       const settings = learnerSettingsFrom(await repository.loadLearnerSettings(given.id));
+      // Only managing adults may see the PIN; a shared adult is not asked for it.
+      if (shared) return { settings, pin: undefined, pinReadFailed: false };
       try {
         return { settings, pin: await repository.getLearnerPin(given.id), pinReadFailed: false };
       } catch {
@@ -59,7 +69,7 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
         return { settings, pin: undefined, pinReadFailed: true };
       }
     },
-    [repository, given.id],
+    [repository, given.id, shared],
     {
       onData: (data) => {
         setAvatarChange(data.settings.avatarChangeAllowed);
@@ -167,6 +177,7 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
         return;
       }
       if (!stillShown.current) return;
+      setSentVersion((v) => v + 1);
       const created = invitationCreatedText(row, entries.email);
       await dialogs.showDialog((close) => (
         <>
@@ -200,6 +211,43 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
     }
   };
 
+  // A shared adult changes only the avatar, and only where the managing adult allows it.
+  const saveAvatar = async () => {
+    if (saving || !avatarKey) return;
+    setSaving(true);
+    try {
+      const saved = await repository.updateLearnerAvatar({ learnerId: learner.id, avatarKey });
+      if (!stillShown.current) return;
+      setLearner({ ...saved, sharedBy: given.sharedBy });
+      snackbar.show('Avatar saved.');
+    } catch (err) {
+      if (stillShown.current) snackbar.show(`Could not save the avatar: ${errorText(err)}`);
+    } finally {
+      if (stillShown.current) setSaving(false);
+    }
+  };
+
+  const leaveShare = async () => {
+    if (leaving) return;
+    const yes = await confirmDialog(dialogs, {
+      title: `Leave shared access to ${learner.displayName}?`,
+      text: `${learner.displayName} will no longer appear on this account. The adult who manages this learner can invite you again.`,
+      confirmLabel: 'Leave shared access',
+    });
+    if (!yes || !stillShown.current) return;
+    setLeaving(true);
+    try {
+      await repository.removeLearnerAccess(learner.id, await repository.currentProfileId());
+      if (!stillShown.current) return;
+      snackbar.show(`${learner.displayName} is no longer shared with this account.`);
+      onClose();
+    } catch (err) {
+      if (stillShown.current) snackbar.show(`Could not leave shared access: ${errorText(err)}`);
+    } finally {
+      if (stillShown.current) setLeaving(false);
+    }
+  };
+
   // A second tap while a screen is opening would open it twice.
   const pushOnce = async (render: (close: () => void) => ReactNode) => {
     if (pushing.current) return;
@@ -229,84 +277,118 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
         <LoadingView />
       ) : (
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" role="main">
-          <Section title="Learner Record">
-            <AppTextInput label="First name" value={firstName} onChangeText={setFirstName} autoCapitalize="words" />
-            <AppTextInput label="Last initial" value={lastInitial} onChangeText={setLastInitial} maxLength={1} autoCapitalize="characters" />
-            <View style={styles.row}>
-              <LearnerAvatar avatarKey={avatarKey} radius={32} />
-              <Button mode="outlined" icon="face-man-profile" onPress={() => void chooseAvatar()} contentStyle={styles.tapTarget}>
-                Choose Avatar
-              </Button>
-            </View>
-            <View style={styles.switchRow}>
-              <Text style={styles.flex}>Allow learner to change their avatar</Text>
-              <Switch value={avatarChange} onValueChange={setAvatarChange} accessibilityLabel="Allow learner to change their avatar" style={styles.switch} />
-            </View>
-            <View style={styles.end}>
-              <Button mode="contained" onPress={() => void saveLearner()} disabled={saving} contentStyle={styles.tapTarget}>
-                {saving ? 'Saving…' : 'Save Learner'}
-              </Button>
-            </View>
-          </Section>
-          <Section title="Learner PIN">
-            <Text>Optional 4-digit learner access code. Adults can view, change, or clear it here.</Text>
-            <AppTextInput
-              label="Learner PIN"
-              placeholder={pinHint}
-              value={pin}
-              onChangeText={setPin}
-              keyboardType="number-pad"
-              maxLength={4}
-              secureTextEntry={!pinShown}
-              right={
-                <AppTextInput.Icon
-                  icon={() => <Text style={styles.emoji}>{pinShown ? '\u{1F441}\u{FE0F}' : '\u{1F648}'}</Text>}
-                  onPress={() => setPinShown((v) => !v)}
-                  accessibilityLabel={pinShown ? 'Hide PIN' : 'Show PIN'}
-                  accessibilityRole="button"
-                  style={styles.toggle}
+          {shared ? (
+            <>
+              <Section title="Shared Learner">
+                <Text style={styles.bold}>{sharedWithYouText(given.sharedBy ?? '')}</Text>
+                <Text>You can practise with this learner and open their reports. The adult who manages this learner changes the record, the PIN and the emphasis.</Text>
+              </Section>
+              {avatarChange ? (
+                <Section title="Avatar">
+                  <View style={styles.row}>
+                    <LearnerAvatar avatarKey={avatarKey} radius={32} />
+                    <Button mode="outlined" icon="face-man-profile" onPress={() => void chooseAvatar()} contentStyle={styles.tapTarget}>
+                      Choose Avatar
+                    </Button>
+                  </View>
+                  <View style={styles.end}>
+                    <Button mode="contained" onPress={() => void saveAvatar()} disabled={saving || !avatarKey || avatarKey === learner.avatarKey} contentStyle={styles.tapTarget}>
+                      {saving ? 'Saving…' : 'Save Avatar'}
+                    </Button>
+                  </View>
+                </Section>
+              ) : null}
+            </>
+          ) : (
+            <>
+              <Section title="Learner Record">
+                <AppTextInput label="First name" value={firstName} onChangeText={setFirstName} autoCapitalize="words" />
+                <AppTextInput label="Last initial" value={lastInitial} onChangeText={setLastInitial} maxLength={1} autoCapitalize="characters" />
+                <View style={styles.row}>
+                  <LearnerAvatar avatarKey={avatarKey} radius={32} />
+                  <Button mode="outlined" icon="face-man-profile" onPress={() => void chooseAvatar()} contentStyle={styles.tapTarget}>
+                    Choose Avatar
+                  </Button>
+                </View>
+                <View style={styles.switchRow}>
+                  <Text style={styles.flex}>Allow learner to change their avatar</Text>
+                  <Switch value={avatarChange} onValueChange={setAvatarChange} accessibilityLabel="Allow learner to change their avatar" style={styles.switch} />
+                </View>
+                <View style={styles.end}>
+                  <Button mode="contained" onPress={() => void saveLearner()} disabled={saving} contentStyle={styles.tapTarget}>
+                    {saving ? 'Saving…' : 'Save Learner'}
+                  </Button>
+                </View>
+              </Section>
+              <Section title="Learner PIN">
+                <Text>Optional 4-digit learner access code. Adults can view, change, or clear it here.</Text>
+                <AppTextInput
+                  label="Learner PIN"
+                  placeholder={pinHint}
+                  value={pin}
+                  onChangeText={setPin}
+                  keyboardType="number-pad"
+                  maxLength={4}
+                  secureTextEntry={!pinShown}
+                  right={
+                    <AppTextInput.Icon
+                      icon={() => <Text style={styles.emoji}>{pinShown ? '\u{1F441}\u{FE0F}' : '\u{1F648}'}</Text>}
+                      onPress={() => setPinShown((v) => !v)}
+                      accessibilityLabel={pinShown ? 'Hide PIN' : 'Show PIN'}
+                      accessibilityRole="button"
+                      style={styles.toggle}
+                    />
+                  }
                 />
-              }
-            />
-            <View style={styles.buttons}>
-              <Button mode="outlined" onPress={() => void clearPin()} disabled={pinBusy} contentStyle={styles.tapTarget}>
-                Clear Learner PIN
-              </Button>
-              <Button mode="contained" onPress={() => void savePin()} disabled={pinBusy} contentStyle={styles.tapTarget}>
-                Save Learner PIN
-              </Button>
-            </View>
-          </Section>
-          <Section title="Individual Emphasis">
-            <Text>Starts from Global Emphasis. Add or remove selections here to create an individual exception for this learner.</Text>
-            <Button
-              mode="outlined"
-              icon="target"
-              onPress={() => void pushOnce((close) => <AdultEmphasisScreen mode="individual" learner={learner} onClose={close} />)}
-              contentStyle={styles.tapTarget}
-            >
-              Edit Individual Emphasis
-            </Button>
-          </Section>
-          <Section title="Practice">
-            <View style={styles.switchRow}>
-              <Text style={styles.flex}>Show captions</Text>
-              <Switch
-                value={captions}
-                onValueChange={(on) => void switchCaptions(on)}
-                disabled={captionsSaving}
-                accessibilityLabel="Show captions"
-                style={styles.switch}
-              />
-            </View>
-            <Text>The words of each spoken instruction show on the screen while they are said.</Text>
-          </Section>
-          <Section title="Adult Access">
-            <Text>Invite another authorized adult to use this learner record.</Text>
-            <Button mode="outlined" icon="account-plus" onPress={() => void invite()} disabled={inviting} contentStyle={styles.tapTarget}>
-              Invite Adult
-            </Button>
-          </Section>
+                <View style={styles.buttons}>
+                  <Button mode="outlined" onPress={() => void clearPin()} disabled={pinBusy} contentStyle={styles.tapTarget}>
+                    Clear Learner PIN
+                  </Button>
+                  <Button mode="contained" onPress={() => void savePin()} disabled={pinBusy} contentStyle={styles.tapTarget}>
+                    Save Learner PIN
+                  </Button>
+                </View>
+              </Section>
+              <Section title="Individual Emphasis">
+                <Text>Starts from Global Emphasis. Add or remove selections here to create an individual exception for this learner.</Text>
+                <Button
+                  mode="outlined"
+                  icon="target"
+                  onPress={() => void pushOnce((close) => <AdultEmphasisScreen mode="individual" learner={learner} onClose={close} />)}
+                  contentStyle={styles.tapTarget}
+                >
+                  Edit Individual Emphasis
+                </Button>
+              </Section>
+              <Section title="Practice">
+                <View style={styles.switchRow}>
+                  <Text style={styles.flex}>Show captions</Text>
+                  <Switch
+                    value={captions}
+                    onValueChange={(on) => void switchCaptions(on)}
+                    disabled={captionsSaving}
+                    accessibilityLabel="Show captions"
+                    style={styles.switch}
+                  />
+                </View>
+                <Text>The words of each spoken instruction show on the screen while they are said.</Text>
+              </Section>
+              <Section title="Adult Access">
+                <Text>Invite another authorized adult to use this learner record.</Text>
+                <Button mode="outlined" icon="account-plus" onPress={() => void invite()} disabled={inviting} contentStyle={styles.tapTarget}>
+                  Invite Adult
+                </Button>
+                <Text variant="titleSmall" style={styles.heavy} role="heading">
+                  Who can see this learner
+                </Text>
+                <LearnerAdultsList learner={learner} />
+                <Text variant="titleSmall" style={styles.heavy} role="heading">
+                  Sent invitations
+                </Text>
+                <SentInvitationsList learnerId={learner.id} version={sentVersion} />
+              </Section>
+            </>
+          )}
           <Section title="Learner Reports">
             <Button
               mode="outlined"
@@ -317,6 +399,13 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
               Open Learner Report
             </Button>
           </Section>
+          {shared ? (
+            <Section title="Shared Access">
+              <Button mode="outlined" icon="account-cancel" onPress={() => void leaveShare()} disabled={leaving} contentStyle={styles.tapTarget} style={styles.startSelf}>
+                {leaving ? 'Leaving…' : 'Leave shared access'}
+              </Button>
+            </Section>
+          ) : null}
         </ScrollView>
       )}
     </View>
@@ -352,4 +441,6 @@ const styles = StyleSheet.create({
   emoji: { fontSize: 20 },
   toggle: { width: MIN_TAP_TARGET, height: MIN_TAP_TARGET },
   tapTarget: { minHeight: MIN_TAP_TARGET },
+  bold: { fontWeight: '700' },
+  startSelf: { alignSelf: 'flex-start' },
 });

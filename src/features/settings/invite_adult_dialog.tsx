@@ -21,7 +21,7 @@ export function InviteAdultDialog({ learnerName, close }: { learnerName: string;
       <Dialog.Content style={styles.content}>
         <AppTextInput label="Adult email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" autoComplete="email" onSubmitEditing={create} />
         <InlineChoiceField label="Relationship" value={relationship} options={OPTIONS} onChange={(v) => setRelationship(v ?? 'teacher')} />
-        <Text variant="bodyMedium">Alpha invitation: the invited adult will verify the first and last name of the adult creating this invitation.</Text>
+        <Text variant="bodyMedium">{"Alpha invitation: the invited adult will verify the first and last name of the learner's primary caregiver."}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close()} contentStyle={styles.tapTarget}>

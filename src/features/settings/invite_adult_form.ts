@@ -18,7 +18,7 @@ export function invitationCreatedText(row: Row, email: string): { text: string; 
   const { inviteCode: code, expiresAt } = invitationRowFrom(row);
   return {
     code,
-    text: `Send this invitation code to ${email}:\n\n${code}\n\nThey should install Vellumo, sign in or create an adult account, then choose Accept Adult Invitation in Adult Settings.\n\nExpires: ${expiresAt}`,
+    text: `Send this invitation code to ${email}:\n\n${code}\n\nThey should install Vellumo, sign in or create an adult account, then choose Accept Learner Access Invitation on the Invitations tab of the adult home.\n\nExpires: ${expiresAt}`,
   };
 }
 

@@ -25,7 +25,7 @@ describe('the invitation dialog', () => {
   test('"Invitation Created" shows the code and the expiry exactly as returned, empty when missing', () => {
     assert.deepEqual(invitationCreatedText({ invite_code: 'ABCD-1234', expires_at: '2027-01-03T10:00:00+00:00' }, 'pat@example.com'), {
       code: 'ABCD-1234',
-      text: 'Send this invitation code to pat@example.com:\n\nABCD-1234\n\nThey should install Vellumo, sign in or create an adult account, then choose Accept Adult Invitation in Adult Settings.\n\nExpires: 2027-01-03T10:00:00+00:00',
+      text: 'Send this invitation code to pat@example.com:\n\nABCD-1234\n\nThey should install Vellumo, sign in or create an adult account, then choose Accept Learner Access Invitation on the Invitations tab of the adult home.\n\nExpires: 2027-01-03T10:00:00+00:00',
     });
     assert.match(invitationCreatedText({ invite_code: 'X' }, 'a@b.c').text, /Expires: $/);
   });
