@@ -97,6 +97,23 @@ async function violationsWithin(page: Page, selector: string): Promise<string[]>
   }, selector);
 }
 
+/**
+ * The stack is back after a start without it, except that answers still cannot be stored: Retry starts
+ * the app, whose drain tries to send what waits and leaves it waiting. Ends on learner selection.
+ */
+async function retryStartWithAnswersRefused(page: Page) {
+  await restartStack(page);
+  let refusedInserts = 0;
+  await page.context().route(`${e2eEnv().stackUrl}/rest/v1/responses*`, (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    refusedInserts++;
+    return route.abort('connectionrefused');
+  });
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expectText(page, 'Who is learning?', 30_000);
+  assert.ok((await eventually(async () => refusedInserts, (n) => n > 0)) > 0, 'the start tried to send the waiting answers');
+}
+
 async function enterAdultArea(page: Page) {
   await page.getByRole('button', { name: 'Adult Settings' }).click();
   const field = page.getByLabel('4-digit PIN', { exact: true });
@@ -141,17 +158,7 @@ describe('answers kept on the device while the backend is gone', () => {
     await assertAccessible(page, 'startup error view with the backend gone');
     assert.equal((await outboxKeys(page)).length, 1, 'a start without the backend keeps the entry');
 
-    // Back, except that answers still cannot be stored: the start's drain leaves them waiting.
-    await restartStack(page);
-    let refusedInserts = 0;
-    await page.context().route(`${e2eEnv().stackUrl}/rest/v1/responses*`, (route) => {
-      if (route.request().method() !== 'POST') return route.continue();
-      refusedInserts++;
-      return route.abort('connectionrefused');
-    });
-    await page.getByRole('button', { name: 'Retry' }).click();
-    await expectText(page, 'Who is learning?', 30_000);
-    assert.ok((await eventually(async () => refusedInserts, (n) => n > 0)) > 0, 'the start tried to send the waiting answers');
+    await retryStartWithAnswersRefused(page);
     await assertAccessible(page, 'learner selection with answers waiting');
     await enterAdultArea(page);
     await expectText(page, '4 answers waiting to sync');
@@ -313,16 +320,7 @@ describe('runs cut off by a reload', () => {
     await page.reload();
     await expectText(page, 'Signed in, but account data could not be loaded', 30_000);
     assert.equal((await outboxKeys(page)).length, 1, 'the cut-off run is on the device');
-    await restartStack(page);
-    let refused = 0;
-    await page.context().route(`${e2eEnv().stackUrl}/rest/v1/responses*`, (route) => {
-      if (route.request().method() !== 'POST') return route.continue();
-      refused++;
-      return route.abort('connectionrefused');
-    });
-    await page.getByRole('button', { name: 'Retry' }).click();
-    await expectText(page, 'Who is learning?', 30_000);
-    await eventually(async () => refused, (n) => n > 0);
+    await retryStartWithAnswersRefused(page);
     await enterAdultArea(page);
     await expectText(page, '2 answers waiting to sync');
     await assertAccessible(page, 'adult home with a cut-off run waiting');

@@ -3,3 +3,4 @@ export { memoryOutboxStorage, type OutboxStorage } from './storage';
 export { NOTHING_UNSENT, entryKey, type RunKind, type UnsentWork } from './entry';
 export { processLocks, type LockRunner } from './locks';
 export { RunWork } from './run_work';
+export { RunSaver } from './run_saver';

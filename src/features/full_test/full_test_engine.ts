@@ -1,6 +1,6 @@
 import { localIsoTimestamp } from '@/domain/local_time';
 import { randomUuid } from '@/lib/uuid';
-import { screenOutbox, type Outbox, type OutboxRepository, type RunOutbox } from '@/backend/outbox';
+import { RunSaver, screenOutbox, type Outbox, type OutboxRepository } from '@/backend/outbox';
 import { FULL_TEST_CONFIG_SNAPSHOT, FULL_TEST_MODE } from '@/models/activity';
 import type { FullTestCard } from '@/models/full_test_card';
 import type { LearningItem } from '@/models/learning_item';
@@ -69,11 +69,8 @@ export class FullTestEngine {
   /** Item numbers already recorded: a press that reaches the engine late records nothing. */
   private readonly recordedItemNos = new Set<number>();
   private disposed = false;
-  private readonly outbox: Pick<Outbox, 'forRun'>;
   /** Where every card goes as it is recorded, and what sends them (once the session exists). */
-  private runOutbox: RunOutbox | undefined;
-  /** The last flush and the hand-over to the drains, once the screen is gone. */
-  private closing: Promise<void> | undefined;
+  private readonly saver: RunSaver;
 
   constructor(options: FullTestEngineOptions) {
     this.learnerId = options.learnerId;
@@ -82,7 +79,7 @@ export class FullTestEngine {
     this.clock = options.clock ?? { now: () => new Date() };
     this.random = options.random ?? Math.random;
     this.newId = options.newId ?? (() => randomUuid());
-    this.outbox = options.outbox ?? screenOutbox(options.backend);
+    this.saver = new RunSaver(options.outbox ?? screenOutbox(options.backend));
   }
 
   get view(): FullTestView {
@@ -96,7 +93,7 @@ export class FullTestEngine {
 
   /** Cards and mastery keys not stored yet (for tests and the screen's own checks). */
   get pending(): { cards: number; masteryKeys: number } {
-    const unsent = this.runOutbox?.unsent;
+    const unsent = this.saver.unsent;
     return { cards: unsent?.cards.length ?? 0, masteryKeys: unsent?.masteryKeys.length ?? 0 };
   }
 
@@ -129,7 +126,7 @@ export class FullTestEngine {
         plannedQuestionCount: cards.length,
       });
       if (this.disposed) return;
-      this.runOutbox = this.outbox.forRun({ kind: 'fullTest', sessionId, learnerId: this.learnerId });
+      this.saver.open({ kind: 'fullTest', sessionId, learnerId: this.learnerId });
       if (cards.length > 0) await this.precache(cards[0]);
       if (this.disposed) return;
       this.update({ items: cards, sessionId });
@@ -182,7 +179,7 @@ export class FullTestEngine {
       soundResponseId: this.newId(),
     };
     // On the device before the screen moves on; sent at the next flush.
-    this.runOutbox?.record({ cards: [recorded] });
+    this.saver.record({ cards: [recorded] });
     if (index < items.length - 1) {
       this.advancing = true;
       try {
@@ -209,13 +206,12 @@ export class FullTestEngine {
    * flushes one at a time and keeps what one could not send.
    */
   flushPending(finish = false): Promise<void> {
-    return this.runOutbox?.flush({ finish }) ?? Promise.resolve();
+    return this.saver.flush(finish);
   }
 
   /** Resolves once every flush started so far has ended and what it left is kept on the device. */
-  async settled(): Promise<void> {
-    await this.runOutbox?.settled();
-    await this.closing;
+  settled(): Promise<void> {
+    return this.saver.settled();
   }
 
   /** Saves what is pending before the screen closes; resolves whether or not that worked. */
@@ -238,10 +234,6 @@ export class FullTestEngine {
     if (this.disposed) return;
     this.disposed = true;
     this.listeners.clear();
-    const runOutbox = this.runOutbox;
-    if (runOutbox) {
-      const noop = () => undefined;
-      this.closing = this.flushPending().then(noop, noop).then(() => runOutbox.close());
-    }
+    this.saver.close();
   }
 }

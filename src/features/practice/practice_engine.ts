@@ -1,20 +1,22 @@
-import { makeChoices, reshuffleRemaining } from '@/domain/practice_choices';
-import { PROMPT_KEYS } from '@/media/audio_service';
+import { makeChoices } from '@/domain/practice_choices';
 import type { AppLifecycleEvent } from '@/platform/lifecycle_table';
-import { delay, withTimeout, type Cancel, type Timers } from '@/platform/timers';
+import { withTimeout, type Timers } from '@/platform/timers';
 import { StateError, errorText } from '@/backend/errors';
 import { randomUuid } from '@/lib/uuid';
-import { screenOutbox, type Outbox, type RunOutbox } from '@/backend/outbox';
-import { masteryKeyId, practiceConfigSnapshot, type MasteryKey, type ResponseRow } from '@/models/activity';
+import { screenOutbox, type Outbox } from '@/backend/outbox';
+import { practiceConfigSnapshot, type MasteryKey, type ResponseRow } from '@/models/activity';
 import { PracticeModeX, type PracticeMode, type PracticePathway } from '@/models/practice_mode';
 import type { PracticeCard, PracticeRepository } from './practice_contract';
+import { PracticeSaving } from './practice_saving';
+import { PracticeSounds, type PracticeAudio, type PracticeFeedback } from './practice_sounds';
+import { QuestionCycle, type CycleState } from './question_cycle';
+
+export { GUIDANCE_PERIOD_MS, IDLE_REMINDER_MS, type PracticeAudio, type PracticeFeedback } from './practice_sounds';
+export { MAX_ATTEMPTS } from './question_cycle';
 
 export const CORRECT_PAUSE_MS = 900;
 export const RETRY_PAUSE_MS = 100;
 export const REVEAL_PAUSE_MS = 1300;
-export const IDLE_REMINDER_MS = 5000;
-export const GUIDANCE_PERIOD_MS = 1150;
-export const MAX_ATTEMPTS = 3;
 /** Longest the first question waits for its pictures; a picture host that never answers must not hold the run. */
 export const PRECACHE_LIMIT_MS = 8000;
 
@@ -33,24 +35,6 @@ export type PracticeInputs = {
   title?: string;
 };
 
-/** The audio the engine plays (the audio service). */
-export type PracticeAudio = {
-  preloadPrompts(): Promise<void>;
-  playPrompt(key: string): Promise<void>;
-  playPromptAndWait(key: string): Promise<void>;
-  playPath(path?: string | null): Promise<void>;
-  playPathAndWait(path?: string | null): Promise<void>;
-  dispose(): void;
-};
-
-/** The answer feedback (the feedback service). */
-export type PracticeFeedback = {
-  preload(): Promise<void>;
-  correct(): Promise<void>;
-  wrong(): Promise<void>;
-  dispose(): void;
-};
-
 export type PracticeDevices = {
   timers: Timers;
   audio: PracticeAudio;
@@ -67,15 +51,7 @@ export type PracticeDevices = {
 };
 
 /** What the practice screen draws. Replaced as a whole on every change. */
-export type PracticeState<Card extends PracticeCard = PracticeCard> = {
-  /** Absent while starting; empty after a start-up failure or when there is nothing to practise. */
-  readonly queue: readonly Card[] | undefined;
-  readonly index: number;
-  readonly choices: readonly Card[];
-  readonly wrongIds: ReadonlySet<string>;
-  readonly locked: boolean;
-  readonly finished: boolean;
-  readonly revealed: boolean;
+export type PracticeState<Card extends PracticeCard = PracticeCard> = CycleState<Card> & {
   readonly status: string;
   readonly guidedIndex: number;
   readonly replayPulse: number;
@@ -86,46 +62,26 @@ export type PracticeState<Card extends PracticeCard = PracticeCard> = {
   readonly halted: string | undefined;
 };
 
-const INITIAL_STATE: PracticeState<never> = {
-  queue: undefined,
-  index: 0,
-  choices: [],
-  wrongIds: new Set(),
-  locked: true,
-  finished: false,
-  revealed: false,
-  status: '',
-  guidedIndex: -1,
-  replayPulse: 0,
-  celebrations: 0,
-  firstTryRight: 0,
-  halted: undefined,
-};
-
-const noop = () => undefined;
-
-/** Runs a sound step; a sound that fails to start counts as finished, so the question goes on. */
-async function soundStep(play: () => Promise<void>): Promise<void> {
-  try {
-    await play();
-  } catch {
-    // Nothing to wait for: the sound did not start.
-  }
-}
+type ScreenPart = Omit<PracticeState, keyof CycleState<PracticeCard>>;
 
 /**
- * A practice run: start-up, the question cycle, the answer buffers and their
- * flushes. The screen creates it, calls `start()`, draws `state`, forwards
- * taps and calls `dispose()` when it closes. Nothing is sent to the backend
- * while the learner answers; the buffers are written at the end, on exit,
- * when the app goes to the background and when the screen closes.
+ * A practice run: the start-up, then the question cycle (a plain state
+ * machine), its sounds and timers, and its saving through the outbox, put
+ * together into the one state the screen draws. The screen creates it,
+ * calls `start()`, draws `state`, forwards taps and calls `dispose()` when
+ * it closes. Each answer is kept on the device as it is made; nothing is
+ * sent to the backend while the learner answers: the run is flushed at the
+ * end, on exit, when the app goes to the background and when the screen
+ * closes.
  */
 export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
-  private current: PracticeState<Card> = INITIAL_STATE;
+  private readonly cycle: QuestionCycle<Card>;
+  private readonly sounds: PracticeSounds;
+  private readonly saving: PracticeSaving;
+  private screen: ScreenPart = { status: '', guidedIndex: -1, replayPulse: 0, celebrations: 0, firstTryRight: 0, halted: undefined };
+  private current: PracticeState<Card>;
   private readonly listeners = new Set<() => void>();
-  private readonly timers: Timers;
   private readonly random: () => number;
-  private readonly newId: () => string;
   private readonly pathway: PracticePathway;
 
   private allItems: readonly Card[] = [];
@@ -135,19 +91,9 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   private preparedItemIds: ReadonlyMap<number, string> = new Map();
   private sessionId: string | undefined;
   private sessionItemId: string | undefined;
-  private attemptNo = 0;
-  private instructionPlayed = false;
-  private roundStartedAt: number;
-  private idleTimer: Cancel | undefined;
-  private guidanceTimer: Cancel | undefined;
   private stopLifecycle: (() => void) | undefined;
   private shown = true;
   private started = false;
-
-  /** Where every answer goes as it is made, and what sends them (once the session exists). */
-  private runOutbox: RunOutbox | undefined;
-  /** The run's last flush and its hand-over to the drains, once the screen is gone. */
-  private closing: Promise<void> | undefined;
 
   constructor(
     readonly inputs: PracticeInputs,
@@ -155,11 +101,12 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     private readonly devices: PracticeDevices,
     private readonly close: () => void,
   ) {
-    this.timers = devices.timers;
     this.random = devices.random ?? Math.random;
-    this.newId = devices.newId ?? (() => randomUuid());
     this.pathway = PracticeModeX.pathway(inputs.mode);
-    this.roundStartedAt = this.timers.now();
+    this.cycle = new QuestionCycle<Card>(devices.timers, this.random);
+    this.sounds = new PracticeSounds(inputs.mode, devices.audio, devices.feedback, devices.timers);
+    this.saving = new PracticeSaving(devices.outbox ?? screenOutbox(repository), inputs.mode, devices.newId ?? (() => randomUuid()));
+    this.current = { ...this.cycle.state, ...this.screen };
   }
 
   get state(): PracticeState<Card> {
@@ -168,12 +115,24 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
 
   /** The current question's card. */
   get target(): Card | undefined {
-    const { queue, index } = this.current;
-    return queue && queue.length > 0 ? queue[index] : undefined;
+    return this.cycle.target;
   }
 
   get flushing(): boolean {
-    return this.runOutbox?.flushing ?? false;
+    return this.saving.flushing;
+  }
+
+  /** Answers recorded and not stored yet. */
+  get pendingResponses(): readonly ResponseRow[] {
+    return this.saving.pendingResponses;
+  }
+
+  get pendingCompletions(): ReadonlySet<string> {
+    return this.saving.pendingCompletions;
+  }
+
+  get pendingMasteryKeys(): ReadonlyMap<string, MasteryKey> {
+    return this.saving.pendingMasteryKeys;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -185,8 +144,10 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
 
   getState = (): PracticeState<Card> => this.current;
 
-  private update(change: Partial<PracticeState<Card>>) {
-    this.current = { ...this.current, ...change };
+  /** Publishes the cycle's state with the screen's own part (changed by `change`). */
+  private publish(change: Partial<ScreenPart> = {}) {
+    this.screen = { ...this.screen, ...change };
+    this.current = { ...this.cycle.state, ...this.screen };
     for (const l of [...this.listeners]) l();
   }
 
@@ -194,6 +155,9 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   assetUrl(path: string | undefined): string | undefined {
     return path ? this.repository.publicAssetUrl(path) : undefined;
   }
+
+  /** Input is open on an unanswered question of a screen still shown. */
+  private readonly waiting = () => this.shown && this.cycle.waiting;
 
   // ---- start-up -------------------------------------------------------------
 
@@ -209,11 +173,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     const { learner, mode, emphasis, emphasisPercent, questionCount, emphasisPhonemeIds } = this.inputs;
     try {
       // Nothing here depends on anything else here: the cards (with the learner's figures) and the sounds load together.
-      const [cards] = await Promise.all([
-        this.repository.loadPrimaryLearningItems({ learnerId: learner.id, pathway: this.pathway }),
-        this.devices.audio.preloadPrompts(),
-        this.devices.feedback.preload(),
-      ]);
+      const [cards] = await Promise.all([this.repository.loadPrimaryLearningItems({ learnerId: learner.id, pathway: this.pathway }), this.sounds.preload()]);
       this.allItems = cards;
       const queue = this.repository.buildPracticeQueue({
         cards,
@@ -235,7 +195,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
       });
       if (!this.shown) return;
       this.sessionId = sessionId;
-      this.runOutbox = (this.devices.outbox ?? screenOutbox(this.repository)).forRun({ kind: 'practice', sessionId, learnerId: learner.id });
+      this.saving.open(sessionId, learner.id);
       this.preparedItemIds = await this.repository.createPracticeSessionItemsBatch({
         choiceSets: this.choiceSets,
         learnerId: learner.id,
@@ -245,15 +205,18 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
       });
       if (!this.shown) return;
       if (queue.length > 0) {
-        await withTimeout(this.timers, this.precacheRoundImages(0), PRECACHE_LIMIT_MS);
+        await withTimeout(this.devices.timers, this.precacheRoundImages(0), PRECACHE_LIMIT_MS);
         if (!this.shown) return;
       }
-      this.update({ queue });
+      this.cycle.begin(queue);
+      this.publish();
       void this.precacheRemainingImages();
       await this.prepareRound(0);
     } catch (error) {
       if (!this.shown) return;
-      this.update({ queue: [], status: START_FAILED_PREFIX + errorText(error), locked: false });
+      this.cycle.begin([]);
+      this.cycle.open();
+      this.publish({ status: START_FAILED_PREFIX + errorText(error) });
     }
   }
 
@@ -284,189 +247,89 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
 
   // ---- one question ---------------------------------------------------------
 
-  private cancelTimers() {
-    this.idleTimer?.();
-    this.idleTimer = undefined;
-    this.guidanceTimer?.();
-    this.guidanceTimer = undefined;
-  }
-
   private async prepareRound(i: number): Promise<void> {
-    this.cancelTimers();
-    const queue = this.current.queue;
+    this.sounds.cancelTimers();
+    const queue = this.cycle.state.queue;
     if (!queue || i < 0 || i >= queue.length || this.sessionId === undefined) return;
     const card = queue[i];
-    const choices = this.choiceSets[i];
     const itemId = this.preparedItemIds.get(i + 1);
     if (itemId === undefined) throw new StateError(`Missing prepared session item ${i + 1}`);
     if (!this.shown) return;
     this.sessionItemId = itemId;
-    this.attemptNo = 0;
-    this.roundStartedAt = this.timers.now();
-    this.update({ index: i, choices, wrongIds: new Set(), locked: true, revealed: false, status: '', guidedIndex: -1 });
+    this.cycle.show(i, this.choiceSets[i]);
+    this.publish({ status: '', guidedIndex: -1 });
     if (this.inputs.mode === 'soundPhoneme') {
-      await this.playRoundPrompt();
-      if (this.shown && !this.current.finished && this.target?.phonemeId === card.phonemeId) {
-        this.openInput();
-        this.scheduleIdleReminder();
-      }
+      // Input opens once the prompt and the sound have played.
+      await this.sounds.playQuestion(card);
+      if (this.shown && !this.cycle.state.finished && this.target?.phonemeId === card.phonemeId) this.openInput(false);
       return;
     }
-    this.openInput();
-    this.scheduleIdleReminder();
-    this.startLetterSoundGuidance();
-    void this.playRoundPrompt();
+    this.openInput(true);
+    void this.sounds.playQuestion(card);
   }
 
-  private openInput() {
-    this.roundStartedAt = this.timers.now();
-    this.update({ locked: false });
-  }
-
-  private async playRoundPrompt(): Promise<void> {
-    const target = this.target;
-    if (!target) return;
-    const { audio } = this.devices;
-    switch (this.inputs.mode) {
-      case 'phonemePicture':
-        await soundStep(() => audio.playPromptAndWait(PROMPT_KEYS.letterToPicture));
-        return;
-      case 'picturePhoneme':
-        await soundStep(() => audio.playPromptAndWait(PROMPT_KEYS.pictureToLetter));
-        return;
-      case 'soundPhoneme':
-        await soundStep(() => audio.playPromptAndWait(PROMPT_KEYS.soundToLetter));
-        await soundStep(() => audio.playPathAndWait(target.phonemeAudioPath));
-        return;
-      case 'phonemeSound':
-        await soundStep(() => audio.playPromptAndWait(PROMPT_KEYS.letterToSound));
-        if (!this.instructionPlayed) {
-          this.instructionPlayed = true;
-          await soundStep(() => audio.playPromptAndWait(PROMPT_KEYS.letterToSoundInstruction));
-        }
-        return;
-    }
-  }
-
-  private scheduleIdleReminder() {
-    this.idleTimer?.();
-    this.idleTimer = undefined;
-    if (this.inputs.mode !== 'soundPhoneme') return;
-    this.idleTimer = this.timers.setTimeout(() => void this.idleReminder(), IDLE_REMINDER_MS);
-  }
-
-  private async idleReminder() {
-    if (!this.shown || this.current.locked || this.current.finished) return;
-    this.update({ replayPulse: this.current.replayPulse + 1 });
-    await soundStep(() => this.devices.audio.playPromptAndWait(PROMPT_KEYS.soundReplayReminder));
-    if (this.shown && !this.current.locked && !this.current.finished) this.scheduleIdleReminder();
-  }
-
-  private startLetterSoundGuidance() {
-    this.guidanceTimer?.();
-    this.guidanceTimer = undefined;
-    if (this.inputs.mode !== 'phonemeSound' || this.current.locked || this.current.finished) return;
-    let tick = 0;
-    this.guidanceTimer = this.timers.setInterval(() => {
-      if (!this.shown || this.current.locked || this.current.finished) return;
-      const count = this.current.choices.length;
-      if (count === 0) return;
-      this.update({ guidedIndex: tick % count });
-      tick++;
-    }, GUIDANCE_PERIOD_MS);
+  /** Opens input with the idle reminder and, with `guidance`, the card highlight. */
+  private openInput(guidance: boolean) {
+    this.cycle.open();
+    this.publish();
+    this.sounds.armIdleReminder(this.waiting, () => this.publish({ replayPulse: this.screen.replayPulse + 1 }));
+    if (guidance) this.sounds.startGuidance(this.waiting, () => this.cycle.state.choices.length, (index) => this.publish({ guidedIndex: index }));
   }
 
   /** A tap on an answer card. Ignored while input is locked, after the end, or on a card already ruled out. */
   async tapChoice(choice: Card): Promise<void> {
-    const s = this.current;
-    const target = this.target;
     const itemId = this.sessionItemId;
-    const sessionId = this.sessionId;
-    if (s.locked || s.finished || s.revealed || !sessionId || !itemId || !target || s.wrongIds.has(choice.phonemeId)) return;
-    this.cancelTimers();
-    this.attemptNo += 1;
-    const attemptNo = this.attemptNo;
-    const correct = choice.phonemeId === target.phonemeId;
-    const response: ResponseRow = {
-      id: this.newId(),
-      session_id: sessionId,
-      session_item_id: itemId,
-      learner_id: this.inputs.learner.id,
-      skill_id: target.skillId,
-      phoneme_id: target.phonemeId,
-      recognition_type: PracticeModeX.recognitionType(this.inputs.mode),
-      prompt_type: this.pathway,
-      expected_answer: target.skillCode,
-      given_answer: choice.skillCode,
-      correct,
-      response_ms: Math.max(0, Math.trunc(this.timers.now() - this.roundStartedAt)),
-      attempt_no: attemptNo,
-      first_attempt: attemptNo === 1,
-      selected_position: 1 + s.choices.findIndex((c) => c.phonemeId === choice.phonemeId),
-    };
+    if (!this.sessionId || !itemId) return;
+    const answer = this.cycle.tap(choice);
+    if (!answer) return;
+    this.sounds.cancelTimers();
     // On the device before the screen moves on; sent at the next flush.
-    this.runOutbox?.record({ responses: [response], masteryKeys: attemptNo === 1 ? [{ phoneme_id: target.phonemeId, pathway: this.pathway }] : [] });
+    this.saving.recordAnswer(answer, itemId);
     if (!this.shown) return;
 
-    if (correct) {
-      this.update({ locked: true, status: '', celebrations: s.celebrations + 1, firstTryRight: s.firstTryRight + (attemptNo === 1 ? 1 : 0) });
-      void this.devices.feedback.correct().catch(() => undefined);
-      this.runOutbox?.record({ completions: [itemId] });
-      await delay(this.timers, CORRECT_PAUSE_MS);
+    if (answer.next === 'correct') {
+      this.publish({ status: '', celebrations: this.screen.celebrations + 1, firstTryRight: this.screen.firstTryRight + (answer.attemptNo === 1 ? 1 : 0) });
+      this.sounds.correct();
+      this.saving.recordCompletion(itemId);
+      await this.sounds.pause(CORRECT_PAUSE_MS);
       await this.advance();
       return;
     }
 
-    this.update({ wrongIds: new Set([...s.wrongIds, choice.phonemeId]), locked: true, status: '' });
-    await this.devices.feedback.wrong().catch(() => undefined);
-    if (attemptNo < MAX_ATTEMPTS) {
-      await delay(this.timers, RETRY_PAUSE_MS);
+    this.publish({ status: '' });
+    await this.sounds.wrong();
+    if (answer.next === 'retry') {
+      await this.sounds.pause(RETRY_PAUSE_MS);
       if (!this.shown) return;
-      this.update({ choices: reshuffleRemaining(this.current.choices, this.current.wrongIds, this.random) });
-      await this.replayTarget();
+      this.cycle.reshuffle();
+      this.publish();
+      await this.sounds.replayTarget(answer.target);
       if (!this.shown) return;
-      this.openInput();
-      this.scheduleIdleReminder();
-      this.startLetterSoundGuidance();
+      this.openInput(true);
       return;
     }
-    this.update({ revealed: true, status: '' });
-    await this.replayTarget();
-    await delay(this.timers, REVEAL_PAUSE_MS);
-    this.runOutbox?.record({ completions: [itemId] });
+    this.cycle.reveal();
+    this.publish({ status: '' });
+    await this.sounds.replayTarget(answer.target);
+    await this.sounds.pause(REVEAL_PAUSE_MS);
+    this.saving.recordCompletion(itemId);
     await this.advance();
-  }
-
-  private async replayTarget(): Promise<void> {
-    const target = this.target;
-    if (!target) return;
-    const { audio } = this.devices;
-    switch (this.inputs.mode) {
-      case 'soundPhoneme':
-      case 'phonemeSound':
-        await soundStep(() => audio.playPath(target.phonemeAudioPath));
-        return;
-      case 'picturePhoneme':
-        await soundStep(() => audio.playPrompt(PROMPT_KEYS.pictureToLetter));
-        return;
-      case 'phonemePicture':
-        await soundStep(() => audio.playPrompt(PROMPT_KEYS.letterToPicture));
-        return;
-    }
   }
 
   private async advance(): Promise<void> {
     if (!this.shown) return;
-    const queue = this.current.queue ?? [];
-    const next = this.current.index + 1;
-    if (next < queue.length) {
+    const next = this.cycle.nextIndex;
+    if (next !== undefined) {
       await this.precacheRoundImages(next);
       if (!this.shown) return;
       try {
         await this.prepareRound(next);
       } catch (error) {
-        // The run cannot go on; the learner gets a message and a way back, the answers so far stay buffered.
-        if (this.shown) this.update({ locked: true, halted: HALTED_PREFIX + errorText(error) });
+        // The run cannot go on; the learner gets a message and a way back, the answers so far stay recorded.
+        if (this.shown) {
+          this.cycle.lock();
+          this.publish({ halted: HALTED_PREFIX + errorText(error) });
+        }
       }
       return;
     }
@@ -474,13 +337,14 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   }
 
   private async complete(): Promise<void> {
-    this.cancelTimers();
-    this.update({ finished: true, locked: true, status: SAVING_STATUS });
+    this.sounds.cancelTimers();
+    this.cycle.finish();
+    this.publish({ status: SAVING_STATUS });
     try {
       await this.flushPending(true);
-      if (this.shown) this.update({ status: '' });
+      if (this.shown) this.publish({ status: '' });
     } catch {
-      if (this.shown) this.update({ status: SYNC_FAILED_STATUS });
+      if (this.shown) this.publish({ status: SYNC_FAILED_STATUS });
     }
   }
 
@@ -488,29 +352,15 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
 
   /** The prompt panel's speaker: replays the target's sound. */
   replayPromptSound(): void {
-    const path = this.target?.phonemeAudioPath;
-    void soundStep(() => this.devices.audio.playPath(path));
+    this.sounds.playPath(this.target?.phonemeAudioPath);
   }
 
   /** An answer card's speaker: plays that choice's own sound. */
   playChoiceSound(choice: Card): void {
-    void soundStep(() => this.devices.audio.playPath(choice.phonemeAudioPath));
+    this.sounds.playPath(choice.phonemeAudioPath);
   }
 
   // ---- saving ---------------------------------------------------------------
-
-  /** Answers recorded and not stored yet. */
-  get pendingResponses(): readonly ResponseRow[] {
-    return this.runOutbox?.unsent.responses ?? [];
-  }
-
-  get pendingCompletions(): ReadonlySet<string> {
-    return new Set(this.runOutbox?.unsent.completions ?? []);
-  }
-
-  get pendingMasteryKeys(): ReadonlyMap<string, MasteryKey> {
-    return new Map((this.runOutbox?.unsent.masteryKeys ?? []).map((key) => [masteryKeyId(key), key]));
-  }
 
   /**
    * Sends what the run recorded (with `finish`, also the session's end, owed
@@ -519,23 +369,23 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
    * passed on.
    */
   flushPending(finish = false): Promise<void> {
-    return this.runOutbox?.flush({ finish }) ?? Promise.resolve();
+    return this.saving.flush(finish);
   }
 
   /** Resolves once every flush started so far has ended and what it left is kept on the device. */
-  async settled(): Promise<void> {
-    await this.runOutbox?.settled();
-    await this.closing;
+  settled(): Promise<void> {
+    return this.saving.settled();
   }
 
   /** The home button and "Back to activities": save, then close whether or not the save worked. */
   async exitToHome(): Promise<void> {
-    this.cancelTimers();
-    this.update({ locked: true });
+    this.sounds.cancelTimers();
+    this.cycle.lock();
+    this.publish();
     try {
       await this.flushPending();
     } catch {
-      // Not shown to the learner; the answers stay buffered for the flush on disposal.
+      // Not shown to the learner; the answers stay on the device for the flush on disposal.
     }
     if (this.shown) this.close();
   }
@@ -552,11 +402,8 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     this.shown = false;
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
-    const runOutbox = this.runOutbox;
-    if (runOutbox) this.closing = this.flushPending().then(noop, noop).then(() => runOutbox.close());
-    this.cancelTimers();
-    this.devices.audio.dispose();
-    this.devices.feedback.dispose();
+    this.saving.close();
+    this.sounds.dispose();
     this.listeners.clear();
   }
 }

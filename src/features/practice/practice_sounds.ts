@@ -1,0 +1,162 @@
+import { PROMPT_KEYS } from '@/media/audio_service';
+import { delay, type Cancel, type Timers } from '@/platform/timers';
+import type { PracticeMode } from '@/models/practice_mode';
+
+export const IDLE_REMINDER_MS = 5000;
+export const GUIDANCE_PERIOD_MS = 1150;
+
+/** The audio the run plays (the audio service). */
+export type PracticeAudio = {
+  preloadPrompts(): Promise<void>;
+  playPrompt(key: string): Promise<void>;
+  playPromptAndWait(key: string): Promise<void>;
+  playPath(path?: string | null): Promise<void>;
+  playPathAndWait(path?: string | null): Promise<void>;
+  dispose(): void;
+};
+
+/** The answer feedback (the feedback service). */
+export type PracticeFeedback = {
+  preload(): Promise<void>;
+  correct(): Promise<void>;
+  wrong(): Promise<void>;
+  dispose(): void;
+};
+
+/** What the sounds need of a card. */
+export type SoundCard = { readonly phonemeAudioPath?: string };
+
+/** Runs a sound step; a sound that fails to start counts as finished, so the question goes on. */
+async function soundStep(play: () => Promise<void>): Promise<void> {
+  try {
+    await play();
+  } catch {
+    // Nothing to wait for: the sound did not start.
+  }
+}
+
+/**
+ * A run's sounds and timers, behind the audio and feedback services: what
+ * each pathway plays for a question and after a miss, the feedback, the
+ * pauses, the idle reminder (Sound → Letter) and the card highlight
+ * (Letter → Sound). Nothing here fails its caller.
+ */
+export class PracticeSounds {
+  private instructionPlayed = false;
+  private idleTimer: Cancel | undefined;
+  private guidanceTimer: Cancel | undefined;
+
+  constructor(
+    private readonly mode: PracticeMode,
+    private readonly audio: PracticeAudio,
+    private readonly feedback: PracticeFeedback,
+    private readonly timers: Timers,
+  ) {}
+
+  /** The prompt catalogue and both feedback sounds; a failure is the caller's (a start-up failure). */
+  async preload(): Promise<void> {
+    await Promise.all([this.audio.preloadPrompts(), this.feedback.preload()]);
+  }
+
+  /** A question's prompt; Sound → Letter adds the target's sound, Letter → Sound its instruction once per run. */
+  async playQuestion(target: SoundCard): Promise<void> {
+    const audio = this.audio;
+    switch (this.mode) {
+      case 'phonemePicture':
+        await soundStep(() => audio.playPromptAndWait(PROMPT_KEYS.letterToPicture));
+        return;
+      case 'picturePhoneme':
+        await soundStep(() => audio.playPromptAndWait(PROMPT_KEYS.pictureToLetter));
+        return;
+      case 'soundPhoneme':
+        await soundStep(() => audio.playPromptAndWait(PROMPT_KEYS.soundToLetter));
+        await soundStep(() => audio.playPathAndWait(target.phonemeAudioPath));
+        return;
+      case 'phonemeSound':
+        await soundStep(() => audio.playPromptAndWait(PROMPT_KEYS.letterToSound));
+        if (!this.instructionPlayed) {
+          this.instructionPlayed = true;
+          await soundStep(() => audio.playPromptAndWait(PROMPT_KEYS.letterToSoundInstruction));
+        }
+        return;
+    }
+  }
+
+  /** After a miss: the target again (its sound on the sound pathways, the prompt on the others). */
+  async replayTarget(target: SoundCard): Promise<void> {
+    const audio = this.audio;
+    switch (this.mode) {
+      case 'soundPhoneme':
+      case 'phonemeSound':
+        await soundStep(() => audio.playPath(target.phonemeAudioPath));
+        return;
+      case 'picturePhoneme':
+        await soundStep(() => audio.playPrompt(PROMPT_KEYS.pictureToLetter));
+        return;
+      case 'phonemePicture':
+        await soundStep(() => audio.playPrompt(PROMPT_KEYS.letterToPicture));
+        return;
+    }
+  }
+
+  /** A speaker: plays a recording by its path. */
+  playPath(path: string | undefined): void {
+    void soundStep(() => this.audio.playPath(path));
+  }
+
+  correct(): void {
+    void this.feedback.correct().catch(() => undefined);
+  }
+
+  /** Completes once the wrong feedback has ended. */
+  async wrong(): Promise<void> {
+    await this.feedback.wrong().catch(() => undefined);
+  }
+
+  pause(ms: number): Promise<void> {
+    return delay(this.timers, ms);
+  }
+
+  /**
+   * Sound → Letter only: 5 s after input opens, while `waiting()` holds, `onPulse` and the replay
+   * reminder, again and again until an answer or the end.
+   */
+  armIdleReminder(waiting: () => boolean, onPulse: () => void): void {
+    this.idleTimer?.();
+    this.idleTimer = undefined;
+    if (this.mode !== 'soundPhoneme') return;
+    this.idleTimer = this.timers.setTimeout(async () => {
+      if (!waiting()) return;
+      onPulse();
+      await soundStep(() => this.audio.playPromptAndWait(PROMPT_KEYS.soundReplayReminder));
+      if (waiting()) this.armIdleReminder(waiting, onPulse);
+    }, IDLE_REMINDER_MS);
+  }
+
+  /** Letter → Sound only: every 1150 ms while `waiting()` holds, the next card in turn is highlighted. */
+  startGuidance(waiting: () => boolean, cardCount: () => number, highlight: (index: number) => void): void {
+    this.guidanceTimer?.();
+    this.guidanceTimer = undefined;
+    if (this.mode !== 'phonemeSound' || !waiting()) return;
+    let tick = 0;
+    this.guidanceTimer = this.timers.setInterval(() => {
+      const count = cardCount();
+      if (!waiting() || count === 0) return;
+      highlight(tick % count);
+      tick++;
+    }, GUIDANCE_PERIOD_MS);
+  }
+
+  cancelTimers(): void {
+    this.idleTimer?.();
+    this.idleTimer = undefined;
+    this.guidanceTimer?.();
+    this.guidanceTimer = undefined;
+  }
+
+  dispose(): void {
+    this.cancelTimers();
+    this.audio.dispose();
+    this.feedback.dispose();
+  }
+}
