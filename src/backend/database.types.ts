@@ -1227,6 +1227,7 @@ export type Database = {
       claim_friend_invite_mail: {
         Args: {
           caller_user: string
+          recipient: string
         }
         Returns: {
           inviter_name: string | null

@@ -1,52 +1,20 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { createClient, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Stack } from '../../local-stack/server';
 import { startTestStack } from '../../local-stack/testing';
+import { email, invoke, outbox as mailsIn, QUIET, signedIn as signedInAs, type SignedIn } from './function_callers';
 
 // The two mail functions as the app calls them (supabase-js, a real session),
 // through the local stack's gateway, with the outbox as the mail provider.
-
-const QUIET = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } as const;
-
-type SignedIn = { client: SupabaseClient; userId: string; email: string; profileId: string };
-type OutboxMail = { to: string; subject: string; text: string; html: string };
 
 let stack: Stack;
 let carer: SignedIn;
 let learnerId: string;
 let downloadUrl: string;
 
-const email = (label: string) => `${label}-${randomBytes(4).toString('hex')}@example.test`;
-
-async function signedIn(label: string): Promise<SignedIn> {
-  const address = email(label);
-  const admin = createClient(stack.url, stack.serviceKey, { auth: QUIET });
-  const { data, error } = await admin.auth.admin.createUser({ email: address, password: 'correct horse 1', email_confirm: true });
-  if (error) throw error;
-  const client = createClient(stack.url, stack.anonKey, { auth: QUIET });
-  const signIn = await client.auth.signInWithPassword({ email: address, password: 'correct horse 1' });
-  if (signIn.error) throw signIn.error;
-  const profile = await stack.db.query<{ id: string }>('select id from public.profiles where auth_user_id = $1', [data.user.id]);
-  return { client, userId: data.user.id, email: address, profileId: profile.rows[0].id };
-}
-
-async function outbox(): Promise<OutboxMail[]> {
-  const res = await fetch(`${stack.url}/_mail/messages`, { headers: { Authorization: `Bearer ${stack.serviceKey}` } });
-  return (await res.json()) as OutboxMail[];
-}
-
-/** Status and body of a function answer, whatever the status, as the app reads them. */
-async function invoke(client: SupabaseClient, name: string, body: Record<string, unknown>): Promise<{ status: number; body: unknown }> {
-  const { data, error, response } = await client.functions.invoke(name, { body });
-  if (error instanceof FunctionsHttpError) {
-    const res = error.context as Response;
-    return { status: res.status, body: await res.json() };
-  }
-  if (error) throw error;
-  return { status: response?.status ?? 0, body: data };
-}
+const signedIn = (label: string) => signedInAs(stack, label);
+const outbox = () => mailsIn(stack);
 
 async function createInvitation(by: SignedIn, to: string): Promise<{ invite_code: string; expires_at: string }> {
   const { data, error } = await by.client.rpc('create_adult_invitation', { target_learner: learnerId, target_email: to, target_relationship: 'grandparent' });

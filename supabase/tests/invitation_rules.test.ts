@@ -193,8 +193,11 @@ describe('accepting by code', () => {
     const teacher = await createAdult(db(), 'teacher');
     const results = [];
     for (let i = 0; i < 11; i++) {
-      const learnerId = await createLearner(db(), carer, `Kid${i}`);
-      results.push((await acceptByCode(teacher, (await create(carer, learnerId, teacher.email)).invite_code)).result_code);
+      // Eleven families, as a teacher meets them (one adult invites one address at most 3 times a day).
+      const family = await createAdult(db(), `family${i}`);
+      await db().query("update public.profiles set first_name = 'Ana-Maria', last_name = 'O''Neil' where id = $1", [family.profileId]);
+      const learnerId = await createLearner(db(), family, `Kid${i}`);
+      results.push((await acceptByCode(teacher, (await create(family, learnerId, teacher.email)).invite_code)).result_code);
     }
     assert.deepEqual(results, Array(11).fill('linked'));
     // Nine failures after them still leave one try: only failures are counted.
@@ -277,7 +280,7 @@ describe('who sees and reaches invitations', () => {
   test('the mail bookkeeping is for the service role only, and nobody anonymous runs any invitation function', async () => {
     for (const sql of [
       "select * from public.claim_learner_access_invite_mail(gen_random_uuid(), 'x', null)",
-      'select * from public.claim_friend_invite_mail(gen_random_uuid())',
+      "select * from public.claim_friend_invite_mail(gen_random_uuid(), 'a@example.test')",
     ]) {
       assert.equal((await errorAs(db(), carer, sql)).code, '42501', sql);
     }

@@ -9,6 +9,9 @@ import type { OutgoingMail } from './mail.ts';
 /** A mail with both bodies and one recipient. */
 export type ComposedMail = OutgoingMail & { to: string; text: string; html: string };
 
+/** The refusal when an address has had its invitation mails for the day, from whichever adults. */
+export const ADDRESS_LIMIT_MESSAGE = 'This email address has received too many invitations today. Please try again tomorrow.';
+
 export const INSTALLER_FILE_NAME = 'Vellumo_0_4_release.apk';
 
 /** Where mails send people to install the app: `VELLUMO_INSTALLER_URL`, else the project's public "releases" bucket. */

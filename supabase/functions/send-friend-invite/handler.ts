@@ -1,6 +1,6 @@
 import { verifiedCaller, type FunctionEnv } from '../_shared/caller.ts';
 import { jsonResponse, preflightResponse } from '../_shared/cors.ts';
-import { friendMail, installerDownloadUrl, isValidEmail, singleLine } from '../_shared/invitation_mail.ts';
+import { ADDRESS_LIMIT_MESSAGE, friendMail, installerDownloadUrl, isValidEmail, singleLine } from '../_shared/invitation_mail.ts';
 import { MailSendError, sendMail } from '../_shared/mail.ts';
 import { readJsonObject, textField } from '../_shared/request_body.ts';
 import { serviceRpc } from '../_shared/service_rpc.ts';
@@ -8,7 +8,7 @@ import { serviceRpc } from '../_shared/service_rpc.ts';
 /** Longest friend's first name put into a mail. */
 export const MAX_RECIPIENT_NAME = 80;
 
-type Claim = { outcome: 'ok' | 'not_found' | 'limit_reached'; inviter_name: string | null };
+type Claim = { outcome: 'ok' | 'not_found' | 'limit_reached' | 'address_limit_reached'; inviter_name: string | null };
 
 const fail = (status: number, error: string) => jsonResponse({ ok: false, error }, status);
 
@@ -37,12 +37,13 @@ export function createHandler(env: FunctionEnv) {
 
     let claim: Claim | undefined;
     try {
-      [claim] = await serviceRpc<Claim>(env, 'claim_friend_invite_mail', { caller_user: caller.id });
+      [claim] = await serviceRpc<Claim>(env, 'claim_friend_invite_mail', { caller_user: caller.id, recipient });
     } catch (err) {
       console.error('send-friend-invite: claim failed:', err);
       return fail(500, 'The invitation email could not be prepared.');
     }
     if (claim?.outcome === 'limit_reached') return fail(429, 'Too many invitation emails today. Please try again tomorrow.');
+    if (claim?.outcome === 'address_limit_reached') return fail(429, ADDRESS_LIMIT_MESSAGE);
     if (claim?.outcome !== 'ok') return fail(403, 'No app profile exists for this sign-in.');
 
     try {

@@ -1,12 +1,12 @@
 import { verifiedCaller, type FunctionEnv } from '../_shared/caller.ts';
 import { jsonResponse, preflightResponse } from '../_shared/cors.ts';
-import { installerDownloadUrl, learnerAccessMail } from '../_shared/invitation_mail.ts';
+import { ADDRESS_LIMIT_MESSAGE, installerDownloadUrl, learnerAccessMail } from '../_shared/invitation_mail.ts';
 import { MailSendError, sendMail } from '../_shared/mail.ts';
 import { readJsonObject, textField } from '../_shared/request_body.ts';
 import { serviceRpc } from '../_shared/service_rpc.ts';
 
 type Claim = {
-  outcome: 'ok' | 'not_found' | 'recipient_mismatch' | 'limit_reached';
+  outcome: 'ok' | 'not_found' | 'recipient_mismatch' | 'limit_reached' | 'address_limit_reached';
   recipient_email: string | null;
   learner_name: string | null;
   inviter_name: string | null;
@@ -55,6 +55,8 @@ export function createHandler(env: FunctionEnv) {
         return fail(400, 'The recipient does not match the invitation.');
       case 'limit_reached':
         return fail(429, 'Too many invitation emails today. Please try again tomorrow.');
+      case 'address_limit_reached':
+        return fail(429, ADDRESS_LIMIT_MESSAGE);
       default:
         return fail(404, 'No open invitation of yours has this code.');
     }
