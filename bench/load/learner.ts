@@ -85,7 +85,8 @@ export async function openAccount(stack: StackHandle, plan: LearnerPlan, setting
   if (error) throw error;
   const repo = new SupabaseRepository(client);
   await repo.currentProfileId();
-  const learner = await repo.createLearner({ firstName: `Load${plan.index}`, lastInitial: 'L', relationship: 'parent' });
+  // Names are letters only (the backend refuses digits in names): the index spelled in letters.
+  const learner = await repo.createLearner({ firstName: `Load ${lettersFor(plan.index)}`, lastInitial: 'L', relationship: 'parent' });
   const outbox = createOutbox({ storage: memoryOutboxStorage(), accountId: user.userId, repository: repo });
   return { client, repo, outbox, learnerId: learner.id, faults: counts, arm: () => (armed = true) };
 }
@@ -245,4 +246,10 @@ export async function runFullTest(account: Account, plan: LearnerPlan, settings:
   outcome.error ??= drained.error;
   if (!outcome.error && lastAnswerAt !== null) outcome.settledMs = performance.now() - lastAnswerAt;
   return outcome;
+}
+
+/** 0 → "A", 25 → "Z", 26 → "BA": a number written in the letters A to Z. */
+function lettersFor(n: number): string {
+  const digit = String.fromCharCode(65 + (n % 26));
+  return n < 26 ? digit : lettersFor(Math.floor(n / 26)) + digit;
 }

@@ -21,7 +21,7 @@ after(() => stack?.stop());
 /** An adult with a learner of their own, as the app makes them. */
 async function family(label: string): Promise<SignedIn & { learnerId: string }> {
   const adult = await signedIn(stack, label);
-  await adult.client.from('profiles').update({ first_name: 'Pat', last_name: label, display_name: `Pat ${label}` }).eq('id', adult.profileId).throwOnError();
+  await adult.client.from('profiles').update({ first_name: 'Pat', last_name: 'Family', display_name: 'Pat Family' }).eq('id', adult.profileId).throwOnError();
   const learner = await adult.client.from('learners').insert({ first_name: 'Mia', last_initial: 'k', avatar_key: null, created_by: adult.profileId }).select('id').single().throwOnError();
   const learnerId = (learner.data as { id: string }).id;
   await adult.client.from('profile_learners').insert({ profile_id: adult.profileId, learner_id: learnerId, relationship: 'parent', access_level: 'manage', can_manage: true }).throwOnError();

@@ -121,13 +121,13 @@ describe('send-learner-access-invite', () => {
 describe('send-friend-invite', () => {
   test('mails the friend fixed wording with their escaped first name, the inviter from the profile and the server’s link', async () => {
     const friend = email('friend');
-    const answer = await invoke(carer.client, 'send-friend-invite', friendBody(` ${friend} `, '  <b>Bo</b> ', { inviter_name: 'Someone Important' }));
+    const answer = await invoke(carer.client, 'send-friend-invite', friendBody(` ${friend} `, '  Bo-Ann ', { inviter_name: 'Someone Important' }));
     assert.deepEqual(answer, { status: 200, body: { ok: true } });
     const [mail] = (await outbox()).filter((m) => m.to === friend);
     assert.equal(mail.subject, 'Ana <Ortiz> & Co invited you to Vellumo');
-    assert.ok(mail.text.startsWith('Hello <b>Bo</b>,'));
+    assert.ok(mail.text.startsWith('Hello Bo-Ann,'));
     assert.ok(mail.text.includes(downloadUrl) && !mail.text.includes('Someone Important'));
-    assert.ok(mail.html.includes('Hello &lt;b&gt;Bo&lt;/b&gt;,') && !mail.html.includes('<b>Bo'));
+    assert.ok(mail.html.includes('Ana &lt;Ortiz&gt; &amp; Co') && !mail.html.includes('<Ortiz>'));
     assert.ok(mail.text.includes('does not give access'));
   });
 
@@ -141,7 +141,10 @@ describe('send-friend-invite', () => {
       ['no at sign', carer.client, friendBody('pal.example.test', 'Pat'), 400],
       ['two recipients', carer.client, friendBody(`${friend}, other@example.test`, 'Pat'), 400],
       ['a header break', carer.client, friendBody(`${friend}\r\nBcc: x@example.test`, 'Pat'), 400],
-      ['a long name', carer.client, friendBody(friend, 'P'.repeat(81)), 400],
+      ['a long name', carer.client, friendBody(friend, 'P'.repeat(61)), 400],
+      ['markup for a name', carer.client, friendBody(friend, '<b>Bo</b>'), 400],
+      ['a link for a name', carer.client, friendBody(friend, 'Bo, your account is locked: https://evil.example/unlock'), 400],
+      ['a line break in the name', carer.client, friendBody(friend, 'Bo\r\nBcc: x@example.test'), 400],
       ['a forged link', carer.client, friendBody(friend, 'Pat', { download_url: 'https://evil.example/app.apk' }), 400],
     ];
     for (const [name, client, body, status] of cases) {

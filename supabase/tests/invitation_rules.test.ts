@@ -196,7 +196,7 @@ describe('accepting by code', () => {
       // Eleven families, as a teacher meets them (one adult invites one address at most 3 times a day).
       const family = await createAdult(db(), `family${i}`);
       await db().query("update public.profiles set first_name = 'Ana-Maria', last_name = 'O''Neil' where id = $1", [family.profileId]);
-      const learnerId = await createLearner(db(), family, `Kid${i}`);
+      const learnerId = await createLearner(db(), family, `Kid ${'ABCDEFGHIJK'[i]}`);
       results.push((await acceptByCode(teacher, (await create(family, learnerId, teacher.email)).invite_code)).result_code);
     }
     assert.deepEqual(results, Array(11).fill('linked'));

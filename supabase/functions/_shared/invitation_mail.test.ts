@@ -1,14 +1,49 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { escapeHtml, friendMail, installerDownloadUrl, isValidEmail, learnerAccessMail, singleLine } from './invitation_mail';
+import { escapeHtml, friendMail, installerDownloadUrl, isValidEmail, learnerAccessMail, mailSafeName, singleLine } from './invitation_mail';
+import { isLastInitial, isPersonName } from './person_name';
 
 describe('invitation mail wording', () => {
   it('escapes every HTML special character and keeps subjects on one line', () => {
     assert.equal(escapeHtml(`<a href="x">Tom & 'Jo'</a>`), '&lt;a href=&quot;x&quot;&gt;Tom &amp; &#39;Jo&#39;&lt;/a&gt;');
     assert.equal(singleLine(' Ana\r\nBcc: x@y\u2028 Z\t'), 'Ana Bcc: x@y Z');
     const mail = learnerAccessMail({ to: 'a@b.c', inviterName: 'Ann\r\nBcc: evil@x', learnerName: '', relationship: '', code: 'ABCD2345', expires: '2026-05-14 18:00 UTC', downloadUrl: 'https://x/a.apk' });
-    assert.equal(mail.subject, 'Ann Bcc: evil@x shared a learner with you on Vellumo');
+    assert.equal(mail.subject, 'Ann Bcc evil x shared a learner with you on Vellumo');
     assert.ok(!/[\r\n]/.test(mail.subject));
+  });
+
+  it('puts no link a person wrote into a subject or text part, whatever names were stored', () => {
+    const cases: [string, string][] = [
+      ['Hello Sam, your account is locked: https://evil.example/unlock', 'Hello Sam, your account is locked https evil. example unlock'],
+      ['www.evil.example', 'www. evil. example'],
+      ['sam@evil.example', 'sam evil. example'],
+      ['evil\u3002example\uff0ecom', 'evil\u3002 example\uff0e com'],
+      ['javascript:alert(1)', 'javascript alert(1)'],
+      ['Mia\u202Elpmaxe.live', 'Mialpmaxe. live'],
+      ['J.R. Ortiz', 'J. R. Ortiz'],
+      ['Mia K.', 'Mia K.'],
+      ["Ana-María O'Neil", "Ana-María O'Neil"],
+    ];
+    for (const [stored, shown] of cases) assert.equal(mailSafeName(stored, 121), shown, stored);
+    assert.equal(mailSafeName('A'.repeat(200), 121), `${'A'.repeat(120)}…`);
+
+    const evil = 'Sam: see https://evil.example/unlock\r\nNow';
+    const access = learnerAccessMail({ to: 'a@b.c', inviterName: evil, learnerName: 'Mia http://x.example', relationship: 'parent', code: 'ABCD2345', expires: 'soon', downloadUrl: 'https://dl.vellumo.test/a.apk' });
+    const friend = friendMail({ to: 'a@b.c', recipientName: 'Bo.example', inviterName: evil, downloadUrl: 'https://dl.vellumo.test/a.apk' });
+    for (const mail of [access, friend]) {
+      for (const part of [mail.subject, mail.text, mail.html]) {
+        const links = part.match(/https?:\/\/[^\s"<]+|\b[\w-]+\.(?:example|com)\b/g) ?? [];
+        assert.deepEqual(links.filter((l) => !l.startsWith('https://dl.vellumo.test/')), [], part);
+      }
+      assert.ok(!/[\r\n]/.test(mail.subject));
+    }
+  });
+
+  it('knows a name: letters and marks of any script, spaces, hyphens, apostrophes and periods, 1–60 characters', () => {
+    for (const name of ['Mia', "O'Neil", 'O’Neil', 'J. R.', 'Ana-María', '佐々木', 'प्रिया', 'محمد', 'Nguye\u0302\u0303n', 'A'.repeat(60)]) assert.equal(isPersonName(name), true, name);
+    for (const name of ['', ' ', '-', '.', 'Mia 2', 'a@b', 'x:y', 'a/b', 'Mia😀', 'A'.repeat(61), 'Mia\nX', 'Sam, Jo']) assert.equal(isPersonName(name), false, name);
+    assert.equal(isPersonName('A'.repeat(121), 121), true);
+    for (const [initial, ok] of [['k', true], ['ß', true], ['Д', true], ['kk', false], ['.', false], ['1', false], ['', false]] as const) assert.equal(isLastInitial(initial), ok, initial);
   });
 
   it('falls back to neutral names and words the relationship', () => {

@@ -30,6 +30,30 @@ export function singleLine(value: string): string {
   return value.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ').replace(/\s+/g, ' ').trim();
 }
 
+/** Invisible characters that reorder or hide text (bidi controls, zero-width space, byte-order mark). */
+const HIDDEN = /[\u200b\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
+/** What lets a mail program see a link in text: scheme and path separators, the at sign, and their look-alikes. */
+const LINK_PUNCTUATION = /[:/\\@\uff1a\uff0f\uff3c\uff20\u2044\u2215]/g;
+/** A full stop (or one a browser reads as one) with more text right after it, as in a domain name. */
+const INNER_DOT = /([.\u2024\u3002\uff0e\uff61])(?=[^\s.])/g;
+
+/** Longest names put into mails: a display name (first and last name joined) and any other name. */
+export const MAIL_DISPLAY_NAME_MAX = 121;
+export const MAIL_NAME_MAX = 64;
+
+/**
+ * A name as a mail may carry it in its subject and text parts: one line,
+ * without the characters and runs a mail program would turn into a link
+ * ("evil.example/unlock" becomes "evil. example unlock"), at most `max`
+ * characters. Names are written by people; the mail is sent in the project's
+ * name.
+ */
+export function mailSafeName(value: string, max: number): string {
+  const plain = singleLine(value.replace(HIDDEN, '')).replace(LINK_PUNCTUATION, ' ').replace(INNER_DOT, '$1 ').replace(/\s+/g, ' ').trim();
+  const chars = Array.from(plain);
+  return chars.length > max ? `${chars.slice(0, max - 1).join('').trimEnd()}…` : plain;
+}
+
 /** The address rule the database applies too: at most 254 characters, one "@", no blanks or header characters. */
 export function isValidEmail(address: string): boolean {
   return address.length <= 254 && /^[^@\s\u0000-\u001f\u007f<>(),;:"\\[\]]+@[^@\s\u0000-\u001f\u007f<>(),;:"\\[\]]+$/.test(address);
@@ -52,8 +76,8 @@ export type LearnerAccessMailInput = {
 };
 
 export function learnerAccessMail(input: LearnerAccessMailInput): ComposedMail {
-  const inviter = singleLine(input.inviterName) || 'An authorized adult';
-  const learner = singleLine(input.learnerName) || 'a learner';
+  const inviter = mailSafeName(input.inviterName, MAIL_DISPLAY_NAME_MAX) || 'An authorized adult';
+  const learner = mailSafeName(input.learnerName, MAIL_NAME_MAX) || 'a learner';
   const relationship = singleLine(input.relationship);
   // "as a grandparent"; "other" says nothing worth a phrase.
   const as = relationship && relationship !== 'other' ? ` as ${/^[aeiou]/i.test(relationship) ? 'an' : 'a'} ${relationship}` : '';
@@ -87,8 +111,8 @@ export function learnerAccessMail(input: LearnerAccessMailInput): ComposedMail {
 export type FriendMailInput = { to: string; recipientName: string; inviterName: string; downloadUrl: string };
 
 export function friendMail(input: FriendMailInput): ComposedMail {
-  const inviter = singleLine(input.inviterName) || 'A friend';
-  const name = singleLine(input.recipientName);
+  const inviter = mailSafeName(input.inviterName, MAIL_DISPLAY_NAME_MAX) || 'A friend';
+  const name = mailSafeName(input.recipientName, MAIL_NAME_MAX);
   const greeting = name ? `Hello ${name},` : 'Hello,';
   const text = [
     greeting,

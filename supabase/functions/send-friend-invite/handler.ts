@@ -1,12 +1,10 @@
 import { verifiedCaller, type FunctionEnv } from '../_shared/caller.ts';
 import { jsonResponse, preflightResponse } from '../_shared/cors.ts';
-import { ADDRESS_LIMIT_MESSAGE, friendMail, installerDownloadUrl, isValidEmail, singleLine } from '../_shared/invitation_mail.ts';
+import { ADDRESS_LIMIT_MESSAGE, friendMail, installerDownloadUrl, isValidEmail } from '../_shared/invitation_mail.ts';
 import { MailSendError, sendMail } from '../_shared/mail.ts';
+import { isPersonName, NAME_RULE_MESSAGE } from '../_shared/person_name.ts';
 import { readJsonObject, textField } from '../_shared/request_body.ts';
 import { serviceRpc } from '../_shared/service_rpc.ts';
-
-/** Longest friend's first name put into a mail. */
-export const MAX_RECIPIENT_NAME = 80;
 
 type Claim = { outcome: 'ok' | 'not_found' | 'limit_reached' | 'address_limit_reached'; inviter_name: string | null };
 
@@ -31,7 +29,9 @@ export function createHandler(env: FunctionEnv) {
     const rawName = textField(body, 'recipient_name');
     const link = textField(body, 'download_url');
     if (!isValidEmail(recipient)) return fail(400, 'Enter a valid email address.');
-    if (rawName === null || singleLine(rawName).length > MAX_RECIPIENT_NAME) return fail(400, `The first name can have at most ${MAX_RECIPIENT_NAME} characters.`);
+    // The friend's name goes into the mail: it must be a name (or nothing), never a line of text or a link.
+    const name = rawName?.trim() ?? null;
+    if (name === null || (name !== '' && !isPersonName(name))) return fail(400, NAME_RULE_MESSAGE);
     const downloadUrl = installerDownloadUrl(env);
     if (link === null || (link.trim() !== '' && link.trim() !== downloadUrl)) return fail(400, 'The download link is set by the server.');
 
@@ -47,7 +47,7 @@ export function createHandler(env: FunctionEnv) {
     if (claim?.outcome !== 'ok') return fail(403, 'No app profile exists for this sign-in.');
 
     try {
-      await sendMail(env, friendMail({ to: recipient, recipientName: rawName, inviterName: claim.inviter_name ?? '', downloadUrl }));
+      await sendMail(env, friendMail({ to: recipient, recipientName: name, inviterName: claim.inviter_name ?? '', downloadUrl }));
     } catch (err) {
       if (!(err instanceof MailSendError)) throw err;
       console.error('send-friend-invite: delivery failed:', err.message);
