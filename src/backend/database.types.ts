@@ -322,6 +322,7 @@ export type Database = {
           emphasis_percent: number | null
           learner_id: string
           show_captions: boolean
+          taught_phase: number | null
           updated_at: string | null
           updated_by: string | null
         }
@@ -332,6 +333,7 @@ export type Database = {
           emphasis_percent?: number | null
           learner_id: string
           show_captions?: boolean
+          taught_phase?: number | null
           updated_at?: string | null
           updated_by?: string | null
         }
@@ -342,6 +344,7 @@ export type Database = {
           emphasis_percent?: number | null
           learner_id?: string
           show_captions?: boolean
+          taught_phase?: number | null
           updated_at?: string | null
           updated_by?: string | null
         }

@@ -1,4 +1,5 @@
 import { shuffleInPlace } from './shuffle';
+import { choicePhaseCeiling, type TaughtPhase } from './taught_phases';
 
 /** What choice making reads of a card. */
 export type ChoiceCandidate = {
@@ -6,6 +7,13 @@ export type ChoiceCandidate = {
   readonly phonemeCode: string;
   /** The sound codes of the card's example word, where the content gives them. */
   readonly exampleSoundCodes?: readonly string[];
+  /** Teaching phase of the card's grapheme. */
+  readonly phase?: number;
+};
+
+export type ChoiceRules = {
+  /** The last phase taught; absent means everything. */
+  readonly taughtPhase?: TaughtPhase;
 };
 
 export type ChoiceMode = 'phonemePicture' | 'picturePhoneme' | 'soundPhoneme' | 'phonemeSound';
@@ -44,13 +52,45 @@ function clashesWithWord(mode: ChoiceMode, target: ChoiceCandidate, other: Choic
  * sound, so a question never has two right answers) and, where the content
  * gives the words' sounds, never clashes with the card through its word. When
  * that second rule leaves fewer than three, it is dropped; the first never is.
+ *
+ * With a taught phase, distractors come from the card's own phase, then, if
+ * those leave fewer than three, from earlier phases; never from a later one.
+ * Within that, word-free distractors come first and clashing ones only fill
+ * in, no two of them sound alike, and a question may end up with fewer choices.
  */
-export function makeChoices<T extends ChoiceCandidate>(card: T, allItems: readonly T[], mode: ChoiceMode, random: () => number): T[] {
+export function makeChoices<T extends ChoiceCandidate>(card: T, allItems: readonly T[], mode: ChoiceMode, random: () => number, rules: ChoiceRules = {}): T[] {
   const sameSoundFree = allItems.filter((c) => c.phonemeId !== card.phonemeId && c.phonemeCode !== card.phonemeCode);
+  const distractors = rules.taughtPhase === undefined ? anyPhaseDistractors(card, sameSoundFree, mode, random) : taughtDistractors(card, sameSoundFree, mode, random, rules.taughtPhase);
+  return shuffleInPlace([card, ...distractors], random);
+}
+
+function anyPhaseDistractors<T extends ChoiceCandidate>(card: T, sameSoundFree: readonly T[], mode: ChoiceMode, random: () => number): T[] {
   const wordFree = sameSoundFree.filter((c) => !clashesWithWord(mode, card, c));
   const pool = wordFree.length >= DISTRACTORS_PER_QUESTION ? wordFree : sameSoundFree;
-  const distractors = shuffleInPlace([...pool], random).slice(0, DISTRACTORS_PER_QUESTION);
-  return shuffleInPlace([card, ...distractors], random);
+  return shuffleInPlace([...pool], random).slice(0, DISTRACTORS_PER_QUESTION);
+}
+
+function taughtDistractors<T extends ChoiceCandidate>(card: T, sameSoundFree: readonly T[], mode: ChoiceMode, random: () => number, taughtPhase: number): T[] {
+  const ceiling = choicePhaseCeiling(card, taughtPhase);
+  const allowed = sameSoundFree.filter((c) => c.phase !== undefined && c.phase <= ceiling);
+  const clashing = (c: T) => clashesWithWord(mode, card, c);
+  const tiers = [
+    allowed.filter((c) => c.phase === ceiling && !clashing(c)),
+    allowed.filter((c) => c.phase !== ceiling && !clashing(c)),
+    allowed.filter(clashing),
+  ];
+  // Two distractors that sound alike (f and ff) would waste a place among few taught sounds.
+  const picked: T[] = [];
+  const codes = new Set<string>();
+  for (const tier of tiers) {
+    for (const c of shuffleInPlace([...tier], random)) {
+      if (picked.length >= DISTRACTORS_PER_QUESTION) return picked;
+      if (codes.has(c.phonemeCode)) continue;
+      codes.add(c.phonemeCode);
+      picked.push(c);
+    }
+  }
+  return picked;
 }
 
 /** The remaining choices change places among their own positions; ruled-out ones stay put. */

@@ -1,4 +1,5 @@
 import type { LearningItem } from '@/models/learning_item';
+import { taughtCards, type TaughtPhase } from './taught_phases';
 
 /** A uniform random number in [0, 1). */
 export type Random = () => number;
@@ -13,6 +14,8 @@ export type QueueRequest = {
   questionCount: number;
   /** The effective emphasis set; absent or empty means none. */
   emphasisPhonemeIds?: ReadonlySet<string>;
+  /** The last phase taught; absent means everything (the queue is as without phases). */
+  taughtPhase?: TaughtPhase;
   /** Defaults to a fresh unseeded source per call. */
   random?: Random;
 };
@@ -93,13 +96,19 @@ export function focusQueueBeforeShuffle(request: QueueRequest & { random: Random
  * focus case reserves a share for the emphasis set (or, without one, the missed cards) and fills the
  * rest from the other cards, then shuffles. Only a focus run with nothing to focus on can come out
  * shorter than `questionCount`.
+ *
+ * With a taught phase, only the cards taught so far take part: emphasis sounds outside them are
+ * ignored, the missed list is theirs, and a focus run with nothing left to focus on takes the
+ * weighted draw, so choosing a phase never makes a run silently shorter.
  */
 export function drawPracticeQueue(request: QueueRequest): LearningItem[] {
   const random = request.random ?? Math.random;
-  const { cards, questionCount } = request;
+  const { questionCount, taughtPhase } = request;
+  const cards = taughtCards(request.cards, taughtPhase);
   if (cards.length === 0) return [];
   if (!request.emphasis) return weightedDraw(cards, questionCount, random);
-  const { queue, focus } = focusQueueBeforeShuffle({ ...request, random });
+  const { queue, focus } = focusQueueBeforeShuffle({ ...request, cards, random });
+  if (focus.length > 0) return shuffled(queue, random);
   // The no-focus selection is already a shuffled pick without repeats.
-  return focus.length === 0 ? queue : shuffled(queue, random);
+  return taughtPhase === undefined ? queue : weightedDraw(cards, questionCount, random);
 }

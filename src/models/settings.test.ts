@@ -71,8 +71,24 @@ describe('learner and global settings rows', () => {
     });
   }
 
-  test('the defaults without a row read as 15, 70, allowed and off', () => {
-    assert.deepEqual(learnerSettingsFrom(learnerSettingsDefaults()), { questionCount: 15, emphasisPercent: 70, avatarChangeAllowed: true, emphasisOverride: false, showCaptions: true });
+  const taught: [string, unknown, number | undefined | RegExp][] = [
+    ['a phase', 3, 3],
+    ['null: everything', null, undefined],
+    ['missing: everything', undefined, undefined],
+    ['0', 0, /taught_phase must be a whole number above 0/],
+    ['a fraction', 2.5, /taught_phase must be a whole number above 0/],
+    ['text', '2', /taught_phase must be a whole number above 0/],
+  ];
+  for (const [name, value, expected] of taught) {
+    test(`"Taught so far" from ${name}`, () => {
+      const map = value === undefined ? {} : { taught_phase: value };
+      if (expected instanceof RegExp) assert.throws(() => learnerSettingsFrom(map), expected);
+      else assert.equal(learnerSettingsFrom(map).taughtPhase, expected);
+    });
+  }
+
+  test('the defaults without a row read as 15, 70, allowed, off, captions on and everything taught', () => {
+    assert.deepEqual(learnerSettingsFrom(learnerSettingsDefaults()), { questionCount: 15, emphasisPercent: 70, avatarChangeAllowed: true, emphasisOverride: false, showCaptions: true, taughtPhase: undefined });
     assert.deepEqual(globalSettingsFrom(globalSettingsDefaults()), { questionCount: 15, emphasisPercent: 70 });
   });
 });

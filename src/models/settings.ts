@@ -21,6 +21,8 @@ export type LearnerSettings = GlobalSettings & {
   readonly emphasisOverride: boolean;
   /** "Show captions": the words of each spoken prompt show while it plays. */
   readonly showCaptions: boolean;
+  /** "Taught so far": the last phase taught; undefined for everything. */
+  readonly taughtPhase: number | undefined;
 };
 
 export function learnerSettingsDefaults(): SettingsMap {
@@ -68,6 +70,17 @@ export function captionsShown(map: SettingsMap): boolean {
   return map.show_captions !== false;
 }
 
+/**
+ * "Taught so far": the stored phase, or undefined (everything) when missing or
+ * null. Anything but a whole number above 0 fails, as the other settings do.
+ */
+export function settingsTaughtPhase(map: SettingsMap): number | undefined {
+  const value = map.taught_phase;
+  if (isAbsent(value)) return undefined;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  throw new TypeError(`Setting taught_phase must be a whole number above 0, got ${describeValue(value)}`);
+}
+
 export function globalSettingsFrom(map: SettingsMap): GlobalSettings {
   return Object.freeze({ questionCount: settingsQuestionCount(map), emphasisPercent: settingsEmphasisPercent(map) });
 }
@@ -79,5 +92,6 @@ export function learnerSettingsFrom(map: SettingsMap): LearnerSettings {
     avatarChangeAllowed: avatarChangeAllowed(map),
     emphasisOverride: emphasisOverrideOn(map),
     showCaptions: captionsShown(map),
+    taughtPhase: settingsTaughtPhase(map),
   });
 }

@@ -69,6 +69,8 @@ export function practiceRepository(core: RepositoryCore) {
       mode: PracticeMode;
       questionCount: number;
       emphasisPhonemeIds?: ReadonlySet<string>;
+      /** The last phase taught; absent for everything. */
+      taughtPhase?: number;
       random?: Random;
     }): LearningItem[] {
       return drawPracticeQueue(args);

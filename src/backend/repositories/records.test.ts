@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { learnerSettingsFrom } from '@/models/settings';
 import { after, before, describe, test } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import { startTestStack } from '../../../local-stack/testing';
@@ -100,7 +101,7 @@ describe('learner settings', () => {
     const repo = adult.repo;
     assert.deepEqual(await repo.loadLearnerSettings(learner.id), { default_question_count: 15, emphasis_percent: 70, allow_avatar_change: true });
     await stack.db.query('insert into public.learner_settings (learner_id, default_question_count, emphasis_percent, allow_avatar_change, emphasis_override) values ($1, null, 40, null, null)', [learner.id]);
-    assert.deepEqual(await repo.loadLearnerSettings(learner.id), { default_question_count: null, emphasis_percent: 40, allow_avatar_change: null, emphasis_override: null, show_captions: true });
+    assert.deepEqual(await repo.loadLearnerSettings(learner.id), { default_question_count: null, emphasis_percent: 40, allow_avatar_change: null, emphasis_override: null, show_captions: true, taught_phase: null });
   });
 
   test('"Show captions" is saved alone: the rest of the row stays as stored, and the reader sees the new value', async () => {
@@ -109,10 +110,36 @@ describe('learner settings', () => {
     adult.wire.length = 0;
     await adult.repo.saveLearnerShowCaptions({ learnerId: learner.id, showCaptions: false });
     assert.deepEqual(Object.keys(adult.wire.find((w) => w.method === 'POST')!.body as object), ['learner_id', 'show_captions', 'updated_by', 'updated_at']);
-    assert.deepEqual(await adult.repo.loadLearnerSettings(learner.id), { default_question_count: 12, emphasis_percent: 55, allow_avatar_change: false, emphasis_override: false, show_captions: false });
+    assert.deepEqual(await adult.repo.loadLearnerSettings(learner.id), { default_question_count: 12, emphasis_percent: 55, allow_avatar_change: false, emphasis_override: false, show_captions: false, taught_phase: null });
     // Saving the record afterwards never turns captions back on.
     await adult.repo.saveLearnerSettings({ learnerId: learner.id, allowAvatarChange: true, questionCount: 12, emphasisPercent: 55 });
     assert.equal((await adult.repo.loadLearnerSettings(learner.id)).show_captions, false);
+  });
+
+  test('"Taught so far": everything by default, a phase once saved, everything again; the rest of the row stays as stored', async () => {
+    const learner = await newLearner();
+    const repo = adult.repo;
+    await repo.saveLearnerSettings({ learnerId: learner.id, allowAvatarChange: false, questionCount: 12, emphasisPercent: 55 });
+    await repo.setLearnerEmphasisOverride({ learnerId: learner.id, enabled: true });
+    assert.equal(learnerSettingsFrom(await repo.loadLearnerSettings(learner.id)).taughtPhase, undefined);
+    adult.wire.length = 0;
+    await repo.saveLearnerTaughtPhase({ learnerId: learner.id, taughtPhase: 3 });
+    assert.deepEqual(Object.keys(adult.wire[0].body as object), ['learner_id', 'taught_phase', 'updated_by', 'updated_at']);
+    const saved = learnerSettingsFrom(await repo.loadLearnerSettings(learner.id));
+    assert.deepEqual({ ...saved }, { questionCount: 12, emphasisPercent: 55, avatarChangeAllowed: false, emphasisOverride: true, taughtPhase: 3 });
+    // The other writers of the row do not send it, so they keep it.
+    await repo.saveLearnerSettings({ learnerId: learner.id, allowAvatarChange: true, questionCount: 12, emphasisPercent: 55 });
+    await repo.setLearnerEmphasisOverride({ learnerId: learner.id, enabled: false });
+    assert.equal(learnerSettingsFrom(await repo.loadLearnerSettings(learner.id)).taughtPhase, 3);
+    await repo.saveLearnerTaughtPhase({ learnerId: learner.id, taughtPhase: undefined });
+    assert.equal((await repo.loadLearnerSettings(learner.id)).taught_phase, null);
+  });
+
+  test('"Taught so far" is refused below phase 1 by the table, and for a learner the adult does not manage', async () => {
+    const learner = await newLearner();
+    await assert.rejects(adult.repo.saveLearnerTaughtPhase({ learnerId: learner.id, taughtPhase: 0 }), (err: { code?: string }) => err.code === '23514');
+    const stranger = await signedInAdult(stack, { learner: 'Zed' });
+    await assert.rejects(adult.repo.saveLearnerTaughtPhase({ learnerId: stranger.learnerId, taughtPhase: 2 }));
   });
 
   test('saveLearnerSettings leaves a stored override switch as it is', async () => {

@@ -13,7 +13,7 @@ export function settingsRepository(core: RepositoryCore) {
     async loadLearnerSettings(learnerId: string): Promise<SettingsMap> {
       const { data } = await client
         .from('learner_settings')
-        .select('default_question_count,emphasis_percent,allow_avatar_change,emphasis_override,show_captions')
+        .select('default_question_count,emphasis_percent,allow_avatar_change,emphasis_override,show_captions,taught_phase')
         .eq('learner_id', learnerId)
         .maybeSingle()
         .throwOnError();
@@ -42,6 +42,15 @@ export function settingsRepository(core: RepositoryCore) {
       await client
         .from('learner_settings')
         .upsert({ learner_id: args.learnerId, show_captions: args.showCaptions, updated_by: profileId, updated_at: now() })
+        .throwOnError();
+    },
+
+    /** "Taught so far" alone; no other column is sent, so the rest of the row stays as stored. */
+    async saveLearnerTaughtPhase(args: { learnerId: string; taughtPhase: number | undefined }): Promise<void> {
+      const profileId = await currentProfileId();
+      await client
+        .from('learner_settings')
+        .upsert({ learner_id: args.learnerId, taught_phase: args.taughtPhase ?? null, updated_by: profileId, updated_at: now() })
         .throwOnError();
     },
 

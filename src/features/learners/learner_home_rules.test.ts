@@ -30,3 +30,13 @@ test('pathway cards: emphasis with set and card title exactly when the effective
 test('the activity menu always asks for emphasis without a set or a title', () => {
   assert.deepEqual(practiceFromMenu('phonemeSound', 20, 85), { mode: 'phonemeSound', emphasis: true, questionCount: 20, emphasisPercent: 85 });
 });
+
+test('"Taught so far" of the learner row reaches every practice the home opens; everything sends none', () => {
+  const home = homeSettingsFrom({ taught_phase: 2 }, {}, new Set());
+  assert.equal(home.taughtPhase, 2);
+  assert.equal(practiceFromHomeCard('soundPhoneme', 'Sound → Letter', home).taughtPhase, 2);
+  assert.equal(practiceFromMenu('soundPhoneme', 15, 70, true, home.taughtPhase).taughtPhase, 2);
+  const everything = homeSettingsFrom({ taught_phase: null }, {}, new Set());
+  assert.equal('taughtPhase' in practiceFromHomeCard('soundPhoneme', 'Sound → Letter', everything), false);
+  assert.equal('taughtPhase' in practiceFromMenu('soundPhoneme', 15, 70, true, everything.taughtPhase), false);
+});

@@ -9,6 +9,8 @@ export type HomeSettings = {
   emphasisSet: ReadonlySet<string>;
   /** The learner's "Show captions", handed to the practice screen (the engine reads no settings). */
   showCaptions: boolean;
+  /** "Taught so far" of the learner: the last phase taught, or undefined for everything. */
+  taughtPhase: number | undefined;
 };
 
 export const INITIAL_HOME_SETTINGS: HomeSettings = {
@@ -17,11 +19,12 @@ export const INITIAL_HOME_SETTINGS: HomeSettings = {
   avatarChangeAllowed: true,
   emphasisSet: new Set(),
   showCaptions: true,
+  taughtPhase: undefined,
 };
 
 /**
  * Practice runs on the adult's global count and percentage; the learner's own
- * row says whether the avatar may be changed and whether captions show.
+ * row says whether the avatar may be changed, whether captions show and which phases have been taught.
  */
 export function homeSettingsFrom(
   learnerSettings: SettingsMap,
@@ -29,8 +32,8 @@ export function homeSettingsFrom(
   emphasisSet: ReadonlySet<string>,
 ): HomeSettings {
   const { questionCount, emphasisPercent } = globalSettingsFrom(globalSettings);
-  const { avatarChangeAllowed, showCaptions } = learnerSettingsFrom(learnerSettings);
-  return { questionCount, emphasisPercent, avatarChangeAllowed, emphasisSet, showCaptions };
+  const { avatarChangeAllowed, showCaptions, taughtPhase } = learnerSettingsFrom(learnerSettings);
+  return { questionCount, emphasisPercent, avatarChangeAllowed, emphasisSet, showCaptions, taughtPhase };
 }
 
 export type PracticeInputs = {
@@ -39,6 +42,7 @@ export type PracticeInputs = {
   questionCount: number;
   emphasisPercent: number;
   emphasisPhonemeIds?: ReadonlySet<string>;
+  taughtPhase?: number;
   title?: string;
 };
 
@@ -51,10 +55,15 @@ export function practiceFromHomeCard(mode: PracticeMode, cardTitle: string, sett
     questionCount: settings.questionCount,
     emphasisPercent: settings.emphasisPercent,
     ...(withSet ? { emphasisPhonemeIds: settings.emphasisSet, title: cardTitle } : {}),
+    ...taughtInput(settings.taughtPhase),
   };
 }
 
 /** An entry of "Practice What I Missed": always emphasis, never an explicit set or title. */
-export function practiceFromMenu(mode: PracticeMode, questionCount: number, emphasisPercent: number, emphasis = true): PracticeInputs {
-  return { mode, emphasis, questionCount, emphasisPercent };
+export function practiceFromMenu(mode: PracticeMode, questionCount: number, emphasisPercent: number, emphasis = true, taughtPhase?: number): PracticeInputs {
+  return { mode, emphasis, questionCount, emphasisPercent, ...taughtInput(taughtPhase) };
+}
+
+function taughtInput(taughtPhase: number | undefined): { taughtPhase?: number } {
+  return taughtPhase === undefined ? {} : { taughtPhase };
 }

@@ -113,6 +113,7 @@ export function LearnerHomeScreen({ learner: given, onClose }: LearnerHomeScreen
             emphasisPercent={now.emphasisPercent}
             emphasis
             showCaptions={now.showCaptions}
+            {...(now.taughtPhase !== undefined ? { taughtPhase: now.taughtPhase } : {})}
             onClose={() => close()}
           />
         ));

@@ -20,6 +20,8 @@ export type PathwayChooserScreenProps = {
   emphasis: boolean;
   /** The learner's "Show captions", handed on to each run. */
   showCaptions: boolean;
+  /** "Taught so far" of the learner; absent for everything. */
+  taughtPhase?: number;
   onClose: () => void;
 };
 
@@ -31,13 +33,13 @@ const ENTRIES: readonly { mode: PracticeMode; icon: IconName }[] = [
 ];
 
 /** "Practice What I Missed": the four pathways, each started in emphasis mode. */
-export function PathwayChooserScreen({ learner, questionCount, emphasisPercent, emphasis, showCaptions, onClose }: PathwayChooserScreenProps) {
+export function PathwayChooserScreen({ learner, questionCount, emphasisPercent, emphasis, showCaptions, taughtPhase, onClose }: PathwayChooserScreenProps) {
   const [width, setWidth] = useState<number | null>(null);
   const navigator = useNavigator();
   const grid = width === null ? null : menuGrid(width);
 
   const start = (mode: PracticeMode) => {
-    const inputs = practiceFromMenu(mode, questionCount, emphasisPercent, emphasis);
+    const inputs = practiceFromMenu(mode, questionCount, emphasisPercent, emphasis, taughtPhase);
     void navigator.push((close) => <PracticeQuizScreen learner={learner} {...inputs} showCaptions={showCaptions} onClose={() => close()} />);
   };
 

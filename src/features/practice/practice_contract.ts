@@ -19,6 +19,7 @@ export type PracticeCard = {
   readonly imageAltText?: string;
   readonly phonemeAudioPath?: string;
   readonly exampleSoundCodes?: readonly string[];
+  readonly phase?: number;
 };
 
 /** The run's answers are sent through the outbox, with the repository's own batch operations. */
@@ -34,6 +35,7 @@ export type PracticeRepository<Card extends PracticeCard = PracticeCard> = Asset
     mode: PracticeMode;
     questionCount: number;
     emphasisPhonemeIds?: ReadonlySet<string>;
+    taughtPhase?: number;
   }): Card[];
   startSession(args: {
     configSnapshot: Record<string, unknown>;

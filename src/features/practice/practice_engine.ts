@@ -32,6 +32,8 @@ export type PracticeInputs = {
   questionCount: number;
   emphasisPercent: number;
   emphasisPhonemeIds?: ReadonlySet<string>;
+  /** "Taught so far": the last phase taught, read by the opener; absent for everything. */
+  taughtPhase?: number;
   title?: string;
 };
 
@@ -170,7 +172,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   }
 
   private async load(): Promise<void> {
-    const { learner, mode, emphasis, emphasisPercent, questionCount, emphasisPhonemeIds } = this.inputs;
+    const { learner, mode, emphasis, emphasisPercent, questionCount, emphasisPhonemeIds, taughtPhase } = this.inputs;
     try {
       // Nothing here depends on anything else here: the cards (with the learner's figures) and the sounds load together.
       const [cards] = await Promise.all([this.repository.loadPrimaryLearningItems({ learnerId: learner.id, pathway: this.pathway }), this.sounds.preload()]);
@@ -183,9 +185,10 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
         mode,
         questionCount,
         ...(emphasisPhonemeIds ? { emphasisPhonemeIds } : {}),
+        ...(taughtPhase !== undefined ? { taughtPhase } : {}),
       });
       this.plannedQueue = queue;
-      this.choiceSets = queue.map((card) => makeChoices(card, this.allItems, mode, this.random));
+      this.choiceSets = queue.map((card) => makeChoices(card, this.allItems, mode, this.random, { taughtPhase }));
       const sessionId = await this.repository.startSession({
         configSnapshot: practiceConfigSnapshot({ emphasis, pathway: this.pathway }),
         learnerId: learner.id,

@@ -17,6 +17,8 @@ export type PracticeQuizScreenProps = {
   questionCount: number;
   emphasisPercent: number;
   emphasisPhonemeIds?: ReadonlySet<string>;
+  /** "Taught so far": the last phase taught; absent for everything. */
+  taughtPhase?: number;
   title?: string;
   /** The learner's "Show captions" setting (read by the opener; the engine reads no settings). */
   showCaptions?: boolean;
@@ -46,14 +48,14 @@ export function PracticeQuizScreen(props: PracticeQuizScreenProps) {
 }
 
 function PracticeRun(props: PracticeQuizScreenProps & { onRetry(): void }) {
-  const { learner, mode, emphasis, questionCount, emphasisPercent, emphasisPhonemeIds, title, onClose } = props;
+  const { learner, mode, emphasis, questionCount, emphasisPercent, emphasisPhonemeIds, taughtPhase, title, onClose } = props;
   const repository = useBackend();
   const outbox = useOutbox();
   const [media] = useState(() => createPracticeMedia(repository, systemTimers));
   const [engine] = useState(
     () =>
       new PracticeEngine<PracticeCard>(
-        { learner, mode, emphasis, questionCount, emphasisPercent, emphasisPhonemeIds, title },
+        { learner, mode, emphasis, questionCount, emphasisPercent, emphasisPhonemeIds, taughtPhase, title },
         repository,
         { ...deviceServices(media), ...(outbox ? { outbox } : {}) },
         onClose,

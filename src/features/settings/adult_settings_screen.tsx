@@ -21,14 +21,27 @@ import { AppTextInput } from '@/ui/app_text_input';
 import { LearnerAvatar, showAvatarPickerDialog } from '@/ui/avatars';
 import { BarBack } from '@/ui/bar_actions';
 import { LoadFailedView, LoadingView } from '@/ui/load_views';
+import { RadioList } from '@/ui/radio_list';
 import { AdultEmphasisScreen } from './adult_emphasis_screen';
+import { phasesOf } from './emphasis_rules';
 import { InviteAdultDialog } from './invite_adult_dialog';
 import { invitationCreatedText, type InviteEntries } from './invite_adult_form';
 import { learnerPinProblem } from './learner_pin_form';
 
 export type AdultSettingsScreenProps = { learner: Learner; onClose: () => void };
 
-type Opened = { settings: LearnerSettings; pin: string | undefined; pinReadFailed: boolean };
+type Opened = { settings: LearnerSettings; phases: number[]; pin: string | undefined; pinReadFailed: boolean };
+
+/** "Taught so far": a phase of the scheme (its number as text), or everything. */
+type TaughtChoice = 'everything' | `${number}`;
+
+const taughtChoiceOf = (phase: number | undefined): TaughtChoice => (phase === undefined ? 'everything' : `${phase}`);
+
+function taughtOptions(phases: readonly number[], stored: number | undefined) {
+  // A stored phase the scheme no longer has stays shown, so opening the screen never changes it.
+  const all = stored === undefined || phases.includes(stored) ? phases : [...phases, stored].sort((a, b) => a - b);
+  return [{ value: 'everything' as TaughtChoice, label: 'Everything' }, ...all.map((phase) => ({ value: taughtChoiceOf(phase), label: `Phase ${phase}` }))];
+}
 
 /** One learner's record, PIN, emphasis, adult access and report, for an adult. */
 export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsScreenProps) {
@@ -53,6 +66,8 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
   const [leaving, setLeaving] = useState(false);
   // Bumped after each created invitation, so the sent list reads again.
   const [sentVersion, setSentVersion] = useState(0);
+  const [taught, setTaught] = useState<TaughtChoice>('everything');
+  const [taughtSaving, setTaughtSaving] = useState(false);
   const pushing = useRef(false);
   // Shared with this adult by the one who manages the learner: only what a shared adult may do is offered.
   const shared = given.sharedBy !== undefined;
@@ -60,13 +75,15 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
   const opening = useLoad(
     async (): Promise<Opened> => {
       const settings = learnerSettingsFrom(await repository.loadLearnerSettings(given.id));
+      // A shared adult cannot change what practice asks, so the scheme's phases are not read for one.
+      const phases = shared ? [] : phasesOf(await repository.loadPrimaryLearningItems());
       // Only managing adults may see the PIN; a shared adult is not asked for it.
-      if (shared) return { settings, pin: undefined, pinReadFailed: false };
+      if (shared) return { settings, phases, pin: undefined, pinReadFailed: false };
       try {
-        return { settings, pin: await repository.getLearnerPin(given.id), pinReadFailed: false };
+        return { settings, phases, pin: await repository.getLearnerPin(given.id), pinReadFailed: false };
       } catch {
         // An unreadable PIN leaves the field empty and says so, rather than claiming "Not set".
-        return { settings, pin: undefined, pinReadFailed: true };
+        return { settings, phases, pin: undefined, pinReadFailed: true };
       }
     },
     [repository, given.id, shared],
@@ -74,6 +91,7 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
       onData: (data) => {
         setAvatarChange(data.settings.avatarChangeAllowed);
         setCaptions(data.settings.showCaptions);
+        setTaught(taughtChoiceOf(data.settings.taughtPhase));
         setPin(data.pin ?? '');
       },
     },
@@ -118,6 +136,24 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
       snackbar.show(`Could not save captions: ${errorText(err)}`);
     } finally {
       if (stillShown.current) setCaptionsSaving(false);
+    }
+  };
+
+  // Saved as soon as it is chosen; a failure puts the stored choice back.
+  const chooseTaught = async (choice: TaughtChoice) => {
+    if (taughtSaving || choice === taught) return;
+    const before = taught;
+    setTaught(choice);
+    setTaughtSaving(true);
+    try {
+      await repository.saveLearnerTaughtPhase({ learnerId: learner.id, taughtPhase: choice === 'everything' ? undefined : Number(choice) });
+      if (stillShown.current) snackbar.show('Taught so far saved.');
+    } catch (err) {
+      if (!stillShown.current) return;
+      setTaught(before);
+      snackbar.show(`Could not save taught so far: ${errorText(err)}`);
+    } finally {
+      if (stillShown.current) setTaughtSaving(false);
     }
   };
 
@@ -372,6 +408,11 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
                   />
                 </View>
                 <Text>The words of each spoken instruction show on the screen while they are said.</Text>
+                <Text variant="titleSmall" style={styles.heavy}>
+                  Taught so far
+                </Text>
+                <Text>Practice asks only the letters of the phases taught so far, and offers no later letter as a choice.</Text>
+                <RadioList label="Taught so far" value={taught} options={taughtOptions(opened.phases, opened.settings.taughtPhase)} onChoose={(choice) => void chooseTaught(choice)} />
               </Section>
               <Section title="Adult Access">
                 <Text>Invite another authorized adult to use this learner record.</Text>
