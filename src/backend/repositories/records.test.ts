@@ -126,7 +126,7 @@ describe('learner settings', () => {
     await repo.saveLearnerTaughtPhase({ learnerId: learner.id, taughtPhase: 3 });
     assert.deepEqual(Object.keys(adult.wire[0].body as object), ['learner_id', 'taught_phase', 'updated_by', 'updated_at']);
     const saved = learnerSettingsFrom(await repo.loadLearnerSettings(learner.id));
-    assert.deepEqual({ ...saved }, { questionCount: 12, emphasisPercent: 55, avatarChangeAllowed: false, emphasisOverride: true, taughtPhase: 3 });
+    assert.deepEqual({ ...saved }, { questionCount: 12, emphasisPercent: 55, avatarChangeAllowed: false, emphasisOverride: true, showCaptions: true, taughtPhase: 3 });
     // The other writers of the row do not send it, so they keep it.
     await repo.saveLearnerSettings({ learnerId: learner.id, allowAvatarChange: true, questionCount: 12, emphasisPercent: 55 });
     await repo.setLearnerEmphasisOverride({ learnerId: learner.id, enabled: false });
