@@ -1445,6 +1445,15 @@ export type Database = {
           relationship: string | null
         }[]
       }
+      reset_adult_pin: {
+        Args: {
+          caller_user: string
+          new_pin: string
+        }
+        Returns: {
+          outcome: string | null
+        }[]
+      }
       revoke_adult_invitation: {
         Args: {
           target_invitation_id: string

@@ -7,7 +7,8 @@ export const SEED_COLOR = 0xff3d7ff0;
 /** Fixed colours used beside the scheme. */
 export const palette = {
   pageBackground: '#FFF9E7',
-  error: '#D32F2F',
+  // A deeper red than #D32F2F, which drops to about 4:1 on a dialog's tinted surface; this keeps 5:1 or more on every surface.
+  error: '#B71C1C',
   success: '#2E7D32',
   /** A notice a person should read before going on (e.g. "confirm the e-mail first"). */
   noticeBackground: '#FFF4C7',

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError, type SupabaseClient } from '@supabase/supabase-js';
 import { isRow, textOrEmpty, type Row } from '@/models/row';
 import { systemClock, type Clock } from '@/platform/clock';
 import type { Database } from '../database.types';
@@ -6,6 +6,18 @@ import { StateError } from '../errors';
 import type { BackendClient } from '../types';
 
 export type Sleep = (ms: number) => Promise<void>;
+
+/** An edge function's answer as the app reads it: the status, and the body whatever the status. */
+export type FunctionAnswer = { status: number; body: unknown };
+
+async function bodyOf(response: Response): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
 
 type Functions = Database['public']['Functions'];
 /** A public function of the schema, as `npm run gen:types` names it. */
@@ -67,6 +79,18 @@ export class RepositoryCore {
       await this.sleep(PROFILE_LOOKUP_WAIT_MS);
     }
     throw new StateError('No app profile exists for this sign-in.');
+  }
+
+  /** Invokes an edge function; an answer of any status is returned, only a call without one throws. */
+  async invoke(name: string, body: Row): Promise<FunctionAnswer> {
+    const { data, error, response } = await this.client.functions.invoke(name, { body });
+    if (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError) {
+      const context = error.context as Response;
+      return { status: context.status, body: await bodyOf(context) };
+    }
+    if (error instanceof FunctionsFetchError) throw error.context instanceof Error ? error.context : error;
+    if (error) throw error;
+    return { status: response?.status ?? 200, body: data };
   }
 
   /**

@@ -1,10 +1,9 @@
-import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
 import { appConfig } from '@/config/app_config';
 import { declineAnswerFrom, invitationRowFrom } from '@/models/invitation_row';
 import { adultProfileFrom, inviterName } from '@/models/adult_profile';
 import { copyRow, isAbsent, isRow, rowsFrom, valueText, type Row } from '@/models/row';
 import { StateError, errorText } from '../errors';
-import type { RepositoryCore } from './core';
+import type { FunctionAnswer, RepositoryCore } from './core';
 import { profilesRepository } from './profiles';
 
 /** Sent with every invitation mail request. */
@@ -30,17 +29,7 @@ export function inviterNameFrom(profile: Row): string {
   return inviterName(adultProfileFrom(profile));
 }
 
-/** An edge function's answer as the app reads it: the status, and the body whatever the status. */
-export type FunctionAnswer = { status: number; body: unknown };
-
-async function bodyOf(response: Response): Promise<unknown> {
-  const text = await response.text();
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
+export type { FunctionAnswer } from './core';
 
 /** Whether a learner-access mail answer means the mail went out. */
 export function learnerMailSent(answer: FunctionAnswer): boolean {
@@ -54,7 +43,7 @@ export function learnerMailError(answer: FunctionAnswer): string {
 }
 
 /** The `error` of an object body in its text form; null without one. */
-function mailErrorText(answer: FunctionAnswer): string | null {
+export function mailErrorText(answer: FunctionAnswer): string | null {
   return isRow(answer.body) && !isAbsent(answer.body.error) ? valueText(answer.body.error) : null;
 }
 
@@ -93,17 +82,7 @@ export function invitationsRepository(core: RepositoryCore, options: Invitations
   const downloadUrl = () => options.installerDownloadUrl ?? appConfig.installerDownloadUrl;
   const signedInInviterName = async () => inviterNameFrom(await profilesRepository(core).loadCurrentAdultProfile());
 
-  /** Invokes an edge function; an answer of any status is returned, only a call without one throws. */
-  const invokeFunction = async (name: string, body: Row): Promise<FunctionAnswer> => {
-    const { data, error, response } = await core.client.functions.invoke(name, { body });
-    if (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError) {
-      const context = error.context as Response;
-      return { status: context.status, body: await bodyOf(context) };
-    }
-    if (error instanceof FunctionsFetchError) throw error.context instanceof Error ? error.context : error;
-    if (error) throw error;
-    return { status: response?.status ?? 200, body: data };
-  };
+  const invokeFunction = (name: string, body: Row): Promise<FunctionAnswer> => core.invoke(name, body);
 
   /** Mails the invitee about a created invitation and notes the outcome on the row; its failure never fails the caller. */
   const withLearnerMail = async (row: Row, recipient: string, relationship: string): Promise<Row> => {

@@ -5,11 +5,30 @@ import type { RepositoryCore } from './core';
 
 const PIN_PATTERN = /^[0-9]{4}$/;
 
+/** A reset the server refused; its text is the server's own, shown as it stands. */
+export class PinResetError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PinResetError';
+  }
+}
+
 /** The signed-in adult's own profile and adult PIN. */
 export function profilesRepository(core: RepositoryCore) {
   const adultPinIsSet = async (): Promise<boolean> => isTrue(await core.rpc('adult_pin_is_set'));
   const setAdultPin = async (pin: string): Promise<void> => {
     await core.rpc('set_adult_pin', { pin });
+  };
+
+  /**
+   * A new adult PIN once the server has checked the account password; it also
+   * ends a pause or lock of the PIN. The app's session stays as it is.
+   */
+  const resetAdultPin = async ({ password, pin }: { password: string; pin: string }): Promise<void> => {
+    const answer = await core.invoke('reset-adult-pin', { password, pin });
+    if (answer.status >= 200 && answer.status <= 299 && !(isRow(answer.body) && answer.body.ok === false)) return;
+    const said = isRow(answer.body) && typeof answer.body.error === 'string' ? answer.body.error : null;
+    throw new PinResetError(said ?? `The adult PIN could not be reset (${answer.status}).`);
   };
 
   const loadCurrentAdultProfile = async (): Promise<Row> => {
@@ -26,6 +45,7 @@ export function profilesRepository(core: RepositoryCore) {
 
   return {
     loadCurrentAdultProfile,
+    resetAdultPin,
 
     async adultProfileSetupRequired(): Promise<boolean> {
       const profile = adultProfileFrom(await loadCurrentAdultProfile());

@@ -35,6 +35,12 @@ function standIn(opts: { learners?: Learner[]; learnerPins?: Record<string, stri
       calls.push(`verifyAdultPin ${pin}`);
       return pin === (opts.adultPin ?? '1357');
     },
+    // Stands for the server's password check: "right password" is the account's.
+    resetAdultPin: async ({ password, pin }: { password: string; pin: string }) => {
+      calls.push(`resetAdultPin ${password} ${pin}`);
+      if (password !== 'right password') throw new Error('That password is not right for this account.');
+      opts.adultPin = pin;
+    },
     // The learner home's reads: answered with nothing stored.
     loadLearnerSettings: async () => ({ allow_avatar_change: false }),
     loadGlobalLearningSettings: async () => ({}),
@@ -149,6 +155,28 @@ describe('LearnerSelectionScreen', () => {
     await fireEvent.press(await screen.findByRole('button', { name: 'Adult Settings' }));
     await enterPin('1357');
     expect(await screen.findByText('Global Learning Settings')).toBeTruthy();
+  });
+
+  test('"Forgot adult PIN?" resets the PIN with the account password: checks first, a refusal keeps the entries, then the new PIN opens the adult home', async () => {
+    const { repo, calls } = standIn();
+    await renderSelection(repo);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Adult Settings' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Forgot adult PIN?' }));
+    await fireEvent.changeText(await screen.findByLabelText('Account password'), 'wrong password');
+    await fireEvent.changeText(screen.getByLabelText('New 4-digit PIN'), '2468');
+    await fireEvent.changeText(screen.getByLabelText('Confirm PIN'), '2469');
+    await fireEvent.press(screen.getByRole('button', { name: 'Reset PIN' }));
+    expect(await screen.findByText('The PIN entries do not match.')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Confirm PIN'), '2468');
+    await fireEvent.press(screen.getByRole('button', { name: 'Reset PIN' }));
+    expect(await screen.findByText('Could not reset the adult PIN: That password is not right for this account.')).toBeTruthy();
+    expect(screen.getByLabelText('Account password').props.value).toBe('wrong password');
+    await fireEvent.changeText(screen.getByLabelText('Account password'), 'right password');
+    await fireEvent.press(screen.getByRole('button', { name: 'Reset PIN' }));
+    expect(await screen.findByText('Adult PIN changed. Enter the new PIN.')).toBeTruthy();
+    await enterPin('2468');
+    expect(await screen.findByText('Global Learning Settings')).toBeTruthy();
+    expect(calls.filter((c) => c.startsWith('reset') || c.startsWith('verify'))).toEqual(['resetAdultPin wrong password 2468', 'resetAdultPin right password 2468', 'verifyAdultPin 2468']);
   });
 
   test('a failed load shows its text instead of the grid', async () => {

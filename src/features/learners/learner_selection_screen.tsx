@@ -17,7 +17,8 @@ import { brandingLogoUrl } from '@/ui/branded_learning_background';
 import { AdultHomeScreen } from '@/features/settings';
 import { LearnerHomeScreen } from './learner_home_screen';
 import { selectionGrid } from './learner_grids';
-import { showFourDigitPinDialog } from './pin_dialog';
+import { FORGOT_PIN, showFourDigitPinDialog } from './pin_dialog';
+import { showAdultPinResetDialog } from './adult_pin_reset_dialog';
 import { BarAction } from '@/ui/bar_actions';
 import { ScreenFrame } from '@/ui/screen_frame';
 
@@ -93,7 +94,13 @@ export function LearnerSelectionScreen() {
     if (opening.current) return;
     opening.current = true;
     try {
-      const pin = await showFourDigitPinDialog(dialogs, 'Adult PIN');
+      let pin = await showFourDigitPinDialog(dialogs, 'Adult PIN', { forgot: true });
+      // A reset stores the new PIN; the adult then enters it as usual.
+      while (pin === FORGOT_PIN && shown.current) {
+        const reset = await showAdultPinResetDialog(dialogs, (entries) => repository.resetAdultPin(entries));
+        if (reset && shown.current) snackbar.show('Adult PIN changed. Enter the new PIN.');
+        pin = await showFourDigitPinDialog(dialogs, 'Adult PIN', { forgot: true });
+      }
       if (pin === undefined || !shown.current) return;
       const ok = await repository.verifyAdultPin(pin);
       if (!shown.current) return;

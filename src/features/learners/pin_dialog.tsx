@@ -6,15 +6,19 @@ import { MIN_TAP_TARGET, palette } from '@/theme';
 import { AppTextInput } from '@/ui/app_text_input';
 import { checkPinEntry, PIN_LENGTH } from './pin_entry_form';
 
+/** The adult-PIN dialog's answer when the adult chose "Forgot adult PIN?" (a PIN is always digits). */
+export const FORGOT_PIN = 'forgot';
+
 /**
  * Asks for a four-digit PIN. Resolves with the PIN as text, or undefined when
- * cancelled. A tap beside the dialog does not close it.
+ * cancelled. A tap beside the dialog does not close it. With `forgot` it also
+ * offers "Forgot adult PIN?", answered with `FORGOT_PIN`.
  */
-export function showFourDigitPinDialog(dialogs: Dialogs, title: string): Promise<string | undefined> {
-  return dialogs.showDialog<string>((close) => <PinDialog title={title} close={close} />, { dismissable: false });
+export function showFourDigitPinDialog(dialogs: Dialogs, title: string, options: { forgot?: boolean } = {}): Promise<string | undefined> {
+  return dialogs.showDialog<string>((close) => <PinDialog title={title} close={close} forgot={options.forgot === true} />, { dismissable: false });
 }
 
-export function PinDialog({ title, close }: { title: string; close: (pin?: string) => void }) {
+export function PinDialog({ title, close, forgot = false }: { title: string; close: (pin?: string) => void; forgot?: boolean }) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
 
@@ -49,7 +53,12 @@ export function PinDialog({ title, close }: { title: string; close: (pin?: strin
           ) : null}
         </View>
       </Dialog.Content>
-      <Dialog.Actions>
+      <Dialog.Actions style={forgot ? styles.actionsWrap : undefined}>
+        {forgot ? (
+          <Button mode="text" contentStyle={dialogButton} onPress={() => close(FORGOT_PIN)}>
+            Forgot adult PIN?
+          </Button>
+        ) : null}
         <Button mode="text" contentStyle={dialogButton} onPress={() => close(undefined)}>
           Cancel
         </Button>
@@ -64,6 +73,7 @@ export function PinDialog({ title, close }: { title: string; close: (pin?: strin
 const styles = StyleSheet.create({
   counter: { textAlign: 'right' },
   error: { color: palette.error, fontWeight: '700' },
+  actionsWrap: { flexWrap: 'wrap' },
 });
 
 /** Dialog actions get the full tap target too. */
