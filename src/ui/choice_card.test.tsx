@@ -5,7 +5,7 @@ import { vellumoTheme } from '@/theme';
 import { CORRECT_FILL, ChoiceCard, POSITION_COLORS, WRONG_FILL, choiceCardFill, type ChoiceCardProps } from './choice_card';
 import { ConfettiBurst } from './confetti_burst';
 import type { FrameSource } from './frame_progress';
-import { NetworkPicture } from './network_picture';
+import { NetworkPicture, PICTURE_FADE_MS } from './network_picture';
 import { PromptPanel } from './prompt_panel';
 import { WiggleSpeaker } from './wiggle_speaker';
 
@@ -213,6 +213,24 @@ describe('NetworkPicture and PromptPanel', () => {
     const image = screen.getByLabelText('a ship');
     await fireEvent(image, 'error', { nativeEvent: { error: 'decode' } });
     expect(screen.getByText('ship')).toHaveStyle({ fontSize: 32, fontWeight: '900' });
+  });
+
+  test('a picture stays invisible until it has loaded whole, then fades in', async () => {
+    jest.useFakeTimers();
+    try {
+      await render(
+        <PaperProvider theme={vellumoTheme}>
+          <NetworkPicture url="http://x/ship.png" word="ship" altText="a ship" />
+        </PaperProvider>,
+      );
+      const frame = () => StyleSheet.flatten(screen.getByTestId('picture-frame').props.style);
+      expect(frame().opacity).toBe(0);
+      await fireEvent(screen.getByLabelText('a ship'), 'load', { nativeEvent: { source: { width: 256, height: 256 } } });
+      await act(async () => jest.advanceTimersByTime(PICTURE_FADE_MS + 50));
+      expect(frame().opacity).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test.each([

@@ -645,6 +645,29 @@ describe('kept on the device', () => {
     assert.equal((await responsesOf(adult.learnerId)).length, 2);
   });
 
+  test('on a slow network the home button closes at once: the answers are on the device and are sent on in the background', async () => {
+    const adult = await signedInAdult(stack);
+    const storage = memoryOutboxStorage();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const wrap = (repo: PracticeRepository): PracticeRepository =>
+      Object.assign(Object.create(repo) as PracticeRepository, {
+        recordAttemptsBatch: async (rows: readonly ResponseRow[]) => {
+          await held;
+          return repo.recordAttemptsBatch(rows);
+        },
+      });
+    const run = await openRun({ adult, questionCount: 3, outbox: createOutbox({ storage, accountId: adult.userId, repository: wrap(adult.repo) }) });
+    await answer(run, run.target());
+    await run.engine.exitToHome();
+    assert.equal(run.closed, 1, 'closed while the send is still held up');
+    assert.equal(JSON.parse([...storage.items.values()][0]).responses.length, 1, 'the answer is on the device');
+    release();
+    await run.engine.settled();
+    assert.equal((await responsesOf(adult.learnerId)).length, 1);
+    assert.equal(storage.items.size, 0);
+  });
+
   test('a run without failures leaves nothing on the device', async () => {
     const adult = await signedInAdult(stack);
     const storage = memoryOutboxStorage();

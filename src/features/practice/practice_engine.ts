@@ -380,16 +380,19 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     return this.saving.settled();
   }
 
-  /** The home button and "Back to activities": save, then close whether or not the save worked. */
+  /**
+   * The home button and "Back to activities": send what is left and close. With
+   * the device outbox every answer is on the device as it is made and the
+   * outbox sends it on, so the child does not wait for a slow network; without
+   * one the screen waits for the send (whether or not it works) before closing.
+   */
   async exitToHome(): Promise<void> {
     this.sounds.cancelTimers();
     this.cycle.lock();
     this.publish();
-    try {
-      await this.flushPending();
-    } catch {
-      // Not shown to the learner; the answers stay on the device for the flush on disposal.
-    }
+    // A failure is not shown to the learner; what was not sent stays for the next flush.
+    const sending = this.flushPending().catch(() => undefined);
+    if (!this.devices.outbox) await sending;
     if (this.shown) this.close();
   }
 
