@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 export const PICTURE_BOX = { large: { width: 220, height: 160 }, compact: { width: 150, height: 120 } } as const;
