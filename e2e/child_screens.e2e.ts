@@ -191,7 +191,7 @@ describe("a child's screens", () => {
       assert.deepEqual(pageErrors(page), []);
     });
 
-    it(`a run that cannot start says so kindly, and "Try again" opens it once the backend is back (${viewport})`, async () => {
+    it(`a run that cannot start says so kindly, "Try again" opens it once the backend is back, and a slow network never holds the home button (${viewport})`, async () => {
       const page = await newPage(viewport);
       await signIn(page);
       await page.getByRole('button', { name: 'Open Leo D.' }).click();
@@ -216,7 +216,34 @@ describe("a child's screens", () => {
       await page.getByRole('button', { name: /Try again$/ }).click();
       await expectText(page, `1 of ${QUESTIONS}`, 30_000);
       assert.equal(await page.getByText('This activity could not open.').count(), 0);
-      await backToHome(page, 'Leo');
+      // The picture shows once it has loaded whole (it fades in from nothing).
+      await page.waitForFunction(() => {
+        const frame = document.querySelector('[data-testid="picture-frame"]');
+        return frame !== null && getComputedStyle(frame).opacity === '1';
+      });
+
+      // A slow network: the home button answers at once, and the answer is stored in the background.
+      const items = await itemsOf((await latestSession('picture_phoneme')).id);
+      await page.locator(`[data-testid="choice-${items[0].correct_answer}"]:not([aria-disabled="true"])`).waitFor({ timeout: 20_000 });
+      await answerCard(page, items[0].correct_answer).click();
+      await expectText(page, `2 of ${QUESTIONS}`);
+      await page.context().route(rest, async (route) => {
+        await new Promise((r) => setTimeout(r, 4000));
+        await route.continue().catch(() => undefined);
+      });
+      const pressed = Date.now();
+      await page.getByRole('button', { name: 'Activity menu' }).click();
+      await expectText(page, 'Leo — Choose an activity', 2000);
+      const closedAfter = Date.now() - pressed;
+      assert.ok(closedAfter < 2000, `the home button closed the run in ${closedAfter} ms`);
+      let stored = 0;
+      for (const deadline = Date.now() + 15_000; stored < 1 && Date.now() < deadline; ) {
+        const { count } = await admin.from('responses').select('id', { count: 'exact', head: true }).eq('session_id', (await latestSession('picture_phoneme')).id);
+        stored = count ?? 0;
+        if (stored < 1) await new Promise((r) => setTimeout(r, 300));
+      }
+      assert.equal(stored, 1, 'the answer reached the backend after the run closed');
+      await page.context().unroute(rest);
       assert.deepEqual(pageErrors(page), []);
     });
   }
@@ -273,6 +300,32 @@ describe("a child's screens", () => {
       await shot(page, 'no-caption-sound-to-letter', viewport);
       await backToHome(page, 'Leo');
       await admin.from('learner_settings').update({ show_captions: true }).eq('learner_id', leoId).throwOnError();
+      assert.deepEqual(pageErrors(page), []);
+    });
+  }
+
+  for (const viewport of VIEWPORT_NAMES) {
+    it(`Letter → Sound: the first question takes no answer before its instruction has been said (${viewport})`, async () => {
+      const page = await newPage(viewport);
+      await signIn(page);
+      await page.getByRole('button', { name: 'Open Leo D.' }).click();
+      await dismissAvatarOffer(page);
+      await expectText(page, 'Leo — Choose an activity');
+      await page.getByRole('button', { name: 'Letter → Sound', exact: true }).click();
+      const caption = page.getByTestId('prompt-caption-text');
+      await page.getByText(PROMPTS.prompt_letter_to_sound_instruction, { exact: true }).waitFor({ timeout: 30_000 });
+      const open = page.locator('[data-testid^="choice-"][role="button"]:not([aria-disabled="true"])');
+      assert.equal(await open.count(), 0, 'every card is shut while the instruction plays');
+      // A tap now is not an answer.
+      const items = await itemsOf((await latestSession('phoneme_sound')).id);
+      await answerCard(page, items[0].correct_answer).click({ force: true });
+      await shot(page, 'letter-sound-instruction', viewport);
+      await assertAccessible(page, `Letter → Sound instruction (${viewport})`);
+      await open.first().waitFor({ timeout: 30_000 });
+      assert.equal(await caption.count(), 0, 'the cards open when the instruction has ended');
+      const { count } = await admin.from('responses').select('id', { count: 'exact', head: true }).eq('session_id', (await latestSession('phoneme_sound')).id);
+      assert.equal(count, 0);
+      await backToHome(page, 'Leo');
       assert.deepEqual(pageErrors(page), []);
     });
   }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Stack } from '../../../local-stack/server';
 import { startTestStack } from '../../../local-stack/testing';
-import { AudioService, PLAY_START_LIMIT_MS } from '@/media/audio_service';
+import { AudioService, PLAY_START_LIMIT_MS, PLAY_WAIT_LIMIT_MS } from '@/media/audio_service';
 import { LearnerFeedbackService } from '@/media/learner_feedback_service';
 import { sharingPromptCatalogue } from '@/media/shared_prompt_catalogue';
 import type { AppLifecycleEvent } from '@/platform/lifecycle_table';
@@ -160,6 +160,15 @@ async function openRun(
     await settle();
   }
   return run;
+}
+
+/** The repository with one prompt taken out of the catalogue, as on a backend where it was never recorded. */
+function withoutPrompt(key: string) {
+  return (repo: PracticeRepository): PracticeRepository =>
+    Object.assign(Object.create(repo) as PracticeRepository, {
+      loadPromptAudio: async () => new Map([...(await repo.loadPromptAudio())].filter(([k]) => k !== key)),
+      loadPromptCatalogue: async () => new Map([...(await repo.loadPromptCatalogue!())].filter(([k]) => k !== key)),
+    });
 }
 
 function tableCall(r: WireRequest): string {
@@ -470,21 +479,87 @@ describe('Sound → Letter', () => {
 });
 
 describe('Letter → Sound', () => {
-  test('the instruction plays on the first question only; the highlight starts 1150 ms after input opens and visits the cards in order', async () => {
+  const url = (run: Run, path: string) => run.engine.assetUrl(path);
+
+  test('the first question opens once its prompt and the instruction have been heard; the highlight starts 1150 ms after that', async () => {
     const run = await openRun({ mode: 'phonemeSound', questionCount: 2 });
+    assert.equal(run.engine.state.locked, true, 'no tap while the prompt plays');
+    await run.timers.advance(1000);
     run.audioPlayer.complete();
     await settle();
-    assert.deepEqual(run.audioPlayer.played, [run.engine.assetUrl('prompts/letter_to_sound.mp3'), run.engine.assetUrl('prompts/letter_to_sound_instruction.mp3')]);
+    assert.deepEqual(run.audioPlayer.played, [url(run, 'prompts/letter_to_sound.mp3'), url(run, 'prompts/letter_to_sound_instruction.mp3')]);
+    assert.equal(run.engine.state.locked, true, 'no tap while the instruction plays');
+    await run.engine.tapChoice(run.target());
+    assert.equal(run.engine.pendingResponses.length, 0, 'an early tap records nothing');
+    await run.timers.advance(GUIDANCE_PERIOD_MS * 3);
+    assert.equal(run.engine.state.guidedIndex, -1, 'no highlight before input opens');
+    run.audioPlayer.complete();
+    await settle();
+    assert.equal(run.engine.state.locked, false);
     await run.timers.advance(GUIDANCE_PERIOD_MS - 1);
     assert.equal(run.engine.state.guidedIndex, -1);
     await run.timers.advance(1);
     assert.equal(run.engine.state.guidedIndex, 0);
     await run.timers.advance(GUIDANCE_PERIOD_MS * 4);
     assert.equal(run.engine.state.guidedIndex, 4 % run.engine.state.choices.length);
+    await run.timers.advance(300);
     await answer(run, run.target());
+    assert.equal(run.engine.pendingResponses[0].response_ms, GUIDANCE_PERIOD_MS * 5 + 300, 'measured from when input opened');
+    // Later questions open at once while their prompt plays; the instruction is not said again.
+    assert.equal(run.engine.state.index, 1);
+    assert.equal(run.engine.state.locked, false);
     assert.equal(run.engine.state.guidedIndex, -1);
-    const played = run.audioPlayer.played.filter((u) => u.includes('instruction'));
-    assert.equal(played.length, 1);
+    assert.equal(run.audioPlayer.played.filter((u) => u.includes('instruction')).length, 1);
+  });
+
+  for (const [name, arrange, opensAfter] of [
+    ['is missing from the catalogue', (run: Run) => void run, 0],
+    ['fails to start', (run: Run) => (run.audioPlayer.startMode = 'fail'), 0],
+    ['never ends', (run: Run) => void run, 2 * PLAY_WAIT_LIMIT_MS],
+  ] as const) {
+    test(`an instruction that ${name} never locks the first question`, async () => {
+      const missing = name === 'is missing from the catalogue';
+      const run = await openRun({
+        mode: 'phonemeSound',
+        questionCount: 1,
+        start: false,
+        ...(missing ? { wrap: withoutPrompt('prompt_letter_to_sound_instruction') } : {}),
+      });
+      arrange(run);
+      run.engine.start();
+      await waitUntil(() => run.engine.state.queue !== undefined, 'start-up');
+      await settle();
+      if (missing) {
+        // Only the letter prompt is said; when it ends, input opens.
+        run.audioPlayer.complete();
+        await settle();
+      }
+      if (opensAfter > 0) {
+        await run.timers.advance(opensAfter - 1);
+        assert.equal(run.engine.state.locked, true);
+        await run.timers.advance(1);
+        await settle();
+      }
+      assert.equal(run.engine.state.locked, false);
+    });
+  }
+
+  test("a choice's sound asked for during the prompt waits for it to end; of several, the last one plays", async () => {
+    const run = await openRun({ mode: 'phonemeSound', questionCount: 1 });
+    const [first, second] = run.engine.state.choices;
+    run.engine.playChoiceSound(first);
+    run.engine.playChoiceSound(second);
+    await settle();
+    assert.deepEqual(run.audioPlayer.played, [url(run, 'prompts/letter_to_sound.mp3')], 'the prompt is not cut');
+    run.audioPlayer.complete();
+    await settle();
+    run.audioPlayer.complete();
+    await settle();
+    assert.deepEqual(run.audioPlayer.played.slice(1), [url(run, 'prompts/letter_to_sound_instruction.mp3'), url(run, second.phonemeAudioPath!)]);
+    // With the prompt over, a speaker plays at once.
+    run.engine.playChoiceSound(first);
+    await settle();
+    assert.equal(run.audioPlayer.played.at(-1), url(run, first.phonemeAudioPath!));
   });
 });
 

@@ -261,10 +261,12 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     this.sessionItemId = itemId;
     this.cycle.show(i, this.choiceSets[i]);
     this.publish({ status: '', guidedIndex: -1 });
-    if (this.inputs.mode === 'soundPhoneme') {
-      // Input opens once the prompt and the sound have played.
+    // Sound → Letter opens once its cue has been heard; so does the first Letter → Sound question, whose
+    // instruction is the only explanation a child gets and must not be cut by an early tap. A prompt that is
+    // missing, fails to start or reaches its time limit ends the wait, so a question never stays locked.
+    if (this.inputs.mode === 'soundPhoneme' || this.sounds.instructionDue) {
       await this.sounds.playQuestion(card);
-      if (this.shown && !this.cycle.state.finished && this.target?.phonemeId === card.phonemeId) this.openInput(false);
+      if (this.shown && !this.cycle.state.finished && this.target?.phonemeId === card.phonemeId) this.openInput(this.inputs.mode === 'phonemeSound');
       return;
     }
     this.openInput(true);
@@ -358,9 +360,9 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     this.sounds.playPath(this.target?.phonemeAudioPath);
   }
 
-  /** An answer card's speaker: plays that choice's own sound. */
+  /** An answer card's speaker: plays that choice's own sound, once the question's prompt has been said. */
   playChoiceSound(choice: Card): void {
-    this.sounds.playPath(choice.phonemeAudioPath);
+    this.sounds.playChoice(choice.phonemeAudioPath, () => this.shown);
   }
 
   // ---- saving ---------------------------------------------------------------

@@ -43,6 +43,9 @@ async function soundStep(play: () => Promise<void>): Promise<void> {
  */
 export class PracticeSounds {
   private instructionPlayed = false;
+  /** The question prompt being played (settled when it has ended, however it ended). */
+  private questionPlaying: Promise<void> = Promise.resolve();
+  private choiceSoundRequests = 0;
   private idleTimer: Cancel | undefined;
   private guidanceTimer: Cancel | undefined;
 
@@ -58,8 +61,22 @@ export class PracticeSounds {
     await Promise.all([this.audio.preloadPrompts(), this.feedback.preload()]);
   }
 
-  /** A question's prompt; Sound → Letter adds the target's sound, Letter → Sound its instruction once per run. */
-  async playQuestion(target: SoundCard): Promise<void> {
+  /** The next Letter → Sound question plays the instruction (the first of the run). */
+  get instructionDue(): boolean {
+    return this.mode === 'phonemeSound' && !this.instructionPlayed;
+  }
+
+  /**
+   * A question's prompt; Sound → Letter adds the target's sound, Letter → Sound its instruction once per run.
+   * A choice's sound asked for meanwhile waits for it to end.
+   */
+  playQuestion(target: SoundCard): Promise<void> {
+    const playing = this.playQuestionSteps(target);
+    this.questionPlaying = playing;
+    return playing;
+  }
+
+  private async playQuestionSteps(target: SoundCard): Promise<void> {
     const audio = this.audio;
     switch (this.mode) {
       case 'phonemePicture':
@@ -102,6 +119,19 @@ export class PracticeSounds {
   /** A speaker: plays a recording by its path. */
   playPath(path: string | undefined): void {
     void soundStep(() => this.audio.playPath(path));
+  }
+
+  /**
+   * An answer card's speaker: its recording, after the question's prompt if
+   * that is still being said (one sound cuts another, and the prompt must be
+   * heard whole). Of several asked for meanwhile, the last one plays.
+   */
+  playChoice(path: string | undefined, stillShown: () => boolean): void {
+    const request = ++this.choiceSoundRequests;
+    void this.questionPlaying.then(() => {
+      if (!stillShown() || request !== this.choiceSoundRequests) return;
+      return soundStep(() => this.audio.playPath(path));
+    });
   }
 
   correct(): void {
