@@ -199,16 +199,19 @@ describe('practice with a failing backend', () => {
     await page.unroute('**/rest/v1/**');
     await page.getByRole('button', { name: 'Back to activities' }).click();
     await page.getByRole('button', { name: mode.title, exact: true }).waitFor();
-    // Leaving sent both answers and, the run having ended, marked the session completed.
+    // Leaving closed the run at once; the sending that goes on behind it stored both answers and, the run
+    // having ended, marked the session completed.
     const deadline = Date.now() + 10_000;
     let rows: unknown[] = [];
+    let status = '';
     while (Date.now() < deadline) {
       ({ data: rows } = (await admin.from('responses').select('id').eq('session_id', session.id)) as { data: unknown[] });
-      if (rows.length === 2) break;
+      status = (await latestSession(mode.pathway)).status;
+      if (rows.length === 2 && status === 'completed') break;
       await new Promise((r) => setTimeout(r, 200));
     }
     assert.equal(rows.length, 2);
-    assert.equal((await latestSession(mode.pathway)).status, 'completed');
+    assert.equal(status, 'completed');
   });
 });
 
