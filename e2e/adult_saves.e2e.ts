@@ -62,6 +62,14 @@ describe('adult home saves with the backend gone', () => {
     await changeAdultPin(page, '2580');
     await expectText(page, 'Adult PIN changed.');
     assert.equal((await family.client.rpc('verify_adult_pin', { pin: '2580' })).data, true);
+
+    // Tab from the last control of the Global tab never lands on the hidden tabs' controls.
+    await page.getByRole('button', { name: 'Sign Out', exact: true }).focus();
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      const inHiddenTab = await page.evaluate(() => document.activeElement?.closest('[inert],[aria-hidden="true"]') != null);
+      assert.equal(inHiddenTab, false, `Tab ${i + 1} stays out of hidden tabs`);
+    }
     assert.deepEqual(pageErrors(page), []);
   });
 });

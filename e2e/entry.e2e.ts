@@ -160,6 +160,10 @@ describe('entry screens', () => {
     await page.getByLabel('First name *', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Continue' }).waitFor();
     assert.ok(blocked > 0, 'the logo was asked for and refused');
+    // Signed in with the wrong account: profile setup is not a dead end.
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Adult account email' }).waitFor({ timeout: 20_000 });
+    assert.equal(await sessionStored(page), false);
     assert.deepEqual(pageErrors(page), []);
   });
 });

@@ -81,13 +81,13 @@ describe('sharing a learner, followed by both adults', () => {
     const families: Family[] = [];
     const codes: string[] = [];
     for (let i = 0; i < 11; i++) {
-      const family = await familyAdult(`family${i}`, { first: 'Par', last: `Ent${i}` });
+      const family = await familyAdult(`family${i}`, { first: 'Par', last: `Ent${String.fromCharCode(65 + i)}` });
       const learnerId = await addLearner(family, `Kid${String.fromCharCode(65 + i)}`, 'x');
       codes.push(String((await family.repository.createAdultInvitation({ email: teacher.email, learnerId, relationship: 'teacher' })).invite_code));
       families.push(family);
     }
     for (let i = 0; i < 10; i++) {
-      const answer = await teacher.repository.acceptAdultInvitation({ code: codes[i], firstName: 'Par', lastName: `Ent${i}` });
+      const answer = await teacher.repository.acceptAdultInvitation({ code: codes[i], firstName: 'Par', lastName: `Ent${String.fromCharCode(65 + i)}` });
       assert.equal(answer.result_code, 'linked', `family ${i}`);
     }
     const page = await newPage('phone');
@@ -101,7 +101,7 @@ describe('sharing a learner, followed by both adults', () => {
     await page.getByRole('button', { name: 'Accept Learner Access Invitation' }).click();
     await page.getByLabel('Invitation code', { exact: true }).fill(codes[10]);
     await page.getByLabel('Primary caregiver first name', { exact: true }).fill('Par');
-    await page.getByLabel('Primary caregiver last name', { exact: true }).fill('Ent10');
+    await page.getByLabel('Primary caregiver last name', { exact: true }).fill('EntK');
     await page.getByRole('button', { name: 'Accept Invite', exact: true }).click();
     await expectText(page, 'KidK X. is now linked to your account.', 20_000);
     assert.equal((await teacher.repository.loadLearners()).length, 11);

@@ -2,14 +2,15 @@ import { useId, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { MIN_TAP_TARGET } from '@/theme';
-import type { DropdownOption } from './dropdown_field';
+
+export type DropdownOption<T> = { value: T; label: string };
 
 export type InlineChoiceFieldProps<T> = { label: string; value: T; options: readonly DropdownOption<T>[]; onChange: (value: T) => void };
 
 /**
- * A drop-down that opens in place, below the field — the one to use inside a
- * dialog, where a menu drawn in a portal of its own did not always appear on
- * the web; an in-place list always does.
+ * A drop-down that opens in place, below the field. A menu drawn in a portal
+ * of its own did not always appear on the web (at phone size it showed as
+ * open with no choices); an in-place list always does, so every drop-down is this.
  */
 export function InlineChoiceField<T>({ label, value, options, onChange }: InlineChoiceFieldProps<T>) {
   const theme = useTheme();

@@ -2,6 +2,8 @@ import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, HelperText, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
+import { useSignOutAfterSync } from '@/backend/outbox_context';
+import { BarAction } from '@/ui/bar_actions';
 import { adultProfileFrom } from '@/models/adult_profile';
 import { useAction } from '@/lib/use_action';
 import { useLoad } from '@/lib/use_load';
@@ -33,6 +35,8 @@ export function AdultProfileSetupScreen({ onComplete }: AdultProfileSetupScreenP
   const [message, setMessage] = useState<string | null>(null);
   const action = useAction();
   const busy = action.busy;
+  const signOut = useAction();
+  const signOutAfterSync = useSignOutAfterSync();
   const lastNameRef = useRef<NativeTextInput>(null);
   const pinRef = useRef<NativeTextInput>(null);
   const confirmPinRef = useRef<NativeTextInput>(null);
@@ -48,8 +52,8 @@ export function AdultProfileSetupScreen({ onComplete }: AdultProfileSetupScreenP
     onError: setMessage,
   });
 
-  // One message line: the last form problem or load failure, else the last save failure.
-  const shownMessage = action.errorText ?? message;
+  // One message line: the last form problem or load failure, else the last save or sign-out failure.
+  const shownMessage = action.errorText ?? signOut.errorText ?? message;
   const say = (text: string | null) => {
     action.clearError();
     setMessage(text);
@@ -78,6 +82,8 @@ export function AdultProfileSetupScreen({ onComplete }: AdultProfileSetupScreenP
     <ScreenFrame style={styles.page}>
       <Appbar.Header>
         <Appbar.Content title="Set Up Adult Account" titleStyle={styles.title} />
+        {/* A way out for an adult who signed in with the wrong account; the gate follows the signed-out state. */}
+        <BarAction icon="logout" accessibilityLabel="Sign out" disabled={signOut.busy} onPress={() => void signOut.run(signOutAfterSync)} />
       </Appbar.Header>
       <BrandedLearningBackground veilOpacity={0.32}>
         {loading ? (

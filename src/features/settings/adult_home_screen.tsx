@@ -15,7 +15,7 @@ import { useLoad } from '@/lib/use_load';
 import { errorText } from '@/backend/errors';
 import { FailureLine } from '@/ui/failure_line';
 import { MIN_TAP_TARGET } from '@/theme';
-import { DropdownField } from '@/ui/dropdown_field';
+import { InlineChoiceField } from '@/ui/inline_choice_field';
 import { LearnerAvatar } from '@/ui/avatars';
 import { TileGrid } from '@/ui/tile_grid';
 import { AppCard } from '@/ui/app_card';
@@ -28,6 +28,7 @@ import { BarBack } from '@/ui/bar_actions';
 import { SyncNotice } from './sync_notice';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { sliderKeys } from '@/platform/keyboard';
+import { useInert } from '@/platform/inert';
 
 export type AdultHomeScreenProps = {
   /** Present when pushed above learner selection; the gate's root adult home has no way back. */
@@ -132,7 +133,11 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
     }
   };
 
-  const renderScene = ({ route }: { route: Route }) => {
+  const renderScene = ({ route }: { route: Route }) => (
+    <TabPage hidden={route.key !== ROUTES[tab].key}>{renderPage(route)}</TabPage>
+  );
+
+  const renderPage = (route: Route) => {
     switch (route.key) {
       case 'global':
         return (
@@ -182,6 +187,17 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
         lazy={false}
       />
     </ScreenFrame>
+  );
+}
+
+/** A tab's page; while another tab is shown, its controls take no keyboard focus. */
+function TabPage({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  const page = useRef<View>(null);
+  useInert(page, hidden);
+  return (
+    <View ref={page} style={styles.page}>
+      {children}
+    </View>
   );
 }
 
@@ -243,7 +259,7 @@ function GlobalTab(p: GlobalTabProps) {
             </Button>
           </View>
         ) : null}
-        <DropdownField label="Questions per lesson" value={p.defaultQuestionCount} options={QUESTION_OPTIONS} onChange={p.onQuestionCount} />
+        <InlineChoiceField label="Questions per lesson" value={p.defaultQuestionCount} options={QUESTION_OPTIONS} onChange={p.onQuestionCount} />
         <View style={styles.percentRow}>
           <Text style={styles.bold}>Emphasis percentage</Text>
           <Text>{`${p.emphasisPercent}%`}</Text>
