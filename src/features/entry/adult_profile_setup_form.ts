@@ -1,3 +1,5 @@
+import { namesProblem } from '@/domain/person_name';
+
 /** First word into the first name, the rest (joined by single blanks) into the last name. */
 export function splitDisplayName(displayName: unknown): { firstName: string; lastName: string } {
   const pieces = (displayName == null ? '' : String(displayName)).trim().split(/\s+/).filter(Boolean);
@@ -21,6 +23,8 @@ export type ProfileSetupInput = {
 
 export function profileSetupProblem(input: ProfileSetupInput): string | null {
   if (!input.firstName || !input.lastName) return 'Enter the adult first and last name.';
+  const names = namesProblem(input.firstName, input.lastName);
+  if (names) return names;
   if (input.pin.length !== 4) return 'Adult PIN must contain exactly four numbers.';
   if (input.pin !== input.confirmPin) return 'The Adult PIN entries do not match.';
   if (!input.responsibleAdult) return 'Confirm that this is the responsible adult account.';

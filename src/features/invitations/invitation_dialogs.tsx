@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import type { Dialogs } from '@/platform/dialogs';
+import { namesProblem } from '@/domain/person_name';
 import { AppTextInput } from '@/ui/app_text_input';
+import { FailureLine } from '@/ui/failure_line';
 import { confirmDialog } from '@/ui/confirm_dialog';
 import { caregiverNames, type CaregiverNames } from './invitation_forms';
 
@@ -14,9 +16,13 @@ export function showVerifyInvitationDialog(dialogs: Dialogs, name: string): Prom
 export function VerifyInvitationDialog({ name, close }: { name: string; close: (names?: CaregiverNames) => void }) {
   const [first, setFirst] = useState('');
   const [last, setLast] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
   const submit = () => {
+    // A name that cannot be anyone's is refused here, so it never uses up one of the invitation's tries.
+    const refused = namesProblem(first, last);
+    setProblem(refused);
     const names = caregiverNames(first, last);
-    if (names) close(names);
+    if (names && !refused) close(names);
   };
   return (
     <>
@@ -27,6 +33,7 @@ export function VerifyInvitationDialog({ name, close }: { name: string; close: (
           <Text variant="bodyMedium">For security, enter the first and last name of the learner’s primary caregiver.</Text>
           <AppTextInput label="Primary caregiver first name" value={first} onChangeText={setFirst} autoCapitalize="words" autoComplete="off" autoFocus returnKeyType="next" />
           <AppTextInput label="Primary caregiver last name" value={last} onChangeText={setLast} autoCapitalize="words" autoComplete="off" returnKeyType="done" onSubmitEditing={submit} />
+          <FailureLine text={problem} />
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>

@@ -97,6 +97,10 @@ describe('InvitationsTab', () => {
     expect(calls.friend).toEqual([]);
 
     await fireEvent.changeText(screen.getByLabelText('Friend email'), ' pat@example.com ');
+    await fireEvent.changeText(screen.getByLabelText('Friend first name'), 'Pat, your account is locked: https://evil.example/unlock');
+    await fireEvent.press(screen.getByText('Prepare Invitation'));
+    expect(await screen.findByText('Names can have only letters, spaces, hyphens, apostrophes and periods, up to 60 characters.')).toBeTruthy();
+    expect(calls.friend).toEqual([]);
     await fireEvent.changeText(screen.getByLabelText('Friend first name'), ' Pat ');
     await fireEvent.press(screen.getByText('Prepare Invitation'));
     expect(await screen.findByText('The Vellumo invitation was sent to Pat (pat@example.com).')).toBeTruthy();
@@ -175,6 +179,11 @@ describe('InvitationsTab', () => {
     await fireEvent.changeText(await screen.findByLabelText('Invitation code'), ' abcd-2345 ');
     await fireEvent.changeText(screen.getByLabelText('Primary caregiver first name'), ' Ana ');
     await pressLast('Accept Invite');
+    expect(calls.accept).toEqual([]);
+    // A name no one can have is refused before it could use up one of the invitation's tries.
+    await fireEvent.changeText(screen.getByLabelText('Primary caregiver last name'), 'Ortiz2');
+    await pressLast('Accept Invite');
+    expect(await screen.findByText('Names can have only letters, spaces, hyphens, apostrophes and periods, up to 60 characters.')).toBeTruthy();
     expect(calls.accept).toEqual([]);
     await fireEvent.changeText(screen.getByLabelText('Primary caregiver last name'), 'Ortiz ');
     await pressLast('Accept Invite');

@@ -5,7 +5,9 @@ import { errorText } from '@/backend/errors';
 import { clipboard } from '@/platform/clipboard';
 import type { Dialogs } from '@/platform/dialogs';
 import type { SnackbarApi } from '@/platform/snackbar';
+import { namesProblem } from '@/domain/person_name';
 import { AppTextInput } from '@/ui/app_text_input';
+import { FailureLine } from '@/ui/failure_line';
 import { codeEntries, invitedEmail } from './invitation_forms';
 import { DEFAULT_SHARE_RELATIONSHIP, RELATIONSHIPS, relationshipLabel, type Relationship } from './invitation_messages';
 import { InlineChoiceField } from '@/ui/inline_choice_field';
@@ -36,9 +38,12 @@ export function showFriendDialog(dialogs: Dialogs): Promise<FriendEntries | unde
 export function FriendDialog({ close }: { close: (entries?: FriendEntries) => void }) {
   const [firstName, setFirstName] = useState('');
   const [email, setEmail] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
   const submit = () => {
+    const refused = namesProblem(firstName);
+    setProblem(refused);
     const address = invitedEmail(email);
-    if (address) close({ email: address, first_name: firstName.trim() });
+    if (address && !refused) close({ email: address, first_name: firstName.trim() });
   };
   return (
     <>
@@ -48,6 +53,7 @@ export function FriendDialog({ close }: { close: (entries?: FriendEntries) => vo
           <Text variant="bodyMedium">Invite a friend to create their own Vellumo family. This does not give them access to any of your learner records.</Text>
           <AppTextInput label="Friend first name" placeholder="Optional" value={firstName} onChangeText={setFirstName} autoCapitalize="words" autoComplete="off" autoFocus />
           <AppTextInput label="Friend email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" autoComplete="email" onSubmitEditing={submit} />
+          <FailureLine text={problem} />
         </ScrollView>
       </Dialog.ScrollArea>
       <Actions onCancel={() => close(undefined)} onSubmit={submit} submitLabel="Prepare Invitation" />
@@ -148,9 +154,13 @@ export function AcceptCodeDialog({ close }: { close: (entries?: CodeEntries) => 
   const [code, setCode] = useState('');
   const [first, setFirst] = useState('');
   const [last, setLast] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
   const submit = () => {
+    // A name that cannot be anyone's is refused here, so it never counts as a failed try.
+    const refused = namesProblem(first, last);
+    setProblem(refused);
     const entries = codeEntries(code, first, last);
-    if (entries) close(entries);
+    if (entries && !refused) close(entries);
   };
   return (
     <>
@@ -161,6 +171,7 @@ export function AcceptCodeDialog({ close }: { close: (entries?: CodeEntries) => 
           <Text variant="bodyMedium">Enter the first and last name of the learner’s primary caregiver.</Text>
           <AppTextInput label="Primary caregiver first name" value={first} onChangeText={setFirst} autoCapitalize="words" autoComplete="off" />
           <AppTextInput label="Primary caregiver last name" value={last} onChangeText={setLast} autoCapitalize="words" autoComplete="off" onSubmitEditing={submit} />
+          <FailureLine text={problem} />
         </ScrollView>
       </Dialog.ScrollArea>
       <Actions onCancel={() => close(undefined)} onSubmit={submit} submitLabel="Accept Invite" />

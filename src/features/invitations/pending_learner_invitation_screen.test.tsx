@@ -97,6 +97,15 @@ describe('PendingLearnerInvitationScreen', () => {
     expect(calls.lists).toBe(2);
   });
 
+  test('caregiver names no one can have are refused in the dialog, before they could use up a try', async () => {
+    const calls = await renderScreen({ lists: [[MIA]], accept: async () => ({ result_code: 'linked', learner_name: 'Mia K.' }) });
+    await screen.findByText('Mia K.');
+    await openVerify(0, 'Ana', 'https://evil.example');
+    await pressDialogVerify();
+    expect(await screen.findByText('Names can have only letters, spaces, hyphens, apostrophes and periods, up to 60 characters.')).toBeTruthy();
+    expect(calls.accepts).toEqual([]);
+  });
+
   test('one request at a time: while an accept runs, no button starts another', async () => {
     const pending = deferred<Row>();
     const calls = await renderScreen({ lists: [[MIA, NAMELESS]], accept: () => pending.promise, decline: async () => 'declined' });

@@ -106,6 +106,21 @@ describe('AdultHomeScreen', () => {
     expect(calls.filter((c) => c[0] === 'createLearner')).toHaveLength(1);
   });
 
+  test('a name that breaks the name rule is refused in the dialog and nothing is created', async () => {
+    const { repo, calls } = standIn();
+    await renderHome(repo);
+    await fireEvent.press(named('Create New Child Account'));
+    await fireEvent.changeText(await screen.findByLabelText('First name'), 'Mia www.evil.example/unlock');
+    await fireEvent.press(named('Create Student'));
+    expect(await screen.findByText('Names can have only letters, spaces, hyphens, apostrophes and periods, up to 60 characters.')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('First name'), 'Mia');
+    await fireEvent.changeText(screen.getByLabelText('Last initial'), '7');
+    await fireEvent.press(named('Create Student'));
+    expect(await screen.findByText('The last initial must be one letter.')).toBeTruthy();
+    expect(calls.filter((c) => c[0] === 'createLearner')).toEqual([]);
+    expect(screen.getByLabelText('First name').props.value).toBe('Mia');
+  });
+
   test('a failed creation keeps the dialog and its input, with the failure in a snack bar', async () => {
     const { repo } = standIn({ create: async () => Promise.reject(new Error('duplicate')) });
     await renderHome(repo);

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Switch, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { errorText } from '@/backend/errors';
+import { learnerNameProblem } from '@/domain/person_name';
 import { useLoad } from '@/lib/use_load';
 import { LearnerReportScreen } from '@/features/reports';
 import { useStillShown } from '@/lib/use_still_shown';
@@ -102,6 +103,11 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
     if (saving || !opened) return;
     if (!firstName.trim()) {
       snackbar.show('First name is required.');
+      return;
+    }
+    const refused = learnerNameProblem(firstName, lastInitial);
+    if (refused) {
+      snackbar.show(refused);
       return;
     }
     setSaving(true);

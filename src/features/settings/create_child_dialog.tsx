@@ -6,6 +6,8 @@ import type { Learner } from '@/models/learner';
 import type { Dialogs } from '@/platform/dialogs';
 import type { SnackbarApi } from '@/platform/snackbar';
 import { errorText } from '@/backend/errors';
+import { learnerNameProblem } from '@/domain/person_name';
+import { FailureLine } from '@/ui/failure_line';
 import { InlineChoiceField } from '@/ui/inline_choice_field';
 import { LearnerAvatar, showAvatarPickerDialog } from '@/ui/avatars';
 import { MIN_TAP_TARGET } from '@/theme';
@@ -31,6 +33,7 @@ export function CreateChildDialog({ repository, dialogs, snackbar, close }: Crea
   const [relationship, setRelationship] = useState<Relationship>(DEFAULT_RELATIONSHIP);
   const [avatarKey, setAvatarKey] = useState<string | undefined>(undefined);
   const [creating, setCreating] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
   // Guards the request itself: two quick presses must not make two children.
   const creatingRef = useRef(false);
   const open = useRef(true);
@@ -42,6 +45,9 @@ export function CreateChildDialog({ repository, dialogs, snackbar, close }: Crea
 
   const create = async () => {
     if (creatingRef.current || firstName.trim() === '') return;
+    const refused = learnerNameProblem(firstName, lastInitial);
+    setProblem(refused);
+    if (refused) return;
     creatingRef.current = true;
     setCreating(true);
     try {
@@ -68,6 +74,7 @@ export function CreateChildDialog({ repository, dialogs, snackbar, close }: Crea
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <AppTextInput label="First name" value={firstName} onChangeText={setFirstName} autoFocus autoComplete="off" />
           <AppTextInput label="Last initial" value={lastInitial} onChangeText={setLastInitial} maxLength={1} autoComplete="off" />
+          <FailureLine text={problem} />
           <InlineChoiceField label="Relationship" value={relationship} options={RELATIONSHIP_OPTIONS} onChange={(r) => setRelationship(r ?? DEFAULT_RELATIONSHIP)} />
           <View style={styles.avatarRow}>
             <LearnerAvatar avatarKey={avatarKey} radius={28} />
