@@ -77,8 +77,14 @@ describe('the Invitations tab', () => {
 
     const friend = freshEmail('friend');
     await page.getByRole('button', { name: 'Invite a Friend to Vellumo' }).click();
-    await page.getByLabel('Friend first name', { exact: true }).fill(' Pat ');
     await page.getByLabel('Friend email', { exact: true }).fill(` ${friend} `);
+    // A name that carries a link is refused in the dialog; nothing is sent.
+    await page.getByLabel('Friend first name', { exact: true }).fill('Pat, your account is locked: https://evil.example/unlock');
+    await page.getByRole('button', { name: 'Prepare Invitation' }).click();
+    await expectText(page, 'Names can have only letters, spaces, hyphens, apostrophes and periods, up to 60 characters.');
+    await screenshot(page, 'tab-friend-name-refused-phone');
+    await assertAccessible(page, 'friend dialog with a refused name');
+    await page.getByLabel('Friend first name', { exact: true }).fill(' Pat ');
     assertNoProblems('friend dialog', await controlProblems(page));
     await assertAccessible(page, 'friend dialog');
     await page.getByRole('button', { name: 'Prepare Invitation' }).click();
@@ -135,6 +141,12 @@ describe('the Invitations tab', () => {
     assertNoProblems('invitations tab (tablet)', await controlProblems(page));
     await assertAccessible(page, 'invitations tab (tablet)');
 
+    // A name no one can have is refused in the dialog and uses up no try.
+    await acceptByCode(page, code, 'Ana', 'Lopez 2');
+    await expectText(page, 'Names can have only letters, spaces, hyphens, apostrophes and periods, up to 60 characters.');
+    await screenshot(page, 'tab-accept-name-refused-tablet');
+    await assertAccessible(page, 'accept-by-code dialog with a refused name');
+    await page.getByRole('button', { name: 'Cancel' }).last().click();
     await acceptByCode(page, `${code.slice(0, 4).toLowerCase()}-${code.slice(4)}`, 'Ana', 'Lopes');
     await expectText(page, 'The verification name did not match the invitation. 4 tries left.');
     await acceptByCode(page, String(forSomeoneElse.invite_code), 'Ana', 'Lopez');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Stack } from '../local-stack/server';
 import { startTestStack } from '../local-stack/testing';
-import { runHostedChecks, type CheckResult } from './hosted_checks';
+import { formatResults, pointsAtLoopback, runHostedChecks, type CheckResult } from './hosted_checks';
 
 // The checks run against the local stack, which stands in for a hosted project.
 
@@ -14,13 +14,15 @@ let stack: Stack;
 let management: Server;
 let managementUrl: string;
 let smtpHost: string | null = null;
+/** What the stand-in management API answers for the project's auth settings besides the mail host. */
+let authSettings: Record<string, unknown> = {};
 
 before(async () => {
   stack = await startTestStack({ seed: false });
   management = createServer((req, res) => {
     const ok = req.headers.authorization === 'Bearer good-token' && /^\/v1\/projects\/[^/]+\/config\/auth$/.test(req.url ?? '');
     res.writeHead(ok ? 200 : 401, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(ok ? { smtp_host: smtpHost } : { message: 'Unauthorized' }));
+    res.end(JSON.stringify(ok ? { smtp_host: smtpHost, ...authSettings } : { message: 'Unauthorized' }));
   });
   await new Promise<void>((r) => management.listen(0, '127.0.0.1', r));
   managementUrl = `http://127.0.0.1:${(management.address() as AddressInfo).port}`;
@@ -42,6 +44,8 @@ describe('npm run check:hosted', () => {
       'redirect URLs': 'pass',
       'edge functions deployed': 'pass',
       'custom mail sending': 'skip',
+      'auth rate limits': 'skip',
+      'auth site URL and redirects': 'skip',
       'release manifest reachable': 'skip',
     });
     assert.match(first[0].detail, /replace_pin_encryption_key/);
@@ -60,6 +64,47 @@ describe('npm run check:hosted', () => {
     r = byName(await runHostedChecks({ ...opts, manifestUrl: `${stack.url}/storage/v1/object/public/learning-assets/no-such-manifest.json` }));
     assert.equal(r['custom mail sending'], 'pass');
     assert.equal(r['release manifest reachable'], 'fail');
+  });
+
+  it('fails auth limits above the auth service’s defaults and loopback addresses in the URL settings, and never prints a key', async () => {
+    const opts = { url: stack.url, serviceKey: stack.serviceKey, supabaseDir: SUPABASE_DIR, managementUrl, accessToken: 'good-token' };
+    const hosted = { rate_limit_otp: 30, rate_limit_verify: 30, rate_limit_token_refresh: 150, rate_limit_anonymous_users: 30, rate_limit_web3: 30, rate_limit_email_sent: 100, site_url: 'https://app.vellumo.example', uri_allow_list: 'app.vellumo://**,https://app.vellumo.example/**' };
+    const cases: { name: string; settings: Record<string, unknown>; limits: string; urls: string; mentions?: RegExp }[] = [
+      { name: 'the defaults (more mail is fine)', settings: hosted, limits: 'pass', urls: 'pass' },
+      // What config.toml holds for the local stack's test suites, pushed to a hosted project.
+      { name: 'the local stack’s values', settings: { ...hosted, rate_limit_otp: 1000, rate_limit_verify: 1000 }, limits: 'fail', urls: 'pass', mentions: /sign-ins and sign-ups 1000 \(default 30\), link and code verifications 1000 \(default 30\)/ },
+      { name: 'a loopback site URL', settings: { ...hosted, site_url: 'http://127.0.0.1:8081' }, limits: 'pass', urls: 'fail', mentions: /http:\/\/127\.0\.0\.1:8081/ },
+      { name: 'a localhost redirect', settings: { ...hosted, uri_allow_list: 'app.vellumo://**,http://localhost:8081/**' }, limits: 'pass', urls: 'fail', mentions: /localhost:8081/ },
+    ];
+    for (const c of cases) {
+      authSettings = c.settings;
+      const results = await runHostedChecks(opts);
+      const r = byName(results);
+      assert.deepEqual([r['auth rate limits'], r['auth site URL and redirects']], [c.limits, c.urls], c.name);
+      const printed = formatResults(results);
+      if (c.mentions) assert.match(printed, c.mentions, c.name);
+      for (const secret of ['good-token', stack.serviceKey]) assert.ok(!printed.includes(secret), `${c.name}: no key printed`);
+    }
+    authSettings = {};
+    const refused = byName(await runHostedChecks({ ...opts, accessToken: 'wrong-token' }));
+    assert.deepEqual([refused['auth rate limits'], refused['auth site URL and redirects']], ['fail', 'fail']);
+  });
+
+  it('knows a loopback address in a URL or redirect pattern', () => {
+    for (const [entry, loopback] of [
+      ['http://localhost:8081/**', true],
+      ['http://127.0.0.1:8081', true],
+      ['http://127.1.2.3/x', true],
+      ['http://[::1]:3000', true],
+      ['http://0.0.0.0', true],
+      ['https://app.localhost', true],
+      ['https://app.vellumo.example/**', false],
+      ['app.vellumo://**', false],
+      ['https://localhost.example.com', false],
+      ['', false],
+    ] as const) {
+      assert.equal(pointsAtLoopback(entry), loopback, entry);
+    }
   });
 
   it('fails everything it cannot reach with a wrong key, naming the answer', async () => {

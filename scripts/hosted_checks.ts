@@ -103,16 +103,84 @@ const functions: Probe = async (o) => {
   return { name, status: 'pass', detail: `${names.join(', ')} answer` };
 };
 
+/** The project's auth settings through the management API (needs a personal access token); read once per run. */
+type AuthSettings = Record<string, unknown>;
+const authSettingsRead = new WeakMap<HostedCheckOptions, Promise<{ settings: AuthSettings } | { failure: string }>>();
+
+function authSettings(o: HostedCheckOptions): Promise<{ settings: AuthSettings } | { failure: string }> {
+  let read = authSettingsRead.get(o);
+  if (!read) {
+    const ref = new URL(o.url).hostname.split('.')[0];
+    const base = o.managementUrl ?? 'https://api.supabase.com';
+    read = fetch(`${base}/v1/projects/${ref}/config/auth`, { headers: { Authorization: `Bearer ${o.accessToken}` } }).then(async (res) => {
+      // The answer's body is not shown: an error page could quote the request.
+      if (!res.ok) {
+        await res.body?.cancel();
+        return { failure: `the management API answered ${res.status}` };
+      }
+      return { settings: (await res.json()) as AuthSettings };
+    });
+    authSettingsRead.set(o, read);
+  }
+  return read;
+}
+
+const NEEDS_TOKEN = 'needs SUPABASE_ACCESS_TOKEN (a personal access token) to read the auth settings';
+
 const mail: Probe = async (o) => {
   const name = 'custom mail sending';
-  if (!o.accessToken) return { name, status: 'skip', detail: 'needs SUPABASE_ACCESS_TOKEN (a personal access token) to read the auth settings; the built-in mailer sends 2 mails an hour' };
-  const ref = new URL(o.url).hostname.split('.')[0];
-  const base = o.managementUrl ?? 'https://api.supabase.com';
-  const res = await fetch(`${base}/v1/projects/${ref}/config/auth`, { headers: { Authorization: `Bearer ${o.accessToken}` } });
-  if (!res.ok) return { name, status: 'fail', detail: `the management API answered ${res.status}` };
-  const auth = (await res.json()) as { smtp_host?: string | null };
-  if (auth.smtp_host) return { name, status: 'pass', detail: `auth mail goes through ${auth.smtp_host}` };
+  if (!o.accessToken) return { name, status: 'skip', detail: `${NEEDS_TOKEN}; the built-in mailer sends 2 mails an hour` };
+  const read = await authSettings(o);
+  if ('failure' in read) return { name, status: 'fail', detail: read.failure };
+  const host = read.settings.smtp_host;
+  if (typeof host === 'string' && host) return { name, status: 'pass', detail: `auth mail goes through ${host}` };
   return { name, status: 'fail', detail: 'auth mail uses the built-in mailer (2 mails an hour): set up custom SMTP in the auth settings' };
+};
+
+/**
+ * The auth service's own defaults for the limits that stop password and code
+ * guessing (per IP address; per 5 minutes unless said). Above them, a hosted
+ * project would allow more guesses than a new one does, as the local stack's
+ * test-friendly values would if they were ever pushed.
+ */
+export const GOTRUE_DEFAULT_LIMITS: { key: string; label: string; max: number }[] = [
+  { key: 'rate_limit_otp', label: 'sign-ins and sign-ups', max: 30 },
+  { key: 'rate_limit_verify', label: 'link and code verifications', max: 30 },
+  { key: 'rate_limit_token_refresh', label: 'token refreshes', max: 150 },
+  { key: 'rate_limit_anonymous_users', label: 'anonymous sign-ins an hour', max: 30 },
+  { key: 'rate_limit_web3', label: 'Web3 sign-ins', max: 30 },
+];
+
+const authLimits: Probe = async (o) => {
+  const name = 'auth rate limits';
+  if (!o.accessToken) return { name, status: 'skip', detail: NEEDS_TOKEN };
+  const read = await authSettings(o);
+  if ('failure' in read) return { name, status: 'fail', detail: read.failure };
+  const above: string[] = [];
+  for (const limit of GOTRUE_DEFAULT_LIMITS) {
+    const value = read.settings[limit.key];
+    if (typeof value === 'number' && value > limit.max) above.push(`${limit.label} ${value} (default ${limit.max})`);
+  }
+  if (above.length) return { name, status: 'fail', detail: `above the auth service's defaults, which stop password and code guessing: ${above.join(', ')}; lower them under Authentication → Rate Limits` };
+  return { name, status: 'pass', detail: 'no guessing limit is above the auth service\'s defaults' };
+};
+
+/** True for a URL or redirect pattern whose host is this machine (localhost, 127.x, ::1, 0.0.0.0). */
+export function pointsAtLoopback(entry: string): boolean {
+  const host = /^[a-z][a-z0-9+.-]*:\/\/(\[[^\]]*\]|[^/:?#]*)/i.exec(entry.trim())?.[1]?.toLowerCase() ?? '';
+  return host === 'localhost' || host.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(host) || host === '[::1]' || host === '0.0.0.0' || host === '[::]';
+}
+
+const authUrls: Probe = async (o) => {
+  const name = 'auth site URL and redirects';
+  if (!o.accessToken) return { name, status: 'skip', detail: NEEDS_TOKEN };
+  const read = await authSettings(o);
+  if ('failure' in read) return { name, status: 'fail', detail: read.failure };
+  const site = typeof read.settings.site_url === 'string' ? read.settings.site_url : '';
+  const allowed = typeof read.settings.uri_allow_list === 'string' ? read.settings.uri_allow_list.split(',').map((u) => u.trim()).filter(Boolean) : [];
+  const loopback = [site, ...allowed].filter(pointsAtLoopback);
+  if (loopback.length) return { name, status: 'fail', detail: `loopback addresses in the auth URL settings (mailed links could lead to a page on the reader's own machine): ${loopback.join(', ')}` };
+  return { name, status: 'pass', detail: `site URL ${site || '(none)'}, ${allowed.length} redirect URLs, none on a loopback address` };
 };
 
 const manifest: Probe = async (o) => {
@@ -135,6 +203,8 @@ export const CHECKS: [string, Probe][] = [
   ['redirect URLs', redirects],
   ['edge functions deployed', functions],
   ['custom mail sending', mail],
+  ['auth rate limits', authLimits],
+  ['auth site URL and redirects', authUrls],
   ['release manifest reachable', manifest],
 ];
 
