@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { escapeHtml, friendMail, installerDownloadUrl, isValidEmail, learnerAccessMail, mailSafeName, singleLine } from './invitation_mail';
-import { isLastInitial, isPersonName } from './person_name';
+import * as app from '../../../src/domain/person_name';
+import { isPersonName, NAME_RULE_MESSAGE } from './person_name';
 
 describe('invitation mail wording', () => {
   it('escapes every HTML special character and keeps subjects on one line', () => {
@@ -39,11 +40,18 @@ describe('invitation mail wording', () => {
     }
   });
 
-  it('knows a name: letters and marks of any script, spaces, hyphens, apostrophes and periods, 1–60 characters', () => {
-    for (const name of ['Mia', "O'Neil", 'O’Neil', 'J. R.', 'Ana-María', '佐々木', 'प्रिया', 'محمد', 'Nguye\u0302\u0303n', 'A'.repeat(60)]) assert.equal(isPersonName(name), true, name);
-    for (const name of ['', ' ', '-', '.', 'Mia 2', 'a@b', 'x:y', 'a/b', 'Mia😀', 'A'.repeat(61), 'Mia\nX', 'Sam, Jo']) assert.equal(isPersonName(name), false, name);
+  it('knows a name as the app’s forms do: letters and marks of any script, spaces, hyphens, apostrophes and periods, 1–60 characters', () => {
+    const names: [string, boolean][] = [
+      ...['Mia', "O'Neil", 'O’Neil', 'J. R.', 'Ana-María', '佐々木', 'प्रिया', 'محمد', 'Nguye\u0302\u0303n', 'A'.repeat(60)].map((n): [string, boolean] => [n, true]),
+      ...['', ' ', '-', '.', 'Mia 2', 'a@b', 'x:y', 'a/b', 'Mia😀', 'A'.repeat(61), 'Mia\nX', 'Sam, Jo'].map((n): [string, boolean] => [n, false]),
+    ];
+    for (const [name, ok] of names) {
+      assert.equal(isPersonName(name), ok, name);
+      assert.equal(app.isPersonName(name), ok, `the app's copy: ${name}`);
+    }
     assert.equal(isPersonName('A'.repeat(121), 121), true);
-    for (const [initial, ok] of [['k', true], ['ß', true], ['Д', true], ['kk', false], ['.', false], ['1', false], ['', false]] as const) assert.equal(isLastInitial(initial), ok, initial);
+    assert.equal(NAME_RULE_MESSAGE, app.NAME_RULE_MESSAGE);
+    for (const [initial, ok] of [['k', true], ['ß', true], ['Д', true], ['kk', false], ['.', false], ['1', false], ['', false]] as const) assert.equal(app.isLastInitial(initial), ok, initial);
   });
 
   it('falls back to neutral names and words the relationship', () => {

@@ -1,9 +1,8 @@
 /**
- * What a person's name may be made of, as the app's forms and the mail
- * functions check it (the database keeps the same rule): letters and marks of
- * any script, spaces, hyphens, apostrophes and periods, with at least one
- * letter, 1 to `max` characters. No digit, colon, slash or "@": nothing that
- * makes a link. Written without imports, so the app and Deno share it.
+ * The name rule of the app's forms (src/domain/person_name.ts), for the mail
+ * functions, which run in Deno and import nothing of the app's; a test holds
+ * the two equal. Letters and marks of any script, spaces, hyphens,
+ * apostrophes and periods, at least one letter, 1 to `max` characters.
  */
 export const NAME_MAX_LENGTH = 60;
 
@@ -15,11 +14,4 @@ export function isPersonName(name: string, max = NAME_MAX_LENGTH): boolean {
   return length >= 1 && length <= max && NAME_CHARACTERS.test(name) && A_LETTER.test(name);
 }
 
-/** One letter. */
-export function isLastInitial(initial: string): boolean {
-  return /^\p{L}$/u.test(initial);
-}
-
-/** The refusal the forms show for a name that breaks the rule. */
 export const NAME_RULE_MESSAGE = `Names can have only letters, spaces, hyphens, apostrophes and periods, up to ${NAME_MAX_LENGTH} characters.`;
-export const LAST_INITIAL_RULE_MESSAGE = 'The last initial must be one letter.';
