@@ -6,11 +6,12 @@
  *
  *   npx tsx bench/learning_data.ts                          (embedded PGlite)
  *   DATABASE_URL=postgres://… npx tsx bench/learning_data.ts  (PostgreSQL)
- *   BENCH_OTHER_ROWS=1000000 …                              (other learners' rows; default 300,000)
+ *   BENCH_OTHER_ROWS=300000 …                               (other learners' rows; default 1,000,000)
  *
  * Good means: card building is dominated by the round trips (client share under 20 %), other
- * learners' rows cost at most 1.2×, time per row read stays roughly flat as a history grows, and at
- * 100,000 rows the refresh takes at most 1.5× the same read and upsert run directly in SQL.
+ * learners' rows cost at most 1.2×, time per counted row stays roughly flat as a history grows, and
+ * at 100,000 rows the refresh (one call) takes at most 1.2× the same function called directly in
+ * SQL as the adult, under row-level security.
  */
 import { performance } from 'node:perf_hooks';
 import { startTestStack } from '../local-stack/testing';
@@ -18,7 +19,6 @@ import type { Stack } from '../local-stack/server';
 import { CONTENT_SELECT, MASTERY_FIGURES_SELECT } from '../src/backend/repositories/content';
 import { buildLearningItems } from '../src/domain/card_building';
 import { localIsoTimestamp } from '../src/domain/local_time';
-import { indexMasteryKeys, masteryRowsFor } from '../src/domain/mastery';
 import { drawPracticeQueue } from '../src/domain/practice_queue';
 import { PracticeMode } from '../src/models/practice_mode';
 import { signedInAdult, type SignedInLearnerAdult } from '../src/test/learning_stack';
@@ -26,7 +26,7 @@ import { startDelayProxy } from './_delay_proxy';
 
 const DELAY_MS = 20;
 const CARD_RUNS = Number(process.env.BENCH_RUNS) || 20;
-const OTHER_ROWS = Number(process.env.BENCH_OTHER_ROWS ?? 300_000);
+const OTHER_ROWS = Number(process.env.BENCH_OTHER_ROWS ?? 1_000_000);
 const HISTORY_SIZES = [1_000, 10_000, 100_000];
 const PATHWAY = 'phoneme_picture';
 const OTHER_PATHWAY = 'sound_phoneme';
@@ -42,6 +42,25 @@ const ms = (x: number) => x.toFixed(1);
  * Let those timers run before timing anything.
  */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+
+/**
+ * Two ways of doing the same work, timed in turns (a, b, a, b, …) so both meet the same load on a
+ * shared machine; the median of each.
+ */
+async function timeInTurns(runs: number, a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
+  await settle();
+  await a();
+  await b();
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < runs; i++) {
+    for (const [k, fn] of [a, b].entries()) {
+      const t = performance.now();
+      await fn();
+      times[k].push(performance.now() - t);
+    }
+  }
+  return [median(times[0]), median(times[1])];
+}
 
 async function timeRuns(runs: number, fn: () => Promise<unknown> | unknown): Promise<number> {
   await settle();
@@ -154,30 +173,21 @@ async function withoutOrderTrigger(stack: Stack, fn: () => Promise<void>) {
        select learner_id, max(created_at) from public.responses group by learner_id
        on conflict (learner_id) do update set last_created_at = excluded.last_created_at`,
     );
+    // Settle the table as a live one is (visibility map, statistics), so no autovacuum runs into the timings.
+    await stack.db.exec('vacuum analyze public.responses');
   }
 }
 
-/** The refresh's read and upsert written by hand and run in one transaction as the adult, under row-level security. */
+/** The refresh's own SQL, the function call, run in one transaction as the adult, under row-level security. */
 async function directRefresh(stack: Stack, adult: SignedInLearnerAdult, learnerId: string, keys: { phoneme_id: string; pathway: string }[]) {
-  const phonemes = [...new Set(keys.map((k) => k.phoneme_id))];
-  const pathways = [...new Set(keys.map((k) => k.pathway))];
   await stack.db.transaction(async (tx) => {
     await tx.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [JSON.stringify({ sub: adult.userId, role: 'authenticated' })]);
-    const read = await tx.query<{ body: string }>(
-      `select coalesce(json_agg(r), '[]')::text as body from (
-         select session_id, phoneme_id, prompt_type, correct, created_at from public.responses
-         where learner_id = $1 and first_attempt = true and phoneme_id = any($2::uuid[]) and prompt_type = any($3::text[])
-         order by created_at desc nulls last) r`,
-      [learnerId, phonemes, pathways],
-    );
-    const rows = masteryRowsFor({ learnerId, keys: indexMasteryKeys(keys), responses: JSON.parse(read.rows[0].body), now: localIsoTimestamp(new Date()) });
-    await tx.query(
-      `insert into public.phoneme_mastery select * from json_populate_recordset(null::public.phoneme_mastery, $1::json)
-       on conflict (learner_id, pathway, phoneme_id) do update set total_presented = excluded.total_presented, first_attempt_correct = excluded.first_attempt_correct,
-         recent_attempts_count = excluded.recent_attempts_count, recent_correct_count = excluded.recent_correct_count, recent_session_count = excluded.recent_session_count,
-         mastered = excluded.mastered, mastered_at = excluded.mastered_at, last_seen_at = excluded.last_seen_at, updated_at = excluded.updated_at`,
-      [JSON.stringify(rows)],
-    );
+    await tx.query('select * from public.refresh_phoneme_mastery($1, $2, $3, $4)', [
+      learnerId,
+      keys.map((k) => k.phoneme_id),
+      keys.map((k) => k.pathway),
+      localIsoTimestamp(new Date()),
+    ]);
   });
 }
 
@@ -194,7 +204,7 @@ async function masteryBench(stack: Stack) {
     });
     const measure = async (phase: string) => {
       for (const l of learners) {
-        const runs = l.size >= 100_000 ? 9 : 15;
+        const runs = 41;
         const rowsRead = (
           await stack.db.query<{ n: number }>(
             "select count(*)::int as n from public.responses where learner_id = $1 and first_attempt and phoneme_id = any($2::uuid[]) and prompt_type = $3",
@@ -202,15 +212,18 @@ async function masteryBench(stack: Stack) {
           )
         ).rows[0].n;
         const refresh = (a: SignedInLearnerAdult) => () => a.repo.refreshMasteryBatch({ learnerId: l.bare.learnerId, keys });
-        const viaApi = await timeRuns(runs, refresh(l.bare));
-        const viaProxy = await timeRuns(Math.min(runs, 5), refresh(l.slow));
-        const direct = await timeRuns(runs, () => directRefresh(stack, l.bare, l.bare.learnerId, keys));
+        l.bare.wire.length = 0;
+        await refresh(l.bare)();
+        const requests = l.bare.wire.length;
+        const [viaApi, direct] = await timeInTurns(runs, refresh(l.bare), () => directRefresh(stack, l.bare, l.bare.learnerId, keys));
+        const viaProxy = await timeRuns(5, refresh(l.slow));
         out.push({
           'history rows': l.size,
           'other learners rows': phase,
-          'rows read': rowsRead,
+          'rows counted': rowsRead,
+          requests,
           'refresh ms': ms(viaApi),
-          'µs per row read': ((viaApi * 1000) / Math.max(1, rowsRead)).toFixed(1),
+          'µs per row counted': ((viaApi * 1000) / Math.max(1, rowsRead)).toFixed(1),
           [`+${DELAY_MS} ms each way`]: ms(viaProxy),
           'direct SQL ms': ms(direct),
           'refresh / direct': (viaApi / direct).toFixed(2),
@@ -245,7 +258,7 @@ async function main() {
     } finally {
       await generated.stop();
     }
-    console.log('\nrefreshMasteryBatch, 15 keys (bare and behind the proxy; direct = the same read and upsert in SQL as the adult)');
+    console.log('\nrefreshMasteryBatch, 15 keys (bare and behind the proxy; direct = the same function called in SQL as the adult)');
     console.table(await masteryBench(starter));
   } finally {
     await starter.stop();
