@@ -20,6 +20,7 @@ import { createStorageRouter } from './storage';
 import { applyHttpPolicies } from './http';
 import { createServerWithBareAnswers } from './bare_answers';
 import { requireApiKey } from './api_key';
+import { acquireDataLock, type DataLock } from './data_lock';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -76,16 +77,27 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const config = loadProjectConfig(supabaseDir);
   const keys = await resolveKeys(env);
   const dataDir = opts.dataDir === undefined ? DEFAULT_DATA_DIR : opts.dataDir;
-  if (opts.reset && dataDir && !opts.databaseUrl) await rm(dataDir, { recursive: true, force: true });
-  // The embedded database makes its own folder but not the folders above it.
-  if (dataDir && !opts.databaseUrl) await mkdir(path.dirname(dataDir), { recursive: true });
-
-  const db = await openDatabase({ databaseUrl: opts.databaseUrl, dataDir });
+  let lock: DataLock | null = null;
+  if (dataDir && !opts.databaseUrl) {
+    // The embedded database makes its own folder but not the folders above it.
+    await mkdir(path.dirname(dataDir), { recursive: true });
+    // Before --reset: a running stack's data is never cleared by a second one.
+    lock = acquireDataLock(dataDir);
+  }
+  let db: Db;
   let prepared: PrepareReport;
+  try {
+    if (opts.reset && lock) await rm(dataDir!, { recursive: true, force: true });
+    db = await openDatabase({ databaseUrl: opts.databaseUrl, dataDir });
+  } catch (err) {
+    lock?.release();
+    throw err;
+  }
   try {
     prepared = await prepareDatabase(db, supabaseDir, { seed: opts.seed });
   } catch (err) {
     await db.close().catch(() => undefined);
+    lock?.release();
     throw err;
   }
   // An embedded engine started again after a timeout or a fatal error gets the same schema back.
@@ -134,10 +146,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     });
   } catch (err) {
     await db.close().catch(() => undefined);
+    lock?.release();
     throw err;
   }
   const { port } = server.address() as AddressInfo;
   publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  lock?.setUrl(publicUrl);
 
   let stopped = false;
   return {
@@ -158,7 +172,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         server.close(() => resolve());
         (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
       });
-      await db.close();
+      try {
+        await db.close();
+      } finally {
+        lock?.release();
+      }
     },
   };
 }
