@@ -6,6 +6,8 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/src/test/jest_timing.ts'],
   // The first test of a file also pays for loading the screens it imports; under a busy machine that passes 5 s.
   testTimeout: 20_000,
+  // Every suite's line shows its time, not only the slow ones'.
+  slowTestThreshold: 0,
   // The app's own import alias, as tsconfig.json's paths spell it.
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   transformIgnorePatterns: [

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -6,6 +6,10 @@ import path from 'node:path';
  * Runs every `*.test.ts` file (stack, backend, content, services) with Node's
  * own test runner; React components (`*.test.tsx`) run under jest instead.
  * Arguments narrow the run to files whose path contains one of them.
+ *
+ * Each file runs in a process of its own, a few at a time, and prints one line
+ * with its counts and time as it ends, so a long run shows where it is; a
+ * failing file's whole report follows its line.
  */
 const root = path.resolve(__dirname, '..');
 const SKIP = new Set(['node_modules', '.git', '.expo', 'dist', '.local-stack', 'android', 'ios', 'web-build']);
@@ -20,12 +24,69 @@ function collect(dir: string, out: string[]) {
   return out;
 }
 
-const filters = process.argv.slice(2);
-const files = collect(root, []).filter((f) => filters.length === 0 || filters.some((x) => f.includes(x))).sort();
-if (files.length === 0) {
-  console.error('no test files found');
-  process.exit(1);
+type Counts = { pass: number; fail: number; skipped: number; cancelled: number; todo: number };
+type FileResult = Counts & { file: string; ok: boolean; seconds: number; output: string };
+
+/** The totals from the closing lines of Node's TAP report (`# pass 3`). */
+export function readTapCounts(tap: string): Counts {
+  const counts: Counts = { pass: 0, fail: 0, skipped: 0, cancelled: 0, todo: 0 };
+  for (const [, key, n] of tap.matchAll(/^# (pass|fail|skipped|cancelled|todo) (\d+)$/gm)) counts[key as keyof Counts] = Number(n);
+  return counts;
 }
-const concurrency = String(Math.max(2, Math.min(6, Number(process.env.TEST_CONCURRENCY) || 4)));
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files], { cwd: root, stdio: 'inherit' });
-process.exit(result.status ?? 1);
+
+function runFile(file: string): Promise<FileResult> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=tap', file], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (d: string) => (output += d));
+    child.stderr.setEncoding('utf8').on('data', (d: string) => (output += d));
+    child.on('close', (code, signal) => {
+      const counts = readTapCounts(output);
+      const ok = code === 0 && counts.fail === 0 && counts.cancelled === 0;
+      if (signal) output += `\n(ended by ${signal})`;
+      resolve({ file, ok, seconds: (performance.now() - started) / 1000, output, ...counts });
+    });
+  });
+}
+
+function line(r: FileResult): string {
+  const parts = [`${r.pass} passed`];
+  if (r.fail) parts.push(`${r.fail} failed`);
+  if (r.cancelled) parts.push(`${r.cancelled} cancelled`);
+  if (r.skipped) parts.push(`${r.skipped} skipped`);
+  if (r.todo) parts.push(`${r.todo} todo`);
+  return `${r.ok ? '✔' : '✖'} ${r.file}  ${parts.join(', ')}  ${r.seconds.toFixed(1)} s`;
+}
+
+async function main(): Promise<number> {
+  const filters = process.argv.slice(2);
+  const files = collect(root, []).filter((f) => filters.length === 0 || filters.some((x) => f.includes(x))).sort();
+  if (files.length === 0) {
+    console.error('no test files found');
+    return 1;
+  }
+  const concurrency = Math.max(2, Math.min(6, Number(process.env.TEST_CONCURRENCY) || 4));
+  console.log(`Node suites: ${files.length} files, ${concurrency} at a time${process.env.DATABASE_URL ? ', on PostgreSQL' : ', on embedded PGlite'}`);
+  const started = performance.now();
+  const queue = [...files];
+  const results: FileResult[] = [];
+  await Promise.all(
+    Array.from({ length: Math.min(concurrency, files.length) }, async () => {
+      for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+        const result = await runFile(file);
+        results.push(result);
+        console.log(line(result));
+        if (!result.ok) console.log(result.output.trimEnd().replace(/^/gm, '    '));
+      }
+    }),
+  );
+  const failed = results.filter((r) => !r.ok);
+  const total = results.reduce((sum, r) => ({ pass: sum.pass + r.pass, fail: sum.fail + r.fail + r.cancelled, skipped: sum.skipped + r.skipped }), { pass: 0, fail: 0, skipped: 0 });
+  console.log(`\nNode suites: ${files.length} files in ${((performance.now() - started) / 1000).toFixed(1)} s; slowest: ${[...results].sort((a, b) => b.seconds - a.seconds).slice(0, 3).map((r) => `${r.file} ${r.seconds.toFixed(1)} s`).join(', ')}`);
+  if (failed.length) console.log(`Failed files:\n${failed.map((r) => `  ${r.file}`).join('\n')}`);
+  console.log(`${total.pass} passed, ${total.fail} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);
+  return failed.length ? 1 : 0;
+}
+
+if (require.main === module) main().then((code) => process.exit(code));
