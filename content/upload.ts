@@ -77,7 +77,8 @@ export type UpsertCounts = Record<string, { written: number; switchedOff: number
 export async function upsertContentRows(client: SupabaseClient, rows: ContentRows): Promise<UpsertCounts> {
   const counts: UpsertCounts = {};
   for (const table of CONTENT_TABLES) {
-    const { error } = await client.from(table).upsert(rows[table], { onConflict: 'id' });
+    // One table at a time; the rows are this table's own, which the union over tables cannot show.
+    const { error } = await client.from(table).upsert(rows[table] as Record<string, unknown>[], { onConflict: 'id' });
     if (error) throw new Error(`Writing ${table} failed: ${error.message}`);
     counts[table] = { written: rows[table].length, switchedOff: 0 };
   }

@@ -69,14 +69,15 @@ describe('app frame', () => {
     await page.getByLabel('Confirm password', { exact: true }).fill('correct horse 1');
     await page.getByRole('checkbox', { name: 'I am a parent, grandparent, teacher, or caregiver creating this account.' }).click();
     await page.getByRole('button', { name: 'Create account', exact: true }).click();
-    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.endsWith('-code-verifier')), null, { timeout: 15_000 });
+    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.endsWith('-auth-token-code-verifier')), null, { timeout: 15_000 });
 
     assert.equal(signUpBodies.length, 1);
     const body = JSON.parse(signUpBodies[0]) as { code_challenge?: string; code_challenge_method?: string };
     assert.equal(body.code_challenge_method, 's256');
     assert.match(body.code_challenge ?? '', /^[A-Za-z0-9_-]{43}$/);
     const verifier = await page.evaluate(() => {
-      const key = Object.keys(localStorage).find((k) => k.endsWith('-code-verifier'));
+      // The client keeps one slot per sign-in attempt and mirrors the latest under this fixed key.
+      const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token-code-verifier'));
       return key ? (JSON.parse(localStorage.getItem(key) ?? 'null') as string) : null;
     });
     // 56 random 32-bit words, two hex digits kept of each: what crypto.getRandomValues yields; the Math.random fallback is 56 characters.
@@ -90,7 +91,9 @@ describe('app frame', () => {
     const stored = await tab.evaluate(() => {
       const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
       const session = key ? (JSON.parse(localStorage.getItem(key) ?? 'null') as { user?: { email?: string } } | null) : null;
-      return { email: session?.user?.email, verifierLeft: Object.keys(localStorage).some((k) => k.endsWith('-code-verifier')) };
+      // The link names no sign-in attempt, so the client trades the code with the verifier under the fixed key and
+      // removes that one; its copy per attempt stays until sign-out.
+      return { email: session?.user?.email, verifierLeft: Object.keys(localStorage).some((k) => k.endsWith('-auth-token-code-verifier')) };
     });
     assert.deepEqual(stored, { email, verifierLeft: false });
     assert.deepEqual(pageErrors(tab), []);

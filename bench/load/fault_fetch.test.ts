@@ -4,6 +4,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { Stack } from '../../local-stack/server';
 import { startTestStack } from '../../local-stack/testing';
 import { SupabaseRepository } from '@/backend/repository';
+import { BACKEND_DB_OPTIONS } from '@/backend/client_options';
 import type { BackendClient } from '@/backend/types';
 import { createConfirmedUser } from '@/test/stack_test_users';
 import { drawFault, faultyFetch, LOST_AFTER_TEXT, LOST_BEFORE_TEXT, type FaultPlan } from './fault_fetch';
@@ -31,6 +32,7 @@ async function lossyAdult(plan: Omit<FaultPlan, 'armed'>) {
   const lossy = faultyFetch((input, init) => fetch(input, init), { ...plan, armed: () => armed });
   const client = createClient(stack.url, stack.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    db: BACKEND_DB_OPTIONS,
     global: { fetch: lossy.fetch },
   }) as BackendClient;
   const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });

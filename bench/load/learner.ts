@@ -3,6 +3,7 @@ import { appConfig } from '@/config/app_config';
 import { createOutbox, memoryOutboxStorage, type Outbox } from '@/backend/outbox';
 import { SupabaseRepository } from '@/backend/repository';
 import { timeLimitedFetch } from '@/backend/time_limit';
+import { BACKEND_DB_OPTIONS } from '@/backend/client_options';
 import type { BackendClient } from '@/backend/types';
 import { FullTestEngine } from '@/features/full_test/full_test_engine';
 import { PracticeEngine, SAVING_STATUS, SYNC_FAILED_STATUS, type PracticeState } from '@/features/practice/practice_engine';
@@ -78,6 +79,7 @@ export async function openAccount(stack: StackHandle, plan: LearnerPlan, setting
   const { fetch: lossy, counts } = faultyFetch((input, init) => fetch(input, init), { rate: settings.faultRate, random: plan.random, armed: () => armed });
   const client = createClient(stack.url, stack.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    db: BACKEND_DB_OPTIONS,
     // As the app's client: reads and idempotent writes end after the app's time limit.
     global: { fetch: timeLimitedFetch(lossy, { timers: systemTimers, limitMs: appConfig.backendTimeLimitMs }) },
   }) as BackendClient;

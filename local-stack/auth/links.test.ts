@@ -67,7 +67,8 @@ describe('PKCE links', () => {
     assert.equal(location.host, 'reset-password');
     const exchanged = await client.auth.exchangeCodeForSession(location.searchParams.get('code')!);
     assert.equal(exchanged.error, null);
-    assert.ok(events.includes('SIGNED_IN'));
+    // The client remembers the code was asked for by a recovery and says so.
+    assert.ok(events.includes('PASSWORD_RECOVERY'), events.join(', '));
     assert.equal((await client.auth.updateUser({ password: 'brand-new-1' })).error, null);
     assert.equal((await makeClient(stack).auth.signInWithPassword({ email, password: 'brand-new-1' })).error, null);
   });

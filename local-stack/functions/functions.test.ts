@@ -40,7 +40,7 @@ describe('function requests', () => {
     assert.equal(data!.headers['x-custom'], 'yes');
     assert.equal(data!.headers.authorization, `Bearer ${stack.anonKey}`);
     assert.equal(data!.headers.apikey, stack.anonKey);
-    assert.match(data!.headers['x-client-info'], /^supabase-js-/);
+    assert.match(data!.headers['x-client-info'], /^supabase-js\/\d/);
     assert.match(data!.headers['content-type'], /^application\/json/);
     assert.deepEqual(data!.env, {
       SUPABASE_URL: stack.url,

@@ -84,7 +84,7 @@ describe('functions and the caller', () => {
     });
     const get = await f.anon.rpc('request_info', {}, { get: true });
     assert.deepEqual(get.data, { method: 'GET', path: '/rpc/request_info', client: (get.data as { client: string }).client, sub: null, role: 'anon', read_only: 'on' });
-    assert.match((get.data as { client: string }).client, /^supabase-js-node/);
+    assert.match((get.data as { client: string }).client, /^supabase-js\/\S+; runtime=node/);
   });
 
   it('sees the caller through auth.uid()', async () => {

@@ -57,8 +57,9 @@ export type AuthLinkOutcome = { action: AuthLinkAction['kind']; error: unknown |
 /**
  * Carries out what `authLinkAction` decided, on the given client. The client
  * raises the matching auth event itself (PASSWORD_RECOVERY for a verified
- * recovery hash, SIGNED_IN otherwise). A failed exchange leaves the session
- * as it was; the outcome says why, and the caller decides whether it matters.
+ * recovery hash or the code of a recovery it asked for, SIGNED_IN otherwise).
+ * A failed exchange leaves the session as it was; the outcome says why, and
+ * the caller decides whether it matters.
  */
 export async function applyAuthLink(client: SupabaseClient, url: string): Promise<AuthLinkOutcome> {
   const action = authLinkAction(url);

@@ -10,6 +10,7 @@ import { systemTimers } from '@/platform/timers';
 import { AuthService } from './auth_service';
 import type { Database } from './database.types';
 import { timeLimitedFetch } from './time_limit';
+import { BACKEND_DB_OPTIONS } from './client_options';
 import type { BackendClient } from './types';
 
 /**
@@ -25,6 +26,7 @@ export const backendClient: BackendClient = createClient<Database>(appConfig.sup
     autoRefreshToken: true,
     detectSessionInUrl: false,
   },
+  db: BACKEND_DB_OPTIONS,
   // Reads and idempotent writes fail with a message of ours instead of waiting for ever.
   global: { fetch: timeLimitedFetch((input, init) => fetch(input, init), { timers: systemTimers, limitMs: appConfig.backendTimeLimitMs }) },
 });

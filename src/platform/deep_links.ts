@@ -37,8 +37,9 @@ const asAppLink = (url: string) => webUrlToAppLink(url, appConfig.uriScheme, app
 
 const nativeDeepLinks: DeepLinkSource = {
   getInitialLink: async () => {
+    // Expo's own types say it may also answer undefined.
     const url = await Linking.getInitialURL();
-    return url === null ? null : asAppLink(url);
+    return url ? asAppLink(url) : null;
   },
   subscribe(listener) {
     const subscription = Linking.addEventListener('url', ({ url }) => listener(asAppLink(url)));

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Modal, Portal, useTheme } from 'react-native-paper';
 import { useDialogFocus } from './dialog_focus';
@@ -107,7 +107,7 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
  * keyboard focus into it and keeps it there; Escape cancels it.
  */
 function DialogScope({ onEscape, style, children }: { onEscape: () => void; style?: StyleProp<ViewStyle>; children: ReactNode }) {
-  const ref = useRef<View>(null);
+  const ref = useRef<ComponentRef<typeof View>>(null);
   useDialogFocus(ref, onEscape);
   return (
     // Not aria-modal: menus a dialog opens are drawn outside it and must stay reachable.

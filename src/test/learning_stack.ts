@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Stack } from '../../local-stack/server';
 import type { Db } from '../../local-stack/db';
 import { SupabaseRepository } from '@/backend/repository';
+import { BACKEND_DB_OPTIONS } from '@/backend/client_options';
 import type { Clock } from '@/platform/clock';
 import { createConfirmedUser } from '@/test/stack_test_users';
 
@@ -107,6 +108,7 @@ export async function signedInAdult(
   const user = await createConfirmedUser(stack);
   const client = createClient(opts.url ?? stack.url, stack.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    db: BACKEND_DB_OPTIONS,
     global: { fetch: recordingFetch(wire, faults, lostReplies) },
   });
   const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });

@@ -61,9 +61,7 @@ export function profilesRepository(core: RepositoryCore) {
       if (!PIN_PATTERN.test(pin)) throw new ArgumentError('Adult PIN must contain exactly four numbers.');
       const profileId = await core.currentProfileId();
       const user = await core.sessionUser();
-      const payload: Row = { first_name: first, last_name: last, display_name: `${first} ${last}` };
-      if (user?.email) payload.email = user.email;
-      payload.role = 'adult';
+      const payload = { first_name: first, last_name: last, display_name: `${first} ${last}`, role: 'adult', ...(user?.email ? { email: user.email } : {}) };
       await core.client.from('profiles').update(payload).eq('id', profileId).throwOnError();
       // Not atomic with the names: a failed PIN write leaves them saved and setup still required.
       await setAdultPin(pin);

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ComponentRef } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, HelperText, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
@@ -37,9 +37,9 @@ export function AdultProfileSetupScreen({ onComplete }: AdultProfileSetupScreenP
   const busy = action.busy;
   const signOut = useAction();
   const signOutAfterSync = useSignOutAfterSync();
-  const lastNameRef = useRef<NativeTextInput>(null);
-  const pinRef = useRef<NativeTextInput>(null);
-  const confirmPinRef = useRef<NativeTextInput>(null);
+  const lastNameRef = useRef<ComponentRef<typeof NativeTextInput>>(null);
+  const pinRef = useRef<ComponentRef<typeof NativeTextInput>>(null);
+  const confirmPinRef = useRef<ComponentRef<typeof NativeTextInput>>(null);
 
   // A load for an earlier repository must not fill the form after it was replaced (useLoad drops it).
   const { loading } = useLoad(async () => adultProfileFrom(await repository.loadCurrentAdultProfile()), [repository], {

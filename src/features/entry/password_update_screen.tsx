@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ComponentRef } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 import { useAuthService } from '@/backend/backend_context';
@@ -30,7 +30,7 @@ export function PasswordUpdateScreen({ onComplete }: PasswordUpdateScreenProps) 
   const [finishing, setFinishing] = useState(false);
   const action = useAction();
   const busy = action.busy || finishing;
-  const confirmRef = useRef<NativeTextInput>(null);
+  const confirmRef = useRef<ComponentRef<typeof NativeTextInput>>(null);
   const shownError = problem ?? action.errorText;
 
   const update = async () => {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ComponentRef } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Card, Dialog, Icon, Text } from 'react-native-paper';
 import { appConfig } from '@/config/app_config';
@@ -59,8 +59,8 @@ export function SignInScreen() {
   // The address a sign-in was refused for because it is not confirmed yet; offers a fresh confirmation mail.
   const [unconfirmedEmail, setUnconfirmedEmail] = useState<string | null>(null);
   const busy = action.busy;
-  const passwordRef = useRef<NativeTextInput>(null);
-  const confirmRef = useRef<NativeTextInput>(null);
+  const passwordRef = useRef<ComponentRef<typeof NativeTextInput>>(null);
+  const confirmRef = useRef<ComponentRef<typeof NativeTextInput>>(null);
 
   const createMode = mode === 'create';
 
