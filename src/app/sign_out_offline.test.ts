@@ -8,6 +8,7 @@ import { SupabaseRepository } from '@/backend/repository';
 import type { BackendClient } from '@/backend/types';
 import { createConfirmedUser } from '@/test/stack_test_users';
 import { AuthGateController, type GateView } from './auth_gate_controller';
+import { BACKEND_DB_OPTIONS } from '@/backend/client_options';
 
 let stack: Stack;
 
@@ -25,6 +26,7 @@ async function signedInWithPlug() {
   const plug = { connected: true };
   const client = createClient(stack.url, stack.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    db: BACKEND_DB_OPTIONS,
     global: {
       fetch: (input, init) => (plug.connected ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'))),
     },

@@ -6,6 +6,7 @@ import { errorText } from './errors';
 import { errorKind } from './error_kinds';
 import { SupabaseRepository } from './repository';
 import { TIME_LIMIT_TEXT, timeLimitedFetch, withoutTimeLimit } from './time_limit';
+import { BACKEND_DB_OPTIONS } from './client_options';
 
 const LIMIT_MS = 20_000;
 
@@ -21,6 +22,7 @@ function frozenBackend() {
   const timers = new ManualTimers();
   const client = createClient('http://127.0.0.1:9', 'anon-key-for-tests', {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    db: BACKEND_DB_OPTIONS,
     global: { fetch: timeLimitedFetch(fetchFrozen, { timers, limitMs: LIMIT_MS }) },
   });
   return { client, timers, requests };

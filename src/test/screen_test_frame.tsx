@@ -8,6 +8,7 @@ import { SupabaseRepository } from '@/backend/repository';
 import { PlatformProviders } from '@/platform/platform_providers';
 import { vellumoTheme } from '@/theme';
 import { PAPER_SETTINGS } from '@/ui/decorative_glyph';
+import { BACKEND_DB_OPTIONS } from '@/backend/client_options';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -56,6 +57,7 @@ export function offlineClient(): { client: SupabaseClient; requests: RecordedReq
   };
   const client = createClient('http://127.0.0.1:9', 'anon-key-for-tests', {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `screen-test-${++clientCount}` },
+    db: BACKEND_DB_OPTIONS,
     global: { fetch: fetchOffline },
   });
   return { client, requests };
