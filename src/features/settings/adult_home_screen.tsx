@@ -1,5 +1,5 @@
 import Slider from '@react-native-community/slider';
-import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useRef, useState, type ComponentProps, type ComponentRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 import { TabBar, TabView, type Route } from 'react-native-tab-view';
@@ -192,7 +192,7 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
 
 /** A tab's page; while another tab is shown, its controls take no keyboard focus. */
 function TabPage({ hidden, children }: { hidden: boolean; children: ReactNode }) {
-  const page = useRef<View>(null);
+  const page = useRef<ComponentRef<typeof View>>(null);
   useInert(page, hidden);
   return (
     <View ref={page} style={styles.page}>
