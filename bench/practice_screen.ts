@@ -16,6 +16,7 @@
  *
  *   TMPDIR=… npx tsx bench/practice_screen.ts        (builds the web app first, ~1–2 min)
  *   BENCH_APP_DIR=<an expo web export built for http://127.0.0.1:$BENCH_STACK_PORT> skips the build;
+ *   BENCH_SHOW_REQUESTS=1 lists each start-up request with its start and end;
  *   BENCH_TRACE_FILE=<path> keeps each run's confetti trace for a closer look (chrome://tracing), one file per
  *   latency: <path> with "-bare" or "-20ms" before its extension.
  */
@@ -173,6 +174,10 @@ async function measure(browser: Browser, appUrl: string, stack: { url: string; s
   const shownAt = await page.evaluate(() => (window as unknown as { __questionShownAt: number }).__questionShownAt);
   const startup = await stackRequestsBetween(page, stack.url, openedAt, shownAt);
   const floor = union(startup.map((r) => [r.start, Math.min(r.end, shownAt)] as Interval));
+  if (process.env.BENCH_SHOW_REQUESTS) {
+    console.log(`\nStart-up requests (${delay === 0 ? 'bare' : `+${delay} ms`}), ms from opening; the question showed at ${f1(shownAt - openedAt)}`);
+    console.table(startup.map((r) => ({ request: new URL(r.url).pathname.replace(/^\/(rest|storage)\/v1\//, ''), 'start ms': f1(r.start - openedAt), 'end ms': f1(r.end - openedAt) })));
+  }
   const sessionId = await newestSession(stack.url, stack.serviceKey);
 
   let confettiTrace: Buffer = Buffer.alloc(0);

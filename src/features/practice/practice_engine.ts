@@ -174,8 +174,11 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   private async load(): Promise<void> {
     const { learner, mode, emphasis, emphasisPercent, questionCount, emphasisPhonemeIds, taughtPhase } = this.inputs;
     try {
-      // Nothing here depends on anything else here: the cards (with the learner's figures) and the sounds load together.
-      const [cards] = await Promise.all([this.repository.loadPrimaryLearningItems({ learnerId: learner.id, pathway: this.pathway }), this.sounds.preload()]);
+      // Each step waits only for what it needs: the cards (with the learner's figures) and the sounds load
+      // together; the session rows wait for the cards and the catalogue (so a start that cannot have its
+      // sounds stores no session), not for the feedback sounds to finish loading.
+      const sounds = this.sounds.preload();
+      const [cards] = await Promise.all([this.repository.loadPrimaryLearningItems({ learnerId: learner.id, pathway: this.pathway }), sounds.catalogue]);
       this.allItems = cards;
       const queue = this.repository.buildPracticeQueue({
         cards,
@@ -189,13 +192,16 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
       });
       this.plannedQueue = queue;
       this.choiceSets = queue.map((card) => makeChoices(card, this.allItems, mode, this.random, { taughtPhase }));
-      const sessionId = await this.repository.startSession({
+      const session = this.repository.startSession({
         configSnapshot: practiceConfigSnapshot({ emphasis, pathway: this.pathway }),
         learnerId: learner.id,
         mode: this.pathway,
         plannedQuestionCount: queue.length,
         emphasisPercent: emphasis ? emphasisPercent : null,
       });
+      // The first question's pictures do not wait for the session rows (a picture that fails is fetched when shown).
+      const firstPictures = queue.length > 0 ? withTimeout(this.devices.timers, this.precacheRoundImages(0), PRECACHE_LIMIT_MS) : Promise.resolve();
+      const sessionId = await session;
       if (!this.shown) return;
       this.sessionId = sessionId;
       this.saving.open(sessionId, learner.id);
@@ -207,10 +213,9 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
         queue,
       });
       if (!this.shown) return;
-      if (queue.length > 0) {
-        await withTimeout(this.devices.timers, this.precacheRoundImages(0), PRECACHE_LIMIT_MS);
-        if (!this.shown) return;
-      }
+      // Everything the first question needs is ready before it shows.
+      await Promise.all([sounds.ready, firstPictures]);
+      if (!this.shown) return;
       this.cycle.begin(queue);
       this.publish();
       void this.precacheRemainingImages();

@@ -56,9 +56,18 @@ export class PracticeSounds {
     private readonly timers: Timers,
   ) {}
 
-  /** The prompt catalogue and both feedback sounds; a failure is the caller's (a start-up failure). */
-  async preload(): Promise<void> {
-    await Promise.all([this.audio.preloadPrompts(), this.feedback.preload()]);
+  /**
+   * Starts loading the prompt catalogue and both feedback sounds. `catalogue` settles once the
+   * catalogue is in, `ready` once the feedback sounds have loaded too (a sound that cannot load is
+   * played by URL later); a failure of either is the caller's (a start-up failure).
+   */
+  preload(): { catalogue: Promise<void>; ready: Promise<void> } {
+    const catalogue = this.audio.preloadPrompts();
+    const ready = Promise.all([catalogue, this.feedback.preload()]).then(() => undefined);
+    // Awaited by the caller once it needs them; until then a failure must not count as unhandled.
+    catalogue.catch(() => undefined);
+    ready.catch(() => undefined);
+    return { catalogue, ready };
   }
 
   /** The next Letter → Sound question plays the instruction (the first of the run). */
