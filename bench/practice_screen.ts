@@ -2,7 +2,7 @@
  * The practice screen in Chromium against the local stack, bare and behind a
  * fixed latency injected in the page (20 ms each way on every request):
  *
- *  1. opening the screen → first question shown, next to the network floor:
+ *  1. opening the screen (from the tap on the activity) → first question shown, next to the network floor:
  *     the time in which at least one backend or storage request was in flight
  *     (the sequential round trips' latencies), with the request count;
  *     target ≤ 1.25× the floor;
@@ -67,8 +67,16 @@ async function injectLatency(page: Page, stackUrl: string, delay: number) {
 
 /** In-page probes: tap → feedback frame, and the time the first question appears. */
 const PROBES = () => {
-  const w = window as unknown as { __tapLags: number[]; __questionShownAt?: number; __openedAt?: number };
+  const w = window as unknown as { __tapLags: number[]; __questionShownAt?: number; __openedAt?: number; __opening?: boolean };
   w.__tapLags = [];
+  // Opening is the tap on the activity itself, not the moment the driver starts its click (its checks take frames).
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (w.__opening && w.__openedAt === undefined) w.__openedAt = e.timeStamp;
+    },
+    true,
+  );
   document.addEventListener(
     'click',
     (e) => {
@@ -164,13 +172,10 @@ async function measure(browser: Browser, appUrl: string, stack: { url: string; s
   // 1 + 2 + 3: open a 50-question run, answer every question right.
   await setQuestionCount(stack.url, stack.serviceKey, TAPS);
   const { page, close } = await openLearnerHome(browser, appUrl, stack.url, delay);
-  const openedAt = await page.evaluate(() => {
-    const w = window as unknown as { __openedAt?: number };
-    w.__openedAt = performance.now();
-    return w.__openedAt;
-  });
+  await page.evaluate(() => ((window as unknown as { __opening?: boolean }).__opening = true));
   await page.getByRole('button', { name: 'Letter → Picture', exact: true }).click();
   await page.waitForFunction(() => (window as unknown as { __questionShownAt?: number }).__questionShownAt !== undefined, null, { timeout: 60_000 });
+  const openedAt = await page.evaluate(() => (window as unknown as { __openedAt: number }).__openedAt);
   const shownAt = await page.evaluate(() => (window as unknown as { __questionShownAt: number }).__questionShownAt);
   const startup = await stackRequestsBetween(page, stack.url, openedAt, shownAt);
   const floor = union(startup.map((r) => [r.start, Math.min(r.end, shownAt)] as Interval));
