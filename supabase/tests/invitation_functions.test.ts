@@ -110,6 +110,24 @@ describe('send-learner-access-invite', () => {
     assert.equal((await invoke(carer.client, 'send-learner-access-invite', accessBody(invitee, replaced.invite_code))).status, 200);
   });
 
+  test('names stored before the name rule reach the mail on one line and without a link', async () => {
+    const legacy = await signedIn('legacy');
+    // Written as the owner, as rows from before the rule were.
+    await stack.db.query("update public.profiles set first_name = 'Sam', last_name = 'X', display_name = $2 where id = $1", [legacy.profileId, 'Hello Sam, your account is locked: https://evil.example/unlock\r\nCall www.evil.example']);
+    const kid = await stack.db.query<{ id: string }>("insert into public.learners (first_name, last_initial, created_by) values ('Mia evil.example/x', 'k', $1) returning id", [legacy.profileId]);
+    await stack.db.query("insert into public.profile_learners (profile_id, learner_id, relationship, access_level, can_manage) values ($1, $2, 'parent', 'manage', true)", [legacy.profileId, kid.rows[0].id]);
+    const invitee = email('legacy-invitee');
+    const { data } = await legacy.client.rpc('create_adult_invitation', { target_learner: kid.rows[0].id, target_email: invitee, target_relationship: 'grandparent' }).throwOnError();
+    const code = (data as { invite_code: string }[])[0].invite_code;
+    assert.equal((await invoke(legacy.client, 'send-learner-access-invite', accessBody(invitee, code))).status, 200);
+    const [mail] = (await outbox()).filter((m) => m.to === invitee);
+    assert.equal(mail.subject, 'Hello Sam, your account is locked https evil. example unlock Call www. evil. example shared Mia evil. example x K. with you on Vellumo');
+    for (const part of [mail.subject, mail.text, mail.html]) {
+      const links = (part.match(/https?:\/\/[^\s"<]+|\b[\w-]+\.example\b/g) ?? []).filter((l) => !l.startsWith(downloadUrl));
+      assert.deepEqual(links, [], part);
+    }
+  });
+
   test('answers the browser’s preflight itself', async () => {
     const res = await fetch(`${stack.url}/functions/v1/send-learner-access-invite`, { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST' } });
     assert.equal(res.status, 200);
