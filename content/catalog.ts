@@ -1,6 +1,7 @@
 import { stableUuid } from './ids';
 import { committedPronunciations, type Pronunciations } from './pronunciations';
 import { FEEDBACK_KEYS, PROMPTS } from './prompts';
+import { pictureOtherNames } from './picture_names';
 import { PRONUNCIATION_OVERRIDES, type ExampleSource, type SchemeRow, type SoundKind, type SoundSource } from './scheme';
 import { soundCodesOf } from './sound_codes';
 
@@ -8,7 +9,17 @@ import { soundCodesOf } from './sound_codes';
 export type SkillRow = { id: string; code: string; display_upper: string; display_lower: string; phase: number; sort_order: number; active: boolean };
 export type PhonemeRow = { id: string; skill_id: string; phoneme_code: string; display_text: string; sort_order: number; is_primary: boolean; active: boolean };
 export type PhonemeAssetRow = { id: string; phoneme_id: string; asset_type: 'phoneme_audio'; asset_path: string; is_primary: boolean; active: boolean };
-export type ExampleRow = { id: string; phoneme_id: string; example_word: string; is_primary: boolean; sort_order: number; active: boolean; sound_codes: string[] };
+export type ExampleRow = {
+  id: string;
+  phoneme_id: string;
+  example_word: string;
+  is_primary: boolean;
+  sort_order: number;
+  active: boolean;
+  sound_codes: string[];
+  /** The sound codes of the other names a child may give the picture (PICTURE_OTHER_NAMES). */
+  other_name_sound_codes: string[];
+};
 export type ExampleAssetRow = {
   id: string;
   phoneme_example_id: string;
@@ -36,7 +47,7 @@ export const CONTENT_TABLES = ['skills', 'phonemes', 'phoneme_assets', 'phoneme_
 /** One file the generator has to make, by storage path inside the bucket. */
 export type AssetJob =
   | { kind: 'picture'; path: string; emoji: string }
-  | { kind: 'phones'; path: string; sound: SoundKind; phones: string }
+  | { kind: 'phones'; path: string; sound: SoundKind; phones: string; code?: string }
   | { kind: 'speech'; path: string; text: string; pace: 'word' | 'prompt'; lexicon: Record<string, string> }
   | { kind: 'chime'; path: string; chime: 'correct' | 'wrong' };
 
@@ -86,6 +97,17 @@ export function soundLabel(row: SchemeRow, sounds: Record<string, SoundSource>, 
 
 type ExampleContext = { phonemeId: string; phonemeKey: string; codes: string[]; pronunciations: Pronunciations; fixtures: boolean };
 
+/** Every sound code any other name of the example's picture holds, in order of first appearance. */
+function otherNameSoundCodes(example: ExampleSource, ctx: ExampleContext): string[] {
+  const codes: string[] = [];
+  for (const name of pictureOtherNames(example.emoji) ?? []) {
+    const said = ctx.pronunciations[name];
+    if (said === undefined) throw new Error(`No pronunciation for "${name}" (another name of the ${example.word} picture): run npm run content to look it up`);
+    for (const code of soundCodesOf(said, ctx.codes)) if (!codes.includes(code)) codes.push(code);
+  }
+  return codes;
+}
+
 function exampleRows(ctx: ExampleContext, examples: ExampleSource[], rows: ContentRows, jobs: AssetJob[]) {
   const { phonemeId, phonemeKey } = ctx;
   examples.forEach((example, index) => {
@@ -102,6 +124,7 @@ function exampleRows(ctx: ExampleContext, examples: ExampleSource[], rows: Conte
       sort_order: index + 1,
       active: !example.inactive,
       sound_codes: soundCodesOf(pronunciation, ctx.codes),
+      other_name_sound_codes: otherNameSoundCodes(example, ctx),
     });
     // The picture shows the word, so the word is what a screen reader says.
     const alt = example.word;
@@ -165,7 +188,7 @@ export function planContent(scheme: SchemeRow[], sounds: Record<string, SoundSou
     });
     const audioPath = storagePaths.phonemeAudio(row.grapheme, row.sound);
     rows.phoneme_assets.push({ id: stableUuid(`phoneme_asset:${phonemeKey}`), phoneme_id: phonemeId, asset_type: 'phoneme_audio', asset_path: audioPath, is_primary: true, active: true });
-    jobs.push({ kind: 'phones', path: audioPath, sound: sounds[row.sound].kind, phones: sounds[row.sound].say });
+    jobs.push({ kind: 'phones', path: audioPath, sound: sounds[row.sound].kind, phones: sounds[row.sound].say, code: row.sound });
     exampleRows({ phonemeId, phonemeKey, codes, pronunciations, fixtures }, row.examples, rows, jobs);
   });
 

@@ -15,6 +15,7 @@ import { planContent, storagePaths } from './catalog';
 import { loadNotoLibrary } from './emoji';
 import { lookUpPronunciations } from './lexicon';
 import { makeAsset, missingSoundTools, runPool } from './media';
+import { pictureOtherNames } from './picture_names';
 import { pronunciationsJson } from './pronunciations';
 import { PRONUNCIATION_OVERRIDES, SCHEME, SOUNDS, type SchemeRow, type SoundSource } from './scheme';
 import { buildSeedSql } from './seed';
@@ -52,7 +53,8 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     throw new Error(`The generator needs Debian packages that are missing: ${pkgs.join(', ')}.\nInstall them with: apt-get install ${pkgs.join(' ')}`);
   }
 
-  const words = scheme.flatMap((row) => row.examples.map((e) => e.word));
+  const otherNames = scheme.flatMap((row) => row.examples.flatMap((e) => pictureOtherNames(e.emoji) ?? []));
+  const words = [...new Set([...scheme.flatMap((row) => row.examples.map((e) => e.word)), ...otherNames])];
   const looked = await lookUpPronunciations(words);
   const pronunciations = Object.fromEntries(words.map((w) => [w, PRONUNCIATION_OVERRIDES[w] ?? looked[w]]));
   assertValidScheme(scheme, sounds, emoji, pronunciations);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { Resvg } from '@resvg/resvg-js';
 import type { Audio } from './audio/meter';
+import { schemeSound } from './audio/built';
 import { chime, encodeLevelled, isolatedSound, PROMPT_WPM, recording, speech } from './audio/recipes';
 import { SHORT_KINDS } from './audio/shape';
 import type { AssetJob } from './catalog';
@@ -53,7 +54,7 @@ async function makeSound(job: Exclude<AssetJob, { kind: 'picture' }>, out: strin
   let audio: Audio;
   if (existsSync(recorded)) audio = await recording(await readFile(recorded));
   else if (job.kind === 'chime') audio = await chime(job.chime);
-  else if (job.kind === 'phones') audio = await isolatedSound(job.sound, job.phones);
+  else if (job.kind === 'phones') audio = job.code ? await schemeSound(job.code) : await isolatedSound(job.sound, job.phones);
   else audio = await speech(job.text, { wpm: job.pace === 'prompt' ? PROMPT_WPM : undefined, lexicon: job.lexicon });
   const short = job.kind === 'phones' && SHORT_KINDS.has(job.sound);
   await writeFile(out, await encodeLevelled(audio, short));

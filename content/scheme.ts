@@ -43,15 +43,32 @@ export type SchemeRow = {
  */
 export type SoundKind = 'hiss' | 'held' | 'vowel' | 'burst' | 'voiced_burst' | 'glide';
 
+/**
+ * Sounds no voice says well alone are built from parts of the same voice:
+ * - `hissOf`: a voiced fricative (z, zh, v, voiced th): the voiced phone held (or `humOf`'s, where
+ *   the voice loses the phone's voicing when stretched), with the hiss of its voiceless partner
+ *   mixed in until `hissShare` of its energy lies above 4 kHz;
+ * - `voiceBarOf`: a voiced stop (b, d, g): the murmur of the nasal made at the same place (m, n, ng),
+ *   low-passed, as the voice bar before the stop's burst;
+ * - `parts`: two sounds one after the other (qu is k then w, x is k then s, j is d then zh), the
+ *   first brought to `leadDb` of the second's peak, `gapSeconds` apart, the second cut to `secondSeconds`.
+ */
+export type BuiltSound =
+  | { hissOf: string; hissShare: number; humOf?: string }
+  | { voiceBarOf: string }
+  | { parts: [string, string]; leadDb: number; gapSeconds: number; secondSeconds: number };
+
 export type SoundSource = {
   /** A short name a parent recognises ("short a", "k"). */
   label: string;
   kind: SoundKind;
   /** What the voice is asked to say (CMUdict phones): the sound alone, or a stop before the vowel it is cut from. */
   say: string;
+  /** How the sound is built from parts of the voice, when it is not said alone. */
+  built?: BuiltSound;
 };
 
-const S = (label: string, kind: SoundKind, say: string): SoundSource => ({ label, kind, say });
+const S = (label: string, kind: SoundKind, say: string, built?: BuiltSound): SoundSource => ({ label, kind, say, ...(built ? { built } : {}) });
 
 /**
  * Sounds by code: the ARPAbet phones in lower case joined by "_". Every
@@ -60,30 +77,30 @@ const S = (label: string, kind: SoundKind, say: string): SoundSource => ({ label
  */
 export const SOUNDS: Record<string, SoundSource> = {
   s: S('s', 'hiss', 's'),
-  z: S('z', 'held', 'z'),
-  zh: S('zh', 'held', 'zh'),
+  z: S('z', 'held', 'z', { hissOf: 's', hissShare: 0.3 }),
+  zh: S('zh', 'held', 'zh', { hissOf: 'sh', hissShare: 0.22 }),
   t: S('t', 'burst', 't ah'),
   p: S('p', 'burst', 'p ah'),
   n: S('n', 'held', 'n'),
   m: S('m', 'held', 'm'),
-  d: S('d', 'voiced_burst', 'd ah'),
-  g: S('g', 'voiced_burst', 'g ah'),
+  d: S('d', 'voiced_burst', 'd ah', { voiceBarOf: 'n' }),
+  g: S('g', 'voiced_burst', 'g ah', { voiceBarOf: 'ng' }),
   k: S('k', 'burst', 'k ah'),
-  k_s: S('ks', 'burst', 'k s'),
-  k_w: S('kw', 'glide', 'k w ah'),
+  k_s: S('ks', 'burst', 'k s', { parts: ['k', 's'], leadDb: -4, gapSeconds: 0.03, secondSeconds: 0.3 }),
+  k_w: S('kw', 'glide', 'k w ah', { parts: ['k', 'w'], leadDb: -6, gapSeconds: 0.01, secondSeconds: 0.2 }),
   r: S('r', 'held', 'r'),
   hh: S('h', 'burst', 'hh ah'),
-  b: S('b', 'voiced_burst', 'b ah'),
+  b: S('b', 'voiced_burst', 'b ah', { voiceBarOf: 'm' }),
   f: S('f', 'hiss', 'f'),
   l: S('l', 'held', 'l'),
-  jh: S('j', 'glide', 'jh ah'),
-  v: S('v', 'held', 'v'),
+  jh: S('j', 'glide', 'jh ah', { parts: ['d', 'zh'], leadDb: -2, gapSeconds: 0, secondSeconds: 0.14 }),
+  v: S('v', 'held', 'v', { hissOf: 'f', hissShare: 0.16 }),
   w: S('w', 'glide', 'w ah'),
   y: S('y', 'glide', 'y ah'),
   ch: S('ch', 'burst', 'ch ah'),
   sh: S('sh', 'hiss', 'sh'),
   th: S('th', 'hiss', 'th'),
-  dh: S('voiced th', 'held', 'dh'),
+  dh: S('voiced th', 'held', 'dh', { hissOf: 'th', hissShare: 0.12, humOf: 'v' }),
   ng: S('ng', 'held', 'ng'),
   ae: S('short a', 'vowel', 'ae'),
   eh: S('short e', 'vowel', 'eh'),
@@ -122,7 +139,7 @@ export const SCHEME: SchemeRow[] = [
   row(2, 'N', 'n', 'n', [ex('nose', 'U+1F443'), ex('nest', 'U+1FABA')]),
   row(2, 'M', 'm', 'm', [ex('mouse', 'U+1F42D'), ex('mushroom', 'U+1F344')]),
   row(2, 'D', 'd', 'd', [ex('dog', 'U+1F436'), ex('dolphin', 'U+1F42C')]),
-  row(2, 'G', 'g', 'g', [ex('goat', 'U+1F410'), ex('guitar', 'U+1F3B8')]),
+  row(2, 'G', 'g', 'g', [ex('goat', 'U+1F410')]),
   row(2, 'O', 'o', 'aa', [ex('octopus', 'U+1F419'), ex('otter', 'U+1F9A6')]),
   row(2, 'C', 'c', 'k', [ex('cat', 'U+1F431'), ex('carrot', 'U+1F955')]),
   row(2, 'K', 'k', 'k', [ex('kangaroo', 'U+1F998'), ex('koala', 'U+1F428')]),
@@ -144,7 +161,7 @@ export const SCHEME: SchemeRow[] = [
   row(3, 'Y', 'y', 'y', [ex('yo-yo', 'U+1FA80')]),
   row(3, 'Z', 'z', 'z', [ex('zebra', 'U+1F993')]),
   row(3, 'Zz', 'zz', 'z', [ex('puzzle', 'U+1F9E9')]),
-  row(3, 'Qu', 'qu', 'k_w', [ex('squid', 'U+1F991')]),
+  row(3, 'Qu', 'qu', 'k_w', [ex('squid', 'drawing:squid')]),
   row(3, 'Ch', 'ch', 'ch', [ex('cheese', 'U+1F9C0'), ex('chick', 'U+1F424')]),
   row(3, 'Sh', 'sh', 'sh', [ex('ship', 'U+1F6A2'), ex('sheep', 'U+1F411')]),
   row(3, 'Th', 'th', 'th', [ex('thumb', 'U+1F44D')]),
@@ -184,8 +201,9 @@ export const SCHEME: SchemeRow[] = [
   row(5, 'E-e', 'e-e', 'iy', [ex('centipede', 'drawing:centipede')]),
   row(5, 'I-e', 'i-e', 'ay', [ex('kite', 'U+1FA81'), ex('bike', 'U+1F6B2')]),
   row(5, 'O-e', 'o-e', 'ow', [ex('bone', 'U+1F9B4'), ex('rose', 'U+1F339')]),
-  // No picture names a long-u (y-oo) u-e word to a child (a cube shows ice), so u-e is taught with its oo sound.
-  row(5, 'U-e', 'u-e', 'uw', [ex('flute', 'U+1FA88'), ex('parachute', 'U+1FA82')]),
+  // No picture names a long-u (y-oo) u-e word to a child (a cube shows ice), so u-e is taught with its oo sound;
+  // parachute is not used: its ch says sh, so it teaches another spelling.
+  row(5, 'U-e', 'u-e', 'uw', [ex('flute', 'U+1FA88')]),
   row(5, 'Ey', 'ey', 'iy', [ex('key', 'U+1F511'), ex('monkey', 'U+1F412')]),
   // The second sound of s (television) belongs to the phase 2 grapheme.
   row(5, 'S', 's', 'zh', [ex('television', 'U+1F4FA')], false),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
-import { KNOWN_GAPS, measureBucket, type FileMeasure } from './audio/report';
+import { KNOWN_GAPS, measureBucket, RULES, voicePitch, type FileMeasure } from './audio/report';
 import { planContent } from './catalog';
 import { SCHEME, SOUNDS } from './scheme';
 
@@ -31,5 +31,29 @@ describe('the committed sounds, decoded and measured', () => {
       assert.ok(m.above8k >= 0.05, `${code}: ${m.above8k}`);
     }
     assert.equal(Object.values(SOUNDS).length > 40, true);
+  });
+
+  it('are measured as a teacher hears them: the k of qu and x, voice bars, j in order, fricatives with their hiss, voiced th in the voice, steady vowels, no clicks', () => {
+    const at = (file: string) => {
+      const m = measures.find((x) => x.path === `phonemes/${file}.mp3`);
+      assert.ok(m, file);
+      return m;
+    };
+    const qu = at('qu/k_w');
+    assert.ok(qu.lead && qu.lead.db >= RULES.leadMinDb && qu.lead.seconds >= RULES.leadMinSeconds, JSON.stringify(qu.lead));
+    const x = at('x/k_s');
+    assert.ok(x.lead && x.lead.db >= RULES.leadMinDb && x.lead.dipDb >= RULES.leadDipMinDb, JSON.stringify(x.lead));
+    for (const stop of ['b/b', 'd/d', 'g/g']) assert.ok(at(stop).voiceBar >= RULES.voiceBarMinSeconds, `${stop}: ${at(stop).voiceBar}`);
+    const j = at('j/jh').affricate!;
+    assert.ok(j.fricationAt - j.releaseAt <= RULES.affricateGapMaxSeconds && j.hissBeforeRelease <= RULES.affricateHissBeforeMax, JSON.stringify(j));
+    for (const [voiced, partner, share] of [['z/z', 's/s', 0.2], ['s/zh', 'sh/sh', 0.2], ['v/v', 'f/f', 0.1]] as const) {
+      assert.ok(at(voiced).above4k >= share * at(partner).above4k, `${voiced}: ${at(voiced).above4k} against ${at(partner).above4k}`);
+    }
+    const dh = at('th/dh');
+    const voice = voicePitch(measures)!;
+    assert.ok(dh.held.seconds >= 0.45 && Math.abs(dh.pitch! - voice) <= 0.2 * voice, `dh: ${dh.held.seconds} s, ${dh.pitch} Hz against ${voice}`);
+    for (const vowel of ['ee/iy', 'a/ae', 'o/aa']) assert.ok(at(vowel).stepDb <= RULES.heldStepMaxDb, `${vowel}: ${at(vowel).stepDb}`);
+    const clicking = measures.filter((m) => m.code && m.click > RULES.clickMax).map((m) => `${m.path}: ${m.click.toFixed(0)}`);
+    assert.deepEqual(clicking, []);
   });
 });

@@ -6,7 +6,7 @@ import { after, describe, it } from 'node:test';
 import { loadNotoLibrary } from './emoji';
 import { generate } from './generate';
 import type { SchemeRow, SoundSource } from './scheme';
-import { findSchemeProblems, SchemeError } from './validate';
+import { findSchemeProblems, SchemeError, spellingHolds } from './validate';
 
 const sounds: Record<string, SoundSource> = {
   s: { label: 's', kind: 'hiss', say: 's' },
@@ -19,9 +19,9 @@ const good: SchemeRow[] = [
   { grapheme: 's', upper: 'S', lower: 's', phase: 5, sound: 'zh', primary: false, examples: [{ word: 'television', emoji: 'U+1F4FA' }] },
 ];
 const emoji = loadNotoLibrary();
-const said = { sun: 's ah n', duck: 'd ah k', television: 't eh l ax v ih zh ax n', dog: 'd ao g' };
+const said = { sun: 's ah n', duck: 'd ah k', television: 't eh l ax v ih zh ax n', tv: 't iy v iy', bird: 'b er d', dog: 'd ao g' };
 // Every sound the pronunciations above use, so the word checks can read them.
-const wordSounds: Record<string, SoundSource> = { ...sounds, ...Object.fromEntries(['ah', 'n', 'd', 't', 'eh', 'l', 'v', 'ih', 'ao', 'g'].map((c) => [c, { label: c, kind: 'held', say: c }])) };
+const wordSounds: Record<string, SoundSource> = { ...sounds, ...Object.fromEntries(['ah', 'n', 'd', 't', 'eh', 'l', 'v', 'ih', 'ao', 'g', 'iy', 'b', 'er'].map((c) => [c, { label: c, kind: 'held', say: c }])) };
 
 function withRow(index: number, change: Partial<SchemeRow>): SchemeRow[] {
   return good.map((row, i) => (i === index ? { ...row, ...change } : row));
@@ -36,11 +36,24 @@ describe('scheme validation', () => {
     assert.deepEqual(findSchemeProblems(good, wordSounds, emoji, said), []);
   });
 
+  it("asks for the pronunciation of each other name of a picture (tv for the television)", () => {
+    const { tv: _tv, ...withoutTv } = said;
+    assert.ok(findSchemeProblems(good, wordSounds, emoji, withoutTv).some((p) => /row 3 .*no pronunciation for "tv", another name of its picture/.test(p)));
+  });
+
+  it('holds split digraphs and letter groups to the spelling', () => {
+    for (const [word, grapheme, holds] of [['snake', 'a_e', true], ['cat', 'a_e', false], ['duck', 'ck', true], ['guitar', 'g', true], ['cube', 'u_e', true], ['blue', 'u_e', false]] as const) {
+      assert.equal(spellingHolds(word, grapheme), holds, `${word} ${grapheme}`);
+    }
+  });
+
   const pictureCases: [string, SchemeRow[], RegExp][] = [
     ['a picture that names another word', withRow(1, { examples: [{ word: 'duck', emoji: 'U+1F41B' }] }), /row 2 .*a child calls the emoji U\+1F41B "caterpillar", not "duck"/],
     ['a picture nobody has named', withRow(1, { examples: [{ word: 'duck', emoji: 'U+1F600' }] }), /row 2 .*U\+1F600 of "duck" has no entry in PICTURE_NAMES/],
     ['a word that does not hold its sound', withRow(1, { examples: [{ word: 'dog', emoji: 'U+1F436' }] }), /row 2 .*"dog" is said "d ao g", which does not hold the sound "k"/],
     ['a word without a pronunciation', withRow(0, { examples: [{ word: 'sock', emoji: 'U+1F9E6' }] }), /row 1 .*no pronunciation for "sock"/],
+    ['a picture without its list of other names', withRow(1, { examples: [{ word: 'guitar', emoji: 'U+1F3B8' }] }), /row 2 .*U\+1F3B8 of "guitar" has no list in PICTURE_OTHER_NAMES/],
+    ['a word not spelled with its grapheme', withRow(1, { examples: [{ word: 'dog', emoji: 'U+1F436' }] }), /row 2 .*"dog" is not spelled with "ck"/],
   ];
   for (const [name, scheme, message] of pictureCases) {
     it(`names the row of ${name}`, () => {

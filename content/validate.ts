@@ -1,6 +1,6 @@
 import { wordSlug } from './catalog';
 import type { EmojiLibrary } from './emoji';
-import { pictureNames } from './picture_names';
+import { pictureNames, pictureOtherNames } from './picture_names';
 import type { Pronunciations } from './pronunciations';
 import type { SchemeRow, SoundSource } from './scheme';
 import { soundCodesOf } from './sound_codes';
@@ -27,6 +27,13 @@ function soundProblem(word: string, sound: string, sounds: Record<string, SoundS
   } catch (err) {
     return (err as Error).message;
   }
+}
+
+/** Whether a word's spelling holds its grapheme: "ck" in duck, a split digraph "a_e" as a, one letter, e (snake). */
+export function spellingHolds(word: string, grapheme: string): boolean {
+  const w = word.toLowerCase();
+  const split = /^([a-z])_([a-z])$/.exec(grapheme);
+  return split ? new RegExp(`${split[1]}[a-z]${split[2]}`).test(w) : w.includes(grapheme);
 }
 
 /**
@@ -56,6 +63,10 @@ export function findSchemeProblems(scheme: SchemeRow[], sounds: Record<string, S
       const owner = words.get(slug);
       if (owner) problems.push(`${label}: example word "${example.word}" is already used by ${owner}`);
       words.set(slug, label);
+      if (!spellingHolds(example.word, row.grapheme)) problems.push(`${label}: "${example.word}" is not spelled with "${row.grapheme.replace('_', '-')}"`);
+      if (!example.inactive && pictureOtherNames(example.emoji) === undefined) {
+        problems.push(`${label}: the picture ${example.emoji} of "${example.word}" has no list in PICTURE_OTHER_NAMES (other names a child may use; empty when none)`);
+      }
       for (const [what, code] of [['emoji', example.emoji], ['retired picture', example.retiredPicture]] as const) {
         if (code === undefined) continue;
         if (!emoji.svgFor(code)) problems.push(`${label}: no Noto picture for the ${what} ${code} of "${example.word}"`);
@@ -66,6 +77,9 @@ export function findSchemeProblems(scheme: SchemeRow[], sounds: Record<string, S
       if (pronunciations && Object.hasOwn(sounds, row.sound)) {
         const problem = soundProblem(example.word, row.sound, sounds, pronunciations);
         if (problem) problems.push(`${label}: ${problem}`);
+        for (const name of pictureOtherNames(example.emoji) ?? []) {
+          if (pronunciations[name] === undefined) problems.push(`${label}: no pronunciation for "${name}", another name of its picture (npm run content looks it up)`);
+        }
       }
     }
   });

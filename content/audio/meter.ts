@@ -160,10 +160,14 @@ export function onset(list: Frame[]): number {
   return list.findIndex((f) => f.level >= loudest - 20);
 }
 
-/** Share of all energy that lies in voiced 5 ms frames from 15 ms after the burst on (a vowel after a stop). */
-export function voicedShareAfterBurst(audio: Audio): number {
+/**
+ * Share of all energy that lies in voiced 5 ms frames from 15 ms after the burst on (a vowel after a
+ * stop). The burst is where the sound starts, or `burstAt` (seconds) when given: a voiced stop's
+ * release, so the voice bar before it is not "after" it.
+ */
+export function voicedShareAfterBurst(audio: Audio, burstAt?: number): number {
   const list = frames(audio, 0.005);
-  const first = onset(list);
+  const first = burstAt === undefined ? onset(list) : Math.round(burstAt / 0.005);
   const total = list.reduce((a, f) => a + f.energy, 0);
   const after = list.filter((f, i) => i >= first + 3 && f.voiced).reduce((a, f) => a + f.energy, 0);
   return total > 0 ? after / total : 0;

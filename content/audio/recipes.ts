@@ -104,7 +104,7 @@ export type HeldTake = { voice: 'festival-hts' | 'flite'; setting: number; audio
  * flite's 16 kHz build of the same speaker holds nasals that festival's
  * stretched models let sag.
  */
-async function heldConsonant(phone: string, seconds: number, voiced: boolean): Promise<HeldTake> {
+export async function heldConsonant(phone: string, seconds: number, voiced: boolean): Promise<HeldTake> {
   const takes: (() => Promise<{ voice: HeldTake['voice']; setting: number; audio: Audio }>)[] = [
     // Only the phone's own segment: festival's stretched pauses around it can hold loud buzz.
     ...[0.1, 0.07, 0.05, 0.035, 0.025, 0.018, 0.012].map((r) => async () => {
@@ -170,6 +170,44 @@ export function evenOut(audio: Audio, maxDb = 10): Audio {
   return applyLift(once, again.map((l) => Math.max(0, Math.min(4, top2 - l))));
 }
 
+/**
+ * Evens a held sound at 20 ms resolution, where the synthesiser's level
+ * steps (a vowel that drops 10 dB halfway, or jumps 6 dB in 10 ms): inside
+ * the held part (20 ms levels within 10 dB of its median), each 5 ms step is
+ * brought to that median by at most `maxDb`, the gain smoothed over 25 ms and
+ * gliding between steps. The fades at either end are left as they are.
+ */
+export function evenFine(audio: Audio, maxDb = 12): Audio {
+  const hop = Math.round(0.005 * audio.rate);
+  const size = Math.round(0.02 * audio.rate);
+  const list: number[] = [];
+  for (let start = 0; start + size <= audio.samples.length; start += hop) {
+    let sum = 0;
+    for (let i = start; i < start + size; i++) sum += audio.samples[i] * audio.samples[i];
+    list.push(10 * Math.log10(sum / size + 1e-20));
+  }
+  if (list.length < 5) return audio;
+  const loud = list.filter((l) => l > Math.max(...list) - 30).sort((a, b) => a - b);
+  const median = loud[Math.floor(loud.length / 2)];
+  const first = list.findIndex((l) => l >= median - 10);
+  let last = list.length - 1;
+  while (last > first && list[last] < median - 10) last--;
+  const raw = list.map((l, i) => (i >= first && i <= last ? Math.max(-maxDb, Math.min(maxDb, median - l)) : 0));
+  const smooth = raw.map((_, i) => {
+    const around = raw.slice(Math.max(0, i - 2), i + 3);
+    return around.reduce((a, b) => a + b, 0) / around.length;
+  });
+  const centre = Math.round(size / 2);
+  const out = Float32Array.from(audio.samples);
+  for (let n = 0; n < out.length; n++) {
+    const pos = Math.min(smooth.length - 1, Math.max(0, (n - centre) / hop));
+    const i = Math.floor(pos);
+    const j = Math.min(smooth.length - 1, i + 1);
+    out[n] *= 10 ** ((smooth[i] + (smooth[j] - smooth[i]) * (pos - i)) / 20);
+  }
+  return { rate: audio.rate, samples: out };
+}
+
 function applyLift(audio: Audio, lift: number[]): Audio {
   const hop = Math.round(0.01 * audio.rate);
   const centre = Math.round(0.025 * audio.rate);
@@ -191,7 +229,7 @@ const HISSING = new Set(['s', 'f', 'th', 'sh']);
  * speech rate searched until they last `seconds`, cut by its own phone
  * boundaries, so a diphthong glides once.
  */
-async function vowelSound(phones: string, seconds: number, liftDb = 14): Promise<Audio> {
+export async function vowelSound(phones: string, seconds: number, liftDb = 14): Promise<Audio> {
   let slow = 0.01;
   let fast = 1.5;
   let best: { audio: Audio; segments: Segment[] } | null = null;
@@ -208,7 +246,7 @@ async function vowelSound(phones: string, seconds: number, liftDb = 14): Promise
   // The last tenth is the synthesiser letting go of the vowel (it sags and swells again): left out.
   const start = segments[0].start;
   const cut = slice(audio, start, start + 0.9 * (segments.at(-1)!.end - start));
-  return fade(evenOut(trimSilence(cut, 40, 0), liftDb), 0.03, 0.08);
+  return fade(evenFine(evenOut(trimSilence(cut, 40, 0), liftDb)), 0.03, 0.08);
 }
 
 /** The burst of a stop: the biggest 5 ms rise in level inside the stop's own segment. */
@@ -297,7 +335,7 @@ const VOWEL_PHONES = new Set(['aa', 'ae', 'ah', 'ao', 'aw', 'ax', 'ay', 'eh', 'e
  * and as little voicing as the meter allows: the latest cut 10–40 ms after
  * the burst whose voiced share stays under 12 %.
  */
-async function voicedBurst(phones: string): Promise<Audio> {
+export async function voicedBurst(phones: string): Promise<Audio> {
   const { audio, segments } = await say(phones);
   const at = burstTime(audio, segments[0]);
   let kept: Audio | null = null;

@@ -518,6 +518,7 @@ export type Database = {
           example_word: string
           id: string
           is_primary: boolean
+          other_name_sound_codes: string[]
           phoneme_id: string
           sort_order: number | null
           sound_codes: string[]
@@ -527,6 +528,7 @@ export type Database = {
           example_word: string
           id?: string
           is_primary?: boolean
+          other_name_sound_codes?: string[]
           phoneme_id: string
           sort_order?: number | null
           sound_codes?: string[]
@@ -536,6 +538,7 @@ export type Database = {
           example_word?: string
           id?: string
           is_primary?: boolean
+          other_name_sound_codes?: string[]
           phoneme_id?: string
           sort_order?: number | null
           sound_codes?: string[]

@@ -131,10 +131,18 @@ describe('type failures fail the whole load', () => {
 
   test('sound codes and phase that are missing, null or malformed read as absent', () => {
     for (const [codes, phase] of [[undefined, undefined], [null, null], ['b', 'two'], [[1], 2.5]] as const) {
-      const card = only([sound('a', { skill: { id: 's', code: 'a', display_upper: 'A', display_lower: 'a', phase }, examples: [example('w', { sound_codes: codes })] })]);
+      const card = only([sound('a', { skill: { id: 's', code: 'a', display_upper: 'A', display_lower: 'a', phase }, examples: [example('w', { sound_codes: codes, other_name_sound_codes: codes })] })]);
       assert.equal('exampleSoundCodes' in card, false);
+      assert.equal('pictureOtherSoundCodes' in card, false);
       assert.equal('phase' in card, false);
     }
+  });
+
+  test("the sound codes of a picture's other names come with the card; an empty list adds none", () => {
+    const withNames = only([sound('a', { examples: [example('w', { sound_codes: ['t', 'ae', 'k_s', 'iy'], other_name_sound_codes: ['k', 'aa_r'] })] })]);
+    assert.deepEqual(withNames.pictureOtherSoundCodes, ['k', 'aa_r']);
+    const none = only([sound('a', { examples: [example('w', { sound_codes: ['s'], other_name_sound_codes: [] })] })]);
+    assert.equal('pictureOtherSoundCodes' in none, false);
   });
 });
 

@@ -59,9 +59,9 @@ function soundPathOf(row: Row): string | undefined {
   return chosen ? optionalText(chosen, 'asset_path', 'Sound asset') : undefined;
 }
 
-/** Sound codes of the example word; anything but a list of texts (null, missing) reads as absent. */
-function soundCodesOf(example: Row): readonly string[] | undefined {
-  const value = example.sound_codes;
+/** Sound codes of the example word (or of its picture's other names); anything but a list of texts (null, missing) reads as absent. */
+function soundCodesOf(example: Row, key: 'sound_codes' | 'other_name_sound_codes' = 'sound_codes'): readonly string[] | undefined {
+  const value = example[key];
   if (!Array.isArray(value) || !value.every((code) => typeof code === 'string')) return undefined;
   return Object.freeze([...value]);
 }
@@ -120,6 +120,7 @@ export function buildLearningItems(contentRows: unknown, masteryRows: unknown = 
     const mastery = figures.get(phonemeId) ?? { attempts: 0, correct: 0, mastered: false };
     const phonemeAudioPath = soundPathOf(row);
     const exampleSoundCodes = soundCodesOf(example);
+    const pictureOtherSoundCodes = soundCodesOf(example, 'other_name_sound_codes');
     const phase = phaseOf(skill);
     cards.push(
       Object.freeze({
@@ -137,6 +138,7 @@ export function buildLearningItems(contentRows: unknown, masteryRows: unknown = 
         mastered: mastery.mastered,
         missWeight: missWeightOf(mastery),
         ...(exampleSoundCodes !== undefined ? { exampleSoundCodes } : {}),
+        ...(pictureOtherSoundCodes !== undefined && pictureOtherSoundCodes.length > 0 ? { pictureOtherSoundCodes } : {}),
         ...(phase !== undefined ? { phase } : {}),
       }),
     );

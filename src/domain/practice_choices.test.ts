@@ -3,11 +3,7 @@ import { describe, test } from 'node:test';
 import { makeChoices, reshuffleRemaining, type ChoiceCandidate } from './practice_choices';
 import { shuffleInPlace } from './shuffle';
 
-function card(id: string, code: string, word?: string[]): ChoiceCandidate & { id: string } {
-  return { id, phonemeId: `p-${id}`, phonemeCode: code, ...(word ? { exampleSoundCodes: word } : {}) };
-}
-
-/** A seeded generator (mulberry32), so every case runs over many different draws. */
+/** A small seeded generator (mulberry32), so runs repeat. */
 function seeded(seed: number) {
   let a = seed >>> 0;
   return () => {
@@ -18,6 +14,11 @@ function seeded(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+function card(id: string, code: string, word?: string[], otherNames?: string[]): ChoiceCandidate & { id: string } {
+  return { id, phonemeId: `p-${id}`, phonemeCode: code, ...(word ? { exampleSoundCodes: word } : {}), ...(otherNames ? { pictureOtherSoundCodes: otherNames } : {}) };
+}
+
 
 const C = card('c', 'k', ['k', 'ae', 't']);
 const K = card('k', 'k', ['k', 'ae', 'ng', 'g', 'er', 'uw']);
@@ -32,6 +33,8 @@ const M = card('m', 'm', ['m', 'aw', 's']);
 const N = card('n', 'n', ['n', 'ow', 'z']);
 const S = card('s', 's', ['s', 'ah', 'n']);
 const B = card('b', 'b', ['b', 'ah', 's']);
+/** night, whose picture a child may call "city". */
+const NIGHT = card('igh', 'ay', ['n', 'ay', 't'], ['s', 'ih', 't', 'iy']);
 
 const ids = (list: { id: string }[]) => list.map((c) => c.id).sort();
 
@@ -75,6 +78,14 @@ describe('makeChoices', () => {
     for (let seed = 0; seed < 200; seed++) {
       const got = ids(makeChoices(SH, all, 'picturePhoneme', seeded(seed)));
       assert.deepEqual(got, ['b', 'm', 'n', 'sh']);
+    }
+  });
+
+  test('a picture whose other name holds the sound is kept out as one whose word does (s: not the night a child calls "city")', () => {
+    for (let seed = 0; seed < 200; seed++) {
+      assert.ok(!ids(makeChoices(S, [S, NIGHT, N, P, T, G], 'phonemePicture', seeded(seed))).includes('igh'), `seed ${seed}`);
+      // And the other way round: on the night picture, s is no choice.
+      assert.ok(!ids(makeChoices(NIGHT, [NIGHT, S, M, B, P, G], 'picturePhoneme', seeded(seed))).includes('s'), `seed ${seed}`);
     }
   });
 

@@ -7,6 +7,8 @@ export type ChoiceCandidate = {
   readonly phonemeCode: string;
   /** The sound codes of the card's example word, where the content gives them. */
   readonly exampleSoundCodes?: readonly string[];
+  /** The sound codes of the other names a child may give its picture. */
+  readonly pictureOtherSoundCodes?: readonly string[];
   /** Teaching phase of the card's grapheme. */
   readonly phase?: number;
 };
@@ -25,9 +27,10 @@ function phones(code: string): string[] {
   return code.split('_').filter((p) => p.length > 0);
 }
 
+/** The phones a child may say for the card's picture: its word's and its other names'. */
 function wordPhones(card: ChoiceCandidate): Set<string> | undefined {
-  if (!card.exampleSoundCodes) return undefined;
-  return new Set(card.exampleSoundCodes.flatMap(phones));
+  if (!card.exampleSoundCodes && !card.pictureOtherSoundCodes) return undefined;
+  return new Set([...(card.exampleSoundCodes ?? []), ...(card.pictureOtherSoundCodes ?? [])].flatMap(phones));
 }
 
 function sharesPhone(a: readonly string[], b: Set<string> | undefined): boolean {
@@ -36,9 +39,10 @@ function sharesPhone(a: readonly string[], b: Set<string> | undefined): boolean 
 
 /**
  * Whether `other` would also be a right-sounding answer beside the target
- * through its example word: in Letter → Picture a picture whose word holds
- * the target's sound (t: not "cat"); in Picture → Letter a letter whose sound
- * is in the pictured word (ship: not i, not p).
+ * through its example word or another name of its picture: in Letter →
+ * Picture a picture whose word holds the target's sound (t: not "cat"; k: not
+ * the taxi a child calls "car"); in Picture → Letter a letter whose sound is
+ * in the pictured word (ship: not i, not p).
  */
 function clashesWithWord(mode: ChoiceMode, target: ChoiceCandidate, other: ChoiceCandidate): boolean {
   if (mode === 'phonemePicture') return sharesPhone(phones(target.phonemeCode), wordPhones(other));

@@ -18,6 +18,7 @@ function seeded(seed: number) {
   };
 }
 
+
 // The real scheme, as a learner without history gets it.
 const SCHEME_CARDS = starterCards();
 const bySkill = (code: string) => {

@@ -22,6 +22,8 @@ export type LearningItem = {
   readonly missWeight: number;
   /** Sound codes the example word contains, so choices can avoid a second picture of the same sound. */
   readonly exampleSoundCodes?: readonly string[];
+  /** Sound codes of the other names a child may give the picture ("car" for a taxi). */
+  readonly pictureOtherSoundCodes?: readonly string[];
   /** Teaching phase of the letter skill. */
   readonly phase?: number;
 };

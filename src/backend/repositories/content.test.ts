@@ -134,7 +134,7 @@ describe('loadPrimaryLearningItems', () => {
           'skills(id,code,display_upper,display_lower,phase),' +
           'phoneme_assets(asset_type,asset_path,is_primary,active),' +
           'phoneme_examples(' +
-          'id,example_word,is_primary,sort_order,active,sound_codes,' +
+          'id,example_word,is_primary,sort_order,active,sound_codes,other_name_sound_codes,' +
           'phoneme_example_assets(asset_type,asset_path,alt_text,is_primary,active)' +
           ')',
       ],

@@ -19,6 +19,7 @@ export type PracticeCard = {
   readonly imageAltText?: string;
   readonly phonemeAudioPath?: string;
   readonly exampleSoundCodes?: readonly string[];
+  readonly pictureOtherSoundCodes?: readonly string[];
   readonly phase?: number;
 };
 
