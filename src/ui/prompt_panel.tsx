@@ -28,16 +28,21 @@ export function PromptPanel({ mode, target, imageUrl, wiggleTrigger, onReplaySou
       {mode === 'picturePhoneme' ? (
         <NetworkPicture url={imageUrl} word={target.exampleWord} altText={target.imageAltText} large />
       ) : mode === 'soundPhoneme' ? (
-        <WiggleSpeaker trigger={wiggleTrigger} onPress={onReplaySound} />
+        // The still-talking sign sits on the speaker itself, where the child looks for the sound.
+        <View>
+          <WiggleSpeaker trigger={wiggleTrigger} onPress={onReplaySound} />
+          {speaking ? <SpeakingCue style={styles.onSpeaker} /> : null}
+        </View>
       ) : (
         <LetterDisplay upper={target.displayUpper} lower={target.displayLower} />
       )}
-      {speaking ? <SpeakingCue /> : null}
+      {speaking && mode !== 'soundPhoneme' ? <SpeakingCue /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  onSpeaker: { top: -8, right: -44 },
   card: {
     height: PROMPT_PANEL_HEIGHT,
     alignSelf: 'stretch',

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LearnerAvatar } from '@/ui/avatars';
@@ -192,6 +192,8 @@ function Tally({ right, questions }: { right: number; questions: number }) {
 /** What the practice screen shows, drawn from the engine's state alone. */
 export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizViewProps<Card>) {
   const { state, mode, emphasis, title, learner, onBack, onExit } = props;
+  // A tablet's screen is read from further away: larger caption type there.
+  const { width } = useWindowDimensions();
   if (state.queue === undefined) {
     return (
       <ScreenFrame style={styles.screen}>
@@ -282,7 +284,7 @@ export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizV
               onReplaySound={props.onReplayPrompt}
               speaking={props.speaking !== undefined}
             />
-            {props.showCaptions ? <PromptCaption caption={props.speaking?.caption} /> : null}
+            {props.showCaptions ? <PromptCaption caption={props.speaking?.caption} large={width >= WIDE_GRID_MIN_WIDTH} /> : null}
             <AnswerGrid {...props} target={target} />
           </ScrollView>
         </View>
