@@ -7,6 +7,7 @@
  *   DATABASE_URL=postgres://… npx tsx bench/insights.ts     (PostgreSQL, full sizes)
  *   npx tsx bench/insights.ts                               (embedded PGlite, 10,000 answers each)
  *   BENCH_LEARNERS=30 BENCH_ANSWERS=100000 …                (sizes)
+ *   BENCH_EXPLAIN=1 …                                       (also print each read's plan)
  */
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -165,6 +166,13 @@ async function main(): Promise<void> {
     for (const r of reads) {
       const viaFunction = await timed(db, userId, r.fn, r.params);
       const direct = await timed(db, userId, r.sql, r.params);
+      if (process.env.BENCH_EXPLAIN) {
+        const plan = await db.transaction(async (tx) => {
+          await tx.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [JSON.stringify({ sub: userId, role: 'authenticated' })]);
+          return (await tx.query<Record<string, string>>(`explain (analyze, buffers off) ${r.sql}`, r.params)).rows.map((row) => Object.values(row)[0]).join('\n');
+        });
+        console.log(`\n${r.what}:\n${plan}\n`);
+      }
       table.push([r.what, String(viaFunction.rows), viaFunction.ms.toFixed(2), direct.ms.toFixed(2), `${(viaFunction.ms / direct.ms).toFixed(2)}×`]);
     }
     const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)));
