@@ -66,6 +66,9 @@ export class RunWork {
    * failure.
    */
   async send(repository: OutboxRepository, run: { sessionId: string; learnerId: string }, confirmed: () => void): Promise<void> {
+    // How often each key was added when this send began: a key added after that stands for an
+    // answer this send may not store (it came in behind the answers step), so it stays owed.
+    const owed = new Map([...this.keys].map(([id, k]) => [id, k.adds]));
     const responses = [...this.responses];
     if (responses.length > 0) {
       await repository.recordAttemptsBatch(responses);
@@ -84,13 +87,14 @@ export class RunWork {
       // Once the cards are stored, their mastery is owed.
       this.cards = this.cards.slice(cards.length);
       this.addKeys(cardMasteryKeys(cards));
+      for (const key of cardMasteryKeys(cards)) owed.set(masteryKeyId(key), this.keys.get(masteryKeyId(key))?.adds ?? 0);
       confirmed();
     }
     const keys = [...this.keys.entries()].map(([id, k]) => ({ id, ...k }));
     if (keys.length > 0) {
       await repository.refreshMasteryBatch({ learnerId: run.learnerId, keys: keys.map((k) => ({ ...k.key })) });
-      // A key added again while the refresh ran stands for an answer its read did not see: it stays.
-      for (const k of keys) if (this.keys.get(k.id)?.adds === k.adds) this.keys.delete(k.id);
+      // A key added again since the send began, or while the refresh ran, stands for an answer its read did not see: it stays.
+      for (const k of keys) if (owed.get(k.id) === k.adds && this.keys.get(k.id)?.adds === k.adds) this.keys.delete(k.id);
       confirmed();
     }
     if (this.finishOwed) {

@@ -610,37 +610,40 @@ describe('saving outside the end', () => {
     assert.equal(run.engine.pendingResponses.length + run.engine.pendingCompletions.size + run.engine.pendingMasteryKeys.size, 0);
   });
 
-  test('a mastery key added again while a flush runs stays for the next one, so mastery counts every answer', async () => {
-    let release: (() => void) | undefined;
-    let holds = 1;
-    // Every question asks the same sound, so the second first attempt adds the same key again.
-    const run = await openRun({
-      questionCount: 2,
-      emphasis: true,
-      emphasisPercent: 100,
-      emphasisPhonemeIds: new Set([soundS]),
-      wrap: (repo) => ({
-        ...repo,
-        refreshMasteryBatch: async (args) => {
-          if (holds-- > 0) await new Promise<void>((r) => (release = r));
-          return repo.refreshMasteryBatch(args);
-        },
-      }),
+  // A tap while the answers go out (its answer waits for the next flush) or while the refresh runs (its read missed it).
+  for (const held of ['recordAttemptsBatch', 'refreshMasteryBatch'] as const) {
+    test(`a mastery key added again while a flush runs (held at ${held}) stays for the next one, so mastery counts every answer`, async () => {
+      let release: (() => void) | undefined;
+      let holds = 1;
+      // Every question asks the same sound, so the second first attempt adds the same key again.
+      const run = await openRun({
+        questionCount: 2,
+        emphasis: true,
+        emphasisPercent: 100,
+        emphasisPhonemeIds: new Set([soundS]),
+        wrap: (repo) => ({
+          ...repo,
+          [held]: async (args: never) => {
+            if (holds-- > 0) await new Promise<void>((r) => (release = r));
+            return (repo[held] as (a: never) => Promise<void>)(args);
+          },
+        }),
+      });
+      assert.ok(run.engine.state.queue!.every((c) => c.phonemeId === soundS));
+      await answer(run, run.target());
+      run.lifecycle('paused');
+      await waitUntil(() => release !== undefined, 'the held step');
+      void run.engine.tapChoice(run.target());
+      await settle();
+      release!();
+      await waitUntil(() => !run.engine.flushing, 'the background flush');
+      assert.equal(run.engine.pendingMasteryKeys.size, 1, 'the key added during the flush is still pending');
+      await run.timers.advance(CORRECT_PAUSE_MS);
+      await waitUntil(() => run.engine.state.finished && run.engine.state.status === '', 'the completion flush');
+      const { rows } = await stack.db.query<{ total_presented: number }>('select total_presented from public.phoneme_mastery where learner_id = $1', [run.adult.learnerId]);
+      assert.deepEqual(rows.map((r) => r.total_presented), [2]);
     });
-    assert.ok(run.engine.state.queue!.every((c) => c.phonemeId === soundS));
-    await answer(run, run.target());
-    run.lifecycle('paused');
-    await waitUntil(() => release !== undefined, 'the held mastery step');
-    void run.engine.tapChoice(run.target());
-    await settle();
-    release!();
-    await waitUntil(() => !run.engine.flushing, 'the background flush');
-    assert.equal(run.engine.pendingMasteryKeys.size, 1, 'the key added during the flush is still pending');
-    await run.timers.advance(CORRECT_PAUSE_MS);
-    await waitUntil(() => run.engine.state.finished && run.engine.state.status === '', 'the completion flush');
-    const { rows } = await stack.db.query<{ total_presented: number }>('select total_presented from public.phoneme_mastery where learner_id = $1', [run.adult.learnerId]);
-    assert.deepEqual(rows.map((r) => r.total_presented), [2]);
-  });
+  }
 
   test('the last flush of a closed screen runs to its end', async () => {
     const run = await openRun({ questionCount: 3 });
