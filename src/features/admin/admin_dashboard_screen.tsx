@@ -200,7 +200,7 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
                 <Icon source="shield-account" size={34} />
               </View>
               {ADMIN_SECTIONS.map((s, i) => (
-                <Drawer.CollapsedItem key={s.name} focusedIcon={s.icon} unfocusedIcon={s.icon} label={s.name} active={section === i} onPress={() => setSection(i)} accessibilityLabel={s.name} />
+                <RailItem key={s.name} icon={s.icon} label={s.name} active={section === i} onPress={() => setSection(i)} />
               ))}
             </View>
             <Divider style={styles.railDivider} />
@@ -423,11 +423,36 @@ function StatusSheet({ current, onChoose }: { current: string; onChoose: (status
 
 const RAIL_WIDTH = 96;
 
+/**
+ * One rail entry: the icon in its pill and the label below. The label wraps
+ * only between words and shrinks to fit the rail, so no word is split
+ * ("Development" stays whole), which Paper's collapsed drawer item did not keep.
+ */
+function RailItem({ icon, label, active, onPress }: { icon: string; label: string; active: boolean; onPress: () => void }) {
+  const theme = useTheme();
+  // The shown section is the current page of this navigation (React Native's types do not know aria-current; the web passes it on).
+  const current = active ? { 'aria-current': 'page' } : {};
+  return (
+    <Pressable onPress={onPress} role="button" accessibilityLabel={label} {...current} style={styles.railItem}>
+      <View style={[styles.railPill, active && { backgroundColor: theme.colors.secondaryContainer }]}>
+        <Icon source={icon} size={24} color={active ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant} />
+      </View>
+      <Text style={[styles.railLabel, { color: active ? theme.colors.onSurface : theme.colors.onSurfaceVariant }, active && styles.railLabelActive]} numberOfLines={2} adjustsFontSizeToFit minimumFontScale={0.8}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
   row: { flex: 1, flexDirection: 'row' },
   rail: { width: RAIL_WIDTH, alignItems: 'center', paddingTop: 8 },
   railIcon: { paddingVertical: 12 },
+  railItem: { width: RAIL_WIDTH, minHeight: 64, alignItems: 'center', paddingVertical: 4, gap: 4 },
+  railPill: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  railLabel: { fontSize: 12, textAlign: 'center', paddingHorizontal: 2, wordBreak: 'keep-all', overflowWrap: 'normal' } as object,
+  railLabelActive: { fontWeight: '700' },
   railDivider: { width: 1, height: '100%' },
   body: { flex: 1 },
   page: { padding: 16, gap: 12 },

@@ -35,3 +35,19 @@ describe('FeedbackSupportScreen', () => {
     expect(screen.getByLabelText('Your feedback').props.value).toBe('Please add a zebra.');
   });
 });
+
+describe('FeedbackSupportScreen limits', () => {
+  test('counters show what is used; a title over the limit is kept whole and refused with a message, nothing sent', async () => {
+    const offline = await renderFeedback();
+    expect(screen.getByText('0/200')).toBeTruthy();
+    const long = 'é'.repeat(201);
+    await fireEvent.changeText(screen.getByLabelText('Short title'), long);
+    await fireEvent.changeText(screen.getByLabelText('What happened?'), 'It froze');
+    expect(screen.getByText('201/200')).toBeTruthy();
+    expect(screen.getByText('8/5000')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Submit'));
+    expect(await screen.findByText('The title can be at most 200 characters.')).toBeTruthy();
+    expect(screen.getByLabelText('Short title').props.value).toBe(long);
+    expect(offline.requests).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { Appbar, Button, Card, HelperText, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { appConfig } from '@/config/app_config';
 import { errorText } from '@/backend/errors';
@@ -10,7 +10,9 @@ import { installedAppInfo } from '@/platform/app_info';
 import { PLATFORM_NAME } from '@/platform/platform_name';
 import { useSnackbar } from '@/platform/snackbar';
 import { urlOpener } from '@/platform/url_opener';
-import { MIN_TAP_TARGET } from '@/theme';
+import { MIN_TAP_TARGET, palette } from '@/theme';
+import { FailureLine } from '@/ui/failure_line';
+import { characterCount, counterText, FEEDBACK_LIMITS, feedbackLengthProblem } from './feedback_form';
 import { BarBack } from '@/ui/bar_actions';
 import { AppCard } from '@/ui/app_card';
 import { AppTextInput } from '@/ui/app_text_input';
@@ -36,6 +38,7 @@ export function FeedbackSupportScreen({ onClose }: FeedbackSupportScreenProps) {
   const [moduleName, setModuleName] = useState('');
   const [description, setDescription] = useState('');
   const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
   const [appInfo, setAppInfo] = useState<InstalledAppInfo | null>(null);
 
   useEffect(() => {
@@ -51,6 +54,9 @@ export function FeedbackSupportScreen({ onClose }: FeedbackSupportScreenProps) {
 
   const submit = async () => {
     if (busy || !title.trim() || !description.trim()) return;
+    const tooLong = feedbackLengthProblem({ title, moduleName, description });
+    setProblem(tooLong);
+    if (tooLong) return;
     // What is sent is what the adult saw when pressing Submit, so the success message matches it.
     const sent = { reportType, title, description, moduleName: moduleName.trim() || undefined };
     setBusy(true);
@@ -93,17 +99,20 @@ export function FeedbackSupportScreen({ onClose }: FeedbackSupportScreenProps) {
                 { value: 'feedback', label: 'Feedback', icon: 'lightbulb' },
               ]}
             />
-            <AppTextInput label="Short title" value={title} onChangeText={setTitle} maxLength={200} />
-            <AppTextInput label="Screen or module" placeholder="Optional" value={moduleName} onChangeText={setModuleName} maxLength={120} />
+            <AppTextInput label="Short title" value={title} onChangeText={setTitle} />
+            <Counter text={title} limit={FEEDBACK_LIMITS.title} />
+            <AppTextInput label="Screen or module" placeholder="Optional" value={moduleName} onChangeText={setModuleName} />
+            <Counter text={moduleName} limit={FEEDBACK_LIMITS.moduleName} />
             <AppTextInput
               label={reportType === 'bug' ? 'What happened?' : 'Your feedback'}
               value={description}
               onChangeText={setDescription}
               multiline
               numberOfLines={5}
-              maxLength={5000}
               style={styles.description}
             />
+            <Counter text={description} limit={FEEDBACK_LIMITS.description} />
+            <FailureLine text={problem} />
             <Text style={styles.note}>{note}</Text>
             <Button mode="contained" icon="send" onPress={() => void submit()} disabled={busy} style={styles.wide} contentStyle={styles.tapTarget}>
               {busy ? 'Submitting…' : 'Submit'}
@@ -123,7 +132,19 @@ export function FeedbackSupportScreen({ onClose }: FeedbackSupportScreenProps) {
   );
 }
 
+/** How much of a field's limit is used; over the limit it turns red, and Submit says what to shorten. */
+function Counter({ text, limit }: { text: string; limit: number }) {
+  const over = characterCount(text.trim()) > limit;
+  return (
+    <HelperText type={over ? 'error' : 'info'} style={[styles.counter, over && styles.over]}>
+      {counterText(text, limit)}
+    </HelperText>
+  );
+}
+
 const styles = StyleSheet.create({
+  counter: { textAlign: 'right', marginTop: -10 },
+  over: { color: palette.error, fontWeight: '700' },
   heavy: { fontWeight: '900' },
   page: { padding: 16 },
   card: { width: '100%', maxWidth: 720, alignSelf: 'center' },
