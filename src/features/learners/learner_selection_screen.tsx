@@ -11,6 +11,7 @@ import { useSnackbar } from '@/platform/snackbar';
 import { useStillShown } from '@/lib/use_still_shown';
 import { errorText, PinLockedError } from '@/backend/errors';
 import { MIN_TAP_TARGET } from '@/theme';
+import { LearnerNameLine } from '@/ui/learner_name_line';
 import { LearnerAvatar } from '@/ui/avatars';
 import { TileGrid } from '@/ui/tile_grid';
 import { brandingLogoUrl } from '@/ui/branded_learning_background';
@@ -221,9 +222,7 @@ export function LearnerSelectionTile({ learner, onPress }: { learner: Learner; o
         <LearnerAvatar avatarKey={learner.avatarKey} radius={42} />
       </View>
       <View style={styles.namePlate}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {learner.displayName}
-        </Text>
+        <LearnerNameLine learner={learner} style={styles.name} />
       </View>
     </Pressable>
   );
