@@ -39,6 +39,8 @@ export type StaticServerOptions = {
   host?: string;
   /** The sub-path the build was made for (`/vellumo`); empty or `/` serves it at the root. */
   basePath?: string;
+  /** Off only to measure what compression saves. */
+  compress?: boolean;
 };
 
 /**
@@ -153,7 +155,7 @@ export async function serveStatic(root: string, opts: StaticServerOptions = {}):
       return;
     }
     const extension = path.extname(file).toLowerCase();
-    const encoding = COMPRESSIBLE.has(extension) ? chosenEncoding(req.headers['accept-encoding'] as string | undefined) : 'identity';
+    const encoding = opts.compress !== false && COMPRESSIBLE.has(extension) ? chosenEncoding(req.headers['accept-encoding'] as string | undefined) : 'identity';
     const body = await copies.body(file, encoding);
     const headers: Record<string, string | number> = {
       'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',

@@ -8,9 +8,9 @@ const ROOT = path.resolve(__dirname, '..');
  * environment. `--clear`: no transform cache from an earlier build (or an
  * earlier backend URL) leaks in, since Expo inlines EXPO_PUBLIC_* values.
  */
-export function exportWebBuild(outDir: string, settings: Record<string, string>): void {
+export function exportWebBuild(outDir: string, settings: Record<string, string>, extraArgs: string[] = []): void {
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear', ...extraArgs], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...settings },

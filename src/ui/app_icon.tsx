@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialIcons } from './material_icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -24,8 +24,8 @@ export function AppIcon({ name, size, color, label }: AppIconProps) {
   const tint = color ?? theme.colors.onSurface;
   if (!label) return <DecorativeGlyph name={name} size={size} color={tint} />;
   return (
-    <MaterialCommunityIcons
-      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+    <MaterialIcons
+      name={name as ComponentProps<typeof MaterialIcons>['name']}
       size={size}
       color={tint}
       role="img"

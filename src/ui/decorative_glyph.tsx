@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialIcons } from './material_icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -12,8 +12,8 @@ type GlyphProps = { name: string; color?: string; size: number; direction?: 'rtl
  */
 export function DecorativeGlyph({ name, color, size, direction, allowFontScaling, testID }: GlyphProps) {
   return (
-    <MaterialCommunityIcons
-      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+    <MaterialIcons
+      name={name as ComponentProps<typeof MaterialIcons>['name']}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}
