@@ -28,11 +28,12 @@ function scriptsIn(dir: string): string[] {
   return readdirSync(folder).filter((f) => f.endsWith('.js')).map((f) => path.join(folder, f));
 }
 
-function entryScript(dir: string): string {
+/** The scripts index.html loads itself (the entry and the runtime it needs); the rest load on demand. */
+function entryScripts(dir: string): string[] {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const src = /<script src="[^"]*?(_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
-  if (!src) throw new Error('index.html names no entry script');
-  return path.join(dir, src);
+  const found = [...html.matchAll(/<script src="[^"]*?(_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((m) => path.join(dir, m[1]));
+  if (found.length === 0) throw new Error('index.html names no entry script');
+  return found;
 }
 
 /** Milliseconds from navigation to the sign-in form's email field, on the slow link with an empty cache. */
@@ -62,17 +63,23 @@ async function main(): Promise<void> {
   try {
     // Nothing listens there: the sign-in form needs no backend to appear.
     if (!given) exportWebBuild(dir, { EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:9', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'bench' }, ['--source-maps']);
-    const entry = entryScript(dir);
-    const code = readFileSync(entry);
-    const others = scriptsIn(dir).filter((f) => f !== entry);
-    console.log('\nEntry bundle and scripts loaded on demand');
+    const entries = entryScripts(dir);
+    const row = (kind: string, files: string[]) => {
+      const bodies = files.map((f) => readFileSync(f));
+      const raw = bodies.reduce((n, b) => n + b.length, 0);
+      const gzip = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
+      return { script: kind, raw: KB(raw), gzip: KB(gzip) };
+    };
+    console.log('\nScripts of the first load (index.html) and those loaded on demand (target: first load ≤ 450 KB gzipped)');
     console.table([
-      { script: `entry ${path.basename(entry)}`, raw: KB(code.length), gzip: KB(gzipSync(code, { level: 9 }).length) },
-      ...others.map((f) => {
-        const body = readFileSync(f);
-        return { script: `on demand ${path.basename(f)}`, raw: KB(body.length), gzip: KB(gzipSync(body, { level: 9 }).length) };
-      }),
+      row('first load, all', entries),
+      ...entries.map((f) => row(`  ${path.basename(f)}`, [f])),
+      ...scriptsIn(dir)
+        .filter((f) => !entries.includes(f))
+        .map((f) => row(`on demand ${path.basename(f)}`, [f])),
     ]);
+    const entry = entries.reduce((a, b) => (statSync(a).size >= statSync(b).size ? a : b));
+    const code = readFileSync(entry);
     const map = `${entry}.map`;
     if (statSync(map, { throwIfNoEntry: false })) {
       const sizes = moduleSizes(code.toString('utf8'), JSON.parse(readFileSync(map, 'utf8')));

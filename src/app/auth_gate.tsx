@@ -6,10 +6,10 @@ import { appConfig } from '@/config/app_config';
 import type { DeepLinkSource } from '@/platform/deep_links';
 import { useNavigator } from '@/platform/navigation';
 import { useSnackbar } from '@/platform/snackbar';
+import { lazyScreen } from '@/ui/lazy_screen';
 import { AdultProfileSetupScreen, PasswordUpdateScreen, SignInScreen } from '@/features/entry';
 import { PendingLearnerInvitationScreen } from '@/features/invitations';
 import { LearnerSelectionScreen } from '@/features/learners';
-import { AdultHomeScreen } from '@/features/settings';
 import { BackendProvider, useAuthService } from '@/backend/backend_context';
 import { OutboxProvider } from '@/backend/outbox_context';
 import { subscribeAuthLinkNotices } from '@/backend/auth_link_notices';
@@ -18,6 +18,9 @@ import type { BackendClient } from '@/backend/types';
 import { MIN_TAP_TARGET } from '@/theme';
 import { AppCard } from '@/ui/app_card';
 import { ScreenFrame } from '@/ui/screen_frame';
+
+// The adult's screens load when an adult first opens them, not with a child's first screen.
+const AdultHomeScreen = lazyScreen(() => import('@/features/settings').then((m) => m.AdultHomeScreen));
 
 export type AuthGateProps = { client: BackendClient; links: DeepLinkSource };
 

@@ -11,14 +11,16 @@ import { useStillShown } from '@/lib/use_still_shown';
 import { errorText } from '@/backend/errors';
 import { LearnerAvatar, showAvatarPickerDialog } from '@/ui/avatars';
 import { TileGrid } from '@/ui/tile_grid';
-import { FullTestScreen } from '@/features/full_test';
-import { PracticeQuizScreen } from '@/features/practice';
-import { LearnerReportScreen } from '@/features/reports';
+import { lazyScreen } from '@/ui/lazy_screen';
 import { homeGrid } from './learner_grids';
 import { homeSettingsFrom, INITIAL_HOME_SETTINGS, practiceFromHomeCard, type HomeSettings } from './learner_home_rules';
 import { PathwayChooserScreen } from './pathway_chooser_screen';
+import { FullTestScreen, PracticeQuizScreen, preloadRunScreens } from './run_screens';
 import { BarAction } from '@/ui/bar_actions';
 import { ScreenFrame } from '@/ui/screen_frame';
+
+// The report loads when it is first opened, not with a child's first screen.
+const LearnerReportScreen = lazyScreen(() => import('@/features/reports').then((m) => m.LearnerReportScreen));
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
@@ -70,6 +72,8 @@ export function LearnerHomeScreen({ learner: given, onClose }: LearnerHomeScreen
       pickerOpen.current = false;
     }
   };
+
+  useEffect(preloadRunScreens, []);
 
   useEffect(() => {
     void (async () => {

@@ -15,13 +15,16 @@ import { LearnerNameLine } from '@/ui/learner_name_line';
 import { LearnerAvatar } from '@/ui/avatars';
 import { TileGrid } from '@/ui/tile_grid';
 import { brandingLogoUrl } from '@/ui/branded_learning_background';
-import { AdultHomeScreen } from '@/features/settings';
+import { lazyScreen } from '@/ui/lazy_screen';
 import { LearnerHomeScreen } from './learner_home_screen';
 import { selectionGrid } from './learner_grids';
 import { FORGOT_PIN, showFourDigitPinDialog } from './pin_dialog';
 import { showAdultPinResetDialog } from './adult_pin_reset_dialog';
 import { BarAction } from '@/ui/bar_actions';
 import { ScreenFrame } from '@/ui/screen_frame';
+
+// The adult's screens load when an adult first opens them, not with a child's first screen.
+const AdultHomeScreen = lazyScreen(() => import('@/features/settings').then((m) => m.AdultHomeScreen));
 
 
 const PAGE_BACKGROUND = '#FDF8EA';

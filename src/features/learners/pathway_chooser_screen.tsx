@@ -5,7 +5,7 @@ import type { Learner } from '@/models/learner';
 import { PracticeMode, PracticeModeX } from '@/models/practice_mode';
 import { useNavigator } from '@/platform/navigation';
 import { TileGrid } from '@/ui/tile_grid';
-import { PracticeQuizScreen } from '@/features/practice';
+import { PracticeQuizScreen } from './run_screens';
 import { menuGrid } from './learner_grids';
 import { practiceFromMenu } from './learner_home_rules';
 import { BarBack } from '@/ui/bar_actions';
