@@ -34,13 +34,30 @@ export type ProjectConfig = {
 type Toml = Record<string, unknown>;
 const table = (v: unknown): Toml => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Toml) : {});
 
-export function loadProjectConfig(supabaseDir: string): ProjectConfig {
-  let raw: Toml = {};
+function readToml(file: string): Toml {
   try {
-    raw = parse(readFileSync(path.join(supabaseDir, 'config.toml'), 'utf8')) as Toml;
+    return parse(readFileSync(file, 'utf8')) as Toml;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    return {};
   }
+}
+
+/** `over` laid on `base`: tables merge key by key, any other value (lists too) replaces. */
+export function mergeToml(base: Toml, over: Toml): Toml {
+  const out: Toml = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    const isTable = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date);
+    out[key] = isTable(value) && isTable(base[key]) ? mergeToml(base[key] as Toml, value as Toml) : value;
+  }
+  return out;
+}
+
+/** The local-only settings file beside config.toml; the Supabase CLI never reads it. */
+export const LOCAL_CONFIG_FILE = 'config.local.toml';
+
+export function loadProjectConfig(supabaseDir: string): ProjectConfig {
+  const raw = mergeToml(readToml(path.join(supabaseDir, 'config.toml')), readToml(path.join(supabaseDir, LOCAL_CONFIG_FILE)));
   const api = table(raw.api);
   const auth = table(raw.auth);
   const email = table(table(auth).email);

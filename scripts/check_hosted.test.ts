@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Stack } from '../local-stack/server';
 import { startTestStack } from '../local-stack/testing';
-import { formatResults, pointsAtLoopback, runHostedChecks, type CheckResult } from './hosted_checks';
+import { formatResults, pointsAtLoopback, runHostedChecks, withoutSecrets, type CheckResult } from './hosted_checks';
 
 // The checks run against the local stack, which stands in for a hosted project.
 
@@ -121,5 +122,26 @@ describe('npm run check:hosted', () => {
       assert.ok(res.status === 401 || res.status === 403 || res.status === 404, `${fn}: ${res.status}`);
       await res.body?.cancel();
     }
+  });
+
+  it('never prints a key, even where an answer quotes one', async () => {
+    // A manifest address that carries the key (a mistake worth surviving): the report names the address.
+    const manifestUrl = `${stack.url}/vellumo_release.json?token=${stack.serviceKey}`;
+    // Run apart, not with spawnSync: the stack answering it lives in this process.
+    const printed = await new Promise<string>((resolve, reject) => {
+      const child = spawn('npx', ['tsx', 'scripts/check_hosted.ts', '--url', stack.url, '--service-key', stack.serviceKey, '--manifest-url', manifestUrl], {
+        cwd: path.resolve(__dirname, '..'),
+        env: { ...process.env, SUPABASE_ACCESS_TOKEN: '' },
+      });
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+      child.on('error', reject);
+      child.on('close', () => resolve(out));
+    });
+    assert.match(printed, /release manifest reachable/);
+    assert.match(printed, /token=\[secret\]/);
+    assert.ok(!printed.includes(stack.serviceKey), printed);
+    assert.equal(withoutSecrets(`a ${encodeURIComponent('k+/=ey-long-secret')} b`, ['k+/=ey-long-secret']), 'a [secret] b');
   });
 });

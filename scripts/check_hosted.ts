@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { formatResults, runHostedChecks } from './hosted_checks';
+import { formatResults, runHostedChecks, withoutSecrets } from './hosted_checks';
 
 /**
  * `npm run check:hosted -- --url https://<ref>.supabase.co --service-key <key>`
@@ -28,15 +28,16 @@ async function main(): Promise<number> {
     console.error(USAGE);
     return 2;
   }
+  const accessToken = process.env.SUPABASE_ACCESS_TOKEN;
   const results = await runHostedChecks({
     url,
     serviceKey,
     manifestUrl: argValue(args, '--manifest-url') ?? process.env.EXPO_PUBLIC_RELEASE_MANIFEST_URL,
-    accessToken: process.env.SUPABASE_ACCESS_TOKEN,
+    accessToken,
     uriScheme: process.env.EXPO_PUBLIC_URI_SCHEME,
     supabaseDir: path.resolve(__dirname, '..', 'supabase'),
   });
-  console.log(formatResults(results));
+  console.log(formatResults(results, [serviceKey, accessToken]));
   return results.some((r) => r.status === 'fail') ? 1 : 0;
 }
 
@@ -44,7 +45,8 @@ if (require.main === module) {
   main().then(
     (code) => process.exit(code),
     (err: unknown) => {
-      console.error(err instanceof Error ? err.message : err);
+      const text = err instanceof Error ? err.message : String(err);
+      console.error(withoutSecrets(text, [argValue(process.argv, '--service-key'), process.env.SUPABASE_SERVICE_ROLE_KEY, process.env.SUPABASE_ACCESS_TOKEN]));
       process.exit(1);
     },
   );

@@ -221,7 +221,18 @@ export async function runHostedChecks(opts: HostedCheckOptions): Promise<CheckRe
   return results;
 }
 
-export function formatResults(results: CheckResult[]): string {
+/** `text` with every given secret (and its base64url form, as a JWT part may carry it) blanked out. */
+export function withoutSecrets(text: string, secrets: (string | undefined)[]): string {
+  let out = text;
+  for (const secret of secrets) {
+    if (!secret || secret.length < 8) continue;
+    for (const form of [secret, encodeURIComponent(secret)]) out = out.split(form).join('[secret]');
+  }
+  return out;
+}
+
+/** The report, never with a key in it: an error text from the network may quote a request. */
+export function formatResults(results: CheckResult[], secrets: (string | undefined)[] = []): string {
   const width = Math.max(...results.map((r) => r.name.length));
-  return results.map((r) => `${r.status.toUpperCase().padEnd(4)}  ${r.name.padEnd(width)}  ${r.detail}`).join('\n');
+  return results.map((r) => withoutSecrets(`${r.status.toUpperCase().padEnd(4)}  ${r.name.padEnd(width)}  ${r.detail}`, secrets)).join('\n');
 }
