@@ -15,10 +15,11 @@ const REPO = path.resolve(__dirname, '..');
 describe('stack command options', () => {
   it('reads the options it knows and refuses the rest', () => {
     const cases: [string[], ReturnType<typeof parseCliArgs> | RegExp][] = [
-      [[], { reset: false, inMemory: false, help: false }],
-      [['--reset'], { reset: true, inMemory: false, help: false }],
-      [['--port', '5000', '--in-memory'], { reset: false, inMemory: true, help: false, port: 5000 }],
-      [['--port=0'], { reset: false, inMemory: false, help: false, port: 0 }],
+      [[], { reset: false, inMemory: false, lan: false, help: false }],
+      [['--reset'], { reset: true, inMemory: false, lan: false, help: false }],
+      [['--port', '5000', '--in-memory'], { reset: false, inMemory: true, lan: false, help: false, port: 5000 }],
+      [['--port=0'], { reset: false, inMemory: false, lan: false, help: false, port: 0 }],
+      [['--lan'], { reset: false, inMemory: false, lan: true, help: false }],
       [['--port'], /--port needs a number/],
       [['--port', 'abc'], /--port needs a number/],
       [['--port', '70000'], /--port needs a number/],

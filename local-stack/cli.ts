@@ -1,23 +1,26 @@
+import { ALL_IPV4, lanLines } from './lan';
 import { startStack, type Stack } from './server';
 
 /** `npm run stack [-- --reset] [-- --port <n>] [-- --in-memory]`: the local stack in the foreground. */
 
-export type CliOptions = { reset: boolean; port?: number; inMemory: boolean; help: boolean };
+export type CliOptions = { reset: boolean; port?: number; inMemory: boolean; lan: boolean; help: boolean };
 
 export class UsageError extends Error {}
 
-export const USAGE = `Usage: npm run stack -- [--reset] [--port <n>] [--in-memory]
+export const USAGE = `Usage: npm run stack -- [--reset] [--port <n>] [--in-memory] [--lan]
   --reset       start from an empty embedded database folder
   --port <n>    listen on port n (default: $PORT or 54321; 0 picks a free port)
   --in-memory   keep the embedded database in memory only
+  --lan         listen on the local network too, for a phone or emulator (prints the address to use)
 Set DATABASE_URL to use a PostgreSQL server instead of the embedded database.`;
 
 export function parseCliArgs(args: string[]): CliOptions {
-  const options: CliOptions = { reset: false, inMemory: false, help: false };
+  const options: CliOptions = { reset: false, inMemory: false, lan: false, help: false };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--reset') options.reset = true;
     else if (arg === '--in-memory') options.inMemory = true;
+    else if (arg === '--lan') options.lan = true;
     else if (arg === '--help' || arg === '-h') options.help = true;
     else if (arg === '--port' || arg.startsWith('--port=')) {
       const value = arg === '--port' ? args[++i] : arg.slice('--port='.length);
@@ -53,7 +56,7 @@ async function main(): Promise<number> {
 
   let stack: Stack;
   try {
-    stack = await startStack({ reset: options.reset, port, databaseUrl, dataDir: options.inMemory ? null : undefined, requestLog: false });
+    stack = await startStack({ reset: options.reset, port, databaseUrl, dataDir: options.inMemory ? null : undefined, requestLog: false, host: options.lan ? ALL_IPV4 : undefined });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       console.error(`Port ${port} is already in use (another local stack?). Stop that process or pass --port <n>.`);
@@ -63,6 +66,7 @@ async function main(): Promise<number> {
     return 1;
   }
   console.log(readyLine(stack));
+  if (options.lan) console.log(lanLines(Number(new URL(stack.url).port)).join('\n'));
 
   await new Promise<void>((resolve) => {
     let stopping = false;

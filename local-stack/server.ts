@@ -5,6 +5,7 @@ import path from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import { loadProjectConfig } from './config';
+import { ALL_IPV4 } from './lan';
 import type { RequestLogEntry, StackContext } from './context';
 import { openDatabase, prepareDatabase, type Db, type PrepareReport } from './db';
 import { resolveKeys } from './keys';
@@ -150,7 +151,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     throw err;
   }
   const { port } = server.address() as AddressInfo;
-  publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // Listening on every interface (--lan), the stack is still this machine's at 127.0.0.1.
+  const shownHost = host === ALL_IPV4 ? '127.0.0.1' : host;
+  publicUrl = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   lock?.setUrl(publicUrl);
 
   let stopped = false;

@@ -1,11 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { ALL_IPV4, lanLines } from '../local-stack/lan';
 import { startStack, type Stack } from '../local-stack/server';
 
 /**
  * `npm start`: the local stack (persistent embedded database, starter content
  * seeded on its first run) and the Expo web dev server pointed at it, together.
- * Ctrl-C stops both. `npm start -- --reset` starts from an empty database.
+ * Ctrl-C stops both. `npm start -- --reset` starts from an empty database;
+ * `npm start -- --lan` lets a phone on the same network reach the stack.
  */
 const ROOT = path.resolve(__dirname, '..');
 const HOST = '127.0.0.1';
@@ -35,10 +37,12 @@ function startWebServer(stack: Stack): ChildProcess {
 
 async function main(): Promise<void> {
   const reset = process.argv.includes('--reset');
+  // A phone or emulator on the same network reaches the stack only when it listens there too.
+  const lan = process.argv.includes('--lan');
   const appUrl = `http://${HOST}:${APP_PORT}`;
   console.log(reset ? 'Starting the local stack from an empty database …' : 'Starting the local stack …');
   const stack = await startStack({
-    host: HOST,
+    host: lan ? ALL_IPV4 : HOST,
     port: STACK_PORT,
     reset,
     // A different folder keeps a second checkout's (or a trial run's) data apart.
@@ -71,8 +75,10 @@ async function main(): Promise<void> {
       'Vellumo is starting:',
       `  app          ${appUrl}   (first load builds the bundle; give it a moment)`,
       `  stack        ${stack.url}`,
+      ...(lan ? lanLines(Number(new URL(stack.url).port)) : []),
       `  mail outbox  ${stack.url}/_mail?token=${stack.outboxToken}`,
       `  anon key     ${stack.anonKey}`,
+      `  service key  ${stack.serviceKey}   (the local stack's development key; never a hosted project's)`,
       '',
       await demoSignIn(),
       '',

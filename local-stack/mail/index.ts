@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import type { Context, Next } from 'hono';
 import type { StackContext } from '../context';
 import { verifyJwt } from '../jwt';
+import { callerAddress } from '../auth/rate_limits';
 import { clearMail, listMail, storeMail } from './outbox';
 import { renderOutboxPage } from './page';
 import { parseSendRequest, SendRequestError } from './send_request';
@@ -19,7 +20,8 @@ export function createMailRouter(ctx: StackContext): Hono {
 
   // The outbox holds live recovery and confirmation links: reading it is signing in as anyone.
   const outbox = async (c: Context, next: Next) => {
-    if (!isLoopbackHost(c.req.header('host'))) {
+    // The Host header is the caller's to write; on a stack listening on the network (--lan) the peer counts.
+    if (!isLoopbackHost(c.req.header('host')) || !isLoopbackPeer(callerAddress(c))) {
       return c.json({ error: 'forbidden', message: 'The mail outbox answers only on a loopback address (127.0.0.1, localhost or [::1])' }, 403);
     }
     if (!hasOutboxToken(ctx, c) && !(await isServiceCaller(ctx, c))) {
@@ -108,4 +110,9 @@ async function isServiceCaller(ctx: StackContext, c: Context): Promise<boolean> 
   } catch {
     return false;
   }
+}
+
+/** A peer on this machine; 'unknown' is a request made in-process (tests), never over a socket. */
+export function isLoopbackPeer(address: string): boolean {
+  return address === 'unknown' || /^(127\.|::1$|::ffff:127\.)/.test(address);
 }
