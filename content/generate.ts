@@ -112,6 +112,8 @@ async function main(): Promise<void> {
     const { measureBucket, reportTable } = await import('./audio/report');
     const { jobs } = planContent(SCHEME, SOUNDS);
     console.log(reportTable(await measureBucket(jobs, path.join(REPO_ROOT, 'content', 'storage', 'learning-assets'))));
+    const { decodableReport } = await import('./decodable');
+    console.log(`\n${decodableReport(SCHEME)}`);
     return;
   }
   if (process.argv.includes('--upload')) {

@@ -130,13 +130,15 @@ function row(phase: SchemeRow['phase'], upper: string, lower: string, sound: str
   return { grapheme: lower.replace(/-/g, '_'), upper, lower, phase, sound, primary, examples };
 }
 
+// Where a picture allows, a grapheme's first example is a word a child can sound out with what is taught
+// up to its phase (tent before tiger, whose i says long i); `npm run content -- --report` shows the share.
 export const SCHEME: SchemeRow[] = [
   row(2, 'S', 's', 's', [ex('sun', 'U+2600 FE0F'), ex('sock', 'U+1F9E6')]),
   row(2, 'A', 'a', 'ae', [ex('apple', 'U+1F34E', { retiredPicture: 'U+1F34F' }), ex('ant', 'U+1F41C'), ex('axe', 'U+1FA93', { inactive: true })]),
-  row(2, 'T', 't', 't', [ex('tiger', 'U+1F42F'), ex('tent', 'U+26FA')]),
+  row(2, 'T', 't', 't', [ex('tent', 'U+26FA'), ex('tiger', 'U+1F42F')]),
   row(2, 'P', 'p', 'p', [ex('pig', 'U+1F437'), ex('penguin', 'U+1F427')]),
-  row(2, 'I', 'i', 'ih', [ex('hippo', 'U+1F99B'), ex('milk', 'U+1F95B')]),
-  row(2, 'N', 'n', 'n', [ex('nose', 'U+1F443'), ex('nest', 'U+1FABA')]),
+  row(2, 'I', 'i', 'ih', [ex('milk', 'U+1F95B'), ex('hippo', 'U+1F99B')]),
+  row(2, 'N', 'n', 'n', [ex('nest', 'U+1FABA'), ex('nose', 'U+1F443')]),
   row(2, 'M', 'm', 'm', [ex('mouse', 'U+1F42D'), ex('mushroom', 'U+1F344')]),
   row(2, 'D', 'd', 'd', [ex('dog', 'U+1F436'), ex('dolphin', 'U+1F42C')]),
   row(2, 'G', 'g', 'g', [ex('goat', 'U+1F410')]),
@@ -149,7 +151,7 @@ export const SCHEME: SchemeRow[] = [
   row(2, 'R', 'r', 'r', [ex('rabbit', 'U+1F430'), ex('rocket', 'U+1F680')]),
   row(2, 'H', 'h', 'hh', [ex('hat', 'U+1F3A9'), ex('horse', 'U+1F434')]),
   row(2, 'B', 'b', 'b', [ex('bus', 'U+1F68C'), ex('banana', 'U+1F34C'), ex('bat', 'U+1F987', { inactive: true })]),
-  row(2, 'F', 'f', 'f', [ex('fish', 'U+1F41F'), ex('frog', 'U+1F438')]),
+  row(2, 'F', 'f', 'f', [ex('frog', 'U+1F438'), ex('fish', 'U+1F41F')]),
   row(2, 'Ff', 'ff', 'f', [ex('waffle', 'U+1F9C7')]),
   row(2, 'L', 'l', 'l', [ex('lion', 'U+1F981'), ex('lemon', 'U+1F34B')]),
   row(2, 'Ll', 'll', 'l', [ex('bell', 'U+1F514'), ex('shell', 'U+1F41A')]),

@@ -67,6 +67,15 @@ describe('taught so far', () => {
       await assertAccessible(page, 'adult settings with taught so far');
       const { data } = await adminClient().from('learner_settings').select('taught_phase').eq('learner_id', learnerId).single().throwOnError();
       assert.equal((data as { taught_phase: number }).taught_phase, viewport === 'phone' ? 3 : 2);
+      if (viewport === 'tablet') {
+        // The adult's report marks what has been taught.
+        await page.getByRole('button', { name: 'Open Learner Report' }).click();
+        await expectText(page, 'Taught so far: Phase 2', 20_000);
+        assert.ok((await page.getByText('Not taught yet', { exact: true }).count()) > 0);
+        assert.ok((await page.getByText('Taught', { exact: true }).count()) > 0);
+        await screenshot(page, 'tablet-report-taught-so-far');
+        await assertAccessible(page, 'report with taught so far');
+      }
       // Opened again, the screen shows what is stored.
       await page.reload();
       await page.getByRole('button', { name: 'Adult Settings' }).waitFor({ timeout: 30_000 });

@@ -19,7 +19,7 @@ export type ReportPathwayKey = (typeof REPORT_PATHWAYS)[number]['key'];
 export type Agg = { readonly percentage: number | null; readonly mastered: boolean };
 
 /** What the report needs of a sound (a `LearningItem` fits). */
-export type ReportSound = { readonly phonemeId: string; readonly displayText: string; readonly phonemeCode: string };
+export type ReportSound = { readonly phonemeId: string; readonly displayText: string; readonly phonemeCode: string; readonly phase?: number };
 
 /** A `phoneme_mastery` row as loaded; read through the mastery-report parser. */
 export type MasteryRow = Readonly<Record<string, unknown>>;

@@ -4,7 +4,7 @@ import { starterCards } from '../../content/starter_cards';
 import type { LearningItem } from '@/models/learning_item';
 import { makeChoices, type ChoiceMode } from './practice_choices';
 import { drawPracticeQueue, type QueueRequest } from './practice_queue';
-import { choicePhaseCeiling, isTaught, taughtCards } from './taught_phases';
+import { choicePhaseCeiling, isTaught, taughtCards, taughtMark, taughtSoFarText } from './taught_phases';
 
 /** A small seeded generator (mulberry32), so runs repeat. */
 function seeded(seed: number) {
@@ -43,6 +43,14 @@ describe('the taught phases', () => {
     assert.equal(choicePhaseCeiling({ phase: 2 }, 5), 2);
     assert.equal(choicePhaseCeiling({ phase: 5 }, 3), 3);
     assert.equal(choicePhaseCeiling({}, 3), 3);
+  });
+
+  test("the adult report's marks", () => {
+    assert.equal(taughtSoFarText(undefined), 'Taught so far: Everything');
+    assert.equal(taughtSoFarText(3), 'Taught so far: Phase 3');
+    assert.equal(taughtMark({ phase: 2 }, undefined), null);
+    assert.equal(taughtMark({ phase: 3 }, 3), 'Taught');
+    assert.equal(taughtMark({ phase: 5 }, 3), 'Not taught yet');
   });
 });
 

@@ -29,3 +29,14 @@ export function taughtCards<T extends Phased>(cards: readonly T[], taughtPhase: 
 export function choicePhaseCeiling(card: Phased, taughtPhase: number): number {
   return card.phase === undefined ? taughtPhase : Math.min(card.phase, taughtPhase);
 }
+
+/** The adult report's line for the setting: "Taught so far: Phase 2", or "Taught so far: Everything". */
+export function taughtSoFarText(taughtPhase: TaughtPhase): string {
+  return `Taught so far: ${taughtPhase === undefined ? 'Everything' : `Phase ${taughtPhase}`}`;
+}
+
+/** How the adult report marks a sound once a phase is chosen; nothing while everything is taught. */
+export function taughtMark(card: Phased, taughtPhase: TaughtPhase): 'Taught' | 'Not taught yet' | null {
+  if (taughtPhase === undefined) return null;
+  return isTaught(card, taughtPhase) ? 'Taught' : 'Not taught yet';
+}

@@ -4,10 +4,10 @@ import { makeLearner } from '@/models/learner';
 import { offlineClient, ScreenTestFrame } from '@/test/screen_test_frame';
 import { LearnerReportScreen, NOTHING_STARTED_TEXT } from './learner_report_screen';
 
-const sound = (n: number) => ({ phonemeId: `p${n}`, displayText: `sound ${n}`, phonemeCode: `c${n}` });
+const sound = (n: number) => ({ phonemeId: `p${n}`, displayText: `sound ${n}`, phonemeCode: `c${n}`, phase: n + 1 });
 
 /** A stand-in for the two reads the report makes: one sound practised on one pathway. */
-function standIn(opts: { fails?: boolean; correct?: unknown } = {}) {
+function standIn(opts: { fails?: boolean; correct?: unknown; taughtPhase?: number } = {}) {
   return {
     client: offlineClient().client,
     loadMasteryRows: async () => {
@@ -18,6 +18,7 @@ function standIn(opts: { fails?: boolean; correct?: unknown } = {}) {
       ];
     },
     loadPrimaryLearningItems: async () => [sound(1), sound(2)],
+    loadLearnerSettings: async () => ({ allow_avatar_change: true, taught_phase: opts.taughtPhase ?? null }),
   } as unknown as SupabaseRepository;
 }
 
@@ -46,6 +47,19 @@ describe('LearnerReportScreen', () => {
     expect(screen.getByText(/^Each pathway ring reflects first-attempt mastery progress/)).toBeTruthy();
   });
 
+  test('adult view marks the phases taught: the setting, and each sound taught or not taught yet', async () => {
+    await renderReport(true, standIn({ taughtPhase: 2 }));
+    expect(await screen.findByText('Taught so far: Phase 2')).toBeTruthy();
+    expect(screen.getByText('Taught')).toBeTruthy();
+    expect(screen.getByText('Not taught yet')).toBeTruthy();
+  });
+
+  test('with everything taught the adult view says so and marks no sound', async () => {
+    await renderReport(true);
+    expect(await screen.findByText('Taught so far: Everything')).toBeTruthy();
+    expect(screen.queryByText('Not taught yet')).toBeNull();
+  });
+
   test('learner view: emoji instead of percentages, kind words, no red legend entry, no note', async () => {
     await renderReport(false);
     expect(await screen.findByText('My Progress')).toBeTruthy();
@@ -60,6 +74,7 @@ describe('LearnerReportScreen', () => {
     expect(screen.queryByLabelText('sound 2, combined: not started')).toBeNull();
     expect(screen.getByLabelText('Overall Mastery: 30 percent')).toBeTruthy();
     expect(screen.getByLabelText('Sound → Letter: 30 percent')).toBeTruthy();
+    expect(screen.queryByText(/^Taught so far/)).toBeNull();
   });
 
   test('learner view before anything was begun: no empty rows, a line saying where the sounds will come', async () => {

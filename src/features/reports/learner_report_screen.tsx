@@ -5,7 +5,9 @@ import { errorText } from '@/backend/errors';
 import { MIN_TAP_TARGET } from '@/theme';
 import { useBackend } from '@/backend/backend_context';
 import { buildLearnerReport, childReport, REPORT_COLOURS, REPORT_PATHWAYS, reportLegend, statusText, type Agg, type LearnerReport } from '@/domain/learner_report';
+import { taughtMark, taughtSoFarText, type TaughtPhase } from '@/domain/taught_phases';
 import type { Learner } from '@/models/learner';
+import { learnerSettingsFrom } from '@/models/settings';
 import { useStillShown } from '@/lib/use_still_shown';
 import { AppCard } from '@/ui/app_card';
 import { AdultInsights } from './adult_insights';
@@ -30,6 +32,8 @@ const CLOSING_NOTE =
 export function LearnerReportScreen({ learner, adultView, onClose }: LearnerReportScreenProps) {
   const repository = useBackend();
   const [report, setReport] = useState<LearnerReport | null>(null);
+  // The adult view marks the phases taught ("Taught so far" of the learner's settings).
+  const [taughtPhase, setTaughtPhase] = useState<TaughtPhase>(undefined);
   const [failure, setFailure] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   const shown = useStillShown();
@@ -42,7 +46,10 @@ export function LearnerReportScreen({ learner, adultView, onClose }: LearnerRepo
         // Worked out here, so rows that break the reading rules end as a failure to load, not a broken render.
         const full = buildLearnerReport(rows, sounds);
         const built = adultView ? full : childReport(full);
-        if (shown.current) setReport(built);
+        const taught = adultView ? learnerSettingsFrom(await repository.loadLearnerSettings(learner.id)).taughtPhase : undefined;
+        if (!shown.current) return;
+        setTaughtPhase(taught);
+        setReport(built);
       } catch (error) {
         // Said plainly with a way to try again, rather than a spinner that never ends.
         if (shown.current) setFailure(errorText(error));
@@ -99,7 +106,10 @@ export function LearnerReportScreen({ learner, adultView, onClose }: LearnerRepo
             {report.sounds.length === 0 && !adultView ? (
               <Text style={styles.nothingStarted}>{NOTHING_STARTED_TEXT}</Text>
             ) : (
-              <ReportTable report={report} adultView={adultView} />
+              <>
+                {adultView ? <Text style={styles.taughtLine}>{taughtSoFarText(taughtPhase)}</Text> : null}
+                <ReportTable report={report} adultView={adultView} taughtPhase={taughtPhase} />
+              </>
             )}
           </Card.Content>
         </AppCard>
@@ -121,7 +131,7 @@ export function LearnerReportScreen({ learner, adultView, onClose }: LearnerRepo
 }
 
 /** One row per sound: its pathway rings and its combined ring. */
-function ReportTable({ report, adultView }: { report: LearnerReport; adultView: boolean }) {
+function ReportTable({ report, adultView, taughtPhase }: { report: LearnerReport; adultView: boolean; taughtPhase: TaughtPhase }) {
   // The table scrolls sideways on a phone, so it is a tab stop of its own for the arrow keys.
   return (
     <ScrollView horizontal contentContainerStyle={styles.table} role="table" tabIndex={0}>
@@ -139,22 +149,26 @@ function ReportTable({ report, adultView }: { report: LearnerReport; adultView: 
             Combined
           </Text>
         </View>
-        {report.sounds.map((row) => (
-          <View key={row.sound.phonemeId} style={styles.tableRow} role="row">
-            <View style={styles.soundCell} role="rowheader">
-              <Text style={styles.soundText}>{row.sound.displayText}</Text>
-              <Text style={styles.soundCode}>{row.sound.phonemeCode}</Text>
-            </View>
-            {row.cells.map((cell, i) => (
-              <View key={REPORT_PATHWAYS[i].key} style={styles.ringCell} role="cell">
-                <ProgressRing figure={cell} adultView={adultView} label={`${row.sound.displayText}, ${REPORT_PATHWAYS[i].title}`} />
+        {report.sounds.map((row) => {
+          const mark = adultView ? taughtMark(row.sound, taughtPhase) : null;
+          return (
+            <View key={row.sound.phonemeId} style={styles.tableRow} role="row">
+              <View style={styles.soundCell} role="rowheader">
+                <Text style={styles.soundText}>{row.sound.displayText}</Text>
+                <Text style={styles.soundCode}>{row.sound.phonemeCode}</Text>
+                {mark ? <Text style={styles.soundCode}>{mark}</Text> : null}
               </View>
-            ))}
-            <View style={styles.ringCell} role="cell">
-              <ProgressRing figure={row.combined} adultView={adultView} label={`${row.sound.displayText}, combined`} />
+              {row.cells.map((cell, i) => (
+                <View key={REPORT_PATHWAYS[i].key} style={styles.ringCell} role="cell">
+                  <ProgressRing figure={cell} adultView={adultView} label={`${row.sound.displayText}, ${REPORT_PATHWAYS[i].title}`} />
+                </View>
+              ))}
+              <View style={styles.ringCell} role="cell">
+                <ProgressRing figure={row.combined} adultView={adultView} label={`${row.sound.displayText}, combined`} />
+              </View>
             </View>
-          </View>
-        ))}
+          );
+        })}
       </View>
     </ScrollView>
   );
@@ -196,6 +210,7 @@ const styles = StyleSheet.create({
   ringCell: { width: CELL_WIDTH, alignItems: 'center' },
   soundText: { fontSize: 16, fontWeight: '900' },
   soundCode: { fontSize: 11, color: REPORT_COLOURS.codeGrey },
+  taughtLine: { fontSize: 14, fontWeight: '700', marginBottom: 8 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, paddingVertical: 12 },
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 18, height: 18, borderRadius: 9 },
