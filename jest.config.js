@@ -1,4 +1,8 @@
 /** React component tests (`*.test.tsx`); everything else runs under Node's test runner. */
+// Screens run in a zone with daylight saving and not UTC (the machines are on UTC), so local dates
+// and times are tested as a device shows them; the workers inherit it.
+process.env.TZ = process.env.TZ || 'America/New_York';
+
 module.exports = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/**/*.test.tsx'],

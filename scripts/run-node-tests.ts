@@ -34,10 +34,17 @@ export function readTapCounts(tap: string): Counts {
   return counts;
 }
 
+/**
+ * The zone every suite runs in unless TZ is set: not UTC, and half an hour off the hour, so a
+ * writer that puts UTC where local time belongs, or rounds offsets to whole hours, fails here
+ * rather than on a device (the machines running the suites are on UTC).
+ */
+export const TEST_TIME_ZONE = process.env.TZ || 'Asia/Kolkata';
+
 function runFile(file: string): Promise<FileResult> {
   const started = performance.now();
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=tap', file], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=tap', file], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TZ: TEST_TIME_ZONE } });
     let output = '';
     child.stdout.setEncoding('utf8').on('data', (d: string) => (output += d));
     child.stderr.setEncoding('utf8').on('data', (d: string) => (output += d));
@@ -67,7 +74,7 @@ async function main(): Promise<number> {
     return 1;
   }
   const concurrency = Math.max(2, Math.min(6, Number(process.env.TEST_CONCURRENCY) || 4));
-  console.log(`Node suites: ${files.length} files, ${concurrency} at a time${process.env.DATABASE_URL ? ', on PostgreSQL' : ', on embedded PGlite'}`);
+  console.log(`Node suites: ${files.length} files, ${concurrency} at a time${process.env.DATABASE_URL ? ', on PostgreSQL' : ', on embedded PGlite'}, time zone ${TEST_TIME_ZONE}`);
   const started = performance.now();
   const queue = [...files];
   const results: FileResult[] = [];

@@ -13,6 +13,8 @@ test('local wall-clock time to the millisecond, padded, without a zone', () => {
 
 test('it is the local reading, not UTC', () => {
   const date = new Date(2025, 6, 1, 12, 30, 0, 0);
+  // On UTC a writer of UTC would pass: the runners set another zone.
+  assert.notEqual(date.getTimezoneOffset(), 0, 'the suites run in a zone other than UTC');
   assert.equal(localIsoTimestamp(date).slice(11, 16), '12:30');
   assert.doesNotMatch(localIsoTimestamp(date), /Z|[+-]\d\d:\d\d$/);
 });
