@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO_ADULT } from '../content/demo_family';
 import { expectText, openSignIn, signInThroughForm } from './entry_steps';
-import { accessibilityViolations, adminClient, assertAccessible, closeBrowser, e2eEnv, newPage, pageErrors } from './support';
+import { accessibilityViolations, adminClient, appUrl, assertAccessible, closeBrowser, e2eEnv, newPage, pageErrors } from './support';
 
 /**
  * Answers given while the backend is gone survive the screen and a reload:
@@ -332,6 +332,36 @@ describe('runs cut off by a reload', () => {
     assert.equal(await completedItems(session.id), 2);
     assert.equal((await latestSession('phoneme_picture')).status, 'in_progress');
     assert.deepEqual(pageErrors(page), []);
+  });
+
+  it('phone: a run still open in another tab is neither counted on the adult home nor sent; once that tab is gone it is', async () => {
+    const page = await newPage('phone');
+    await openLeo(page);
+    const { session } = await practiseTwo(page);
+    const other = await page.context().newPage();
+    await other.goto(appUrl('/'));
+    await expectText(other, 'Who is learning?', 30_000);
+    await enterAdultArea(other);
+    await other.waitForTimeout(1000);
+    assert.equal(await other.getByText(/answers? waiting to sync/).count(), 0, 'the open run is not waiting');
+    assert.deepEqual(await responsesOf(session.id), [], 'the other tab sends nothing of it');
+    assert.equal((await outboxKeys(other)).length, 1, 'its answers are on the device all the same');
+
+    await page.close();
+    // The other tab comes back to the foreground (again, until the closed tab's hold on its run is gone): the run is sent.
+    const returnToForeground = () =>
+      other.evaluate(() => {
+        for (const state of ['hidden', 'visible']) {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }
+      });
+    const left = await eventually(async () => (await returnToForeground(), outboxKeys(other)), (k) => k.length === 0);
+    assert.deepEqual(left, []);
+    assert.equal((await responsesOf(session.id)).length, 2);
+    assert.equal(await completedItems(session.id), 2);
+    assert.equal((await latestSession('phoneme_picture')).status, 'in_progress');
+    assert.deepEqual(pageErrors(other), []);
   });
 
   for (const viewport of ['phone', 'tablet'] as const) {
