@@ -38,7 +38,7 @@ describe('a forgotten or paused adult PIN', () => {
     await expectText(page, 'Could not reset the adult PIN: That password is not right for this account.', 20_000);
     await screenshot(page, 'phone-adult-pin-reset-refused');
     assertNoProblems('adult PIN reset dialog', await controlProblems(page));
-    await assertAccessible(page, 'adult PIN reset dialog');
+    await assertAccessible(page, 'adult PIN reset dialog', { moderate: true });
     assert.match((await family.client.rpc('verify_adult_pin', { pin: '1357' })).error?.message ?? '', /^Too many wrong PINs/, 'a refused reset leaves the pause');
 
     await page.getByLabel('Account password', { exact: true }).fill(PASSWORD);

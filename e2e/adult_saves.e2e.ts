@@ -52,7 +52,7 @@ describe('adult home saves with the backend gone', () => {
     assert.equal(await page.getByText('Adult PIN changed.').count(), 0);
     assert.equal((await family.client.rpc('verify_adult_pin', { pin: '1357' })).data, true, 'the old PIN still holds');
     await screenshot(page, 'phone-adult-home-failed-saves');
-    await assertAccessible(page, 'adult home with failed saves');
+    await assertAccessible(page, 'adult home with failed saves', { moderate: true });
 
     dead = false;
     await page.getByRole('button', { name: 'Save Global Settings', exact: true }).click();

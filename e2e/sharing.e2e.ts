@@ -39,7 +39,7 @@ describe('sharing a learner, followed by both adults', () => {
     await signInThroughForm(page, gran.email);
     await page.getByRole('heading', { name: 'Learner Access Invitation' }).waitFor({ timeout: 20_000 });
     await expectText(page, 'Sent by Rosa Lane');
-    await assertAccessible(page, 'pending invitation with its sender');
+    await assertAccessible(page, 'pending invitation with its sender', { moderate: true });
     for (const left of ['4 tries left.', '3 tries left.', '2 tries left.', '1 try left.']) {
       await verifyWithNames(page, 'Mia D.', 'Rosa', 'Wrong');
       await expectText(page, `The primary caregiver name did not match this learner access invitation. ${left}`);
@@ -55,7 +55,7 @@ describe('sharing a learner, followed by both adults', () => {
     await carerPage.waitForTimeout(1500);
     await screenshot(carerPage, 'phone-sent-invitations-locked');
     assertNoProblems('sent invitations', await controlProblems(carerPage));
-    await assertAccessible(carerPage, 'invitations tab with sent invitations');
+    await assertAccessible(carerPage, 'invitations tab with sent invitations', { moderate: true });
     await carerPage.getByRole('button', { name: 'Send again', exact: true }).click();
     await expectText(carerPage, 'Learner Access Invitation Created', 20_000);
     await carerPage.getByRole('button', { name: 'Done', exact: true }).click();
@@ -132,7 +132,7 @@ describe('sharing a learner, followed by both adults', () => {
       }
       await screenshot(granPage, `${viewport}-shared-learner-settings`);
       assertNoProblems('shared learner settings', await controlProblems(granPage));
-      await assertAccessible(granPage, 'shared learner settings');
+      await assertAccessible(granPage, 'shared learner settings', { moderate: true });
       await granPage.getByRole('button', { name: 'Back', exact: true }).click();
       await invitationsTab(granPage);
       assert.equal(await granPage.getByRole('button', { name: /^Share access to Leo/ }).count(), 0, 'a shared learner cannot be shared on');
@@ -148,7 +148,7 @@ describe('sharing a learner, followed by both adults', () => {
     await expectText(carerPage, 'Gran Lane');
     await carerPage.getByText(/^Grandparent · shared access · since \d{4}-\d{2}-\d{2}$/).waitFor();
     await screenshot(carerPage, 'phone-who-can-see');
-    await assertAccessible(carerPage, 'learner settings with who can see');
+    await assertAccessible(carerPage, 'learner settings with who can see', { moderate: true });
     await carerPage.getByRole('button', { name: 'Remove access', exact: true }).click();
     await expectText(carerPage, 'Remove access for Gran Lane?');
     await carerPage.getByRole('button', { name: 'Remove access', exact: true }).last().click();

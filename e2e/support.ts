@@ -227,14 +227,15 @@ async function animationsSettled(page: Page): Promise<void> {
  * The critical and serious axe-core findings on the page as it is now (the
  * screen on top; hidden layers are skipped by axe). Empty when all is well.
  */
-export async function accessibilityViolations(page: Page): Promise<AxeViolation[]> {
+export async function accessibilityViolations(page: Page, opts: AccessibilityOptions = {}): Promise<AxeViolation[]> {
+  const impacts = opts.moderate ? ['critical', 'serious', 'moderate'] : ['critical', 'serious'];
   await animationsSettled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
-  return page.evaluate(async () => {
+  return page.evaluate(async (impacts) => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[]; html: string }[] }[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .filter((v) => impacts.includes(v.impact ?? ''))
       .map((v) => ({
         id: v.id,
         impact: v.impact ?? '',
@@ -242,12 +243,15 @@ export async function accessibilityViolations(page: Page): Promise<AxeViolation[
         targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
         html: v.nodes.slice(0, 3).map((n) => n.html.slice(0, 200)),
       }));
-  });
+  }, impacts);
 }
 
-/** Fails with every critical or serious axe-core finding of the screen now shown, named by `where`. */
-export async function assertAccessible(page: Page, where: string): Promise<void> {
-  const violations = await accessibilityViolations(page);
+/** Which findings count: critical and serious always; with `moderate` also those (landmarks, regions). */
+export type AccessibilityOptions = { moderate?: boolean };
+
+/** Fails with every critical or serious (and, when asked, moderate) axe-core finding of the screen now shown, named by `where`. */
+export async function assertAccessible(page: Page, where: string, opts: AccessibilityOptions = {}): Promise<void> {
+  const violations = await accessibilityViolations(page, opts);
   if (violations.length > 0) {
     throw new Error(`${where}: ${violations.length} accessibility violation(s):\n${violations.map((v) => `  ${v.impact} ${v.id}: ${v.help} — ${v.targets.join(', ')}\n    ${v.html.join('\n    ')}`).join('\n')}`);
   }

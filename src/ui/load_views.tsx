@@ -11,10 +11,10 @@ export function LoadingView() {
   );
 }
 
-/** A screen's body when its first load failed: what went wrong and a way to try again. */
+/** A screen's body when its first load failed: what went wrong and a way to try again (inside the screen's ScreenFrame). */
 export function LoadFailedView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <View style={styles.centre} role="main">
+    <View style={styles.centre}>
       <Text style={styles.error}>{message}</Text>
       <Button mode="contained" onPress={onRetry} contentStyle={styles.tapTarget}>
         Retry

@@ -11,6 +11,7 @@ import { useSnackbar } from '@/platform/snackbar';
 import { MIN_TAP_TARGET } from '@/theme';
 import { BarBack } from '@/ui/bar_actions';
 import { LoadFailedView, LoadingView } from '@/ui/load_views';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { ToggleChip } from '@/ui/toggle_chip';
 import { emphasisGrid, phasesOf, soundsOfPhase } from './emphasis_rules';
 
@@ -106,7 +107,7 @@ export function AdultEmphasisScreen(props: AdultEmphasisScreenProps) {
   const grid = emphasisGrid(width);
 
   return (
-    <View style={styles.root}>
+    <ScreenFrame style={styles.root}>
       <Appbar.Header statusBarHeight={0}>
         <BarBack onPress={props.onClose} />
         <Appbar.Content title={title} titleStyle={styles.heavy} />
@@ -116,7 +117,7 @@ export function AdultEmphasisScreen(props: AdultEmphasisScreenProps) {
       ) : !loaded ? (
         <LoadingView />
       ) : (
-        <View style={styles.body} role="main">
+        <View style={styles.body}>
           <ScrollView contentContainerStyle={styles.page}>
             <Text style={styles.line}>{line}</Text>
             <View style={styles.buttons}>
@@ -168,7 +169,7 @@ export function AdultEmphasisScreen(props: AdultEmphasisScreenProps) {
           </View>
         </View>
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 

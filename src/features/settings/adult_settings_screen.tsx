@@ -22,6 +22,7 @@ import { AppTextInput } from '@/ui/app_text_input';
 import { LearnerAvatar, showAvatarPickerDialog } from '@/ui/avatars';
 import { BarBack } from '@/ui/bar_actions';
 import { LoadFailedView, LoadingView } from '@/ui/load_views';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { RadioList } from '@/ui/radio_list';
 import { AdultEmphasisScreen } from './adult_emphasis_screen';
 import { phasesOf } from './emphasis_rules';
@@ -305,7 +306,7 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
   const pinHint = opened?.pinReadFailed ? 'Could not read the PIN' : 'Not set';
 
   return (
-    <View style={styles.root}>
+    <ScreenFrame style={styles.root}>
       <Appbar.Header statusBarHeight={0}>
         <BarBack onPress={onClose} />
         <View style={styles.barAvatar}>
@@ -318,7 +319,7 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
       ) : !opened ? (
         <LoadingView />
       ) : (
-        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" role="main">
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
           {shared ? (
             <>
               <Section title="Shared Learner">
@@ -455,7 +456,7 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
           ) : null}
         </ScrollView>
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 
