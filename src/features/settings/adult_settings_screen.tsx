@@ -415,7 +415,7 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
                   />
                 </View>
                 <Text>The words of each spoken instruction show on the screen while they are said.</Text>
-                <Text variant="titleSmall" style={styles.heavy}>
+                <Text variant="titleSmall" style={styles.heavy} role="heading">
                   Taught so far
                 </Text>
                 <Text>Practice asks only the letters of the phases taught so far, and offers no later letter as a choice.</Text>
