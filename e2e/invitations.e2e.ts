@@ -84,9 +84,17 @@ describe('learner access by e-mail', () => {
     const leoId = await addLearner(carer, 'Leo', '');
     const zoeId = await addLearner(carer, 'Zoe', 'p');
     const samId = await addLearner(carer, 'Sam', '');
-    for (const learnerId of [miaId, leoId, zoeId, samId]) {
+    for (const learnerId of [miaId, leoId, zoeId]) {
       await carer.repository.createAdultInvitation({ email: invitee.email, learnerId, relationship: 'teacher' });
     }
+    // One adult invites one address at most three times a day: the first three are dated yesterday.
+    await adminClient()
+      .from('learner_access_invitations')
+      .update({ created_at: new Date(Date.now() - 25 * 3_600_000).toISOString() })
+      .eq('invited_by', carer.profileId)
+      .in('learner_id', [miaId, leoId, zoeId])
+      .throwOnError();
+    await carer.repository.createAdultInvitation({ email: invitee.email, learnerId: samId, relationship: 'teacher' });
 
     const page = await newPage('tablet');
     await openSignIn(page);
