@@ -217,6 +217,8 @@ async function masteryBench(stack: Stack) {
         const requests = l.bare.wire.length;
         const [viaApi, direct] = await timeInTurns(runs, refresh(l.bare), () => directRefresh(stack, l.bare, l.bare.learnerId, keys));
         const viaProxy = await timeRuns(5, refresh(l.slow));
+        // The floor of any request on this stack: a call that does no work (client and server share this process).
+        const floor = await timeRuns(runs, () => l.bare.client.rpc('is_admin').throwOnError());
         out.push({
           'history rows': l.size,
           'other learners rows': phase,
@@ -227,6 +229,8 @@ async function masteryBench(stack: Stack) {
           [`+${DELAY_MS} ms each way`]: ms(viaProxy),
           'direct SQL ms': ms(direct),
           'refresh / direct': (viaApi / direct).toFixed(2),
+          'empty request ms': ms(floor),
+          '(refresh − empty) / direct': ((viaApi - floor) / direct).toFixed(2),
         });
       }
     };
