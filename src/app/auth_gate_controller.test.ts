@@ -5,7 +5,8 @@ import { startTestStack } from '../../local-stack/testing';
 import type { Stack } from '../../local-stack/server';
 import { AuthGateController, isPasswordRecoveryUri, isReturnToSignInUri, type AppLinkSource, type GateView } from './auth_gate_controller';
 import { anonClient, createConfirmedUser, serviceClient, signIn } from '@/test/stack_test_users';
-import { SupabaseRepository, type Sleep } from '@/backend/repository';
+import type { Sleep } from '@/backend/repositories/core';
+import { SupabaseRepository } from '@/backend/repository';
 
 const SCHEME = 'app.vellumo';
 

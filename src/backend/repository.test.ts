@@ -4,7 +4,9 @@ import { startTestStack } from '../../local-stack/testing';
 import type { Stack } from '../../local-stack/server';
 import { ArgumentError, StateError, errorText } from './errors';
 import { anonClient, createSignedInAdult } from '@/test/stack_test_users';
-import { PROFILE_LOOKUP_WAIT_MS, SupabaseRepository, learnersFromLinkRows } from './repository';
+import { learnersFromLinkRows } from '@/models/learner';
+import { PROFILE_LOOKUP_WAIT_MS } from './repositories/core';
+import { SupabaseRepository } from './repository';
 
 let stack: Stack;
 

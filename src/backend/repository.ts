@@ -12,10 +12,6 @@ import { profilesRepository } from './repositories/profiles';
 import { RepositoryCore, type RepositoryOptions } from './repositories/core';
 import type { BackendClient } from './types';
 
-export { PROFILE_LOOKUP_ATTEMPTS, PROFILE_LOOKUP_WAIT_MS, type RepositoryOptions, type Sleep } from './repositories/core';
-export { invitationRowsFrom } from './repositories/invitations';
-export { learnersFromLinkRows } from '@/models/learner';
-export { isRow, isTrue, type Row } from '@/models/row';
 
 /**
  * The repository modules, one per concern (`repositories/<concern>.ts`). Each

@@ -1,2 +1,2 @@
 // What other features may open of the administration screens.
-export { AdminDashboardScreen, type AdminDashboardScreenProps } from './admin_dashboard_screen';
+export { AdminDashboardScreen } from './admin_dashboard_screen';

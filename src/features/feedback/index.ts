@@ -1,2 +1,2 @@
 // What other features may open of the feedback screens.
-export { FeedbackSupportScreen, type FeedbackSupportScreenProps } from './feedback_support_screen';
+export { FeedbackSupportScreen } from './feedback_support_screen';

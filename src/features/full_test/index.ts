@@ -1,1 +1,1 @@
-export { FullTestScreen, type FullTestScreenProps } from './full_test_screen';
+export { FullTestScreen } from './full_test_screen';

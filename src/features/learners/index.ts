@@ -1,4 +1,1 @@
-export { LearnerSelectionScreen, LearnerSelectionTile } from './learner_selection_screen';
-export { LearnerHomeScreen, ModuleCard, type LearnerHomeScreenProps } from './learner_home_screen';
-export { PathwayChooserScreen } from './pathway_chooser_screen';
-export { showFourDigitPinDialog } from './pin_dialog';
+export { LearnerSelectionScreen } from './learner_selection_screen';

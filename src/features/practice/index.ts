@@ -1,1 +1,1 @@
-export { PracticeQuizScreen, type PracticeQuizScreenProps } from './practice_quiz_screen';
+export { PracticeQuizScreen } from './practice_quiz_screen';

@@ -1,2 +1,2 @@
-export { LearnerReportScreen, type LearnerReportScreenProps } from './learner_report_screen';
+export { LearnerReportScreen } from './learner_report_screen';
 export { ClassViewScreen } from './class_view_screen';

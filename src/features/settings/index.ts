@@ -1,1 +1,1 @@
-export { AdultHomeScreen, type AdultHomeScreenProps } from './adult_home_screen';
+export { AdultHomeScreen } from './adult_home_screen';
