@@ -2,6 +2,7 @@ import type { ProjectConfig } from './config';
 import type { Db } from './db';
 import type { StackKeys } from './keys';
 import type { ApiRole } from './rest/auth';
+import type { TxEnd } from './rest/request';
 
 export type Mail = { to: string; subject: string; text: string; html?: string; from?: string };
 
@@ -36,4 +37,6 @@ export type StackContext = {
   outboxToken: string;
   /** Statement timeout per API role in ms (0: none); hosted values unless a test asks for others. */
   statementTimeouts: Record<ApiRole, number>;
+  /** How a REST request's transaction ends, PostgREST's `db-tx-end` (`commit` unless a test asks otherwise, as hosted). */
+  txEnd: TxEnd;
 };

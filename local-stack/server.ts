@@ -17,6 +17,7 @@ import { createOutboxSender } from './mail/outbox';
 import { createRestRouter } from './rest';
 import type { ApiRole } from './rest/auth';
 import { REQUEST_FUNCTION_SQL, STATEMENT_TIMEOUTS_MS } from './rest/transaction';
+import { parseTxEnd, type TxEnd } from './rest/request';
 import { createStorageRouter } from './storage';
 import { applyHttpPolicies } from './http';
 import { createServerWithBareAnswers } from './bare_answers';
@@ -50,6 +51,8 @@ export type StackOptions = {
   requestLog?: boolean;
   /** Statement timeouts per API role in ms, replacing the hosted ones (tests). */
   statementTimeouts?: Partial<Record<ApiRole, number>>;
+  /** PostgREST's `db-tx-end` (else `PGRST_DB_TX_END`, else `commit`): whether `Prefer: tx=rollback` is honoured. */
+  txEnd?: TxEnd;
   env?: NodeJS.ProcessEnv;
 };
 
@@ -122,6 +125,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     allowedRedirects: [...config.additionalRedirectUrls, ...(opts.allowedRedirects ?? [])],
     autoConfirm: opts.autoConfirm ?? (env.AUTH_AUTOCONFIRM === 'true' || !config.emailConfirmations),
     statementTimeouts: { ...STATEMENT_TIMEOUTS_MS, ...opts.statementTimeouts },
+    txEnd: opts.txEnd ?? parseTxEnd(env.PGRST_DB_TX_END),
     outboxToken: randomBytes(18).toString('base64url'),
   };
 

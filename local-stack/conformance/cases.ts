@@ -11,8 +11,8 @@ export type HttpExpectation = {
   bodyHas?: Record<string, unknown>;
   /** The body as text (for empty bodies: ''). */
   text?: string;
-  /** Response headers that must have exactly these values; null means absent. */
-  headers?: Record<string, string | null>;
+  /** Response headers that must have exactly these values (or match the pattern, for estimates); null means absent. */
+  headers?: Record<string, string | RegExp | null>;
 };
 
 export type HttpRequest = {
@@ -43,7 +43,7 @@ export async function checkResponse(res: Response, expect: HttpExpectation): Pro
   if (res.status !== expect.status) return `status ${res.status}, expected ${expect.status} (body ${text.slice(0, 300)})`;
   for (const [name, value] of Object.entries(expect.headers ?? {})) {
     const got = res.headers.get(name);
-    if (got !== value) return `header ${name}: ${JSON.stringify(got)}, expected ${JSON.stringify(value)}`;
+    if (value instanceof RegExp ? got === null || !value.test(got) : got !== value) return `header ${name}: ${JSON.stringify(got)}, expected ${JSON.stringify(value)}`;
   }
   if (expect.text !== undefined && text !== expect.text) return `body ${JSON.stringify(text.slice(0, 300))}, expected ${JSON.stringify(expect.text)}`;
   if (expect.body !== undefined || expect.bodyHas !== undefined) {

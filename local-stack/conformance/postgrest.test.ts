@@ -13,7 +13,7 @@ import { postgrestCases } from './postgrest';
  */
 let stack: Stack;
 before(async () => {
-  stack = await startTestStack({ supabaseDir: path.join(__dirname, 'postgrest', 'supabase'), seed: false });
+  stack = await startTestStack({ supabaseDir: path.join(__dirname, 'postgrest', 'supabase'), seed: false, txEnd: 'commit-allow-override' });
 });
 after(async () => {
   await stack?.stop();

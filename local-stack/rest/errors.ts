@@ -24,7 +24,16 @@ export class RestError extends Error {
 export const parseError = (what: string, input: string, details: string) =>
   new RestError(400, 'PGRST100', `"failed to parse ${what} parameter (${input})"`, details);
 
-export const unknownTable = (name: string) => new RestError(404, '42P01', `relation "public.${name}" does not exist`);
+export const unknownTable = (name: string) => new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+
+export const tooManyAffected = (rows: number) =>
+  new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${rows} rows`);
+
+/** Something the hosted service offers that the local stack does not: an error that says so, never another answer. */
+export const notSupportedLocally = (what: string) => new RestError(501, 'PGRST127', `not supported by the local stack: ${what}`);
+
+/** Aggregates, as PostgREST answers while they are disabled (its default, and the hosted one). */
+export const aggregatesDisabled = () => new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
 
 export const unknownColumn = (relation: string, column: string) => new RestError(400, '42703', `column ${relation}.${column} does not exist`);
 

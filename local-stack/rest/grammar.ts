@@ -1,5 +1,5 @@
 import { bracketNestingExceeds, MAX_NESTING } from '../nesting';
-import { parseError } from './errors';
+import { aggregatesDisabled, notSupportedLocally, parseError } from './errors';
 
 /**
  * The URL grammar postgrest-js speaks: select lists, filters, logic trees and
@@ -129,6 +129,18 @@ class Cursor {
   }
 }
 
+/** Operators PostgREST has that the stack does not: full-text search and range comparisons. */
+const UNOFFERED_OPERATORS = new Set(['fts', 'plfts', 'phfts', 'wfts', 'sl', 'sr', 'nxl', 'nxr', 'adj']);
+
+/** `count()`, `col.sum()`, `col.avg()`…: PostgREST's aggregates, off unless the server enables them. */
+const AGGREGATE_CALL = /^(count|sum|avg|min|max)\(\)/;
+
+function refuseAggregate(cur: Cursor) {
+  const rest = cur.text.slice(cur.pos);
+  const alias = /^[A-Za-z_][A-Za-z0-9_]*:(?!:)/.exec(rest);
+  if (/^count\(\)/.test(alias ? rest.slice(alias[0].length) : rest)) throw aggregatesDisabled();
+}
+
 export function parseSelect(text: string): SelectItem[] {
   const cur = new Cursor(text, 'select');
   if (text.trim() === '') return [{ kind: 'star' }];
@@ -152,7 +164,9 @@ function selectItem(cur: Cursor, depth: number): SelectItem {
     cur.pos++;
     return { kind: 'star' };
   }
+  if (cur.startsWith('...')) throw notSupportedLocally('spread embeds ("...")');
   let alias: string | null = null;
+  refuseAggregate(cur);
   let first = cur.field();
   if (cur.peek() === ':' && cur.peek(1) !== ':') {
     if (first.json.length) cur.fail('"," or "::"');
@@ -177,6 +191,7 @@ function selectItem(cur: Cursor, depth: number): SelectItem {
     cur.expect(')');
     return { kind: 'embed', name: first.name, alias, hint, inner, items };
   }
+  if (cur.peek() === '.' && AGGREGATE_CALL.test(cur.text.slice(cur.pos + 1))) throw aggregatesDisabled();
   let cast: string | null = null;
   if (cur.startsWith('::')) {
     cur.pos += 2;
@@ -206,6 +221,8 @@ export function parseFilterValue(field: FieldRef, raw: string, what = 'filter'):
     op = q[1];
     quantifier = q[2] as 'any' | 'all';
   }
+  const bareOp = op.replace(/\([^)]*\)$/, '');
+  if (UNOFFERED_OPERATORS.has(bareOp)) throw notSupportedLocally(`the "${bareOp}" operator`);
   if (!OPERATORS.has(op)) throw parseError(what, raw, `unknown operator "${op}"`);
   if (dot < 0) throw parseError(what, raw, 'expecting "." and a value after the operator');
   const value = rest.slice(dot + 1);

@@ -27,8 +27,8 @@ type Case = { name: string; path: string; init?: RequestInit; status: number; co
 const json = (method: string, body: string, headers: Record<string, string> = {}): RequestInit => ({ method, body, headers: { 'Content-Type': 'application/json', ...headers } });
 
 const cases: Case[] = [
-  { name: 'SQL as a table name', path: `/${enc('books; drop table books; --')}`, status: 404, code: '42P01' },
-  { name: 'another schema as a table name', path: `/${enc('auth.users')}`, status: 404, code: '42P01' },
+  { name: 'SQL as a table name', path: `/${enc('books; drop table books; --')}`, status: 404, code: 'PGRST205' },
+  { name: 'another schema as a table name', path: `/${enc('auth.users')}`, status: 404, code: 'PGRST205' },
   { name: 'SQL in a quoted select name', path: `/books?select=${enc('title,"x\\";drop table books;--"')}`, status: 400, code: '42703' },
   { name: 'a doubled quote in a select name', path: `/books?select=${enc('title,"x"";drop table books;--"')}`, status: 400, code: 'PGRST100' },
   { name: 'SQL after a select list', path: `/books?select=${enc('title);drop table books;--')}`, status: 400, code: 'PGRST100' },

@@ -2,8 +2,8 @@ import { Hono, type Context } from 'hono';
 import type { StackContext } from '../context';
 import { identifyCaller, type Caller } from './auth';
 import { jsonNestingExceeds } from '../nesting';
-import { fromDatabaseError, invalidBody, RestError, tooDeepBody, unknownTable } from './errors';
-import { checkProfile, parsePrefer, parseQuery, applyRangeHeader, wantsSingleObject } from './request';
+import { fromDatabaseError, invalidBody, notSupportedLocally, RestError, tooDeepBody, unknownTable } from './errors';
+import { applyRangeHeader, checkProfile, chooseMedia, parsePrefer, parseQuery, resolvePreferences } from './request';
 import { errorResponse } from './respond';
 import { looksLikeFilter } from './grammar';
 import { emptyLevel } from './read_sql';
@@ -30,6 +30,12 @@ const STALE_SQL_CODES = new Set(['42P01', '42703', '42883', '42804', '42P10', '4
 
 const mayBeStale = (err: unknown) =>
   err instanceof RestError ? PLANNING_MISS_CODES.has(err.code) : STALE_SQL_CODES.has(String((err as { code?: unknown } | null)?.code));
+
+/** `Preference-Applied`: the preferences that changed what the request did. */
+function withApplied(setup: RequestSetup, res: Response): Response {
+  if (setup.applied.length) res.headers.set('Preference-Applied', setup.applied.join(', '));
+  return res;
+}
 
 export function createRestService(ctx: StackContext): RestService {
   const store = createSchemaStore(ctx.db);
@@ -61,8 +67,15 @@ export function createRestService(ctx: StackContext): RestService {
     c.req.raw.headers.forEach((value, key) => {
       headers[key] = value;
     });
+    const prefs = parsePrefer(c.req.header('prefer'));
+    const media = chooseMedia(c.req.header('accept'));
+    const { rollback, maxAffected, applied } = resolvePreferences(prefs, ctx.txEnd);
+    const writes = method !== 'GET' && method !== 'HEAD';
     const scope: RequestScope = {
       caller,
+      rollback,
+      maxAffected: writes ? maxAffected : null,
+      timezone: prefs.timezone,
       timeoutMs: ctx.statementTimeouts[caller.role],
       method,
       path,
@@ -74,8 +87,10 @@ export function createRestService(ctx: StackContext): RestService {
       db: ctx.db,
       cache,
       scope,
-      prefs: parsePrefer(c.req.header('prefer')),
-      single: wantsSingleObject(c.req.header('accept')),
+      prefs,
+      single: media.single,
+      media,
+      applied,
       head: method === 'HEAD',
       maxRows: ctx.config.maxRows > 0 ? ctx.config.maxRows : null,
     };
@@ -122,7 +137,7 @@ export function createRestService(ctx: StackContext): RestService {
       const names = body.isObject ? Object.keys(body.args as Record<string, unknown>) : [];
       const routine = chooseRoutine(cache, name, names, body.isObject);
       const setup = await setupFor(c, caller, `/rpc/${name}`, cache);
-      return callRoutine(setup, { routine, args: body.args, argsJson: body.text, query });
+      return withApplied(setup, await callRoutine(setup, { routine, args: body.args, argsJson: body.text, query }));
     }),
   );
 
@@ -135,19 +150,20 @@ export function createRestService(ctx: StackContext): RestService {
       if (!relation) throw unknownTable(name);
       const query = parseQuery(new URL(c.req.url).searchParams);
       const setup = await setupFor(c, caller, `/${name}`, cache);
+      if (setup.media.csv && method !== 'GET' && method !== 'HEAD') throw notSupportedLocally('CSV answers to writes');
       switch (method) {
         case 'GET':
         case 'HEAD': {
           if (!query.levels.has('')) query.levels.set('', { conditions: [], order: [], limit: null, offset: null });
           applyRangeHeader(c.req.header('range'), query.levels.get('')!);
-          return readTable(setup, relation, query);
+          return withApplied(setup, await readTable(setup, relation, query));
         }
         case 'POST':
-          return writeTable(setup, relation, query, 'insert', await readJsonBody(c));
+          return withApplied(setup, await writeTable(setup, relation, query, 'insert', await readJsonBody(c)));
         case 'PATCH':
-          return writeTable(setup, relation, query, 'update', await readJsonBody(c));
+          return withApplied(setup, await writeTable(setup, relation, query, 'update', await readJsonBody(c)));
         case 'DELETE':
-          return writeTable(setup, relation, query, 'delete', null);
+          return withApplied(setup, await writeTable(setup, relation, query, 'delete', null));
         default:
           throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
       }

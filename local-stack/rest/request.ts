@@ -2,34 +2,103 @@ import { parseError, RestError } from './errors';
 import { jsonPathTooLong, MAX_JSON_PATH_STEPS, parseFilterValue, parseLogicTree, parseNonNegativeInt, parseOrder, parseSelect, type FieldRef, type SelectItem } from './grammar';
 import { emptyLevel, type LevelParams } from './read_sql';
 
+export type CountKind = 'exact' | 'planned' | 'estimated';
+
 export type Preferences = {
   returnMode: 'minimal' | 'representation' | 'headers-only' | null;
-  count: boolean;
+  count: CountKind | null;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   missingDefault: boolean;
+  /** `handling=strict`: a preference that cannot be honoured is an error instead of ignored. */
+  handling: 'strict' | 'lenient' | null;
+  tx: 'commit' | 'rollback' | null;
+  /** `max-affected=N`, honoured with `handling=strict` only, as PostgREST does. */
+  maxAffected: number | null;
+  /** `timezone=Area/City`: timestamps are read and written in that zone. */
+  timezone: string | null;
+  /** Preferences given but not understood, as the client wrote them. */
+  invalid: string[];
 };
 
-/** `Prefer: a=b, c=d` (postgrest-js joins several into one header); unknown preferences are ignored, as PostgREST does. */
+/** `Prefer: a=b, c=d` (postgrest-js joins several into one header); unknown preferences are ignored unless `handling=strict`. */
 export function parsePrefer(header: string | undefined): Preferences {
-  const prefs: Preferences = { returnMode: null, count: false, resolution: null, missingDefault: false };
+  const prefs: Preferences = { returnMode: null, count: null, resolution: null, missingDefault: false, handling: null, tx: null, maxAffected: null, timezone: null, invalid: [] };
   for (const part of (header ?? '').split(',')) {
-    const [key, value] = part.trim().split('=').map((s) => s.trim());
+    const text = part.trim();
+    if (text === '') continue;
+    const [key, value] = text.split('=').map((s) => s.trim());
     if (key === 'return' && (value === 'minimal' || value === 'representation' || value === 'headers-only')) prefs.returnMode = value;
-    else if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) prefs.count = true;
+    else if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) prefs.count = value;
     else if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) prefs.resolution = value;
     else if (key === 'missing' && value === 'default') prefs.missingDefault = true;
+    else if (key === 'handling' && (value === 'strict' || value === 'lenient')) prefs.handling = value;
+    else if (key === 'tx' && (value === 'commit' || value === 'rollback')) prefs.tx = value;
+    else if (key === 'timezone' && /^[A-Za-z0-9_+\-/:]{1,64}$/.test(value ?? '')) prefs.timezone = value;
+    else if (key === 'max-affected' && /^\d{1,15}$/.test(value ?? '')) prefs.maxAffected = Number(value);
+    else prefs.invalid.push(text);
   }
   return prefs;
 }
 
-/** Whether the client asked for one JSON object instead of an array. */
-export function wantsSingleObject(accept: string | undefined): boolean {
-  if (!accept) return false;
-  const types = accept.split(',').map((t) => t.split(';')[0].trim().toLowerCase());
-  if (types.some((t) => t === 'application/vnd.pgrst.object+json' || t === 'application/vnd.pgrst.object')) return true;
-  const supported = types.some((t) => t === 'application/json' || t === '*/*' || t === 'application/*' || t === '' || t.startsWith('application/vnd.pgrst.array'));
-  if (!supported) throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept.slice(0, 200)}`);
-  return false;
+/** PostgREST's `db-tx-end`: how a request's transaction ends and whether `Prefer: tx` may change that. */
+export type TxEnd = 'commit' | 'commit-allow-override' | 'rollback' | 'rollback-allow-override';
+
+const TX_ENDS: readonly TxEnd[] = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'];
+
+/** `PGRST_DB_TX_END` as PostgREST reads it; unset is `commit`, anything else unknown stops the start. */
+export function parseTxEnd(value: string | undefined): TxEnd {
+  if (value === undefined || value === '') return 'commit';
+  if (!(TX_ENDS as readonly string[]).includes(value)) throw new Error(`PGRST_DB_TX_END must be one of ${TX_ENDS.join(', ')}, not "${value}"`);
+  return value as TxEnd;
+}
+
+/**
+ * Whether the request's transaction is rolled back, and the `tx` preference
+ * applied (for `Preference-Applied`); a `tx` the server does not let a client
+ * choose is an invalid preference, refused under `handling=strict`.
+ */
+export function resolvePreferences(prefs: Preferences, txEnd: TxEnd): { rollback: boolean; maxAffected: number | null; applied: string[] } {
+  const overridable = txEnd.endsWith('-allow-override');
+  const strict = prefs.handling === 'strict';
+  const invalid = [...prefs.invalid];
+  if (prefs.tx !== null && !overridable) invalid.push(`tx=${prefs.tx}`);
+  if (strict && invalid.length) {
+    throw new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${invalid.join(', ')}`);
+  }
+  const txApplied = overridable && prefs.tx !== null;
+  const maxAffected = strict ? prefs.maxAffected : null;
+  const applied = [
+    txApplied ? `tx=${prefs.tx}` : null,
+    prefs.handling ? `handling=${prefs.handling}` : null,
+    prefs.timezone ? `timezone=${prefs.timezone}` : null,
+    maxAffected !== null ? `max-affected=${maxAffected}` : null];
+  return {
+    rollback: txApplied ? prefs.tx === 'rollback' : txEnd.startsWith('rollback'),
+    maxAffected,
+    applied: applied.filter((a): a is string => a !== null),
+  };
+}
+
+/** What the answer is made as: JSON (an array, or one object), or CSV; JSON optionally without null fields. */
+export type MediaChoice = { single: boolean; csv: boolean; stripNulls: boolean };
+
+/**
+ * Reads `Accept`: one object wherever it is asked for (`.single()`), otherwise
+ * the first type the stack can produce; none of them is 406 as on the hosted service.
+ */
+export function chooseMedia(accept: string | undefined): MediaChoice {
+  const entries = (accept ?? '').split(',').map((entry) => {
+    const [type, ...params] = entry.split(';').map((t) => t.trim().toLowerCase());
+    return { type, stripNulls: params.some((p) => p.replace(/\s/g, '') === 'nulls=stripped') };
+  });
+  const object = entries.find((e) => e.type === 'application/vnd.pgrst.object+json' || e.type === 'application/vnd.pgrst.object');
+  if (object) return { single: true, csv: false, stripNulls: object.stripNulls };
+  for (const e of entries) {
+    if (e.type === 'text/csv') return { single: false, csv: true, stripNulls: false };
+    if (e.type.startsWith('application/vnd.pgrst.array')) return { single: false, csv: false, stripNulls: e.stripNulls };
+    if (e.type === 'application/json' || e.type === '*/*' || e.type === 'application/*' || e.type === '') return { single: false, csv: false, stripNulls: false };
+  }
+  throw new RestError(406, 'PGRST107', `None of these media types are available: ${(accept ?? '').slice(0, 200)}`);
 }
 
 /** Only `public` is exposed; asking for another schema is refused before anything runs. */

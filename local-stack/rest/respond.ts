@@ -1,12 +1,24 @@
 import { NO_CONTENT_TYPE } from '../bare_answers';
 import { RestError } from './errors';
+import type { MediaChoice } from './request';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
-export function jsonResponse(body: string | null, status: number, opts: { single?: boolean; head?: boolean; headers?: Record<string, string> } = {}): Response {
+const CSV_TYPE = 'text/csv; charset=utf-8';
+const STRIPPED_ARRAY_TYPE = 'application/vnd.pgrst.array+json;nulls=stripped; charset=utf-8';
+const STRIPPED_OBJECT_TYPE = 'application/vnd.pgrst.object+json;nulls=stripped; charset=utf-8';
+
+function contentTypeOf(media: MediaChoice): string {
+  if (media.csv) return CSV_TYPE;
+  if (media.stripNulls) return media.single ? STRIPPED_OBJECT_TYPE : STRIPPED_ARRAY_TYPE;
+  return media.single ? OBJECT_TYPE : JSON_TYPE;
+}
+
+/** An answer in the media type asked for (`media`, else JSON: one object when `single`). */
+export function jsonResponse(body: string | null, status: number, opts: { single?: boolean; media?: MediaChoice; head?: boolean; headers?: Record<string, string> } = {}): Response {
   const headers = new Headers(opts.headers);
-  if (body !== null) headers.set('Content-Type', opts.single ? OBJECT_TYPE : JSON_TYPE);
+  if (body !== null) headers.set('Content-Type', contentTypeOf(opts.media ?? { single: opts.single ?? false, csv: false, stripNulls: false }));
   else headers.set(NO_CONTENT_TYPE, '1');
   return new Response(opts.head || body === null || status === 204 ? null : body, { status, headers });
 }

@@ -1,11 +1,11 @@
 import { jsonNestingExceeds } from '../nesting';
-import { invalidBody, RestError, tooDeepBody } from './errors';
+import { invalidBody, notSupportedLocally, RestError, tooDeepBody } from './errors';
 import { emptyLevel, planRead, renderRead, ROOT_ALIAS, type Shape } from './read_sql';
 import type { QueryShape } from './request';
 import { jsonResponse } from './respond';
 import type { Routine, SchemaCache } from './schema';
 import { ident, Params, qualified } from './sql';
-import { pagedResponse, type RequestSetup } from './table';
+import { bodyExpr, countExpr, pagedResponse, type RequestSetup } from './table';
 import { runRequestStatement } from './transaction';
 
 const isJsonType = (t: string) => t === 'json' || t === 'jsonb';
@@ -80,6 +80,10 @@ export type RpcCall = {
  */
 export async function callRoutine(setup: RequestSetup, call: RpcCall): Promise<Response> {
   const { routine, query } = call;
+  if (setup.media.csv) throw notSupportedLocally('CSV answers from functions');
+  if (setup.scope.maxAffected != null && !routine.returnsSet) {
+    throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+  }
   const ps = new Params();
   const from = callSql(routine, call.args, call.argsJson, ps);
   const root = query.levels.get('') ?? emptyLevel();
@@ -96,7 +100,7 @@ export async function callRoutine(setup: RequestSetup, call: RpcCall): Promise<R
       offset = root.offset ?? 0;
       const limit = root.limit === null ? setup.maxRows : setup.maxRows === null ? root.limit : Math.min(root.limit, setup.maxRows);
       const paging = `${limit === null ? '' : ` limit ${ps.add(limit, 'bigint')}`}${offset ? ` offset ${ps.add(offset, 'bigint')}` : ''}`;
-      const total = setup.prefs.count ? `(select count(*) from ${from})::int8::text` : 'null::text';
+      const total = countExpr(setup, `select 1 from ${from}`, ps);
       const agg = setup.single ? `(json_agg(_pgrst_row.v) -> 0)::text` : `coalesce(json_agg(_pgrst_row.v), '[]')::text`;
       sql = `select ${agg} as body, count(*)::int as page_total, ${total} as total, null::int as inserted from (select to_json(${ident(ROOT_ALIAS)}) as v from ${from}${paging}) as _pgrst_row`;
     } else {
@@ -106,9 +110,9 @@ export async function callRoutine(setup: RequestSetup, call: RpcCall): Promise<R
     offset = routine.returnsSet ? (root.offset ?? 0) : 0;
     const node = planRead({ cache: setup.cache, shape: composite.shape, relation: composite.relation, items: query.select, levels: query.levels }, ps);
     const main = renderRead(node, ps, { from, maxRows: routine.returnsSet ? setup.maxRows : null });
-    const total = setup.prefs.count && routine.returnsSet ? `(select count(*) from (${renderRead(node, ps, { from, maxRows: null, forCount: true })}) as _pgrst_count)::int8::text` : 'null::text';
+    const total = routine.returnsSet ? countExpr(setup, renderRead(node, ps, { from, maxRows: null, forCount: true }), ps) : 'null::text';
     const asObject = setup.single || !routine.returnsSet;
-    sql = `select ${asObject ? `(json_agg(_pgrst_row) -> 0)::text` : `coalesce(json_agg(_pgrst_row), '[]')::text`} as body, count(*)::int as page_total, ${total} as total, null::int as inserted from (${main}) as _pgrst_row`;
+    sql = `select ${bodyExpr({ ...setup.media, single: asObject })} as body, count(*)::int as page_total, ${total} as total, null::int as inserted from (${main}) as _pgrst_row`;
   }
 
   const readOnly = setup.scope.readOnly || routine.volatility !== 'v';

@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { invalidBody, notSingular, RestError, unknownBodyColumn } from './errors';
 import { parseColumnList } from './grammar';
 import { conditionSql, emptyLevel, orderSql, planRead, renderRead, ROOT_ALIAS, type LevelParams } from './read_sql';
-import type { Preferences, QueryShape } from './request';
+import type { MediaChoice, Preferences, QueryShape } from './request';
 import { contentRange, jsonResponse, rangeNotSatisfiable } from './respond';
 import type { Relation, SchemaCache } from './schema';
 import { ident, Params, qualified } from './sql';
@@ -19,6 +19,9 @@ export type RequestSetup = {
   head: boolean;
   /** `max_rows`: rows a read may return at most. */
   maxRows: number | null;
+  media: MediaChoice;
+  /** Preferences to name in `Preference-Applied`. */
+  applied: string[];
 };
 
 
@@ -28,8 +31,35 @@ const rootLevel = (q: QueryShape): LevelParams => {
   return root;
 };
 
-/** The outer SELECT every response comes from: the rows as JSON text, built by Postgres. */
-const bodyExpr = (single: boolean) => (single ? `(json_agg(_pgrst_row) -> 0)::text` : `coalesce(json_agg(_pgrst_row), '[]')::text`);
+/**
+ * The outer SELECT every response comes from: the rows as JSON text, built by
+ * Postgres; or CSV as PostgREST makes it (the first row's keys, then each row's
+ * record text without its parentheses).
+ */
+export function bodyExpr(media: MediaChoice): string {
+  if (media.csv) {
+    const header = `(select coalesce(string_agg(k, ','), '') from json_object_keys(json_agg(_pgrst_row) -> 0) as k)`;
+    return `${header} || chr(10) || coalesce(string_agg(substring(_pgrst_row::text, 2, length(_pgrst_row::text) - 2), chr(10)), '')`;
+  }
+  const row = media.stripNulls ? 'json_strip_nulls(row_to_json(_pgrst_row))' : '_pgrst_row';
+  return media.single ? `(json_agg(${row}) -> 0)::text` : `coalesce(json_agg(${row}), '[]')::text`;
+}
+
+/**
+ * The total a read reports for `count=`: every row (`exact`), the planner's
+ * estimate (`planned`), or exact up to `max_rows` and the estimate beyond
+ * (`estimated`), as PostgREST counts.
+ */
+export function countExpr(setup: RequestSetup, countSql: string, ps: Params): string {
+  const kind = setup.prefs.count;
+  if (kind === null) return 'null::text';
+  const exact = `(select count(*) from (${countSql}) as _pgrst_count)`;
+  const planned = `local_stack.planned_rows(${ps.add(countSql, 'text')}, $1)`;
+  if (kind === 'exact' || (kind === 'estimated' && setup.maxRows === null)) return `${exact}::int8::text`;
+  if (kind === 'planned') return `${planned}::text`;
+  const capped = `(select count(*) from (${countSql} limit ${ps.add(setup.maxRows! + 1, 'bigint')}) as _pgrst_count)`;
+  return `(case when ${capped} <= ${ps.add(setup.maxRows!, 'bigint')} then ${capped} else ${planned} end)::text`;
+}
 
 export async function readTable(setup: RequestSetup, relation: Relation, q: QueryShape): Promise<Response> {
   const root = rootLevel(q);
@@ -37,8 +67,8 @@ export async function readTable(setup: RequestSetup, relation: Relation, q: Quer
   const node = planRead({ cache: setup.cache, shape: relation, relation: relation.name, items: q.select, levels: q.levels }, ps);
   const from = `${qualified(relation.name)} as ${ident(ROOT_ALIAS)}`;
   const main = renderRead(node, ps, { from, maxRows: setup.maxRows });
-  const total = setup.prefs.count ? `(select count(*) from (${renderRead(node, ps, { from, maxRows: null, forCount: true })}) as _pgrst_count)::int8::text` : 'null::text';
-  const sql = `select ${bodyExpr(setup.single)} as body, count(*)::int as page_total, ${total} as total, null::int as inserted from (${main}) as _pgrst_row`;
+  const total = countExpr(setup, renderRead(node, ps, { from, maxRows: null, forCount: true }), ps);
+  const sql = `select ${bodyExpr(setup.media)} as body, count(*)::int as page_total, ${total} as total, null::int as inserted from (${main}) as _pgrst_row`;
   const row = await runRequestStatement(setup.db, setup.scope, { sql, params: ps.values, expectSingle: setup.single });
   return pagedResponse(setup, row, root.offset ?? 0, 200);
 }
@@ -48,7 +78,7 @@ export function pagedResponse(setup: RequestSetup, row: StatementResult, offset:
   const total = row.total == null ? null : Number(row.total);
   if (total !== null && offset > total) throw rangeNotSatisfiable(offset, total);
   const status = total !== null && !setup.single && row.page_total < total ? 206 : okStatus;
-  return jsonResponse(row.body, status, { single: setup.single, head: setup.head, headers: { 'Content-Range': contentRange(offset, row.page_total, total) } });
+  return jsonResponse(row.body, status, { media: setup.media, head: setup.head, headers: { 'Content-Range': contentRange(offset, row.page_total, total) } });
 }
 
 type WriteKind = 'insert' | 'update' | 'delete';
@@ -74,7 +104,7 @@ export async function writeTable(setup: RequestSetup, relation: Relation, q: Que
     const tellsInserts = kind === 'insert' && relation.kind === 'table';
     const inserted = tellsInserts ? `(select count(*) from pgrst_write where pgrst_inserted)::int` : 'null::int';
     const rows = node ? renderRead(node, ps, { from: `pgrst_write as ${ident(ROOT_ALIAS)}`, maxRows: null }) : 'select 1 from pgrst_write';
-    const body = node ? bodyExpr(setup.single) : 'null::text';
+    const body = node ? bodyExpr(setup.media) : 'null::text';
     const extra = tellsInserts ? `, (${ident(ROOT_ALIAS)}.xmax = 0) as pgrst_inserted` : '';
     sql = `with pgrst_write as (${write} returning ${ident(ROOT_ALIAS)}.*${extra}) select ${body} as body, count(*)::int as page_total, null::text as total, ${inserted} as inserted from (${rows}) as _pgrst_row`;
   }
@@ -94,9 +124,9 @@ export async function writeTable(setup: RequestSetup, relation: Relation, q: Que
   const headers: Record<string, string> = { 'Content-Range': kind === 'update' ? contentRange(0, result.page_total, total) : `*/${total ?? '*'}` };
   if (kind === 'insert') {
     const status = setup.prefs.resolution === 'merge-duplicates' && result.inserted === 0 ? 200 : 201;
-    return node ? jsonResponse(result.body, status, { single: setup.single, headers }) : jsonResponse(null, status, { headers });
+    return node ? jsonResponse(result.body, status, { media: setup.media, headers }) : jsonResponse(null, status, { headers });
   }
-  return node ? jsonResponse(result.body ?? 'null', 200, { single: setup.single, headers }) : jsonResponse(null, 204, { headers });
+  return node ? jsonResponse(result.body ?? 'null', 200, { media: setup.media, headers }) : jsonResponse(null, 204, { headers });
 }
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { ApiRole, Caller } from './auth';
-import { notSingular } from './errors';
+import { notSingular, tooManyAffected } from './errors';
 
 export type RequestScope = {
   caller: Caller;
@@ -12,6 +12,12 @@ export type RequestScope = {
   headers: Record<string, string>;
   cookies: Record<string, string>;
   readOnly: boolean;
+  /** End the transaction with a rollback, answering what it would have done (`Prefer: tx=rollback`). */
+  rollback?: boolean;
+  /** Refuse, and undo, a write that touches more rows than this (`Prefer: max-affected`). */
+  maxAffected?: number | null;
+  /** `Prefer: timezone`: the session time zone of the request. */
+  timezone?: string | null;
 };
 
 /** Exposed schema first, then the extra search path Supabase projects set (`extensions` holds pgcrypto). */
@@ -29,6 +35,10 @@ export const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 
 /** Raised inside the database when a singular request touched other than one row, so the statement is undone. */
 const NOT_SINGULAR_STATE = 'LS116';
+/** Raised when a write touched more rows than `max-affected` allows. */
+const TOO_MANY_AFFECTED_STATE = 'LS124';
+/** Raised to end a `tx=rollback` request: the answer travels in the error's detail, the work is undone. */
+const ROLLED_BACK_STATE = 'LS000';
 
 /**
  * Runs one request's statement in a single round trip: the function sets the
@@ -58,10 +68,32 @@ begin
   if expect_single and page_total is distinct from 1 then
     raise exception using errcode = '${NOT_SINGULAR_STATE}', message = 'singular response expected', detail = page_total::text;
   end if;
+  if coalesce(pg_catalog.current_setting('local_stack.max_affected', true), '') <> ''
+     and page_total > pg_catalog.current_setting('local_stack.max_affected', true)::int8 then
+    raise exception using errcode = '${TOO_MANY_AFFECTED_STATE}', message = 'too many rows affected', detail = page_total::text;
+  end if;
+  if pg_catalog.current_setting('local_stack.rollback', true) = 'on' then
+    raise exception using errcode = '${ROLLED_BACK_STATE}', message = 'rolled back as asked',
+      detail = pg_catalog.json_build_array(body, page_total, total, inserted)::text;
+  end if;
   return next;
 end
 $fn$;
 revoke all on function local_stack.rest_request(text[], text, text[], boolean, boolean) from public;
+-- The planner's estimate of a read's rows (\`count=planned\`), under the caller's role and row-level security.
+create or replace function local_stack.planned_rows(statement text, params text[])
+returns int8
+language plpgsql security invoker as $fn$
+declare
+  plan json;
+begin
+  execute 'explain (format json) ' || statement into plan using params;
+  return pg_catalog.round((plan -> 0 -> 'Plan' ->> 'Plan Rows')::numeric)::int8;
+end
+$fn$;
+revoke all on function local_stack.planned_rows(text, text[]) from public;
+grant usage on schema local_stack to anon, authenticated, service_role;
+grant execute on function local_stack.planned_rows(text, text[]) to anon, authenticated, service_role;
 `;
 
 export type StatementResult = { body: string | null; page_total: number; total: string | null; inserted: number | null };
@@ -86,6 +118,9 @@ function settingsFor(scope: RequestScope): string[] {
     'request.cookies', JSON.stringify(scope.cookies),
   ];
   if (scope.readOnly) settings.push('transaction_read_only', 'on');
+  if (scope.maxAffected != null) settings.push('local_stack.max_affected', String(scope.maxAffected));
+  if (scope.rollback) settings.push('local_stack.rollback', 'on');
+  if (scope.timezone) settings.push('timezone', scope.timezone);
   return settings;
 }
 
@@ -105,6 +140,11 @@ export async function runRequestStatement(db: Db, scope: RequestScope, statement
   } catch (err) {
     const e = err as { code?: unknown; detail?: unknown };
     if (e.code === NOT_SINGULAR_STATE) throw notSingular(Number(e.detail ?? 0));
+    if (e.code === TOO_MANY_AFFECTED_STATE) throw tooManyAffected(Number(e.detail ?? 0));
+    if (e.code === ROLLED_BACK_STATE) {
+      const [body, pageTotal, total, inserted] = JSON.parse(String(e.detail)) as [string | null, number, string | null, number | null];
+      return { body, page_total: pageTotal, total, inserted };
+    }
     throw err;
   }
 }

@@ -1,8 +1,9 @@
 import type { HttpCase } from '../cases';
 import { jsonCases } from './json_cases';
+import { preferenceCases } from './preference_cases';
 import { queryCases } from './query_cases';
 import { rpcCases } from './rpc_cases';
 import { writeCases } from './write_cases';
 
 /** Every PostgREST case, in the order they run (writes last: some read what earlier ones left). */
-export const postgrestCases: HttpCase[] = [...rpcCases, ...queryCases, ...jsonCases, ...writeCases];
+export const postgrestCases: HttpCase[] = [...rpcCases, ...queryCases, ...jsonCases, ...writeCases, ...preferenceCases];
