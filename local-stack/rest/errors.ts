@@ -29,8 +29,12 @@ export const unknownTable = (name: string) => new RestError(404, 'PGRST205', `Co
 export const tooManyAffected = (rows: number) =>
   new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${rows} rows`);
 
-/** Something the hosted service offers that the local stack does not: an error that says so, never another answer. */
-export const notSupportedLocally = (what: string) => new RestError(501, 'PGRST127', `not supported by the local stack: ${what}`);
+/**
+ * Something the hosted service offers that the local stack does not: an error
+ * that says so, never another answer. PostgREST's own "not implemented" code,
+ * which names the feature in `details`.
+ */
+export const notSupportedLocally = (what: string) => new RestError(400, 'PGRST127', `not supported by the local stack: ${what}`, what);
 
 /** Aggregates, as PostgREST answers while they are disabled (its default, and the hosted one). */
 export const aggregatesDisabled = () => new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');

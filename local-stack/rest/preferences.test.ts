@@ -87,8 +87,8 @@ describe('what the stack does not offer is refused by name, never answered diffe
       const init: RequestInit = { method: c.method ?? 'GET', headers: c.accept ? { Accept: c.accept, 'Content-Type': 'application/json' } : {} };
       if (c.method === 'POST') init.body = JSON.stringify({ slug: 'never-written' });
       const res = await f.rest(c.path, init);
-      assert.equal(res.status, 501);
-      assert.deepEqual(await res.json(), { code: 'PGRST127', message: `not supported by the local stack: ${c.feature}`, details: null, hint: null });
+      assert.equal(res.status, 400);
+      assert.deepEqual(await res.json(), { code: 'PGRST127', message: `not supported by the local stack: ${c.feature}`, details: c.feature, hint: null });
     });
   }
 });
