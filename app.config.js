@@ -5,6 +5,7 @@
 //   whose /reset-password links (mailed by the password-recovery function) the
 //   Android app claims, so one link opens the app on a phone and the web app
 //   elsewhere;
+// - for a development build, the permission its launcher needs;
 // - for a release build (EXPO_PUBLIC_RELEASE=1), the release guard: a build
 //   made without the hosted project's settings fails here, before it is built.
 // tsx (a dev dependency, present wherever the app is built) loads the guard's TypeScript.
@@ -15,6 +16,10 @@ module.exports = ({ config }) => {
   const basePath = release.webBasePath(process.env.EXPO_PUBLIC_WEB_BASE_PATH);
   const host = (process.env.VELLUMO_WEB_HOST || '').trim();
   const android = { ...config.android };
+  // The development client's launcher (debug builds only) looks for dev servers with the network state.
+  if (process.env.EXPO_PUBLIC_RELEASE !== '1') {
+    android.blockedPermissions = (android.blockedPermissions || []).filter((p) => p !== 'android.permission.ACCESS_NETWORK_STATE');
+  }
   if (host) {
     android.intentFilters = [
       ...(android.intentFilters || []),

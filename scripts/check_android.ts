@@ -14,9 +14,11 @@ import { manifestFacts, manifestProblems } from './android_manifest';
 const ROOT = path.resolve(__dirname, '..');
 const LEAVE_OUT = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', '.local-stack', 'web-build', 'test-results']);
 
-const app = JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as {
-  expo: { scheme: string; android: { permissions: string[]; blockedPermissions: string[] } };
+const appJson = JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as {
+  expo: { scheme: string; android: { permissions: string[]; blockedPermissions: string[] }; plugins: [string, { backgroundColor: string }][] };
 };
+const splashPlugin = appJson.expo.plugins.find(([name]) => name === 'expo-splash-screen');
+const app = { expo: { ...appJson.expo, splash: splashPlugin?.[1].backgroundColor ?? '(no expo-splash-screen plugin)' } };
 
 // Values shaped like a hosted project's, so the release guard lets the build through.
 const WEB_HOST = 'app.vellumo.example';
@@ -62,6 +64,10 @@ function main(): number {
       resetPathPrefix: `${BASE_PATH}/reset-password`,
     });
     console.log(`  permissions: ${facts.permissions.join(', ')}; removed: ${facts.removed.length}; allowBackup: ${facts.allowBackup}`);
+    const colors = readFileSync(path.join(scratch, 'android/app/src/main/res/values/colors.xml'), 'utf8');
+    const splash = /<color name="splashscreen_background">([^<]*)<\/color>/.exec(colors)?.[1] ?? 'none';
+    if (splash.toUpperCase() !== app.expo.splash.toUpperCase()) problems.push(`splash background is ${splash}, not the brand's ${app.expo.splash}`);
+    if (!existsSync(path.join(scratch, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'))) problems.push('has no splash logo');
     run(['expo', 'export', '-p', 'android', '--output-dir', path.join(scratch, 'export')], scratch);
     const bundles = path.join(scratch, 'export/_expo/static/js/android');
     if (!existsSync(bundles) || readdirSync(bundles).length === 0) problems.push('expo export -p android wrote no bundle');
