@@ -89,6 +89,8 @@ async function itemsOf(sessionId: string): Promise<Item[]> {
 async function cardName(page: Page, mode: (typeof PATHWAYS)[number], item: Item, code: string): Promise<string> {
   if (mode.pathway === 'phoneme_picture') return item.choices.find((c) => c.skill_code === code)!.example_word;
   if (mode.pathway === 'phoneme_sound') {
+    // Letter → Sound draws its cards once the instruction has been said: the order is read after that.
+    await page.locator(`[data-testid="choice-${code}"][role="button"]`).waitFor({ timeout: 20_000 });
     const order = await page.locator('[data-testid^="choice-"][role="button"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     return `Sound ${order.indexOf(`choice-${code}`) + 1}`;
   }
