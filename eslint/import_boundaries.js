@@ -1,7 +1,8 @@
 // The direction of imports inside src/, kept by lint:
+// - each folder imports only the folders LAYER_IMPORTS lists for it (and its own files);
+//   tests may also import src/test;
 // - a feature opens another feature only through its index.ts;
-// - domain/ and models/ import neither React Native nor supabase-js (domain/ not even React),
-//   nor the layers above them;
+// - domain/ and models/ import neither React Native nor supabase-js (domain/ not even React);
 // - only backend/ (and test code) imports supabase-js;
 // - nothing shipped imports test/; nothing but app/ imports app/;
 // - Platform.OS is read only in platform/ (web-only code lives in x.web.ts there).
@@ -26,7 +27,21 @@ function targetOf(file, specifier) {
   return null;
 }
 
-const LOWER_LAYERS_ONLY = new Set(['app', 'features', 'backend', 'ui', 'platform', 'test']);
+/** The folders of src/ each folder may import, lowest layers first. */
+const LAYER_IMPORTS = {
+  config: [],
+  theme: [],
+  lib: [],
+  models: ['lib', 'config'],
+  domain: ['models', 'lib', 'config'],
+  platform: ['theme', 'lib', 'config'],
+  media: ['platform', 'models', 'lib', 'config'],
+  backend: ['platform', 'models', 'domain', 'lib', 'config'],
+  ui: ['platform', 'theme', 'models', 'domain', 'lib', 'config'],
+  features: ['backend', 'media', 'ui', 'platform', 'theme', 'models', 'domain', 'lib', 'config'],
+  app: ['features', 'backend', 'media', 'ui', 'platform', 'theme', 'models', 'domain', 'lib', 'config'],
+  test: ['app', 'features', 'backend', 'media', 'ui', 'platform', 'theme', 'models', 'domain', 'lib', 'config'],
+};
 
 function problem(file, specifier) {
   const from = insideSrc(file);
@@ -61,8 +76,10 @@ function problem(file, specifier) {
   }
   if (toTop === 'app' && fromTop !== 'app' && !test) return 'Only the composition root (src/app) imports src/app.';
   if (toTop === 'test' && !test) return 'src/test is for tests only; shipped code never imports it.';
-  if ((fromTop === 'domain' || fromTop === 'models') && LOWER_LAYERS_ONLY.has(toTop)) {
-    return `${fromTop}/ may import only models, domain, lib and config, not ${toTop}/.`;
+  const allowed = LAYER_IMPORTS[fromTop];
+  if (allowed && toTop !== fromTop && toTop in LAYER_IMPORTS && !allowed.includes(toTop) && !(test && toTop === 'test')) {
+    const list = allowed.length === 0 ? 'no other folder of src/' : allowed.map((name) => `${name}/`).join(', ');
+    return `${fromTop}/ may import only ${list}, not ${toTop}/.`;
   }
   return null;
 }

@@ -25,6 +25,10 @@ tester.run('import-boundaries', rule, {
     { name: 'the backend imports supabase-js', filename: src('backend/client.ts'), code: "import { createClient } from '@supabase/supabase-js';" },
     { name: 'the composition root opens feature faces', filename: src('app/auth_gate.tsx'), code: "import { SignInScreen } from '@/features/entry';" },
     { name: 'platform reads Platform.OS', filename: src('platform/navigation.tsx'), code: "if (Platform.OS === 'android') run();" },
+    { name: 'the backend uses platform services and the generic hooks', filename: src('backend/auth_link.ts'), code: "import { parseLink } from '@/platform/link_url'; import { StateError } from '@/lib/errors';" },
+    { name: 'media plays through platform services', filename: src('media/audio_service.ts'), code: "import { timers } from '@/platform/timers'; import type { LearningItem } from '@/models/learning_item';" },
+    { name: 'ui draws with the theme and platform services', filename: src('ui/avatars.tsx'), code: "import { useAppTheme } from '@/theme/theme'; import { dialogs } from '@/platform/dialogs';" },
+    { name: 'a domain test uses shared test fixtures', filename: src('domain/practice_queue.test.ts'), code: "import { seededRandom } from '@/test/seeded_random';" },
     { name: 'code outside src is not checked', filename: path.join(__dirname, '..', 'e2e', 'support.ts'), code: "import { createClient } from '@supabase/supabase-js';" },
   ],
   invalid: [
@@ -39,6 +43,22 @@ tester.run('import-boundaries', rule, {
     { name: 'a screen importing supabase-js', filename: src('features/entry/sign_in_screen.tsx'), code: "import type { SupabaseClient } from '@supabase/supabase-js';", errors: [{ messageId: 'boundary' }] },
     { name: 'shipped code importing a test frame', filename: src('ui/app_card.tsx'), code: "import { offlineClient } from '@/test/screen_test_frame';", errors: [{ messageId: 'boundary' }] },
     { name: 'a feature importing the composition root', filename: src('features/entry/sign_in_screen.tsx'), code: "import { LoadingView } from '@/app/auth_gate';", errors: [{ messageId: 'boundary' }] },
+    ...(
+      [
+        ['lib', 'backend', 'lib/use_action.ts', "import { errorText } from '@/backend/errors';"],
+        ['platform', 'backend', 'platform/deep_links.ts', "import { authLinkAction } from '@/backend/auth_link';"],
+        ['platform', 'ui', 'platform/dialogs.tsx', "import { AppCard } from '../ui/app_card';"],
+        ['ui', 'backend', 'ui/app_card.tsx', "import { useBackend } from '@/backend/backend_context';"],
+        ['ui', 'features', 'ui/app_card.tsx', "import { SignInScreen } from '@/features/entry';"],
+        ['media', 'ui', 'media/audio_service.ts', "import { AppCard } from '@/ui/app_card';"],
+        ['backend', 'features', 'backend/repository.ts', "import { PracticeQuizScreen } from '@/features/practice';"],
+        ['backend', 'ui', 'backend/client.ts', "import { AppCard } from '@/ui/app_card';"],
+        ['theme', 'platform', 'theme/theme.ts', "import { navigation } from '@/platform/navigation';"],
+        ['config', 'lib', 'config/app_config.ts', "import { useLoad } from '@/lib/use_load';"],
+        ['domain', 'backend', 'domain/mastery.ts', "import { StateError } from '@/lib/errors'; import type { BackendClient } from '@/backend/types';"],
+        ['features', 'app', 'features/entry/sign_in_screen.test.tsx', "import { AuthGate } from '@/app/auth_gate';"],
+      ] as const
+    ).map(([from, to, file, code]) => ({ name: `${from}/ importing ${to}/`, filename: src(file), code, errors: [{ messageId: 'boundary' as const }] })),
     { name: 'Platform.OS in a feature', filename: src('features/entry/sign_in_screen.tsx'), code: "const web = Platform.OS === 'web';", errors: [{ messageId: 'platformOs' }] },
   ],
 });

@@ -13,7 +13,7 @@ import { LearnerSelectionScreen } from '@/features/learners';
 import { BackendProvider, useAuthService } from '@/backend/backend_context';
 import { OutboxProvider } from '@/backend/outbox_context';
 import { subscribeAuthLinkNotices } from '@/backend/auth_link_notices';
-import { errorText } from '@/backend/errors';
+import { errorText } from '@/lib/errors';
 import type { BackendClient } from '@/backend/types';
 import { MIN_TAP_TARGET } from '@/theme';
 import { AppCard } from '@/ui/app_card';

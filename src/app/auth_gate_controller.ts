@@ -2,7 +2,7 @@ import { endSession } from '@/backend/auth_service';
 import type { BackendClient, BackendSession } from '@/backend/types';
 import { resolveStart, type StartResult } from './start_resolution';
 import { SupabaseRepository } from '@/backend/repository';
-import { authLinkAction } from '@/backend/auth_link';
+import { authLinkAction } from '@/platform/auth_link_action';
 
 /** The incoming-link stream the gate listens to (the platform's deep links). */
 export type AppLinkSource = {

@@ -1,4 +1,4 @@
-import { errorText } from '@/backend/errors';
+import { errorText } from '@/lib/errors';
 import type { SupabaseRepository } from '@/backend/repository';
 
 /** Where a signed-in adult starts; `signIn` is never the outcome of a resolution. */

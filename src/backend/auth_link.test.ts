@@ -4,7 +4,8 @@ import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supaba
 import { startTestStack } from '../../local-stack/testing';
 import type { Stack } from '../../local-stack/server';
 import { createConfirmedUser, serviceClient, signIn, anonClient, uniqueEmail } from '@/test/stack_test_users';
-import { applyAuthLink, authLinkAction, cleanedWebAddress, watchAuthLinks, type AuthLinkAction } from './auth_link';
+import { authLinkAction, type AuthLinkAction } from '@/platform/auth_link_action';
+import { applyAuthLink, cleanedWebAddress, watchAuthLinks } from './auth_link';
 import type { DeepLinkSource } from '@/platform/deep_links';
 
 describe('authLinkAction', () => {

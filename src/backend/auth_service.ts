@@ -1,5 +1,5 @@
 import { FunctionsHttpError } from '@supabase/supabase-js';
-import { RecoveryMailError } from './errors';
+import { RecoveryMailError } from '@/lib/errors';
 import type { BackendClient } from './types';
 
 export const RECOVERY_MAIL_DEFAULT_FAILURE = 'Password reset email could not be sent.';

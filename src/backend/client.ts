@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient } from '@supabase/supabase-js';
 import { appConfig } from '@/config/app_config';
-import { authLinkAction, cleanedWebAddress, watchAuthLinks, type AuthLinkOutcome } from './auth_link';
+import { authLinkAction } from '@/platform/auth_link_action';
+import { cleanedWebAddress, watchAuthLinks, type AuthLinkOutcome } from './auth_link';
 import { EXPIRED_RESET_LINK, reportAuthLinkNotice } from './auth_link_notices';
 import { deepLinks } from '@/platform/deep_links';
 import { refreshTimerStartsOnItsOwn, replaceAddress } from '@/platform/address_bar';

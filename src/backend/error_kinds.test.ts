@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { AuthApiError, AuthRetryableFetchError, AuthSessionMissingError, FunctionsHttpError, PostgrestError } from '@supabase/supabase-js';
 import { errorKind, isTemporary, type ErrorKind } from './error_kinds';
-import { ArgumentError, StateError } from './errors';
+import { ArgumentError, StateError } from '@/lib/errors';
 
 const postgrest = (code: string, message = 'refused') => new PostgrestError({ message, details: '', hint: '', code });
 

@@ -1,5 +1,5 @@
 import { AuthRetryableFetchError, isAuthError } from '@supabase/supabase-js';
-import { ArgumentError, StateError } from './errors';
+import { ArgumentError, StateError } from '@/lib/errors';
 
 /**
  * What a failure means for the code that meets it, decided once here:

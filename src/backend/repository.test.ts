@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startTestStack } from '../../local-stack/testing';
 import type { Stack } from '../../local-stack/server';
-import { ArgumentError, StateError, errorText } from './errors';
+import { ArgumentError, StateError, errorText } from '@/lib/errors';
 import { anonClient, createSignedInAdult } from '@/test/stack_test_users';
 import { learnersFromLinkRows } from '@/models/learner';
 import { PROFILE_LOOKUP_WAIT_MS } from './repositories/core';

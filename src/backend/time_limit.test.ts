@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import { ManualTimers, settle } from '@/test/manual_timers';
-import { errorText } from './errors';
+import { errorText } from '@/lib/errors';
 import { errorKind } from './error_kinds';
 import { SupabaseRepository } from './repository';
 import { TIME_LIMIT_TEXT, timeLimitedFetch, withoutTimeLimit } from './time_limit';

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { StateError } from '@/backend/errors';
+import { StateError } from './errors';
 import { useAction } from './use_action';
 
 /** A promise the test settles by hand. */

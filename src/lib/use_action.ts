@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { errorText as describeError } from '@/backend/errors';
+import { errorText as describeError } from './errors';
 
 /** One submit button's state: what `run` is doing and how its last attempt failed. */
 export type Action = {

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { StateError } from '@/backend/errors';
+import { StateError } from './errors';
 import { useLoad } from './use_load';
 
 function gate<T>() {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
-import { errorText as describeError } from '@/backend/errors';
+import { errorText as describeError } from './errors';
 
 /** A read a screen shows: its data once it arrives, or the text of its failure. */
 export type Load<T> = {

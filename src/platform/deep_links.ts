@@ -1,6 +1,6 @@
 import { Linking, Platform } from 'react-native';
 import { appConfig } from '@/config/app_config';
-import { authLinkAction } from '@/backend/auth_link';
+import { authLinkAction } from './auth_link_action';
 import { webUrlToAppLink } from './link_url';
 
 /** Incoming links: the one the app was launched with, and those that arrive while it runs. */

@@ -1,6 +1,6 @@
 import { localIsoTimestamp } from '@/domain/local_time';
 import { errorKind } from '../error_kinds';
-import { errorText } from '../errors';
+import { errorText } from '@/lib/errors';
 import {
   accountPrefix,
   answerCount,

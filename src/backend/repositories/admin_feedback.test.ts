@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Stack } from '../../../local-stack/server';
 import { startTestStack } from '../../../local-stack/testing';
 import { createSignedInAdult, type SignedInAdult } from '@/test/stack_test_users';
-import { errorText } from '../errors';
+import { errorText } from '@/lib/errors';
 import { SupabaseRepository } from '../repository';
 
 // The administration and feedback operations over the wire to the local stack.

@@ -2,7 +2,7 @@ import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError, type Supa
 import { isRow, textOrEmpty, type Row } from '@/models/row';
 import { systemClock, type Clock } from '@/platform/clock';
 import type { Database } from '../database.types';
-import { StateError } from '../errors';
+import { StateError } from '@/lib/errors';
 import type { BackendClient } from '../types';
 
 export type Sleep = (ms: number) => Promise<void>;

@@ -2,7 +2,7 @@ import { appConfig } from '@/config/app_config';
 import { declineAnswerFrom, invitationRowFrom } from '@/models/invitation_row';
 import { adultProfileFrom, inviterName } from '@/models/adult_profile';
 import { copyRow, isAbsent, isRow, rowsFrom, valueText, type Row } from '@/models/row';
-import { StateError, errorText } from '../errors';
+import { StateError, errorText } from '@/lib/errors';
 import type { FunctionAnswer, RepositoryCore } from './core';
 import { profilesRepository } from './profiles';
 

@@ -1,7 +1,7 @@
 import { learnerFromMap, learnerPinFrom, learnersFromLinkRows, type Learner } from '@/models/learner';
 import { linkedAdultsFrom, sharedByFrom, type LinkedAdult } from '@/models/linked_adult';
 import { isRow, isTrue } from '@/models/row';
-import { LEARNER_PIN_LOCKED_HINT, PinLockedError } from '../errors';
+import { LEARNER_PIN_LOCKED_HINT, PinLockedError } from '@/lib/errors';
 import type { RepositoryCore } from './core';
 
 export const LEARNER_SELECT = 'id,first_name,last_initial,avatar_key,active';

@@ -1,6 +1,6 @@
 import { adultProfileFrom, profileNamesGiven } from '@/models/adult_profile';
 import { copyRow, isRow, isTrue, type Row } from '@/models/row';
-import { ArgumentError, StateError } from '../errors';
+import { ArgumentError, StateError } from '@/lib/errors';
 import type { RepositoryCore } from './core';
 
 const PIN_PATTERN = /^[0-9]{4}$/;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Divider, Drawer, Icon, List, Text, useTheme } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
-import { errorText } from '@/backend/errors';
+import { errorText } from '@/lib/errors';
 import {
   adminDashboardFrom,
   type AdminAccount,

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Appbar, Button, Card, HelperText, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { appConfig } from '@/config/app_config';
-import { errorText } from '@/backend/errors';
+import { errorText } from '@/lib/errors';
 import { installedAppInfoFrom, type InstalledAppInfo } from '@/domain/release_manifest';
 import { useStillShown } from '@/lib/use_still_shown';
 import { installedAppInfo } from '@/platform/app_info';

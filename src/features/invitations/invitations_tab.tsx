@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
-import { errorText } from '@/backend/errors';
+import { errorText } from '@/lib/errors';
 import type { SupabaseRepository } from '@/backend/repository';
 import { useStillShown } from '@/lib/use_still_shown';
 import type { Learner } from '@/models/learner';

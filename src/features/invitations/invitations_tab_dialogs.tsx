@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
-import { errorText } from '@/backend/errors';
+import { errorText } from '@/lib/errors';
 import { clipboard } from '@/platform/clipboard';
 import type { Dialogs } from '@/platform/dialogs';
 import type { SnackbarApi } from '@/platform/snackbar';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
-import { errorText } from '@/backend/errors';
+import { errorText } from '@/lib/errors';
 import { useStillShown } from '@/lib/use_still_shown';
 import { invitationRowFrom } from '@/models/invitation_row';
 import type { Row } from '@/models/row';

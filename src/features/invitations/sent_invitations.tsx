@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
-import { errorText } from '@/backend/errors';
+import { errorText } from '@/lib/errors';
 import { useLoad } from '@/lib/use_load';
 import { useStillShown } from '@/lib/use_still_shown';
 import { invitationRowFrom, type InvitationRow } from '@/models/invitation_row';

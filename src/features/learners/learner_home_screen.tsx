@@ -8,7 +8,7 @@ import { useDialogs } from '@/platform/dialogs';
 import { useNavigator } from '@/platform/navigation';
 import { useSnackbar } from '@/platform/snackbar';
 import { useStillShown } from '@/lib/use_still_shown';
-import { errorText } from '@/backend/errors';
+import { errorText } from '@/lib/errors';
 import { LearnerAvatar, showAvatarPickerDialog } from '@/ui/avatars';
 import { TileGrid } from '@/ui/tile_grid';
 import { lazyScreen } from '@/ui/lazy_screen';

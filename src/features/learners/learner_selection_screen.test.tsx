@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PinLockedError } from '@/backend/errors';
+import { PinLockedError } from '@/lib/errors';
 import type { SupabaseRepository } from '@/backend/repository';
 import { makeLearner, type Learner } from '@/models/learner';
 import { offlineClient, ScreenTestFrame } from '@/test/screen_test_frame';

@@ -9,7 +9,7 @@ import { useDialogs } from '@/platform/dialogs';
 import { useNavigator } from '@/platform/navigation';
 import { useSnackbar } from '@/platform/snackbar';
 import { useStillShown } from '@/lib/use_still_shown';
-import { errorText, PinLockedError } from '@/backend/errors';
+import { errorText, PinLockedError } from '@/lib/errors';
 import { MIN_TAP_TARGET } from '@/theme';
 import { LearnerNameLine } from '@/ui/learner_name_line';
 import { LearnerAvatar } from '@/ui/avatars';

@@ -1,7 +1,7 @@
 import { makeChoices } from '@/domain/practice_choices';
 import type { AppLifecycleEvent } from '@/platform/lifecycle_table';
 import { withTimeout, type Timers } from '@/platform/timers';
-import { StateError, errorText } from '@/backend/errors';
+import { StateError, errorText } from '@/lib/errors';
 import { randomUuid } from '@/lib/uuid';
 import { screenOutbox, type Outbox } from '@/backend/outbox';
 import { practiceConfigSnapshot, type MasteryKey, type ResponseRow } from '@/models/activity';

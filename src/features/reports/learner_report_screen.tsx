@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
-import { errorText } from '@/backend/errors';
+import { errorText } from '@/lib/errors';
 import { MIN_TAP_TARGET } from '@/theme';
 import { useBackend } from '@/backend/backend_context';
 import { buildLearnerReport, childReport, REPORT_COLOURS, REPORT_PATHWAYS, reportLegend, statusText, type Agg, type LearnerReport } from '@/domain/learner_report';

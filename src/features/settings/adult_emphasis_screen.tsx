@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Button, Icon, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
-import { errorText } from '@/backend/errors';
+import { errorText } from '@/lib/errors';
 import { useLoad } from '@/lib/use_load';
 import { useStillShown } from '@/lib/use_still_shown';
 import type { Learner } from '@/models/learner';

@@ -12,7 +12,7 @@ import { useSnackbar } from '@/platform/snackbar';
 import { useStillShown } from '@/lib/use_still_shown';
 import { useAction } from '@/lib/use_action';
 import { useLoad } from '@/lib/use_load';
-import { errorText } from '@/backend/errors';
+import { errorText } from '@/lib/errors';
 import { FailureLine } from '@/ui/failure_line';
 import { MIN_TAP_TARGET } from '@/theme';
 import { InlineChoiceField } from '@/ui/inline_choice_field';

@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Switch, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
-import { errorText } from '@/backend/errors';
+import { errorText } from '@/lib/errors';
 import { learnerNameProblem } from '@/domain/person_name';
 import { useLoad } from '@/lib/use_load';
 import { LearnerReportScreen } from '@/features/reports';

@@ -5,7 +5,7 @@ import { Button, Dialog } from 'react-native-paper';
 import type { Learner } from '@/models/learner';
 import type { Dialogs } from '@/platform/dialogs';
 import type { SnackbarApi } from '@/platform/snackbar';
-import { errorText } from '@/backend/errors';
+import { errorText } from '@/lib/errors';
 import { learnerNameProblem } from '@/domain/person_name';
 import { FailureLine } from '@/ui/failure_line';
 import { InlineChoiceField } from '@/ui/inline_choice_field';

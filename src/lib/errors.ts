@@ -1,5 +1,3 @@
-import { isAuthError } from '@supabase/supabase-js';
-
 /** An account or data condition the app cannot go on from (shown as "Bad state: …"). */
 export class StateError extends Error {
   constructor(message: string) {
@@ -54,11 +52,11 @@ export class ArgumentError extends Error {
 /**
  * The one place that turns a failure into the text a person sees. Auth-service
  * and backend errors show their own message unchanged; our own state and
- * argument errors carry their fixed prefixes.
+ * argument errors carry their fixed prefixes. (Kept free of supabase-js so every
+ * layer may use it; the auth service's errors are Errors.)
  */
 export function errorText(error: unknown): string {
   if (error instanceof StateError || error instanceof ArgumentError || error instanceof RecoveryMailError) return error.toString();
-  if (isAuthError(error)) return error.message;
   if (error instanceof Error) return error.message || error.name;
   if (typeof error === 'string') return error;
   if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
