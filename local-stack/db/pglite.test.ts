@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { openPglite } from './pglite';
+import { openPglite, TurnLock } from './pglite';
 
 const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
 
@@ -49,4 +49,34 @@ describe('the embedded database in its worker', { skip: Boolean(process.env.DATA
       await db.close();
     }
   });
+});
+
+describe('turns on the one engine', () => {
+  /** Grants in the order the lock gives them, for statements queued in `arrivals` order while the first runs. */
+  const order = async (arrivals: string[]) => {
+    const lock = new TurnLock();
+    const granted: string[] = [];
+    await Promise.all(
+      arrivals.map(async (who, i) => {
+        const release = await lock.acquire(who.split('#')[0]);
+        granted.push(who);
+        await new Promise((r) => setTimeout(r, 1));
+        release();
+        release(); // a second release changes nothing
+        return i;
+      }),
+    );
+    return granted;
+  };
+  const cases = [
+    { name: 'two slow reads by one adult, then a bystander', arrivals: ['adult#1', 'adult#2', 'other#1'], granted: ['adult#1', 'other#1', 'adult#2'] },
+    { name: 'three slow reads by one adult, then a bystander', arrivals: ['adult#1', 'adult#2', 'adult#3', 'other#1'], granted: ['adult#1', 'other#1', 'adult#2', 'adult#3'] },
+    { name: 'three slow reads by one adult, then two bystanders', arrivals: ['adult#1', 'adult#2', 'adult#3', 'b#1', 'c#1'], granted: ['adult#1', 'b#1', 'c#1', 'adult#2', 'adult#3'] },
+    { name: 'two callers with two each take turns', arrivals: ['a#1', 'a#2', 'b#1', 'b#2'], granted: ['a#1', 'b#1', 'a#2', 'b#2'] },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: the bystander waits for at most one statement of the adult`, async () => {
+      assert.deepEqual(await order(c.arrivals), c.granted);
+    });
+  }
 });

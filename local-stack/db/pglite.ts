@@ -89,25 +89,65 @@ class Engine {
   }
 }
 
-/** A promise-chain lock: one statement (or one whole transaction) at a time reaches the engine. */
-class Lock {
-  private tail: Promise<void> = Promise.resolve();
-  async acquire(): Promise<() => void> {
-    let release!: () => void;
-    const next = new Promise<void>((r) => (release = r));
-    const prev = this.tail;
-    this.tail = prev.then(() => next);
-    await prev;
-    return release;
+/**
+ * One statement (or one whole transaction) at a time reaches the engine, and
+ * callers take turns: each caller's statements wait in its own queue, and the
+ * engine goes to the callers in turn, so one caller's many slow statements
+ * hold a bystander up for at most one of them.
+ */
+export class TurnLock {
+  /** Waiting callers in turn order (a Map keeps insertion order); each with its own queue. */
+  private readonly queues = new Map<string, (() => void)[]>();
+  private busy = false;
+  /** Whose statement holds the engine (or held it last). */
+  private running: string | null = null;
+
+  acquire(caller: string): Promise<() => void> {
+    return new Promise((resolve) => {
+      let released = false;
+      const grant = () =>
+        resolve(() => {
+          if (released) return;
+          released = true;
+          this.next();
+        });
+      const queue = this.queues.get(caller);
+      if (queue) queue.push(grant);
+      else this.queues.set(caller, [grant]);
+      if (!this.busy) this.next();
+    });
+  }
+
+  private next() {
+    // The caller that just had its turn waits behind everyone else already waiting.
+    const own = this.running === null ? undefined : this.queues.get(this.running);
+    if (own) {
+      this.queues.delete(this.running!);
+      this.queues.set(this.running!, own);
+    }
+    const first = this.queues.entries().next();
+    if (first.done) {
+      this.busy = false;
+      return;
+    }
+    const [caller, queue] = first.value;
+    const grant = queue.shift()!;
+    if (!queue.length) this.queues.delete(caller);
+    this.running = caller;
+    this.busy = true;
+    grant();
   }
 }
+
+/** Statements of the stack itself (migrations, transactions, the schema catalogue) take their turn under this name. */
+const STACK_CALLER = '';
 
 export async function openPglite(dataDir: string | null): Promise<PgliteDb> {
   let ready: Promise<Engine> = Promise.resolve(await Engine.start(dataDir));
   let reopenHook: ((db: Db) => Promise<void>) | null = null;
   let restarts = 0;
   let closed = false;
-  const lock = new Lock();
+  const lock = new TurnLock();
 
   const retired = new WeakSet<Engine>();
   const defaultPick = () => ready;
@@ -184,8 +224,8 @@ export async function openPglite(dataDir: string | null): Promise<PgliteDb> {
   const direct = directDb(defaultPick);
   const unlocked: Queryable = direct;
 
-  const locked = async <T>(fn: () => Promise<T>): Promise<T> => {
-    const release = await lock.acquire();
+  const locked = async <T>(fn: () => Promise<T>, caller = STACK_CALLER): Promise<T> => {
+    const release = await lock.acquire(caller);
     try {
       return await fn();
     } finally {
@@ -201,7 +241,7 @@ export async function openPglite(dataDir: string | null): Promise<PgliteDb> {
     setReopenHook(hook) {
       reopenHook = hook;
     },
-    query: (sql, params, opts) => locked(() => unlocked.query(sql, params, opts)),
+    query: (sql, params, opts) => locked(() => unlocked.query(sql, params, opts), opts?.caller),
     exec: (sql) => locked(() => direct.exec(sql)),
     transaction: (fn) =>
       locked(async () => {

@@ -10,6 +10,8 @@ export type QueryResult<Row = Record<string, unknown>> = {
 export type QueryOptions = {
   /** Cancel the statement after this long (57014), as `statement_timeout` does; none when absent or 0. */
   timeoutMs?: number;
+  /** Who asked (a user id, or an API role): on the embedded database, one engine, callers take turns. */
+  caller?: string;
 };
 
 export type Queryable = {

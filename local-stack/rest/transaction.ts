@@ -124,6 +124,12 @@ function settingsFor(scope: RequestScope): string[] {
   return settings;
 }
 
+/** The signed-in user, else the API role: whose turn a statement takes on the embedded database. */
+const callerKey = (caller: Caller) => {
+  const sub = (caller.claims as { sub?: unknown } | null)?.sub;
+  return typeof sub === 'string' && sub !== '' ? `user:${sub}` : `role:${caller.role}`;
+};
+
 export async function runRequestStatement(db: Db, scope: RequestScope, statement: Statement): Promise<StatementResult> {
   const params = statement.params.map((v) => (v === null || v === undefined ? null : String(v)));
   try {
@@ -133,7 +139,7 @@ export async function runRequestStatement(db: Db, scope: RequestScope, statement
       params,
       statement.countOnly ?? false,
       statement.expectSingle ?? false,
-    ], { timeoutMs: scope.timeoutMs ?? STATEMENT_TIMEOUTS_MS[scope.caller.role] });
+    ], { timeoutMs: scope.timeoutMs ?? STATEMENT_TIMEOUTS_MS[scope.caller.role], caller: callerKey(scope.caller) });
     // The function always returns one row; none means the engine is not well.
     if (!r.rows[0]) throw new Error('the database returned no answer to a request statement');
     return r.rows[0];
