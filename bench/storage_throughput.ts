@@ -74,16 +74,18 @@ async function main() {
   await writeFile(file, randomBytes(OBJECT_BYTES));
   const rows: Record<string, string>[] = [];
   try {
-    const stack = await startStack({ port: 0, dataDir: null, supabaseDir: FIXTURE, storageDir: path.join(root, 'storage') });
-    try {
+    /** The public bucket the object lives in, and the object and direct-read cases, on either database. */
+    const objectCases = async (stack: Stack): Promise<Case[]> => {
       await stack.db.query("insert into storage.buckets (id, name, public) values ('bench-assets', 'bench-assets', true)");
       const objectUrl = `${stack.url}/storage/v1/object/public/bench-assets/sounds/ck.mp3`;
-      rows.push(
-        ...(await measure('PGlite', stack, [
-          [OBJECT_ROUTE, async () => expectOk(await fetch(objectUrl), 'object')],
-          ['file read directly', () => readFile(file)],
-        ])),
-      );
+      return [
+        [OBJECT_ROUTE, async () => expectOk(await fetch(objectUrl), 'object')],
+        ['file read directly', () => readFile(file)],
+      ];
+    };
+    const stack = await startStack({ port: 0, dataDir: null, supabaseDir: FIXTURE, storageDir: path.join(root, 'storage') });
+    try {
+      rows.push(...(await measure('PGlite', stack, await objectCases(stack))));
     } finally {
       await stack.stop();
     }
@@ -93,13 +95,13 @@ async function main() {
       const databaseUrl = await createScratchDatabase(adminUrl, name);
       const pg = await startStack({ port: 0, databaseUrl, supabaseDir: FIXTURE, storageDir: path.join(root, 'storage') });
       try {
-        rows.push(...(await measure('PostgreSQL', pg, [])));
+        rows.push(...(await measure('PostgreSQL', pg, await objectCases(pg))));
       } finally {
         await pg.stop();
         await dropScratchDatabase(adminUrl, name);
       }
     } else {
-      console.log('(DATABASE_URL not set: PostgreSQL REST rows skipped)');
+      console.log('(DATABASE_URL not set: PostgreSQL rows skipped)');
     }
   } finally {
     await rm(root, { recursive: true, force: true });
