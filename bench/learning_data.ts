@@ -117,7 +117,7 @@ async function cardBench(label: string, stack: Stack) {
     const { bare, slow } = await adults(stack, proxy.url);
     await seedFigures(stack, bare.learnerId);
     // Client work alone: the same rows, built and drawn without the network.
-    const { data: content } = await bare.client.from('phonemes').select(CONTENT_SELECT).eq('active', true).eq('is_primary', true).throwOnError();
+    const { data: content } = await bare.client.from('phonemes').select(CONTENT_SELECT).eq('active', true).eq('is_primary', true).eq('phoneme_examples.kind', 'example').throwOnError();
     const { data: figures } = await bare.client.from('phoneme_mastery').select(MASTERY_FIGURES_SELECT).eq('learner_id', bare.learnerId).eq('pathway', PATHWAY).throwOnError();
     const cards = buildLearningItems(content, figures);
     const buildMs = await timeRuns(CARD_RUNS, () => buildLearningItems(content, figures));

@@ -1,3 +1,4 @@
+import { blendWords, primarySoundsOf } from './blend_words';
 import { stableUuid } from './ids';
 import { committedPronunciations, type Pronunciations } from './pronunciations';
 import { FEEDBACK_KEYS, PROMPTS } from './prompts';
@@ -19,6 +20,10 @@ export type ExampleRow = {
   sound_codes: string[];
   /** The sound codes of the other names a child may give the picture (PICTURE_OTHER_NAMES). */
   other_name_sound_codes: string[];
+  /** "example": a word a card shows for its sound; "blend": a word to sound out from its graphemes. */
+  kind: 'example' | 'blend';
+  /** A blend word's graphemes in reading order (skill codes); empty for an example. */
+  graphemes: string[];
 };
 export type ExampleAssetRow = {
   id: string;
@@ -125,6 +130,8 @@ function exampleRows(ctx: ExampleContext, examples: ExampleSource[], rows: Conte
       active: !example.inactive,
       sound_codes: soundCodesOf(pronunciation, ctx.codes),
       other_name_sound_codes: otherNameSoundCodes(example, ctx),
+      kind: 'example',
+      graphemes: [],
     });
     // The picture shows the word, so the word is what a screen reader says.
     const alt = example.word;
@@ -150,6 +157,42 @@ function exampleRows(ctx: ExampleContext, examples: ExampleSource[], rows: Conte
     jobs.push({ kind: 'speech', path: storagePaths.wordAudio(example.word), text: example.word.replace(/-/g, ' '), pace: 'word', lexicon });
   });
 }
+
+/**
+ * The blend words, each under the primary sound of the grapheme taught last in it, after that sound's
+ * examples. A blend word shows and plays its source example's picture and recording (the same files).
+ */
+function blendRows(scheme: SchemeRow[], ctx: Omit<ExampleContext, 'phonemeId' | 'phonemeKey'>, rows: ContentRows) {
+  const { words } = blendWords(scheme, ctx.pronunciations);
+  const primarySound = primarySoundsOf(scheme);
+  words.forEach((blend, index) => {
+    const phonemeKey = `${blend.latest}:${primarySound.get(blend.latest)}`;
+    const exampleKey = `blend:${blend.word}`;
+    const exampleId = stableUuid(`example:${exampleKey}`);
+    const context = { ...ctx, phonemeId: stableUuid(`phoneme:${phonemeKey}`), phonemeKey };
+    rows.phoneme_examples.push({
+      id: exampleId,
+      phoneme_id: context.phonemeId,
+      example_word: blend.word,
+      is_primary: false,
+      sort_order: BLEND_SORT_FROM + index,
+      active: true,
+      sound_codes: soundCodesOf(ctx.pronunciations[blend.word], ctx.codes),
+      other_name_sound_codes: otherNameSoundCodes(blend.source, context),
+      kind: 'blend',
+      graphemes: blend.graphemes,
+    });
+    for (const [type, path, alt] of [
+      ['image', storagePaths.picture(blend.word), blend.word],
+      ['word_audio', storagePaths.wordAudio(blend.word), null],
+    ] as const) {
+      rows.phoneme_example_assets.push({ id: stableUuid(`example_asset:${exampleKey}:${type}`), phoneme_example_id: exampleId, asset_type: type, asset_path: path, alt_text: alt, is_primary: true, active: true });
+    }
+  });
+}
+
+/** Blend words sort after every example of their sound. */
+const BLEND_SORT_FROM = 1001;
 
 /**
  * Turns the (already validated) scheme into table rows and the list of files
@@ -191,6 +234,8 @@ export function planContent(scheme: SchemeRow[], sounds: Record<string, SoundSou
     jobs.push({ kind: 'phones', path: audioPath, sound: sounds[row.sound].kind, phones: sounds[row.sound].say, code: row.sound });
     exampleRows({ phonemeId, phonemeKey, codes, pronunciations, fixtures }, row.examples, rows, jobs);
   });
+
+  blendRows(scheme, { codes, pronunciations, fixtures }, rows);
 
   // An earlier take of the s sound, kept switched off: readers must skip it.
   const s = rows.phonemes.find((p) => p.phoneme_code === 's' && p.is_primary);

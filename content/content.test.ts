@@ -8,6 +8,7 @@ import { checkMp3, checkPng } from './file_checks';
 import { AUDIO_KEYS, PROMPTS } from './prompts';
 import { SCHEME, SOUNDS } from './scheme';
 import { buildSeedSql } from './seed';
+import { starterCards } from './starter_cards';
 import { committedPronunciations } from './pronunciations';
 import { findSchemeProblems } from './validate';
 
@@ -129,6 +130,36 @@ describe('the committed starter content', () => {
       const row = rows.app_assets.find((a) => a.asset_key === key);
       assert.ok(row && row.active && row.asset_type === 'audio', key);
     }
+  });
+
+  it('stores each blend word once, under the primary sound of its grapheme taught last, with its split and its example\'s files', () => {
+    const blends = rows.phoneme_examples.filter((e) => e.kind === 'blend');
+    const skillOf = (phonemeId: string) => rows.skills.find((s) => s.id === rows.phonemes.find((p) => p.id === phonemeId)!.skill_id)!;
+    const perPhase = (phase: number) => blends.filter((b) => skillOf(b.phoneme_id).phase === phase).length;
+    // Only words whose pictures and recordings exist: the active example words that split.
+    assert.ok(perPhase(2) + perPhase(3) >= 40, `phase 2: ${perPhase(2)}, phase 3: ${perPhase(3)}`);
+    assert.equal(new Set(blends.map((b) => b.example_word)).size, blends.length);
+    const order = rows.skills.map((s) => s.code);
+    for (const blend of blends) {
+      const phoneme = rows.phonemes.find((p) => p.id === blend.phoneme_id)!;
+      assert.ok(phoneme.is_primary, blend.example_word);
+      const latest = skillOf(blend.phoneme_id).code;
+      assert.equal(Math.max(...blend.graphemes.map((g) => order.indexOf(g))), order.indexOf(latest), blend.example_word);
+      assert.equal(blend.is_primary, false);
+      const assets = rows.phoneme_example_assets.filter((a) => a.phoneme_example_id === blend.id).map((a) => [a.asset_type, a.asset_path]);
+      assert.deepEqual(assets, [
+        ['image', storagePaths.picture(blend.example_word)],
+        ['word_audio', storagePaths.wordAudio(blend.example_word)],
+      ]);
+    }
+    const byWord = new Map(blends.map((b) => [b.example_word, b]));
+    assert.deepEqual(byWord.get('ship')?.graphemes, ['sh', 'i', 'p']);
+    assert.deepEqual(byWord.get('cake')?.graphemes, ['c', 'a_e', 'k']);
+    assert.equal(skillOf(byWord.get('ship')!.phoneme_id).code, 'sh');
+    for (const refused of ['dog', 'egg', 'tiger', 'ear']) assert.equal(byWord.has(refused), false, refused);
+    // Examples carry no split; the cards never show a blend word.
+    assert.ok(rows.phoneme_examples.filter((e) => e.kind === 'example').every((e) => e.graphemes.length === 0));
+    assert.ok(starterCards(rows).every((c) => !blends.some((b) => b.id === c.exampleId)));
   });
 
   it('derives the same ids on every run', () => {

@@ -114,6 +114,8 @@ async function main(): Promise<void> {
     console.log(reportTable(await measureBucket(jobs, path.join(REPO_ROOT, 'content', 'storage', 'learning-assets'))));
     const { decodableReport } = await import('./decodable');
     console.log(`\n${decodableReport(SCHEME)}`);
+    const { blendReport } = await import('./blend_words');
+    console.log(`\n${blendReport(SCHEME)}`);
     return;
   }
   if (process.argv.includes('--upload')) {

@@ -15,7 +15,7 @@ export function contentRequestRows(rows: ContentRows): Record<string, unknown>[]
       skills: rows.skills.find((s) => s.id === p.skill_id),
       phoneme_assets: rows.phoneme_assets.filter((a) => a.phoneme_id === p.id),
       phoneme_examples: rows.phoneme_examples
-        .filter((e) => e.phoneme_id === p.id)
+        .filter((e) => e.phoneme_id === p.id && e.kind === 'example')
         .map((e) => ({ ...e, phoneme_example_assets: rows.phoneme_example_assets.filter((a) => a.phoneme_example_id === e.id) })),
     }));
 }

@@ -28,8 +28,14 @@ describe('upload mode', () => {
     }
     const { rows: skill } = await stack.db.query<{ display_upper: string }>(`select display_upper from public.skills where code = 'igh'`);
     assert.deepEqual(skill, [{ display_upper: 'Igh' }]);
-    const { rows: fox } = await stack.db.query<{ sound_codes: string[] }>(`select sound_codes from public.phoneme_examples where example_word = 'fox'`);
-    assert.deepEqual(fox, [{ sound_codes: ['f', 'aa', 'k_s', 'k', 's'] }]);
+    // The example and the blend word "fox" both arrive, the blend word with its graphemes.
+    const { rows: fox } = await stack.db.query<{ kind: string; sound_codes: string[]; graphemes: string[] }>(
+      `select kind, sound_codes, graphemes from public.phoneme_examples where example_word = 'fox' order by kind`,
+    );
+    assert.deepEqual(fox, [
+      { kind: 'blend', sound_codes: ['f', 'aa', 'k_s', 'k', 's'], graphemes: ['f', 'o', 'x'] },
+      { kind: 'example', sound_codes: ['f', 'aa', 'k_s', 'k', 's'], graphemes: [] },
+    ]);
   });
 
   it('switches off rows that left the scheme, keeps them, and brings them back when they return', async () => {

@@ -516,8 +516,10 @@ export type Database = {
         Row: {
           active: boolean
           example_word: string
+          graphemes: string[]
           id: string
           is_primary: boolean
+          kind: string
           other_name_sound_codes: string[]
           phoneme_id: string
           sort_order: number | null
@@ -526,8 +528,10 @@ export type Database = {
         Insert: {
           active?: boolean
           example_word: string
+          graphemes?: string[]
           id?: string
           is_primary?: boolean
+          kind?: string
           other_name_sound_codes?: string[]
           phoneme_id: string
           sort_order?: number | null
@@ -536,8 +540,10 @@ export type Database = {
         Update: {
           active?: boolean
           example_word?: string
+          graphemes?: string[]
           id?: string
           is_primary?: boolean
+          kind?: string
           other_name_sound_codes?: string[]
           phoneme_id?: string
           sort_order?: number | null

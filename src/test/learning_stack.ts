@@ -142,6 +142,8 @@ export type SchemeExample = {
   sortOrder?: number | null;
   active?: boolean;
   soundCodes?: string[];
+  /** A blend word's graphemes; stored as kind 'blend' (an example otherwise). */
+  blendGraphemes?: string[];
   assets?: { type?: string; path?: string | null; alt?: string | null; active?: boolean }[];
 };
 
@@ -183,8 +185,17 @@ export async function insertScheme(db: Db, sounds: SchemeSound[]): Promise<Map<s
     const exampleIds: string[] = [];
     for (const example of sound.examples ?? [{ word: `${phonemeCode}-word`, primary: true }]) {
       const row = await db.query<{ id: string }>(
-        "insert into public.phoneme_examples (phoneme_id, example_word, is_primary, sort_order, active, sound_codes) values ($1, $2, $3, $4, $5, $6) returning id",
-        [phonemeId, example.word, example.primary ?? false, example.sortOrder ?? null, example.active ?? true, example.soundCodes ?? []],
+        "insert into public.phoneme_examples (phoneme_id, example_word, is_primary, sort_order, active, sound_codes, kind, graphemes) values ($1, $2, $3, $4, $5, $6, $7, $8) returning id",
+        [
+          phonemeId,
+          example.word,
+          example.primary ?? false,
+          example.sortOrder ?? null,
+          example.active ?? true,
+          example.soundCodes ?? [],
+          example.blendGraphemes ? 'blend' : 'example',
+          example.blendGraphemes ?? [],
+        ],
       );
       exampleIds.push(row.rows[0].id);
       for (const asset of example.assets ?? []) {

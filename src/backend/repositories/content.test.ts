@@ -57,7 +57,8 @@ before(async () => {
     },
     { skillCode: 'B', displayUpper: 'B', phase: null, examples: [{ word: 'Bob', primary: true }] },
     { skillCode: 'c', examples: [{ word: 'cat', primary: true, active: false }, { word: 'cot', active: false }] },
-    { skillCode: 'd', examples: [{ word: 'dog' }] },
+    // A blend word is stored among the sound's examples but is never the card's, even as the primary one.
+    { skillCode: 'd', examples: [{ word: 'dig', primary: true, sortOrder: 0, blendGraphemes: ['d', 'i', 'g'], assets: [{ path: 'pictures/dig.png' }] }, { word: 'dog' }] },
     { skillCode: 'e', active: false },
     { skillCode: 'f', isPrimary: false },
   ]);
@@ -140,6 +141,7 @@ describe('loadPrimaryLearningItems', () => {
       ],
       ['active', 'eq.true'],
       ['is_primary', 'eq.true'],
+      ['phoneme_examples.kind', 'eq.example'],
     ]);
     assert.ok(content.path.startsWith('/rest/v1/phonemes?'));
   });

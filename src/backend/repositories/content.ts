@@ -37,7 +37,9 @@ export function contentRepository(core: RepositoryCore) {
      * requests do not depend on each other, so they are sent together; either failing fails the load.
      */
     async loadPrimaryLearningItems(args?: { learnerId: string; pathway: string }): Promise<LearningItem[]> {
-      const loadContent = async () => (await client.from('phonemes').select(CONTENT_SELECT).eq('active', true).eq('is_primary', true).throwOnError()).data;
+      // Blend words are stored among a sound's examples; a card shows only its example words.
+      const loadContent = async () =>
+        (await client.from('phonemes').select(CONTENT_SELECT).eq('active', true).eq('is_primary', true).eq('phoneme_examples.kind', 'example').throwOnError()).data;
       const loadMastery = async (learnerId: string, pathway: string) =>
         (await client.from('phoneme_mastery').select(MASTERY_FIGURES_SELECT).eq('learner_id', learnerId).eq('pathway', pathway).throwOnError()).data;
       const [content, mastery] = await Promise.all([loadContent(), args?.learnerId != null ? loadMastery(args.learnerId, args.pathway) : null]);
