@@ -4,6 +4,8 @@
  * to; sources in node_modules are grouped by package.
  */
 type SourceMap = { sources: string[]; mappings: string };
+/** An index map (what Metro writes for a bundle): sections, each a map starting at an offset. */
+type IndexMap = { sections: { offset: { line: number; column: number }; map: SourceMap }[] };
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
@@ -33,13 +35,31 @@ export function moduleName(source: string): string {
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }
 
-export function moduleSizes(code: string, map: SourceMap): { module: string; bytes: number }[] {
+export function moduleSizes(code: string, map: SourceMap | IndexMap): { module: string; bytes: number }[] {
   const lines = code.split('\n');
   const totals = new Map<string, number>();
+  const sections = 'sections' in map ? map.sections : [{ offset: { line: 0, column: 0 }, map }];
+  // A section's spans end where the next section starts.
+  sections.forEach((section, i) => {
+    const next = sections[i + 1]?.offset;
+    countSection(lines, section.map, section.offset, next, totals);
+  });
+  return [...totals].map(([module, bytes]) => ({ module, bytes })).sort((a, b) => b.bytes - a.bytes);
+}
+
+function countSection(
+  lines: string[],
+  map: SourceMap,
+  offset: { line: number; column: number },
+  next: { line: number; column: number } | undefined,
+  totals: Map<string, number>,
+): void {
   let source = 0;
-  map.mappings.split(';').forEach((line, index) => {
+  map.mappings.split(';').forEach((line, relative) => {
+    const index = offset.line + relative;
     const text = lines[index] ?? '';
-    let column = 0;
+    const lineEnd = next && next.line === index ? next.column : text.length;
+    let column = relative === 0 ? offset.column : 0;
     const segments = line ? line.split(',').map(decodeSegment) : [];
     const starts: { column: number; source: number | null }[] = [];
     for (const segment of segments) {
@@ -49,10 +69,9 @@ export function moduleSizes(code: string, map: SourceMap): { module: string; byt
     }
     starts.forEach((start, i) => {
       if (start.source === null) return;
-      const end = i + 1 < starts.length ? starts[i + 1].column : text.length;
+      const end = i + 1 < starts.length ? starts[i + 1].column : lineEnd;
       const name = moduleName(map.sources[start.source] ?? '?');
       totals.set(name, (totals.get(name) ?? 0) + Math.max(0, end - start.column));
     });
   });
-  return [...totals].map(([module, bytes]) => ({ module, bytes })).sort((a, b) => b.bytes - a.bytes);
 }
