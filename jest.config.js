@@ -7,7 +7,7 @@ module.exports = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   setupFiles: ['<rootDir>/src/test/jest_native_modules.ts'],
-  setupFilesAfterEnv: ['<rootDir>/src/test/jest_timing.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/jest_timing.ts', '<rootDir>/src/test/jest_console.ts'],
   // The first test of a file also pays for loading the screens it imports; under a busy machine that passes 5 s.
   testTimeout: 20_000,
   // Every suite's line shows its time, not only the slow ones'.

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 import Svg, { Line } from 'react-native-svg';
@@ -64,7 +64,11 @@ function useAnimatedColor(color: string, ms: number) {
 
 function useAnimatedNumber(target: number, ms: number) {
   const [value] = useState(() => new Animated.Value(target));
+  // The value starts at its first target: only a later change moves it.
+  const aimedAt = useRef(target);
   useEffect(() => {
+    if (aimedAt.current === target) return;
+    aimedAt.current = target;
     const run = Animated.timing(value, { toValue: target, duration: ms, useNativeDriver: false });
     run.start();
     return () => run.stop();

@@ -10,9 +10,9 @@ jest.mock('@/platform/keyboard', () => jest.requireActual('@/platform/keyboard.w
 
 type Size = 'small' | 'medium' | 'large';
 const SIZES: SegmentedOption<Size>[] = [
-  { value: 'small', label: 'Small', icon: 'size-s' },
+  { value: 'small', label: 'Small', icon: 'minus' },
   { value: 'medium', label: 'Medium' },
-  { value: 'large', label: 'Large', icon: 'size-l' },
+  { value: 'large', label: 'Large', icon: 'plus' },
 ];
 
 async function renderChoice(props: { initial?: Size; options?: SegmentedOption<Size>[]; disabled?: boolean } = {}) {

@@ -44,9 +44,7 @@ async function renderHome(learner: Learner, repo: SupabaseRepository) {
 /** The picker draws its tiles once it knows its width. */
 async function pickAvatar(name: RegExp) {
   const grid = await screen.findByTestId('avatar-grid');
-  await act(async () => {
-    fireEvent(grid, 'layout', { nativeEvent: { layout: { width: 320, height: 400 } } });
-  });
+  await fireEvent(grid, 'layout', { nativeEvent: { layout: { width: 320, height: 400 } } });
   await fireEvent.press(screen.getByRole('button', { name }));
 }
 

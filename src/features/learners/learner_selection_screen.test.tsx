@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PinLockedError } from '@/lib/errors';
 import type { SupabaseRepository } from '@/backend/repository';
 import { makeLearner, type Learner } from '@/models/learner';
@@ -58,9 +58,7 @@ async function renderSelection(repo: SupabaseRepository) {
     </ScreenTestFrame>,
   );
   // The grid is drawn once the body has been measured.
-  await act(async () => {
-    fireEvent(screen.getByTestId('selection-body'), 'layout', { nativeEvent: { layout: { width: 390, height: 700 } } });
-  });
+  await fireEvent(screen.getByTestId('selection-body'), 'layout', { nativeEvent: { layout: { width: 390, height: 700 } } });
 }
 
 async function enterPin(pin: string) {

@@ -173,9 +173,7 @@ describe('AdultHomeScreen', () => {
     await waitFor(() => expect(screen.getByLabelText('Questions per lesson').props.accessibilityValue).toEqual({ text: '10' }));
     await fireEvent.press(screen.getByLabelText('Questions per lesson'));
     await fireEvent.press(await screen.findByText('25'));
-    await act(async () => {
-      fireEvent(screen.getByLabelText('Emphasis percentage'), 'valueChange', 35.2);
-    });
+    await fireEvent(screen.getByLabelText('Emphasis percentage'), 'valueChange', 35.2);
     expect(await screen.findByText('35%')).toBeTruthy();
     await fireEvent.press(named('Save Global Settings'));
     expect(await screen.findByText('Global learning settings saved.')).toBeTruthy();
@@ -189,9 +187,7 @@ describe('AdultHomeScreen', () => {
     await fireEvent.press(named('Change PIN'));
   };
   const saveSettings = async () => {
-    await act(async () => {
-      fireEvent(screen.getByLabelText('Emphasis percentage'), 'valueChange', 85);
-    });
+    await fireEvent(screen.getByLabelText('Emphasis percentage'), 'valueChange', 85);
     await fireEvent.press(named('Save Global Settings'));
   };
 

@@ -65,10 +65,10 @@ describe('SyncNotice', () => {
     // The drain at start-up could not reach the backend.
     expect(await screen.findByText('2 answers waiting to sync')).toBeTruthy();
     await waitFor(() => expect(calls).toEqual(['answers 2']));
-    fireEvent.press(screen.getByRole('button', { name: /Sync now/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /Sync now/ }));
     expect(await screen.findByText('Could not sync yet. The answers stay on this device and are sent later.')).toBeTruthy();
     expect(screen.getByText('2 answers waiting to sync')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: /Sync now/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /Sync now/ }));
     await waitFor(() => expect(screen.queryByText('2 answers waiting to sync')).toBeNull());
     expect(calls).toEqual(['answers 2', 'answers 2', 'answers 2', 'finish']);
     expect(screen.queryByRole('button', { name: /Sync now/ })).toBeNull();
