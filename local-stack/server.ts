@@ -16,7 +16,7 @@ import { createMailRouter } from './mail';
 import { createOutboxSender } from './mail/outbox';
 import { createRestRouter } from './rest';
 import type { ApiRole } from './rest/auth';
-import { REQUEST_FUNCTION_SQL, STATEMENT_TIMEOUTS_MS } from './rest/transaction';
+import { PGLITE_STATEMENT_TIMEOUTS_MS, REQUEST_FUNCTION_SQL, STATEMENT_TIMEOUTS_MS } from './rest/transaction';
 import { parseTxEnd, type TxEnd } from './rest/request';
 import { createStorageRouter } from './storage';
 import { applyHttpPolicies } from './http';
@@ -124,7 +124,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     siteUrl,
     allowedRedirects: [...config.additionalRedirectUrls, ...(opts.allowedRedirects ?? [])],
     autoConfirm: opts.autoConfirm ?? (env.AUTH_AUTOCONFIRM === 'true' || !config.emailConfirmations),
-    statementTimeouts: { ...STATEMENT_TIMEOUTS_MS, ...opts.statementTimeouts },
+    statementTimeouts: { ...STATEMENT_TIMEOUTS_MS, ...(db.kind === 'pglite' ? PGLITE_STATEMENT_TIMEOUTS_MS : {}), ...opts.statementTimeouts },
     txEnd: opts.txEnd ?? parseTxEnd(env.PGRST_DB_TX_END),
     outboxToken: randomBytes(18).toString('base64url'),
   };

@@ -30,6 +30,14 @@ export const SEARCH_PATH = '"public", "extensions"';
  */
 export const STATEMENT_TIMEOUTS_MS: Record<ApiRole, number> = { anon: 3000, authenticated: 8000, service_role: 0 };
 
+/**
+ * On the embedded database, one engine shared by everyone, a signed-in
+ * caller's statement is cut sooner: 3 s, still far above the app's heaviest
+ * call (the mastery refresh over a 100,000-row history takes about 8 ms there,
+ * bench/learning_data.ts).
+ */
+export const PGLITE_STATEMENT_TIMEOUTS_MS: Partial<Record<ApiRole, number>> = { authenticated: 3000 };
+
 /** Answers larger than this are refused rather than built and sent: far above the app's widest read (the 100,000-row mastery read is about 20 MB). */
 export const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 
