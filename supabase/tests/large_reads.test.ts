@@ -28,12 +28,21 @@ async function parentClient() {
 
 describe('the widest reads', () => {
   test('the mastery read of 100,000 first attempts (max_rows) comes back whole', async () => {
-    // The family already has one response; 99,999 more, spread over time.
+    // The family already has one response; 99,999 more, spread over time. The ordering trigger
+    // stamps each row by updating the learner's one clock row, which 99,999 times in one statement
+    // takes over a minute; the rows are given their distinct times here instead, and the clock
+    // is moved past them as the trigger would have left it.
+    await stack.db.query('alter table public.responses disable trigger responses_created_at_in_order');
     await stack.db.query(
       `insert into public.responses (session_id, session_item_id, learner_id, phoneme_id, prompt_type, correct, first_attempt, created_at)
        select $1, $2, $3, $4, 'phonemePicture', g % 3 <> 0, true, now() - make_interval(secs => g)
        from generate_series(1, 99999) g`,
       [family.sessionId, family.itemId, family.learnerId, phonemeIds[0]],
+    );
+    await stack.db.query('alter table public.responses enable trigger responses_created_at_in_order');
+    await stack.db.query(
+      `update private.learner_response_clocks set last_created_at = (select max(created_at) from public.responses where learner_id = $1) where learner_id = $1`,
+      [family.learnerId],
     );
     const client = await parentClient();
     const { data, error } = await client
