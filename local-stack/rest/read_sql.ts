@@ -1,4 +1,4 @@
-import { RestError, unknownColumn } from './errors';
+import { notSupportedLocally, RestError, unknownColumn } from './errors';
 import type { Condition, FieldRef, Filter, OrderTerm, SelectItem } from './grammar';
 import { resolveRelationship, type Relationship } from './relationships';
 import type { SchemaCache } from './schema';
@@ -72,6 +72,9 @@ class Planner {
       if (item.kind === 'star') {
         for (const name of shape.columnOrder) outputs.push({ kind: 'column', sql: `${ident(alias)}.${ident(name)}`, name });
       } else if (item.kind === 'field') {
+        if (relation !== null && !shape.columns.has(item.field.name) && takesRowOf(this.query.cache, item.field.name, relation)) {
+          throw notSupportedLocally('computed fields (functions taking a row)');
+        }
         const expr = fieldSql(shape, alias, item.field, this.ps);
         // A JSON path is named by its last key that is no array index, else by its column.
         const lastKey = [...item.field.json].reverse().find((step) => !step.index);
@@ -80,6 +83,9 @@ class Planner {
       } else {
         if (relation === null) {
           throw new RestError(400, 'PGRST200', `Could not find a relationship between '${shape.name}' and '${item.name}' in the schema cache`, `'${shape.name}' is not a table or view of the schema 'public', so it has no relationships.`);
+        }
+        if (!this.query.cache.relations.has(item.name) && takesRowOf(this.query.cache, item.name, relation)) {
+          throw notSupportedLocally('computed relationships (functions taking a row)');
         }
         const rel = resolveRelationship(this.query.cache, relation, item.name, item.hint);
         const child = this.query.cache.relations.get(rel.child);
@@ -122,6 +128,11 @@ function mergeLevels(levels: LevelParams[]): LevelParams {
     out.offset ??= l.offset;
   }
   return out;
+}
+
+/** Whether `fn` is a function whose first parameter is a row of `relation`: PostgREST's computed field or relationship. */
+function takesRowOf(cache: SchemaCache, fn: string, relation: string): boolean {
+  return (cache.routines.get(fn) ?? []).some((r) => r.args.length > 0 && (r.args[0].type === relation || r.args[0].type === `public.${relation}`));
 }
 
 function requireColumn(shape: Shape, name: string) {
