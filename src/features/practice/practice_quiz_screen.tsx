@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useBackend } from '@/backend/backend_context';
 import { useOutbox, useRunOutbox } from '@/backend/outbox_context';
 import { createPracticeMedia } from '@/media/device_media';
@@ -44,7 +44,8 @@ function deviceServices(media: ReturnType<typeof createPracticeMedia>): Practice
 export function PracticeQuizScreen(props: PracticeQuizScreenProps) {
   // "Try again" after a start-up failure starts a new run with an engine of its own; the run that failed is left as any cut-off run.
   const [attempt, setAttempt] = useState(0);
-  return <PracticeRun key={attempt} {...props} onRetry={() => setAttempt((n) => n + 1)} />;
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  return <PracticeRun key={attempt} {...props} onRetry={retry} />;
 }
 
 function PracticeRun(props: PracticeQuizScreenProps & { onRetry(): void }) {
@@ -61,6 +62,14 @@ function PracticeRun(props: PracticeQuizScreenProps & { onRetry(): void }) {
         onClose,
       ),
   );
+  // Made once with the engine, so a tap hands the view the same callbacks and the parts it does not change skip their render.
+  const [handlers] = useState(() => ({
+    imageUrl: (path: string | undefined) => engine.assetUrl(path),
+    onExit: () => void engine.exitToHome(),
+    onTap: (choice: PracticeCard) => void engine.tapChoice(choice),
+    onPlayChoice: (choice: PracticeCard) => engine.playChoiceSound(choice),
+    onReplayPrompt: () => engine.replayPromptSound(),
+  }));
   useEffect(() => {
     engine.start();
     return () => engine.dispose();
@@ -77,12 +86,8 @@ function PracticeRun(props: PracticeQuizScreenProps & { onRetry(): void }) {
       emphasis={emphasis}
       title={title}
       learner={learner}
-      imageUrl={(path) => engine.assetUrl(path)}
+      {...handlers}
       onBack={onClose}
-      onExit={() => void engine.exitToHome()}
-      onTap={(choice) => void engine.tapChoice(choice)}
-      onPlayChoice={(choice) => engine.playChoiceSound(choice)}
-      onReplayPrompt={() => engine.replayPromptSound()}
       onRetry={props.onRetry}
       speaking={speaking}
       showCaptions={props.showCaptions ?? true}

@@ -1,9 +1,8 @@
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { LearnerAvatar } from '@/ui/avatars';
-import { BarAction, BarBack } from '@/ui/bar_actions';
+import { BarBack } from '@/ui/bar_actions';
 import { ChoiceCard } from '@/ui/choice_card';
 import { ConfettiBurst } from '@/ui/confetti_burst';
 import { PromptCaption } from '@/ui/prompt_caption';
@@ -13,9 +12,11 @@ import { PracticeModeX, type PracticeMode } from '@/models/practice_mode';
 import { useAfter } from '@/lib/use_after';
 import type { PracticeCard } from './practice_contract';
 import type { PracticeState } from './practice_engine';
+import { QuestionTopBar, VerticalProgress } from './practice_quiz_parts';
+
+export { MISSED_RUN_TITLE, runTitle } from './practice_quiz_parts';
 
 export const NO_ITEMS_TEXT = 'No practice items are available.';
-export const MISSED_RUN_TITLE = 'Practice What I Missed';
 /** Said under the spinner once loading takes longer than SLOW_LOADING_MS. */
 export const SLOW_LOADING_TEXT = 'Getting your activity ready…';
 export const SLOW_LOADING_MS = 2000;
@@ -29,11 +30,6 @@ export function tallyText(right: number, questions: number): string {
 /** From this available width on, the answer cards are wide (1.7 : 1) rather than tall (1.05 : 1). */
 export const WIDE_GRID_MIN_WIDTH = 760;
 const GRID_GAP = 12;
-
-export function runTitle(mode: PracticeMode, emphasis: boolean, title?: string): string {
-  if (!emphasis) return PracticeModeX.title(mode);
-  return title ?? MISSED_RUN_TITLE;
-}
 
 export function answerCellRatio(availableWidth: number): number {
   return availableWidth >= WIDE_GRID_MIN_WIDTH ? 1.7 : 1.05;
@@ -74,24 +70,38 @@ function Centred({ children }: { children: React.ReactNode }) {
   return <View style={styles.centred}>{children}</View>;
 }
 
-/** A narrow bar along the left edge, filling from the bottom. */
-function VerticalProgress({ value, label }: { value: number; label: string }) {
-  const theme = useTheme();
-  const share = Math.min(1, Math.max(0, value));
+// A tap changes what the cards show and little else: the parts that show something else skip the render.
+const MemoTopBar = memo(QuestionTopBar);
+const MemoProgress = memo(VerticalProgress);
+const MemoPromptPanel = memo(PromptPanel);
+const MemoPromptCaption = memo(PromptCaption);
+const MemoConfetti = memo(ConfettiBurst);
+
+type AnswerCellProps<Card extends PracticeCard> = {
+  choice: Card;
+  mode: PracticeMode;
+  imageUrl: string | undefined;
+  width: number;
+  height: number;
+  locked: boolean;
+  wrong: boolean;
+  correct: boolean;
+  highlighted: boolean;
+  positionIndex: number;
+  onTap(choice: Card): void;
+  onPlayChoice(choice: Card): void;
+};
+
+function AnswerCellBody<Card extends PracticeCard>({ choice, onTap, onPlayChoice, width, height, ...card }: AnswerCellProps<Card>) {
+  const tap = useCallback(() => onTap(choice), [onTap, choice]);
+  const play = useCallback(() => onPlayChoice(choice), [onPlayChoice, choice]);
   return (
-    <View
-      style={[styles.progressTrack, { backgroundColor: theme.colors.surfaceVariant }]}
-      accessibilityRole="progressbar"
-      accessibilityLabel={label}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(share * 100)}
-      testID="practice-progress"
-    >
-      <View testID="practice-progress-fill" style={[styles.progressFill, { height: `${share * 100}%`, backgroundColor: theme.colors.primary }]} />
+    <View style={{ width, height }}>
+      <ChoiceCard {...card} item={choice} onTap={tap} onPlaySound={play} testID={`choice-${choice.skillCode}`} />
     </View>
   );
 }
+const AnswerCell = memo(AnswerCellBody) as typeof AnswerCellBody;
 
 function AnswerGrid<Card extends PracticeCard>(props: PracticeQuizViewProps<Card> & { target: Card }) {
   const { state, mode, target } = props;
@@ -110,21 +120,21 @@ function AnswerGrid<Card extends PracticeCard>(props: PracticeQuizViewProps<Card
               const position = r * 2 + k;
               const wrong = state.wrongIds.has(choice.phonemeId);
               return (
-                <View key={choice.phonemeId} style={{ width: cellWidth, height: cellHeight }}>
-                  <ChoiceCard
-                    mode={mode}
-                    item={choice}
-                    imageUrl={props.imageUrl(choice.imagePath)}
-                    locked={state.locked || wrong}
-                    wrong={wrong}
-                    correct={state.revealed && choice.phonemeId === target.phonemeId}
-                    highlighted={mode === 'phonemeSound' && position === state.guidedIndex && !state.locked}
-                    positionIndex={position}
-                    onTap={() => props.onTap(choice)}
-                    onPlaySound={() => props.onPlayChoice(choice)}
-                    testID={`choice-${choice.skillCode}`}
-                  />
-                </View>
+                <AnswerCell
+                  key={choice.phonemeId}
+                  choice={choice}
+                  mode={mode}
+                  imageUrl={props.imageUrl(choice.imagePath)}
+                  width={cellWidth}
+                  height={cellHeight}
+                  locked={state.locked || wrong}
+                  wrong={wrong}
+                  correct={state.revealed && choice.phonemeId === target.phonemeId}
+                  highlighted={mode === 'phonemeSound' && position === state.guidedIndex && !state.locked}
+                  positionIndex={position}
+                  onTap={props.onTap}
+                  onPlayChoice={props.onPlayChoice}
+                />
               );
             })}
           </View>
@@ -254,29 +264,12 @@ export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizV
   const position = `${state.index + 1} of ${state.queue.length}`;
   return (
     <ScreenFrame style={styles.screen}>
-      <Appbar.Header>
-        <View style={styles.avatarSlot}>
-          <LearnerAvatar avatarKey={learner.avatarKey} radius={22} />
-        </View>
-        <Appbar.Content
-          title={
-            <View>
-              <Text variant="titleLarge" style={styles.runTitle} numberOfLines={1}>
-                {runTitle(mode, emphasis, title)}
-              </Text>
-              <Text variant="bodySmall">{position}</Text>
-            </View>
-          }
-        />
-        <Tooltip title="Activity menu">
-          <BarAction icon="home" onPress={onExit} accessibilityLabel="Activity menu" />
-        </Tooltip>
-      </Appbar.Header>
+      <MemoTopBar mode={mode} emphasis={emphasis} title={title} avatarKey={learner.avatarKey} position={position} onExit={onExit} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.body}>
         <View style={styles.row}>
-          <VerticalProgress value={(state.index + 1) / state.queue.length} label={`Question ${position}`} />
+          <MemoProgress value={(state.index + 1) / state.queue.length} label={`Question ${position}`} />
           <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
-            <PromptPanel
+            <MemoPromptPanel
               mode={mode}
               target={target}
               imageUrl={props.imageUrl(target.imagePath)}
@@ -284,11 +277,11 @@ export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizV
               onReplaySound={props.onReplayPrompt}
               speaking={props.speaking !== undefined}
             />
-            {props.showCaptions ? <PromptCaption caption={props.speaking?.caption} large={width >= WIDE_GRID_MIN_WIDTH} /> : null}
+            {props.showCaptions ? <MemoPromptCaption caption={props.speaking?.caption} large={width >= WIDE_GRID_MIN_WIDTH} /> : null}
             <AnswerGrid {...props} target={target} />
           </ScrollView>
         </View>
-        <ConfettiBurst trigger={state.celebrations} />
+        <MemoConfetti trigger={state.celebrations} />
       </SafeAreaView>
     </ScreenFrame>
   );
@@ -311,10 +304,6 @@ const styles = StyleSheet.create({
   tallyText: { fontWeight: '800', textAlign: 'center' },
   tallyStars: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 2 },
   backButtonContent: { minHeight: 48, paddingHorizontal: 12 },
-  avatarSlot: { paddingHorizontal: 8 },
-  runTitle: { fontWeight: '900' },
-  progressTrack: { width: 10, marginVertical: 16, marginLeft: 8, borderRadius: 5, overflow: 'hidden', justifyContent: 'flex-end' },
-  progressFill: { width: '100%', borderRadius: 5 },
   grid: { gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
 });
