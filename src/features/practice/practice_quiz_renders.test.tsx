@@ -87,6 +87,9 @@ describe('what a tap re-renders', () => {
     await settle();
     mockRenders.clear();
     await screen.rerender(view({ ...ASKING, ...change }));
-    expect({ ...NONE, ...Object.fromEntries(mockRenders) }).toEqual({ ...NONE, ...expected });
+    const counted = { ...NONE, ...Object.fromEntries(mockRenders) };
+    // The burst and the wiggle it started stop with the screen.
+    await act(async () => screen.unmount());
+    expect(counted).toEqual({ ...NONE, ...expected });
   });
 });
