@@ -5,6 +5,7 @@ import type { Stack } from '../../../local-stack/server';
 import { insertScheme, signedInAdult, steppingClock, type SignedInLearnerAdult, type WireRequest } from '@/test/learning_stack';
 import { FullTestEngine, shuffled, type FullTestBackend } from './full_test_engine';
 import { createOutbox, memoryOutboxStorage, type Outbox } from '@/backend/outbox';
+import { waitUntil } from '@/test/manual_timers';
 
 let stack: Stack;
 
@@ -147,14 +148,16 @@ describe('full test engine against the stack', () => {
   test('a second "Next" while the next picture preloads records the card once', async () => {
     let release: () => void = () => undefined;
     let hold = false;
+    let precached = 0;
     const { adult, engine } = await newTest(3, {
       precache: () => {
+        precached++;
         if (!hold) return Promise.resolve();
         hold = false;
         return new Promise<void>((r) => (release = r));
       },
     });
-    await new Promise((r) => setTimeout(r, 20)); // the background preloads are done
+    await waitUntil(() => precached === (engine.view.items ?? []).filter((card) => card.imagePath).length, 'the background preloads');
     hold = true;
     const first = engine.next(1);
     const second = engine.next(1);
