@@ -7,7 +7,7 @@ import { startTestStack } from '../testing';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'supabase');
 /** A read that keeps the engine busy for a while and then finishes (well inside the statement limit). */
-const SLOW = 3e6;
+const SLOW = 1.5e6;
 
 let stack: Stack;
 before(async () => {
