@@ -1,6 +1,6 @@
 import { useRef, useState, type ComponentRef } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, HelperText, Text } from 'react-native-paper';
+import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Appbar, Button, HelperText, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { useSignOutAfterSync } from '@/backend/outbox_context';
 import { BarAction } from '@/ui/bar_actions';
@@ -8,12 +8,10 @@ import { adultProfileFrom } from '@/models/adult_profile';
 import { useAction } from '@/lib/use_action';
 import { useLoad } from '@/lib/use_load';
 import { MIN_TAP_TARGET, palette } from '@/theme';
-import { AppCard } from '@/ui/app_card';
 import { AppTextInput } from '@/ui/app_text_input';
-import { BrandedLearningBackground } from '@/ui/branded_learning_background';
 import { CheckboxField } from '@/ui/checkbox_field';
 import { decorativeInputIcon } from '@/ui/decorative_input_icon';
-import { ScreenFrame } from '@/ui/screen_frame';
+import { EntryFrame } from './entry_frame';
 import { digitsOnly, profileSetupProblem, splitDisplayName } from './adult_profile_setup_form';
 
 export type AdultProfileSetupScreenProps = {
@@ -79,103 +77,90 @@ export function AdultProfileSetupScreen({ onComplete }: AdultProfileSetupScreenP
   };
 
   return (
-    <ScreenFrame style={styles.page}>
-      <Appbar.Header>
-        <Appbar.Content title="Set Up Adult Account" titleStyle={styles.title} />
-        {/* A way out for an adult who signed in with the wrong account; the gate follows the signed-out state. */}
-        <BarAction icon="logout" accessibilityLabel="Sign out" disabled={signOut.busy} onPress={() => void signOut.run(signOutAfterSync)} />
-      </Appbar.Header>
-      <BrandedLearningBackground veilOpacity={0.32}>
-        {loading ? (
-          <View style={styles.centre}>
-            <ActivityIndicator accessibilityLabel="Loading" />
-          </View>
-        ) : (
-          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            <AppCard style={styles.card}>
-              <Card.Content style={styles.content}>
-                <Text style={styles.heading} role="heading">
-                  Adult account information
-                </Text>
-                <Text>Complete this once before adding or managing learners.</Text>
-                <AppTextInput
-                  label="First name *"
-                  value={firstName}
-                  onChangeText={setFirstName}
-                  left={decorativeInputIcon('account')}
-                  autoComplete="given-name"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => lastNameRef.current?.focus()}
-                />
-                <AppTextInput
-                  ref={lastNameRef}
-                  label="Last name *"
-                  value={lastName}
-                  onChangeText={setLastName}
-                  left={decorativeInputIcon('account')}
-                  autoComplete="family-name"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => pinRef.current?.focus()}
-                />
-                <AppTextInput label="Account email" value={email} disabled />
-                <View>
-                  <AppTextInput
-                    ref={pinRef}
-                    label="Adult PIN *"
-                    value={pin}
-                    onChangeText={setPin}
-                    left={decorativeInputIcon('form-textbox-password')}
-                    keyboardType="number-pad"
-                    secureTextEntry
-                    maxLength={PIN_LENGTH}
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => confirmPinRef.current?.focus()}
-                  />
-                  <HelperText type="info" style={styles.counter}>{`${pin.length}/${PIN_LENGTH}`}</HelperText>
-                </View>
-                <View>
-                  <AppTextInput
-                    ref={confirmPinRef}
-                    label="Confirm Adult PIN *"
-                    value={confirmPin}
-                    onChangeText={setConfirmPin}
-                    left={decorativeInputIcon('lock-reset')}
-                    keyboardType="number-pad"
-                    secureTextEntry
-                    maxLength={PIN_LENGTH}
-                    returnKeyType="done"
-                    onSubmitEditing={() => void save()}
-                  />
-                  <HelperText type="info" style={styles.counter}>{`${confirmPin.length}/${PIN_LENGTH}`}</HelperText>
-                </View>
-                <CheckboxField label="I am the responsible adult for this account." checked={responsibleAdult} onChange={setResponsibleAdult} disabled={busy} />
-                {shownMessage ? (
-                  <Text style={styles.message} accessibilityLiveRegion="polite">
-                    {shownMessage}
-                  </Text>
-                ) : null}
-                <Button mode="contained" icon="check-circle" onPress={() => void save()} disabled={busy} contentStyle={styles.buttonContent}>
-                  {busy ? 'Saving…' : 'Continue'}
-                </Button>
-              </Card.Content>
-            </AppCard>
-          </ScrollView>
-        )}
-      </BrandedLearningBackground>
-    </ScreenFrame>
+    <EntryFrame
+      veilOpacity={0.32}
+      maxWidth={560}
+      loading={loading}
+      bar={
+        <Appbar.Header>
+          <Appbar.Content title="Set Up Adult Account" titleStyle={styles.title} />
+          {/* A way out for an adult who signed in with the wrong account; the gate follows the signed-out state. */}
+          <BarAction icon="logout" accessibilityLabel="Sign out" disabled={signOut.busy} onPress={() => void signOut.run(signOutAfterSync)} />
+        </Appbar.Header>
+      }
+    >
+      <Text style={styles.heading} role="heading">
+        Adult account information
+      </Text>
+      <Text>Complete this once before adding or managing learners.</Text>
+      <AppTextInput
+        label="First name *"
+        value={firstName}
+        onChangeText={setFirstName}
+        left={decorativeInputIcon('account')}
+        autoComplete="given-name"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => lastNameRef.current?.focus()}
+      />
+      <AppTextInput
+        ref={lastNameRef}
+        label="Last name *"
+        value={lastName}
+        onChangeText={setLastName}
+        left={decorativeInputIcon('account')}
+        autoComplete="family-name"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => pinRef.current?.focus()}
+      />
+      <AppTextInput label="Account email" value={email} disabled />
+      <View>
+        <AppTextInput
+          ref={pinRef}
+          label="Adult PIN *"
+          value={pin}
+          onChangeText={setPin}
+          left={decorativeInputIcon('form-textbox-password')}
+          keyboardType="number-pad"
+          secureTextEntry
+          maxLength={PIN_LENGTH}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => confirmPinRef.current?.focus()}
+        />
+        <HelperText type="info" style={styles.counter}>{`${pin.length}/${PIN_LENGTH}`}</HelperText>
+      </View>
+      <View>
+        <AppTextInput
+          ref={confirmPinRef}
+          label="Confirm Adult PIN *"
+          value={confirmPin}
+          onChangeText={setConfirmPin}
+          left={decorativeInputIcon('lock-reset')}
+          keyboardType="number-pad"
+          secureTextEntry
+          maxLength={PIN_LENGTH}
+          returnKeyType="done"
+          onSubmitEditing={() => void save()}
+        />
+        <HelperText type="info" style={styles.counter}>{`${confirmPin.length}/${PIN_LENGTH}`}</HelperText>
+      </View>
+      <CheckboxField label="I am the responsible adult for this account." checked={responsibleAdult} onChange={setResponsibleAdult} disabled={busy} />
+      {shownMessage ? (
+        <Text style={styles.message} accessibilityLiveRegion="polite">
+          {shownMessage}
+        </Text>
+      ) : null}
+      <Button mode="contained" icon="check-circle" onPress={() => void save()} disabled={busy} contentStyle={styles.buttonContent}>
+        {busy ? 'Saving…' : 'Continue'}
+      </Button>
+    </EntryFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   title: { fontWeight: '900' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  card: { width: '100%', maxWidth: 560, alignSelf: 'center' },
-  content: { gap: 12, paddingVertical: 16 },
   heading: { fontSize: 24, fontWeight: '900' },
   counter: { textAlign: 'right' },
   checkbox: { paddingHorizontal: 0, minHeight: MIN_TAP_TARGET },

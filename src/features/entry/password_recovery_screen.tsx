@@ -1,16 +1,14 @@
 import { useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Icon, Text } from 'react-native-paper';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Icon, Text } from 'react-native-paper';
 import { useAuthService } from '@/backend/backend_context';
 import { useAction } from '@/lib/use_action';
 import { MIN_TAP_TARGET, palette } from '@/theme';
 import { BarBack } from '@/ui/bar_actions';
-import { AppCard } from '@/ui/app_card';
 import { AppTextInput } from '@/ui/app_text_input';
-import { BrandedLearningBackground } from '@/ui/branded_learning_background';
 import { decorativeInputIcon } from '@/ui/decorative_input_icon';
+import { EntryFrame } from './entry_frame';
 import { RECOVERY_EMAIL_MISSING, RECOVERY_SENT_NOTICE } from './password_forms';
-import { ScreenFrame } from '@/ui/screen_frame';
 
 export type PasswordRecoveryScreenProps = {
   /** The sign-in form's e-mail, trimmed; possibly empty. */
@@ -47,62 +45,54 @@ export function PasswordRecoveryScreen({ initialEmail, onClose }: PasswordRecove
   };
 
   return (
-    <ScreenFrame>
-    <BrandedLearningBackground veilOpacity={0.3}>
-      <Appbar.Header>
-        {onClose ? <BarBack onPress={onClose} disabled={busy} /> : null}
-        <Appbar.Content title="Reset Password" />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <AppCard style={styles.card}>
-          <Card.Content style={styles.content}>
-            <View style={styles.icon}>
-              <Icon source="lock-reset" size={54} />
-            </View>
-            <Text variant="headlineSmall" style={styles.title} role="heading">
-              Forgot your password?
-            </Text>
-            <Text style={styles.centred}>
-              Enter the adult-account email. We will send a secure reset link. Open the link, choose and confirm a new password on the secure page, then
-              return here and sign in.
-            </Text>
-            <AppTextInput
-              label="Adult account email"
-              value={email}
-              onChangeText={setEmail}
-              left={decorativeInputIcon('email')}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              textContentType="emailAddress"
-              returnKeyType="done"
-              onSubmitEditing={() => void send()}
-              disabled={busy}
-            />
-            {shown ? (
-              <Text style={[styles.message, { color: shown.isError ? palette.error : palette.success }]} accessibilityLiveRegion="polite">
-                {shown.text}
-              </Text>
-            ) : null}
-            <Button mode="contained" icon="email-open" onPress={() => void send()} disabled={busy} style={styles.wide} contentStyle={styles.tapTarget}>
-              {busy ? 'Sending…' : 'Send reset email'}
-            </Button>
-            <Button mode="text" onPress={onClose} disabled={busy || !onClose} contentStyle={styles.tapTarget}>
-              Back to sign in
-            </Button>
-          </Card.Content>
-        </AppCard>
-      </ScrollView>
-    </BrandedLearningBackground>
-    </ScreenFrame>
+    <EntryFrame
+      bar={
+        <Appbar.Header>
+          {onClose ? <BarBack onPress={onClose} disabled={busy} /> : null}
+          <Appbar.Content title="Reset Password" />
+        </Appbar.Header>
+      }
+    >
+      <View style={styles.icon}>
+        <Icon source="lock-reset" size={54} />
+      </View>
+      <Text variant="headlineSmall" style={styles.title} role="heading">
+        Forgot your password?
+      </Text>
+      <Text style={styles.centred}>
+        Enter the adult-account email. We will send a secure reset link. Open the link, choose and confirm a new password on the secure page, then
+        return here and sign in.
+      </Text>
+      <AppTextInput
+        label="Adult account email"
+        value={email}
+        onChangeText={setEmail}
+        left={decorativeInputIcon('email')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="done"
+        onSubmitEditing={() => void send()}
+        disabled={busy}
+      />
+      {shown ? (
+        <Text style={[styles.message, { color: shown.isError ? palette.error : palette.success }]} accessibilityLiveRegion="polite">
+          {shown.text}
+        </Text>
+      ) : null}
+      <Button mode="contained" icon="email-open" onPress={() => void send()} disabled={busy} style={styles.wide} contentStyle={styles.tapTarget}>
+        {busy ? 'Sending…' : 'Send reset email'}
+      </Button>
+      <Button mode="text" onPress={onClose} disabled={busy || !onClose} contentStyle={styles.tapTarget}>
+        Back to sign in
+      </Button>
+    </EntryFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  card: { width: '100%', maxWidth: 500, alignSelf: 'center' },
-  content: { gap: 12, paddingVertical: 16, alignItems: 'stretch' },
   icon: { alignItems: 'center' },
   title: { fontWeight: '900', textAlign: 'center' },
   centred: { textAlign: 'center' },

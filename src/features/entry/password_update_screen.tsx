@@ -1,15 +1,13 @@
 import { useRef, useState, type ComponentRef } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
 import { useAuthService } from '@/backend/backend_context';
 import { useAction } from '@/lib/use_action';
 import { MIN_TAP_TARGET, palette } from '@/theme';
-import { AppCard } from '@/ui/app_card';
 import { AppTextInput } from '@/ui/app_text_input';
-import { BrandedLearningBackground } from '@/ui/branded_learning_background';
 import { decorativeInputIcon } from '@/ui/decorative_input_icon';
+import { EntryFrame } from './entry_frame';
 import { newPasswordProblem } from './password_forms';
-import { ScreenFrame } from '@/ui/screen_frame';
 
 export type PasswordUpdateScreenProps = {
   /** Called once the form has signed the adult out after a new password. */
@@ -70,88 +68,79 @@ export function PasswordUpdateScreen({ onComplete }: PasswordUpdateScreenProps) 
   );
 
   return (
-    <ScreenFrame>
-    <BrandedLearningBackground veilOpacity={0.3}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <AppCard style={styles.card}>
-          {done ? (
-            <Card.Content style={styles.content}>
-              <View style={styles.icon}>
-                <Icon source="check-circle" size={64} color={SUCCESS_GREEN} />
-              </View>
-              <Text variant="headlineSmall" style={styles.title} role="heading">
-                Password reset successful
-              </Text>
-              <Text style={styles.centred}>Your password has been changed. Continue to Sign In and use your new password.</Text>
-              <Button mode="contained" icon="login" onPress={() => void finish()} disabled={finishing} style={styles.wide} contentStyle={styles.tapTarget}>
-                {finishing ? 'Finishing…' : 'Continue to Sign In'}
-              </Button>
-            </Card.Content>
-          ) : (
-            <Card.Content style={styles.content}>
-              <View style={styles.icon}>
-                <Icon source="form-textbox-password" size={54} />
-              </View>
-              <Text variant="headlineSmall" style={styles.title} role="heading">
-                Choose a new password
-              </Text>
-              <AppTextInput
-                label="New password"
-                value={password}
-                onChangeText={setPassword}
-                left={decorativeInputIcon('lock')}
-                right={revealToggle(passwordShown, () => setPasswordShown((v) => !v))}
-                secureTextEntry={!passwordShown}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="new-password"
-                textContentType="newPassword"
-                returnKeyType="next"
-                onSubmitEditing={() => confirmRef.current?.focus()}
-                submitBehavior="submit"
-                disabled={busy}
-              />
-              <AppTextInput
-                ref={confirmRef}
-                label="Confirm new password"
-                value={confirm}
-                onChangeText={setConfirm}
-                left={decorativeInputIcon('lock-reset')}
-                right={revealToggle(confirmShown, () => setConfirmShown((v) => !v))}
-                secureTextEntry={!confirmShown}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="new-password"
-                textContentType="newPassword"
-                returnKeyType="done"
-                onSubmitEditing={() => void update()}
-                disabled={busy}
-              />
-              {shownError ? (
-                <Text style={styles.error} accessibilityLiveRegion="polite">
-                  {shownError}
-                </Text>
-              ) : null}
-              <Button mode="contained" icon="check-circle" onPress={() => void update()} disabled={busy} style={styles.wide} contentStyle={styles.tapTarget}>
-                {action.busy ? 'Updating…' : 'Set new password'}
-              </Button>
-              {/* A recovery session that has expired would otherwise leave no way out of this form. */}
-              <Button mode="text" onPress={() => void finish()} disabled={busy} contentStyle={styles.tapTarget}>
-                Back to sign in
-              </Button>
-            </Card.Content>
-          )}
-        </AppCard>
-      </ScrollView>
-    </BrandedLearningBackground>
-    </ScreenFrame>
+    <EntryFrame>
+      {done ? (
+        <>
+          <View style={styles.icon}>
+            <Icon source="check-circle" size={64} color={SUCCESS_GREEN} />
+          </View>
+          <Text variant="headlineSmall" style={styles.title} role="heading">
+            Password reset successful
+          </Text>
+          <Text style={styles.centred}>Your password has been changed. Continue to Sign In and use your new password.</Text>
+          <Button mode="contained" icon="login" onPress={() => void finish()} disabled={finishing} style={styles.wide} contentStyle={styles.tapTarget}>
+            {finishing ? 'Finishing…' : 'Continue to Sign In'}
+          </Button>
+        </>
+      ) : (
+        <>
+          <View style={styles.icon}>
+            <Icon source="form-textbox-password" size={54} />
+          </View>
+          <Text variant="headlineSmall" style={styles.title} role="heading">
+            Choose a new password
+          </Text>
+          <AppTextInput
+            label="New password"
+            value={password}
+            onChangeText={setPassword}
+            left={decorativeInputIcon('lock')}
+            right={revealToggle(passwordShown, () => setPasswordShown((v) => !v))}
+            secureTextEntry={!passwordShown}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            returnKeyType="next"
+            onSubmitEditing={() => confirmRef.current?.focus()}
+            submitBehavior="submit"
+            disabled={busy}
+          />
+          <AppTextInput
+            ref={confirmRef}
+            label="Confirm new password"
+            value={confirm}
+            onChangeText={setConfirm}
+            left={decorativeInputIcon('lock-reset')}
+            right={revealToggle(confirmShown, () => setConfirmShown((v) => !v))}
+            secureTextEntry={!confirmShown}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            returnKeyType="done"
+            onSubmitEditing={() => void update()}
+            disabled={busy}
+          />
+          {shownError ? (
+            <Text style={styles.error} accessibilityLiveRegion="polite">
+              {shownError}
+            </Text>
+          ) : null}
+          <Button mode="contained" icon="check-circle" onPress={() => void update()} disabled={busy} style={styles.wide} contentStyle={styles.tapTarget}>
+            {action.busy ? 'Updating…' : 'Set new password'}
+          </Button>
+          {/* A recovery session that has expired would otherwise leave no way out of this form. */}
+          <Button mode="text" onPress={() => void finish()} disabled={busy} contentStyle={styles.tapTarget}>
+            Back to sign in
+          </Button>
+        </>
+      )}
+    </EntryFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  card: { width: '100%', maxWidth: 500, alignSelf: 'center' },
-  content: { gap: 12, paddingVertical: 16, alignItems: 'stretch' },
   icon: { alignItems: 'center' },
   title: { fontWeight: '900', textAlign: 'center' },
   centred: { textAlign: 'center' },

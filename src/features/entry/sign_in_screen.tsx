@@ -1,6 +1,6 @@
 import { useRef, useState, type ComponentRef } from 'react';
-import { Image, Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, Dialog, Icon, Text } from 'react-native-paper';
+import { Image, Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Dialog, Icon, Text } from 'react-native-paper';
 import { appConfig } from '@/config/app_config';
 import { useDialogs } from '@/platform/dialogs';
 import { useNavigator } from '@/platform/navigation';
@@ -8,13 +8,11 @@ import { useAuthService } from '@/backend/backend_context';
 import { useAction } from '@/lib/use_action';
 import { appReturnAddress, passwordAutoComplete } from '@/platform/app_return_address';
 import { MIN_TAP_TARGET, palette } from '@/theme';
-import { AppCard } from '@/ui/app_card';
 import { AppTextInput } from '@/ui/app_text_input';
-import { BrandedLearningBackground } from '@/ui/branded_learning_background';
 import { CheckboxField } from '@/ui/checkbox_field';
 import { decorativeInputIcon } from '@/ui/decorative_input_icon';
-import { ScreenFrame } from '@/ui/screen_frame';
 import { SegmentedChoice } from '@/ui/segmented_choice';
+import { EntryFrame } from './entry_frame';
 import { PasswordRecoveryScreen } from './password_recovery_screen';
 import { CONFIRMATION_REQUIRED_NOTICE, signInFormProblem } from './sign_in_form';
 
@@ -157,124 +155,113 @@ export function SignInScreen() {
   );
 
   return (
-    <ScreenFrame>
-    <BrandedLearningBackground veilOpacity={0.3}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <AppCard style={styles.card}>
-          <Card.Content style={styles.content}>
-            <View role="heading" aria-level={1}>
-              <Image source={BRAND_IMAGE} style={styles.brand} resizeMode="contain" accessible accessibilityLabel="Vellumo" accessibilityRole="image" />
-            </View>
-            <Text style={styles.byline}>by CORVANE</Text>
-            <SegmentedChoice
-              value={mode}
-              onChange={changeMode}
-              disabled={busy}
-              options={[
-                { value: 'create', label: 'Create Account', icon: 'account-plus' },
-                { value: 'signIn', label: 'Sign In', icon: 'login' },
-              ]}
-            />
-            {createMode ? (
-              <View style={styles.notice}>
-                <Icon source="email-check" size={22} />
-                <Text style={styles.noticeText}>After you create the account, you must confirm the email address before signing in.</Text>
-              </View>
-            ) : null}
+    <EntryFrame>
+        <View role="heading" aria-level={1}>
+          <Image source={BRAND_IMAGE} style={styles.brand} resizeMode="contain" accessible accessibilityLabel="Vellumo" accessibilityRole="image" />
+        </View>
+        <Text style={styles.byline}>by CORVANE</Text>
+        <SegmentedChoice
+          value={mode}
+          onChange={changeMode}
+          disabled={busy}
+          options={[
+            { value: 'create', label: 'Create Account', icon: 'account-plus' },
+            { value: 'signIn', label: 'Sign In', icon: 'login' },
+          ]}
+        />
+        {createMode ? (
+          <View style={styles.notice}>
+            <Icon source="email-check" size={22} />
+            <Text style={styles.noticeText}>After you create the account, you must confirm the email address before signing in.</Text>
+          </View>
+        ) : null}
+        <AppTextInput
+          label="Adult account email"
+          value={email}
+          onChangeText={setEmail}
+          left={decorativeInputIcon('email')}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          submitBehavior="submit"
+        />
+        <AppTextInput
+          ref={passwordRef}
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          left={decorativeInputIcon('lock')}
+          right={revealToggle(passwordShown, () => setPasswordShown((v) => !v))}
+          secureTextEntry={!passwordShown}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete={autoCompleteFor(mode)}
+          textContentType={createMode ? 'newPassword' : 'password'}
+          returnKeyType={createMode ? 'next' : 'done'}
+          onSubmitEditing={() => (createMode ? confirmRef.current?.focus() : void submit())}
+          submitBehavior={createMode ? 'submit' : 'blurAndSubmit'}
+        />
+        {createMode ? (
+          <>
             <AppTextInput
-              label="Adult account email"
-              value={email}
-              onChangeText={setEmail}
-              left={decorativeInputIcon('email')}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              textContentType="emailAddress"
-              returnKeyType="next"
-              onSubmitEditing={() => passwordRef.current?.focus()}
-              submitBehavior="submit"
-            />
-            <AppTextInput
-              ref={passwordRef}
-              label="Password"
-              value={password}
-              onChangeText={setPassword}
-              left={decorativeInputIcon('lock')}
-              right={revealToggle(passwordShown, () => setPasswordShown((v) => !v))}
-              secureTextEntry={!passwordShown}
+              ref={confirmRef}
+              label="Confirm password"
+              value={confirm}
+              onChangeText={setConfirm}
+              left={decorativeInputIcon('lock-reset')}
+              right={revealToggle(confirmShown, () => setConfirmShown((v) => !v))}
+              secureTextEntry={!confirmShown}
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete={autoCompleteFor(mode)}
-              textContentType={createMode ? 'newPassword' : 'password'}
-              returnKeyType={createMode ? 'next' : 'done'}
-              onSubmitEditing={() => (createMode ? confirmRef.current?.focus() : void submit())}
-              submitBehavior={createMode ? 'submit' : 'blurAndSubmit'}
+              textContentType="newPassword"
+              returnKeyType="done"
+              onSubmitEditing={() => void submit()}
             />
-            {createMode ? (
-              <>
-                <AppTextInput
-                  ref={confirmRef}
-                  label="Confirm password"
-                  value={confirm}
-                  onChangeText={setConfirm}
-                  left={decorativeInputIcon('lock-reset')}
-                  right={revealToggle(confirmShown, () => setConfirmShown((v) => !v))}
-                  secureTextEntry={!confirmShown}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete={autoCompleteFor(mode)}
-                  textContentType="newPassword"
-                  returnKeyType="done"
-                  onSubmitEditing={() => void submit()}
-                />
-                <CheckboxField label="I am a parent, grandparent, teacher, or caregiver creating this account." checked={adultConfirmed} onChange={setAdultConfirmed} disabled={busy} />
-              </>
-            ) : (
-              <View style={styles.forgotRow}>
-                <Button mode="text" onPress={openPasswordRecovery} disabled={busy} contentStyle={styles.tapTarget}>
-                  Forgot password?
-                </Button>
-                <Button mode="text" onPress={explainForgottenEmail} disabled={busy} contentStyle={styles.tapTarget}>
-                  Forgot email?
-                </Button>
-              </View>
-            )}
-            {shownMessage ? (
-              <Text style={[styles.message, { color: shownMessage.isError ? palette.error : palette.success }]} accessibilityLiveRegion="polite">
-                {shownMessage.text}
-              </Text>
-            ) : null}
-            {!createMode && unconfirmedEmail && shownMessage?.isError ? (
-              <>
-                <Button mode="outlined" icon="email-sync" onPress={() => void resendConfirmation()} disabled={resend.busy || busy} contentStyle={styles.tapTarget}>
-                  {resend.busy ? 'Sending…' : 'Send the confirmation e-mail again'}
-                </Button>
-                {resend.errorText ? <Text style={[styles.message, { color: palette.error }]}>{resend.errorText}</Text> : null}
-              </>
-            ) : null}
-            <Button
-              mode="contained"
-              icon={createMode ? 'account-plus' : 'login'}
-              onPress={() => void submit()}
-              disabled={busy}
-              style={styles.mainButton}
-              contentStyle={styles.mainButtonContent}
-            >
-              {busy ? 'Working…' : createMode ? 'Create account' : 'Sign in'}
+            <CheckboxField label="I am a parent, grandparent, teacher, or caregiver creating this account." checked={adultConfirmed} onChange={setAdultConfirmed} disabled={busy} />
+          </>
+        ) : (
+          <View style={styles.forgotRow}>
+            <Button mode="text" onPress={openPasswordRecovery} disabled={busy} contentStyle={styles.tapTarget}>
+              Forgot password?
             </Button>
-          </Card.Content>
-        </AppCard>
-      </ScrollView>
-    </BrandedLearningBackground>
-    </ScreenFrame>
+            <Button mode="text" onPress={explainForgottenEmail} disabled={busy} contentStyle={styles.tapTarget}>
+              Forgot email?
+            </Button>
+          </View>
+        )}
+        {shownMessage ? (
+          <Text style={[styles.message, { color: shownMessage.isError ? palette.error : palette.success }]} accessibilityLiveRegion="polite">
+            {shownMessage.text}
+          </Text>
+        ) : null}
+        {!createMode && unconfirmedEmail && shownMessage?.isError ? (
+          <>
+            <Button mode="outlined" icon="email-sync" onPress={() => void resendConfirmation()} disabled={resend.busy || busy} contentStyle={styles.tapTarget}>
+              {resend.busy ? 'Sending…' : 'Send the confirmation e-mail again'}
+            </Button>
+            {resend.errorText ? <Text style={[styles.message, { color: palette.error }]}>{resend.errorText}</Text> : null}
+          </>
+        ) : null}
+        <Button
+          mode="contained"
+          icon={createMode ? 'account-plus' : 'login'}
+          onPress={() => void submit()}
+          disabled={busy}
+          style={styles.mainButton}
+          contentStyle={styles.mainButtonContent}
+        >
+          {busy ? 'Working…' : createMode ? 'Create account' : 'Sign in'}
+        </Button>
+    </EntryFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  card: { width: '100%', maxWidth: 500, alignSelf: 'center' },
-  content: { gap: 12, paddingVertical: 16 },
   brand: { height: 185, width: '100%' },
   byline: { fontSize: 12, fontWeight: '900', letterSpacing: 1.2, textAlign: 'center' },
   // The segment's own padding leaves it 38 high; the label's padding makes up the 48.
