@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { compressAnswers } from './compress';
 import type { RequestLogEntry } from './context';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -11,7 +12,7 @@ const SECRET_PARAMS = new Set(['token', 'token_hash', 'code', 'access_token', 'r
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
 
-/** Cross-cutting HTTP rules: CORS for the web app, size limits, the request log. */
+/** Cross-cutting HTTP rules: CORS for the web app, size limits, compressed answers, the request log. */
 export function applyHttpPolicies(app: Hono, opts: { corsOrigins?: string[]; outboxOrigins: string[]; requestLog: RequestLogEntry[] | null }) {
   if (opts.requestLog) {
     const log = opts.requestLog;
@@ -24,6 +25,7 @@ export function applyHttpPolicies(app: Hono, opts: { corsOrigins?: string[]; out
       log.push({ method: c.req.method, path: url.pathname, query: url.search.replace(/^\?/, ''), status: c.res.status });
     });
   }
+  app.use('*', compressAnswers());
   app.use('*', async (c, next) => {
     if (c.req.url.length > MAX_URL_LENGTH) return c.json({ message: 'URI too long' }, 414);
     return next();
