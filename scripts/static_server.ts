@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { webBasePath } from '../src/config/app_config';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { chooseEncoding } from '../local-stack/compress';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -88,15 +89,7 @@ async function isFile(file: string): Promise<boolean> {
 type Encoding = 'br' | 'gzip' | 'identity';
 
 function chosenEncoding(accept: string | undefined): Encoding {
-  const offered = (accept ?? '')
-    .toLowerCase()
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => !/;\s*q=0(\.0*)?$/.test(part))
-    .map((part) => part.split(';')[0].trim());
-  if (offered.includes('br')) return 'br';
-  if (offered.includes('gzip')) return 'gzip';
-  return 'identity';
+  return chooseEncoding(accept) ?? 'identity';
 }
 
 /** Compressed copies, made once per file version: a build never changes while it is served. */
