@@ -18,7 +18,11 @@
  *   BENCH_APP_DIR=<an expo web export built for http://127.0.0.1:$BENCH_STACK_PORT> skips the build;
  *   BENCH_SHOW_REQUESTS=1 lists each start-up request with its start and end;
  *   BENCH_TRACE_FILE=<path> keeps each run's confetti trace for a closer look (chrome://tracing), one file per
- *   latency: <path> with "-bare" or "-20ms" before its extension.
+ *   run: <path> with "-bare", "-20ms" or "-cpu4x" before its extension.
+ *   BENCH_LOW_END=1 runs instead on a cheap tablet's terms: the main thread slowed 1×, 4× and 6×
+ *   (BENCH_CPU_RATES=1,4,6; CDP Emulation.setCPUThrottlingRate) on a network of 150 ms round trip,
+ *   1.6 Mbit/s down and 750 kbit/s up, and adds long tasks (> 50 ms) from the first question to the
+ *   completion view.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -38,6 +42,22 @@ const DELAY_MS = 20;
 const TAPS = 50;
 const FLUSH_QUESTIONS = 20;
 const FRAME_MS = 1000 / 60;
+/** How long after the first right tap the frames are traced: the confetti's burst. */
+const CONFETTI_WINDOW_MS = 1200;
+
+/** One measured run: a latency injected in the page, or a throttled CPU on a slow network. */
+type RunProfile = { label: string; file: string; delay: number; cpuRate: number; slowNetwork: boolean };
+const LOW_END_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+function runProfiles(): RunProfile[] {
+  if (!process.env.BENCH_LOW_END) {
+    return [
+      { label: 'bare', file: 'bare', delay: 0, cpuRate: 1, slowNetwork: false },
+      { label: `+${DELAY_MS} ms each way`, file: `${DELAY_MS}ms`, delay: DELAY_MS, cpuRate: 1, slowNetwork: false },
+    ];
+  }
+  const rates: number[] = String(process.env.BENCH_CPU_RATES ?? '1,4,6').split(',').map((rate: string) => Number(rate));
+  return rates.map((rate: number): RunProfile => ({ label: `CPU ${rate}×, 150 ms RTT, 1.6/0.75 Mbit/s`, file: `cpu${rate}x`, delay: 0, cpuRate: rate, slowNetwork: true }));
+}
 
 const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -67,8 +87,12 @@ async function injectLatency(page: Page, stackUrl: string, delay: number) {
 
 /** In-page probes: tap → feedback frame, and the time the first question appears. */
 const PROBES = () => {
-  const w = window as unknown as { __tapLags: number[]; __questionShownAt?: number; __openedAt?: number; __opening?: boolean };
+  const w = window as unknown as { __tapLags: number[]; __longTasks: { start: number; duration: number }[]; __questionShownAt?: number; __openedAt?: number; __opening?: boolean };
   w.__tapLags = [];
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask' });
   // Opening is the tap on the activity itself, not the moment the driver starts its click (its checks take frames).
   document.addEventListener(
     'click',
@@ -135,11 +159,19 @@ async function setQuestionCount(stackUrl: string, serviceKey: string, count: num
   });
 }
 
-async function openLearnerHome(browser: Browser, appUrl: string, stackUrl: string, delay: number) {
+async function openLearnerHome(browser: Browser, appUrl: string, stackUrl: string, run: RunProfile) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: appUrl });
   const page = await context.newPage();
   await page.addInitScript(PROBES);
-  await injectLatency(page, stackUrl, delay);
+  await injectLatency(page, stackUrl, run.delay);
+  if (run.cpuRate !== 1 || run.slowNetwork) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: run.cpuRate });
+    if (run.slowNetwork) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', LOW_END_NETWORK);
+    }
+  }
   await page.goto(appUrl);
   await page.getByRole('textbox', { name: 'Adult account email' }).fill(DEMO_ADULT.email);
   await page.getByLabel('Password', { exact: true }).fill(DEMO_ADULT.password);
@@ -167,11 +199,11 @@ async function newestSession(stackUrl: string, serviceKey: string): Promise<stri
   return rows[0].id;
 }
 
-async function measure(browser: Browser, appUrl: string, stack: { url: string; serviceKey: string }, delay: number) {
-  const label = delay === 0 ? 'bare' : `+${delay} ms each way`;
+async function measure(browser: Browser, appUrl: string, stack: { url: string; serviceKey: string }, run: RunProfile) {
+  const { label } = run;
   // 1 + 2 + 3: open a 50-question run, answer every question right.
   await setQuestionCount(stack.url, stack.serviceKey, TAPS);
-  const { page, close } = await openLearnerHome(browser, appUrl, stack.url, delay);
+  const { page, close } = await openLearnerHome(browser, appUrl, stack.url, run);
   await page.evaluate(() => ((window as unknown as { __opening?: boolean }).__opening = true));
   await page.getByRole('button', { name: 'Letter → Picture', exact: true }).click();
   await page.waitForFunction(() => (window as unknown as { __questionShownAt?: number }).__questionShownAt !== undefined, null, { timeout: 60_000 });
@@ -180,7 +212,7 @@ async function measure(browser: Browser, appUrl: string, stack: { url: string; s
   const startup = await stackRequestsBetween(page, stack.url, openedAt, shownAt);
   const floor = union(startup.map((r) => [r.start, Math.min(r.end, shownAt)] as Interval));
   if (process.env.BENCH_SHOW_REQUESTS) {
-    console.log(`\nStart-up requests (${delay === 0 ? 'bare' : `+${delay} ms`}), ms from opening; the question showed at ${f1(shownAt - openedAt)}`);
+    console.log(`\nStart-up requests (${label}), ms from opening; the question showed at ${f1(shownAt - openedAt)}`);
     console.table(startup.map((r) => ({ request: new URL(r.url).pathname.replace(/^\/(rest|storage)\/v1\//, ''), 'start ms': f1(r.start - openedAt), 'end ms': f1(r.end - openedAt) })));
   }
   const sessionId = await newestSession(stack.url, stack.serviceKey);
@@ -190,25 +222,27 @@ async function measure(browser: Browser, appUrl: string, stack: { url: string; s
   for (let i = 1; i <= TAPS; i++) {
     await page.getByText(`${i} of ${TAPS}`, { exact: true }).waitFor();
     await tapRight(page, stack.url, stack.serviceKey, sessionId, i);
-    if (i === 1) await page.waitForTimeout(1000); // the first burst, traced on its own
+    if (i === 1) await page.waitForTimeout(CONFETTI_WINDOW_MS); // the first burst, traced on its own
     if (i === 1) confettiTrace = await browser.stopTracing();
   }
   // The last tap's feedback frame comes after its click returns: wait for it rather than read 49.
   await page.waitForFunction((taps) => (window as unknown as { __tapLags: number[] }).__tapLags.length >= taps, TAPS, { timeout: 10_000 }).catch(() => undefined);
   const lags = await page.evaluate(() => (window as unknown as { __tapLags: number[] }).__tapLags);
   await page.getByText('Great work!').waitFor();
+  const finishedAt = await page.evaluate(() => performance.now());
+  const longTasks = (await page.evaluate(() => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks)).filter((t) => t.start >= shownAt && t.start <= finishedAt);
   await page.getByText('Saving progress…').waitFor({ state: 'hidden', timeout: 60_000 });
   await close();
   const traceFile = process.env.BENCH_TRACE_FILE;
   if (traceFile) {
     const { dir, name, ext } = path.parse(traceFile);
-    writeFileSync(path.join(dir, `${name}-${delay === 0 ? 'bare' : `${delay}ms`}${ext || '.json'}`), confettiTrace);
+    writeFileSync(path.join(dir, `${name}-${run.file}${ext || '.json'}`), confettiTrace);
   }
   const frames = frameWork(confettiTrace);
 
   // 4: the flush at the end of a 20-question run.
   await setQuestionCount(stack.url, stack.serviceKey, FLUSH_QUESTIONS);
-  const second = await openLearnerHome(browser, appUrl, stack.url, delay);
+  const second = await openLearnerHome(browser, appUrl, stack.url, run);
   await second.page.getByRole('button', { name: 'Letter → Picture', exact: true }).click();
   await second.page.getByText(`1 of ${FLUSH_QUESTIONS}`, { exact: true }).waitFor({ timeout: 60_000 });
   const flushSession = await newestSession(stack.url, stack.serviceKey);
@@ -230,7 +264,8 @@ async function measure(browser: Browser, appUrl: string, stack: { url: string; s
   return {
     startup: { latency: label, requests: startup.length, 'open → question ms': f1(shownAt - openedAt), 'network floor ms': f1(floor), ratio: f1((shownAt - openedAt) / floor), target: '≤ 1.25' },
     taps: { latency: label, taps: lags.length, 'p50 ms': f1(percentile(lags, 50)), 'p95 ms': f1(percentile(lags, 95)), 'p95 / frame': f1(percentile(lags, 95) / FRAME_MS), target: '≤ 2 frames' },
-    confetti: { latency: label, frames: frames.length, 'max work ms': f1(Math.max(...frames, 0)), 'p95 work ms': f1(percentile(frames, 95) ?? 0), 'over 16.7 ms': frames.filter((x) => x > FRAME_MS).length, target: 'none over' },
+    confetti: { latency: label, frames: frames.length, 'max work ms': f1(Math.max(...frames, 0)), 'p95 work ms': f1(percentile(frames, 95) ?? 0), 'over 16.7 ms': frames.filter((x) => x > FRAME_MS).length, 'over 33 ms': frames.filter((x) => x > 2 * FRAME_MS).length, target: 'none over' },
+    longTasks: { latency: label, 'long tasks': longTasks.length, 'worst ms': f1(Math.max(0, ...longTasks.map((t) => t.duration))), target: 'none over 50 ms' },
     flush: {
       latency: label,
       requests: flushRequests.map((r) => new URL(r.url).pathname.replace('/rest/v1/', '')).join(' → '),
@@ -271,13 +306,16 @@ async function main() {
   const appUrl = server.url;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'] });
   try {
-    const results = [await measure(browser, appUrl, stack, 0), await measure(browser, appUrl, stack, DELAY_MS)];
+    const results = [];
+    for (const run of runProfiles()) results.push(await measure(browser, appUrl, stack, run));
     console.log('\nOpening practice → first question (network floor = time with a backend or storage request in flight)');
     console.table(results.map((r) => r.startup));
     console.log(`\nTap → first frame with the feedback, over ${TAPS} taps (one frame = ${f1(FRAME_MS)} ms)`);
     console.table(results.map((r) => r.taps));
-    console.log('\nMain-thread work per frame during the first confetti burst');
+    console.log(`\nMain-thread work per frame in the ${CONFETTI_WINDOW_MS} ms after the first right tap (the confetti)`);
     console.table(results.map((r) => r.confetti));
+    console.log('\nLong tasks from the first question to the completion view');
+    console.table(results.map((r) => r.longTasks));
     console.log(`\nThe flush at the end of a ${FLUSH_QUESTIONS}-question run`);
     console.table(results.map((r) => r.flush));
   } finally {
