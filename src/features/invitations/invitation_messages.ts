@@ -28,57 +28,70 @@ function triesLeftText(triesLeft: number | null): string {
   return triesLeft === 1 ? ' 1 try left.' : ` ${triesLeft} tries left.`;
 }
 
+type AcceptAnswer = { message: string; reload: boolean };
+type AcceptWords = (name: string, tries: string) => AcceptAnswer;
+
+/**
+ * What each accept answer says, and whether the list reloads: on the pending-invitation screen
+ * ("this account"; the name falls back to the one the adult typed) and on the Invitations tab's
+ * accept-by-code ("your account"; it reloads before showing the message, and only for "linked").
+ * An unknown answer reads as `default`.
+ */
+const ACCEPT_ANSWERS: Record<string, { pending: AcceptWords; code: AcceptWords }> = {
+  linked: {
+    pending: (name) => ({ message: `${name} is now linked to this account.`, reload: true }),
+    code: (name) => ({ message: name ? `${name} is now linked to your account.` : 'Learner access established.', reload: true }),
+  },
+  already_linked: {
+    pending: (name) => ({ message: `${name} is already linked to this account.`, reload: true }),
+    code: (name) => ({ message: name ? `${name} is already linked to your account.` : 'This learner is already linked to your account.', reload: false }),
+  },
+  duplicate_detected: {
+    pending: () => ({ message: 'A matching learner already exists on this account. Automatic merging is intentionally blocked.', reload: false }),
+    code: () => ({ message: 'A matching learner already exists on your account. Merge is intentionally blocked until the duplicate-merge rules are finalized.', reload: false }),
+  },
+  verification_failed: {
+    pending: (_, tries) => ({ message: `The primary caregiver name did not match this learner access invitation.${tries}`, reload: false }),
+    code: (_, tries) => ({ message: `The verification name did not match the invitation.${tries}`, reload: false }),
+  },
+  locked: {
+    // The locked invitation leaves the pending screen's waiting list.
+    pending: () => ({ message: LOCKED_MESSAGE, reload: true }),
+    code: () => ({ message: LOCKED_MESSAGE, reload: false }),
+  },
+  wrong_email: {
+    pending: () => ({ message: 'This invitation belongs to a different email address.', reload: false }),
+    code: () => ({ message: 'This invitation was issued to a different email address.', reload: false }),
+  },
+  expired: {
+    pending: () => ({ message: 'This learner access invitation has expired.', reload: false }),
+    code: () => ({ message: 'This invitation has expired.', reload: false }),
+  },
+  default: {
+    pending: () => ({ message: 'This learner access invitation is no longer available.', reload: false }),
+    code: () => ({ message: 'The invitation code is invalid or has already been used.', reload: false }),
+  },
+};
+
+function acceptAnswer(result: Row, place: 'pending' | 'code', fallbackName: string): AcceptAnswer {
+  const { learnerName, resultCode, triesLeft } = invitationRowFrom(result);
+  const words = (Object.hasOwn(ACCEPT_ANSWERS, resultCode) ? ACCEPT_ANSWERS[resultCode] : ACCEPT_ANSWERS.default)[place];
+  return words(learnerName ?? fallbackName, triesLeftText(triesLeft));
+}
+
 export type PendingAnswer = { message: string; reload: boolean };
 
-/** The pending-invitation screen's message for an accept answer; "linked" and "already_linked" reload the list. */
+/** The pending-invitation screen's message for an accept answer. */
 export function pendingAcceptMessage(result: Row, name: string): PendingAnswer {
-  const { learnerName, resultCode, triesLeft } = invitationRowFrom(result);
-  const shownName = learnerName ?? name;
-  switch (resultCode) {
-    case 'linked':
-      return { message: `${shownName} is now linked to this account.`, reload: true };
-    case 'already_linked':
-      return { message: `${shownName} is already linked to this account.`, reload: true };
-    case 'duplicate_detected':
-      return { message: 'A matching learner already exists on this account. Automatic merging is intentionally blocked.', reload: false };
-    case 'verification_failed':
-      return { message: `The primary caregiver name did not match this learner access invitation.${triesLeftText(triesLeft)}`, reload: false };
-    case 'locked':
-      // The locked invitation leaves the waiting list.
-      return { message: LOCKED_MESSAGE, reload: true };
-    case 'wrong_email':
-      return { message: 'This invitation belongs to a different email address.', reload: false };
-    case 'expired':
-      return { message: 'This learner access invitation has expired.', reload: false };
-    default:
-      return { message: 'This learner access invitation is no longer available.', reload: false };
-  }
+  return acceptAnswer(result, 'pending', name);
 }
 
 export type CodeAnswer = { message: string; reloadFirst: boolean };
 
-/** The Invitations tab's message for an accept-by-code answer; only "linked" reloads, before the message. */
+/** The Invitations tab's message for an accept-by-code answer. */
 export function codeAcceptMessage(result: Row): CodeAnswer {
-  const { learnerName, resultCode, triesLeft } = invitationRowFrom(result);
-  const name = learnerName ?? '';
-  switch (resultCode) {
-    case 'linked':
-      return { message: name ? `${name} is now linked to your account.` : 'Learner access established.', reloadFirst: true };
-    case 'already_linked':
-      return { message: name ? `${name} is already linked to your account.` : 'This learner is already linked to your account.', reloadFirst: false };
-    case 'duplicate_detected':
-      return { message: 'A matching learner already exists on your account. Merge is intentionally blocked until the duplicate-merge rules are finalized.', reloadFirst: false };
-    case 'verification_failed':
-      return { message: `The verification name did not match the invitation.${triesLeftText(triesLeft)}`, reloadFirst: false };
-    case 'locked':
-      return { message: LOCKED_MESSAGE, reloadFirst: false };
-    case 'wrong_email':
-      return { message: 'This invitation was issued to a different email address.', reloadFirst: false };
-    case 'expired':
-      return { message: 'This invitation has expired.', reloadFirst: false };
-    default:
-      return { message: 'The invitation code is invalid or has already been used.', reloadFirst: false };
-  }
+  const { message, reload } = acceptAnswer(result, 'code', '');
+  return { message, reloadFirst: reload };
 }
 
 export const EMAIL_SENT_MESSAGE =
