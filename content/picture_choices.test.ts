@@ -3,18 +3,7 @@ import { describe, it } from 'node:test';
 import { makeChoices, type ChoiceMode } from '../src/domain/practice_choices';
 import type { LearningItem } from '../src/models/learning_item';
 import { starterCards } from './starter_cards';
-
-/** A small seeded generator (mulberry32), so runs repeat. */
-function seeded(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../src/test/seeded_random';
 
 
 const phones = (codes: readonly string[] | undefined) => new Set((codes ?? []).flatMap((c) => c.split('_')));
@@ -43,7 +32,7 @@ describe('picture questions of the starter content', () => {
         let questions = 0;
         for (const target of cards.filter((c) => taughtPhase === undefined || (c.phase ?? 99) <= taughtPhase)) {
           for (let seed = 0; seed < 40; seed++) {
-            const choices = makeChoices(target, cards, mode, seeded(seed), { taughtPhase });
+            const choices = makeChoices(target, cards, mode, seededRandom(seed), { taughtPhase });
             questions++;
             for (const other of choices) if (other !== target && clashes(mode, target, other)) clashing.push(`${target.skillCode} with ${other.exampleWord}`);
           }

@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { PracticeMode } from '@/models/practice_mode';
 import { checkStored, percentile, type Query } from './checks';
-import { seededRandom } from './fault_fetch';
+import { seededRandom } from '@/test/seeded_random';
 import { openAccount, runFullTest, runPractice, type Account, type LearnerOutcome, type LearnerPlan, type RunSettings } from './learner';
 import type { QueryAnswer, StackProcessOptions, StackReady } from './stack_process';
 

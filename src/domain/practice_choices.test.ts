@@ -2,18 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { makeChoices, reshuffleRemaining, type ChoiceCandidate } from './practice_choices';
 import { shuffleInPlace } from './shuffle';
-
-/** A small seeded generator (mulberry32), so runs repeat. */
-function seeded(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '@/test/seeded_random';
 
 function card(id: string, code: string, word?: string[], otherNames?: string[]): ChoiceCandidate & { id: string } {
   return { id, phonemeId: `p-${id}`, phonemeCode: code, ...(word ? { exampleSoundCodes: word } : {}), ...(otherNames ? { pictureOtherSoundCodes: otherNames } : {}) };
@@ -42,7 +31,7 @@ describe('makeChoices', () => {
   test('never offers a card with the target sound: c, k and ck are one sound', () => {
     const all = [C, K, CK, T, M, N];
     for (let seed = 0; seed < 200; seed++) {
-      const choices = makeChoices(C, all, 'soundPhoneme', seeded(seed));
+      const choices = makeChoices(C, all, 'soundPhoneme', seededRandom(seed));
       assert.equal(choices.filter((c) => c.phonemeCode === 'k').length, 1, `seed ${seed}`);
       assert.equal(choices.length, 4);
       assert.ok(choices.includes(C));
@@ -50,8 +39,8 @@ describe('makeChoices', () => {
   });
 
   test('the same-sound rule is kept even when it leaves fewer than four choices', () => {
-    assert.deepEqual(ids(makeChoices(C, [C, K, CK, T], 'soundPhoneme', seeded(1))), ['c', 't']);
-    assert.deepEqual(ids(makeChoices(C, [C, K], 'soundPhoneme', seeded(1))), ['c']);
+    assert.deepEqual(ids(makeChoices(C, [C, K, CK, T], 'soundPhoneme', seededRandom(1))), ['c', 't']);
+    assert.deepEqual(ids(makeChoices(C, [C, K], 'soundPhoneme', seededRandom(1))), ['c']);
   });
 
 
@@ -61,14 +50,14 @@ describe('makeChoices', () => {
     ['1 sound gives a single choice', [C], 1],
   ] as const) {
     test(name, () => {
-      assert.equal(makeChoices(C, [...all], 'phonemeSound', seeded(3)).length, expected);
+      assert.equal(makeChoices(C, [...all], 'phonemeSound', seededRandom(3)).length, expected);
     });
   }
 
   test('Letter → Picture avoids pictures whose word holds the target sound (t: not cat, not goat)', () => {
     const all = [T, C, G, M, N, S, B];
     for (let seed = 0; seed < 200; seed++) {
-      const got = ids(makeChoices(T, all, 'phonemePicture', seeded(seed)));
+      const got = ids(makeChoices(T, all, 'phonemePicture', seededRandom(seed)));
       assert.ok(!got.includes('c') && !got.includes('g'), `seed ${seed}: ${got}`);
     }
   });
@@ -76,36 +65,36 @@ describe('makeChoices', () => {
   test('Picture → Letter avoids letters whose sound is in the pictured word (ship: not i, not p)', () => {
     const all = [SH, I, P, M, N, B];
     for (let seed = 0; seed < 200; seed++) {
-      const got = ids(makeChoices(SH, all, 'picturePhoneme', seeded(seed)));
+      const got = ids(makeChoices(SH, all, 'picturePhoneme', seededRandom(seed)));
       assert.deepEqual(got, ['b', 'm', 'n', 'sh']);
     }
   });
 
   test('a picture whose other name holds the sound is kept out as one whose word does (s: not the night a child calls "city")', () => {
     for (let seed = 0; seed < 200; seed++) {
-      assert.ok(!ids(makeChoices(S, [S, NIGHT, N, P, T, G], 'phonemePicture', seeded(seed))).includes('igh'), `seed ${seed}`);
+      assert.ok(!ids(makeChoices(S, [S, NIGHT, N, P, T, G], 'phonemePicture', seededRandom(seed))).includes('igh'), `seed ${seed}`);
       // And the other way round: on the night picture, s is no choice.
-      assert.ok(!ids(makeChoices(NIGHT, [NIGHT, S, M, B, P, G], 'picturePhoneme', seeded(seed))).includes('s'), `seed ${seed}`);
+      assert.ok(!ids(makeChoices(NIGHT, [NIGHT, S, M, B, P, G], 'picturePhoneme', seededRandom(seed))).includes('s'), `seed ${seed}`);
     }
   });
 
   test('codes of several phones compare phone by phone: target c (k) avoids fox (k_s)', () => {
     const all = [C, X, M, N, S];
     for (let seed = 0; seed < 100; seed++) {
-      assert.ok(!ids(makeChoices(C, all, 'phonemePicture', seeded(seed))).includes('x'));
+      assert.ok(!ids(makeChoices(C, all, 'phonemePicture', seededRandom(seed))).includes('x'));
     }
   });
 
   test('the word rule is dropped first when it leaves fewer than three, drawing from the same-sound-free pool', () => {
     // For t only m is word-free; c and g clash through their words; k shares c's code, not t's.
     const all = [T, C, G, M];
-    const got = ids(makeChoices(T, all, 'phonemePicture', seeded(5)));
+    const got = ids(makeChoices(T, all, 'phonemePicture', seededRandom(5)));
     assert.deepEqual(got, ['c', 'g', 'm', 't']);
   });
 
   test('the sound modes ignore the word rule', () => {
     const all = [T, C, G, M];
-    assert.equal(makeChoices(T, all, 'soundPhoneme', seeded(5)).length, 4);
+    assert.equal(makeChoices(T, all, 'soundPhoneme', seededRandom(5)).length, 4);
   });
 
   test('the draw is a shuffle of the pool, then a shuffle of the card and its three distractors', () => {
@@ -125,7 +114,7 @@ describe('reshuffleRemaining', () => {
     const choices = [C, T, M, N];
     const seen = new Set<string>();
     for (let seed = 0; seed < 50; seed++) {
-      const next = reshuffleRemaining(choices, new Set([T.phonemeId]), seeded(seed));
+      const next = reshuffleRemaining(choices, new Set([T.phonemeId]), seededRandom(seed));
       assert.equal(next[1], T);
       assert.deepEqual(ids(next), ids(choices));
       seen.add(next.map((c) => (c as { id: string }).id).join());

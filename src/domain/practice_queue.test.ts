@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import * as fc from 'fast-check';
 import type { LearningItem } from '@/models/learning_item';
 import { drawPracticeQueue, drawWeight, focusCountFor, focusQueueBeforeShuffle, shuffled, weightedPick, type Random } from './practice_queue';
+import { seededRandom } from '@/test/seeded_random';
 
 function card(code: string, missWeight = 1.0, mastered = false): LearningItem {
   return {
@@ -28,18 +29,6 @@ function sequence(...values: number[]): Random & { used: () => number } {
     return values[i++];
   };
   return Object.assign(random, { used: () => i });
-}
-
-/** A small seeded generator (mulberry32), so runs repeat. */
-function seeded(seed: number): Random {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const codes = (queue: readonly LearningItem[]) => queue.map((c) => c.skillCode);
@@ -88,14 +77,14 @@ describe('weighted draw', () => {
   });
 
   test('an unseen card beside a mastered one is drawn with probability 3.0 / 3.2', () => {
-    const queue = drawPracticeQueue({ cards: [card('a', 1.0), card('b', 0.0, true)], emphasis: false, emphasisPercent: 0, questionCount: 20000, random: seeded(7) });
+    const queue = drawPracticeQueue({ cards: [card('a', 1.0), card('b', 0.0, true)], emphasis: false, emphasisPercent: 0, questionCount: 20000, random: seededRandom(7) });
     const share = queue.filter((c) => c.skillCode === 'a').length / queue.length;
     assert.ok(Math.abs(share - 3.0 / 3.2) < 0.01, `share ${share}`);
   });
 
   test('all mastered: every card equally likely', () => {
     const all = [card('a', 0.4, true), card('b', 0, true), card('c', 1, true), card('d', 0.1, true)];
-    const queue = drawPracticeQueue({ cards: all, emphasis: false, emphasisPercent: 0, questionCount: 20000, random: seeded(11) });
+    const queue = drawPracticeQueue({ cards: all, emphasis: false, emphasisPercent: 0, questionCount: 20000, random: seededRandom(11) });
     for (const c of all) {
       const share = queue.filter((q) => q === c).length / queue.length;
       assert.ok(Math.abs(share - 0.25) < 0.015, `${c.skillCode}: ${share}`);
@@ -122,7 +111,7 @@ describe('focus branch', () => {
   const ids = (...c: string[]) => new Set(c.map((x) => `p-${x}`));
 
   test('an emphasis set of two, 15 questions at 70 %: 11 alternating focus entries, then 4 from the other sounds', () => {
-    const plan = focusQueueBeforeShuffle({ cards: scheme, emphasis: true, emphasisPercent: 70, questionCount: 15, emphasisPhonemeIds: ids('d', 'b'), random: seeded(1) });
+    const plan = focusQueueBeforeShuffle({ cards: scheme, emphasis: true, emphasisPercent: 70, questionCount: 15, emphasisPhonemeIds: ids('d', 'b'), random: seededRandom(1) });
     assert.equal(plan.focusCount, 11);
     // Emphasised cards keep card order: b before d.
     assert.deepEqual(codes(plan.queue.slice(0, 11)), ['b', 'd', 'b', 'd', 'b', 'd', 'b', 'd', 'b', 'd', 'b']);
@@ -131,7 +120,7 @@ describe('focus branch', () => {
   });
 
   test('the rest repeats its shuffled order cyclically', () => {
-    const plan = focusQueueBeforeShuffle({ cards: scheme, emphasis: true, emphasisPercent: 0, questionCount: 7, emphasisPhonemeIds: ids('a'), random: seeded(3) });
+    const plan = focusQueueBeforeShuffle({ cards: scheme, emphasis: true, emphasisPercent: 0, questionCount: 7, emphasisPhonemeIds: ids('a'), random: seededRandom(3) });
     const rest = codes(plan.queue);
     assert.deepEqual(rest.slice(4), rest.slice(0, 3));
     assert.deepEqual([...rest.slice(0, 4)].sort(), ['b', 'c', 'd', 'e']);
@@ -139,44 +128,44 @@ describe('focus branch', () => {
 
   test('without a set, the missed cards by weight: 1.0, 0.6, 0.2, 1.0, 0.6 at 50 % of 10', () => {
     const cards = [card('a', 0.2), card('b', 1.0), card('c', 0.6)];
-    const plan = focusQueueBeforeShuffle({ cards, emphasis: true, emphasisPercent: 50, questionCount: 10, random: seeded(5) });
+    const plan = focusQueueBeforeShuffle({ cards, emphasis: true, emphasisPercent: 50, questionCount: 10, random: seededRandom(5) });
     assert.deepEqual(codes(plan.queue.slice(0, 5)), ['b', 'c', 'a', 'b', 'c']);
   });
 
   test('missed means not mastered, or mastered with a recent miss; never-seen and always-right unmastered cards count', () => {
     const cards = [card('a', 0.0, true), card('b', 0.015, true), card('c', 0.0), card('d', 1.0)];
-    const plan = focusQueueBeforeShuffle({ cards, emphasis: true, emphasisPercent: 100, questionCount: 3, random: seeded(5) });
+    const plan = focusQueueBeforeShuffle({ cards, emphasis: true, emphasisPercent: 100, questionCount: 3, random: seededRandom(5) });
     assert.deepEqual(codes(plan.focus), ['d', 'b', 'c']);
   });
 
   test('every sound emphasised: the rest comes from all cards', () => {
     const cards = [card('a'), card('b')];
-    const plan = focusQueueBeforeShuffle({ cards, emphasis: true, emphasisPercent: 50, questionCount: 6, emphasisPhonemeIds: ids('a', 'b'), random: seeded(9) });
+    const plan = focusQueueBeforeShuffle({ cards, emphasis: true, emphasisPercent: 50, questionCount: 6, emphasisPhonemeIds: ids('a', 'b'), random: seededRandom(9) });
     assert.equal(plan.queue.length, 6);
     // The rest is every card, so both emphasised sounds appear after the focus entries too.
     assert.deepEqual(new Set(codes(plan.queue.slice(3))), new Set(['a', 'b']));
   });
 
   test('emphasis ids that match no card fall back to the missed list, and every card may fill the rest', () => {
-    const plan = focusQueueBeforeShuffle({ cards: scheme, emphasis: true, emphasisPercent: 40, questionCount: 5, emphasisPhonemeIds: ids('zz'), random: seeded(2) });
+    const plan = focusQueueBeforeShuffle({ cards: scheme, emphasis: true, emphasisPercent: 40, questionCount: 5, emphasisPhonemeIds: ids('zz'), random: seededRandom(2) });
     assert.deepEqual(codes(plan.focus), ['b', 'd', 'a']);
     assert.equal(plan.focusCount, 2);
     assert.deepEqual(codes(plan.queue.slice(0, 2)), ['b', 'd']);
   });
 
   test('emphasis at 0 % and 100 %', () => {
-    const none = drawPracticeQueue({ cards: scheme, emphasis: true, emphasisPercent: 0, questionCount: 8, emphasisPhonemeIds: ids('a'), random: seeded(4) });
+    const none = drawPracticeQueue({ cards: scheme, emphasis: true, emphasisPercent: 0, questionCount: 8, emphasisPhonemeIds: ids('a'), random: seededRandom(4) });
     assert.equal(none.length, 8);
     assert.ok(none.every((c) => c.skillCode !== 'a'));
-    const all = drawPracticeQueue({ cards: scheme, emphasis: true, emphasisPercent: 100, questionCount: 8, emphasisPhonemeIds: ids('a'), random: seeded(4) });
+    const all = drawPracticeQueue({ cards: scheme, emphasis: true, emphasisPercent: 100, questionCount: 8, emphasisPhonemeIds: ids('a'), random: seededRandom(4) });
     assert.deepEqual(codes(all), Array(8).fill('a'));
   });
 
   test('nothing to focus on: a shuffled pick without repeats of at most questionCount cards', () => {
     const cards = [card('a', 0, true), card('b', 0, true), card('c', 0, true), card('d', 0, true)];
-    const short = drawPracticeQueue({ cards, emphasis: true, emphasisPercent: 70, questionCount: 10, random: seeded(8) });
+    const short = drawPracticeQueue({ cards, emphasis: true, emphasisPercent: 70, questionCount: 10, random: seededRandom(8) });
     assert.deepEqual([...codes(short)].sort(), ['a', 'b', 'c', 'd']);
-    const two = drawPracticeQueue({ cards, emphasis: true, emphasisPercent: 70, questionCount: 2, random: seeded(8) });
+    const two = drawPracticeQueue({ cards, emphasis: true, emphasisPercent: 70, questionCount: 2, random: seededRandom(8) });
     assert.equal(new Set(two).size, 2);
   });
 
@@ -196,8 +185,8 @@ describe('edge counts', () => {
   const cards = [card('a'), card('b')];
   for (const emphasis of [false, true]) {
     test(`emphasis ${emphasis}: no cards or 0 questions give an empty queue`, () => {
-      assert.deepEqual(drawPracticeQueue({ cards: [], emphasis, emphasisPercent: 70, questionCount: 15, random: seeded(1) }), []);
-      assert.deepEqual(drawPracticeQueue({ cards, emphasis, emphasisPercent: 70, questionCount: 0, random: seeded(1) }), []);
+      assert.deepEqual(drawPracticeQueue({ cards: [], emphasis, emphasisPercent: 70, questionCount: 15, random: seededRandom(1) }), []);
+      assert.deepEqual(drawPracticeQueue({ cards, emphasis, emphasisPercent: 70, questionCount: 0, random: seededRandom(1) }), []);
     });
   }
 
@@ -225,14 +214,14 @@ describe('queue properties', () => {
   test('length, origin of every entry and the focus prefix', () => {
     fc.assert(
       fc.property(arbRequest, (r) => {
-        const request = { ...r, emphasisPhonemeIds: new Set(r.emphasisCodes.map((c) => `p-${c}`)), random: seeded(r.seed) };
+        const request = { ...r, emphasisPhonemeIds: new Set(r.emphasisCodes.map((c) => `p-${c}`)), random: seededRandom(r.seed) };
         const queue = drawPracticeQueue(request);
         assert.ok(queue.every((c) => r.cards.includes(c)), 'every entry is a loaded card');
         if (!r.emphasis || r.cards.length === 0) {
           assert.equal(queue.length, r.cards.length === 0 ? 0 : r.questionCount);
           return;
         }
-        const plan = focusQueueBeforeShuffle({ ...request, random: seeded(r.seed) });
+        const plan = focusQueueBeforeShuffle({ ...request, random: seededRandom(r.seed) });
         if (plan.focus.length === 0) {
           assert.equal(queue.length, Math.min(r.questionCount, r.cards.length));
           assert.equal(new Set(queue).size, queue.length, 'no repeats');

@@ -5,18 +5,7 @@ import type { LearningItem } from '@/models/learning_item';
 import { makeChoices, type ChoiceMode } from './practice_choices';
 import { drawPracticeQueue, type QueueRequest } from './practice_queue';
 import { choicePhaseCeiling, isTaught, taughtCards, taughtMark, taughtSoFarText } from './taught_phases';
-
-/** A small seeded generator (mulberry32), so runs repeat. */
-function seeded(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '@/test/seeded_random';
 
 
 // The real scheme, as a learner without history gets it.
@@ -90,7 +79,7 @@ describe('the queue with "Taught so far"', () => {
   for (const c of cases) {
     test(c.name, () => {
       for (let seed = 0; seed < 30; seed++) {
-        const queue = drawPracticeQueue({ ...c.request, random: seeded(seed) });
+        const queue = drawPracticeQueue({ ...c.request, random: seededRandom(seed) });
         assert.equal(queue.length, c.request.questionCount, `seed ${seed}`);
         assert.ok([...phasesIn(queue)].every((p) => p !== undefined && c.phases.includes(p)), `seed ${seed}: ${[...phasesIn(queue)]}`);
         if (c.within) assert.ok([...skills(queue)].every((s) => c.within!.includes(s)), `seed ${seed}: ${[...skills(queue)]}`);
@@ -102,7 +91,7 @@ describe('the queue with "Taught so far"', () => {
   test('with everything the queue is exactly what it was without phases', () => {
     for (const emphasis of [false, true]) {
       const request = { ...base, emphasis, emphasisPhonemeIds: idsOf('igh', 's') };
-      assert.deepEqual(drawPracticeQueue({ ...request, taughtPhase: undefined, random: seeded(4) }), drawPracticeQueue({ ...request, random: seeded(4) }));
+      assert.deepEqual(drawPracticeQueue({ ...request, taughtPhase: undefined, random: seededRandom(4) }), drawPracticeQueue({ ...request, random: seededRandom(4) }));
     }
   });
 });
@@ -121,7 +110,7 @@ describe('the choices with "Taught so far"', () => {
       const pool = c.pool.map(bySkill);
       for (const mode of MODES) {
         for (let seed = 0; seed < 20; seed++) {
-          const got = makeChoices(bySkill(c.target), pool, mode, seeded(seed), { taughtPhase: c.taughtPhase });
+          const got = makeChoices(bySkill(c.target), pool, mode, seededRandom(seed), { taughtPhase: c.taughtPhase });
           assert.deepEqual([...skills(got)].sort(), [...c.expected].sort(), `${mode} seed ${seed}`);
         }
       }
@@ -130,7 +119,7 @@ describe('the choices with "Taught so far"', () => {
 
   test("the card's own phase comes first: a phase-3 question with enough phase-3 cards offers no phase-2 one", () => {
     for (let seed = 0; seed < 50; seed++) {
-      const got = makeChoices(bySkill('igh'), SCHEME_CARDS, 'soundPhoneme', seeded(seed), { taughtPhase: 5 });
+      const got = makeChoices(bySkill('igh'), SCHEME_CARDS, 'soundPhoneme', seededRandom(seed), { taughtPhase: 5 });
       assert.deepEqual(phasesIn(got), new Set([3]), `seed ${seed}`);
       assert.equal(got.length, 4);
     }
@@ -139,14 +128,14 @@ describe('the choices with "Taught so far"', () => {
   test('with everything the choices are exactly what they were without phases', () => {
     for (const mode of MODES) {
       const card = bySkill('s');
-      assert.deepEqual(makeChoices(card, SCHEME_CARDS, mode, seeded(9), {}), makeChoices(card, SCHEME_CARDS, mode, seeded(9)));
+      assert.deepEqual(makeChoices(card, SCHEME_CARDS, mode, seededRandom(9), {}), makeChoices(card, SCHEME_CARDS, mode, seededRandom(9)));
     }
   });
 });
 
 describe('no question reaches past what was taught', () => {
   test('10,000 questions drawn with "Taught so far" set offer no later-phase grapheme', () => {
-    const random = seeded(2027);
+    const random = seededRandom(2027);
     let questions = 0;
     for (let run = 0; questions < 10_000; run++) {
       const taughtPhase = [2, 3][run % 2];

@@ -25,6 +25,7 @@ import {
   SYNC_FAILED_STATUS,
   type PracticeInputs,
 } from './practice_engine';
+import { seededRandom } from '@/test/seeded_random';
 
 let stack: Stack;
 let soundS = '';
@@ -65,18 +66,6 @@ before(async () => {
 after(async () => {
   await stack?.stop();
 });
-
-/** A seeded generator, so runs are repeatable. */
-function seeded(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Run = Awaited<ReturnType<typeof openRun>>;
 
@@ -127,7 +116,7 @@ async function openRun(
         lifecycle = l;
         return () => (lifecycle = undefined);
       },
-      random: seeded(7),
+      random: seededRandom(7),
       ...(opts.outbox ? { outbox: opts.outbox } : {}),
     },
     () => closed++,
