@@ -45,4 +45,34 @@ describe('project settings', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  describe('auth limits neither file sets take the hosted defaults', () => {
+    const read = (toml: string) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'vellumo-config-'));
+      try {
+        writeFileSync(path.join(dir, 'config.toml'), toml);
+        return loadProjectConfig(dir);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    };
+    const cases: [string, string, Partial<Record<'emailSent' | 'signInSignUps' | 'tokenVerifications' | 'tokenRefresh', number | null>>, number, number][] = [
+      ['nothing set', '', { emailSent: 30, signInSignUps: 30, tokenVerifications: 30, tokenRefresh: 150 }, 30, 60],
+      ['one limit set', '[auth.rate_limit]\ntoken_refresh = 7\n', { signInSignUps: 30, tokenRefresh: 7 }, 30, 60],
+      ['a request limit of 0 is off', '[auth.rate_limit]\nsign_in_sign_ups = 0\nemail_sent = 0\n', { signInSignUps: null, emailSent: null }, 0, 60],
+      ['max_frequency set', '[auth.email]\nmax_frequency = "1m30s"\n', {}, 30, 90],
+      ['max_frequency switched off', '[auth.email]\nmax_frequency = "0"\n', {}, 30, 0],
+    ];
+    for (const [name, toml, limits, perHour, maxFrequency] of cases) {
+      it(name, () => {
+        const config = read(toml);
+        for (const [key, value] of Object.entries(limits)) assert.equal(config.rateLimits[key as keyof typeof limits], value, key);
+        assert.equal(config.emailSentPerHour, perHour);
+        assert.equal(config.emailMaxFrequencySeconds, maxFrequency);
+      });
+    }
+    it('an unreadable max_frequency stops the stack rather than being dropped', () => {
+      assert.throws(() => read('[auth.email]\nmax_frequency = "60"\n'), /max_frequency: "60" is not a duration/);
+    });
+  });
 });

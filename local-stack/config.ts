@@ -16,15 +16,16 @@ export type ProjectConfig = {
   minimumPasswordLength: number;
   /** `[auth] refresh_token_reuse_interval`: seconds a revoked refresh token may still be swapped. */
   refreshTokenReuseInterval: number;
-  /** `[auth.rate_limit] email_sent`: auth mails the whole service sends per hour (unset: no cap). */
+  /** `[auth.rate_limit] email_sent`: auth mails the whole service sends per hour (unset: the hosted default, 30). */
   emailSentPerHour: number;
-  /** `[auth.email] max_frequency`: seconds before one user gets another mail of the same kind (unset: none). */
+  /** `[auth.email] max_frequency`: seconds before one user gets another mail of the same kind (unset: the hosted default, 60). */
   emailMaxFrequencySeconds: number;
   /**
    * `[auth.rate_limit]`, as the hosted auth service counts them: sign-ins and
    * sign-ups, and code or link verifications, per 5 minutes and IP address
    * (verifications also per address); refreshes per 5 minutes and IP; mails
-   * sent per hour. A limit the file leaves out is not applied.
+   * sent per hour. A limit the file leaves out takes the hosted service's
+   * default (`AUTH_DEFAULT_LIMITS`); a request limit of 0 or less is off.
    */
   rateLimits: { emailSent: number | null; signInSignUps: number | null; tokenVerifications: number | null; tokenRefresh: number | null };
   /** `[functions.<name>] verify_jwt`, default true as on hosted projects. */
@@ -53,8 +54,29 @@ export function mergeToml(base: Toml, over: Toml): Toml {
   return out;
 }
 
+/**
+ * What the hosted auth service applies when a limit is not configured: 30
+ * sign-ins and sign-ups, 30 verifications and 150 refreshes per 5 minutes and
+ * IP address, 30 mails an hour, and one mail a minute to one address.
+ */
+export const AUTH_DEFAULT_LIMITS = {
+  signInSignUps: 30,
+  tokenVerifications: 30,
+  tokenRefresh: 150,
+  emailSent: 30,
+  maxFrequencySeconds: 60,
+} as const;
+
 /** The local-only settings file beside config.toml; the Supabase CLI never reads it. */
 export const LOCAL_CONFIG_FILE = 'config.local.toml';
+
+/** `[auth.email] max_frequency` in seconds; unset, the hosted default. An unreadable value stops the stack, as it stops the hosted service. */
+function maxFrequency(v: unknown): number {
+  if (v === undefined) return AUTH_DEFAULT_LIMITS.maxFrequencySeconds;
+  const seconds = typeof v === 'string' ? parseDuration(v) : null;
+  if (seconds === null) throw new Error(`[auth.email] max_frequency: ${JSON.stringify(v)} is not a duration such as "60s"`);
+  return seconds;
+}
 
 export function loadProjectConfig(supabaseDir: string): ProjectConfig {
   const raw = mergeToml(readToml(path.join(supabaseDir, 'config.toml')), readToml(path.join(supabaseDir, LOCAL_CONFIG_FILE)));
@@ -68,13 +90,18 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
     const verify = table(v).verify_jwt;
     if (typeof verify === 'boolean') functionVerifyJwt[name] = verify;
   }
-  const positive = (v: unknown) => (typeof v === 'number' && v > 0 ? v : null);
+  // Unset: the hosted default; a request limit of 0 or less: none.
+  const limit = (v: unknown, fallback: number) => {
+    const n = typeof v === 'number' ? v : fallback;
+    return n > 0 ? n : null;
+  };
+  const emailSentPerHour = typeof rateLimit.email_sent === 'number' ? rateLimit.email_sent : AUTH_DEFAULT_LIMITS.emailSent;
   return {
     rateLimits: {
-      emailSent: positive(rateLimit.email_sent),
-      signInSignUps: positive(rateLimit.sign_in_sign_ups),
-      tokenVerifications: positive(rateLimit.token_verifications),
-      tokenRefresh: positive(rateLimit.token_refresh),
+      emailSent: limit(rateLimit.email_sent, AUTH_DEFAULT_LIMITS.emailSent),
+      signInSignUps: limit(rateLimit.sign_in_sign_ups, AUTH_DEFAULT_LIMITS.signInSignUps),
+      tokenVerifications: limit(rateLimit.token_verifications, AUTH_DEFAULT_LIMITS.tokenVerifications),
+      tokenRefresh: limit(rateLimit.token_refresh, AUTH_DEFAULT_LIMITS.tokenRefresh),
     },
     maxRows: typeof api.max_rows === 'number' ? api.max_rows : 1000,
     siteUrl: typeof auth.site_url === 'string' ? auth.site_url : 'http://127.0.0.1:8081',
@@ -83,8 +110,8 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
     jwtExpiry: typeof auth.jwt_expiry === 'number' ? auth.jwt_expiry : 3600,
     minimumPasswordLength: typeof auth.minimum_password_length === 'number' ? auth.minimum_password_length : 6,
     refreshTokenReuseInterval: typeof auth.refresh_token_reuse_interval === 'number' ? auth.refresh_token_reuse_interval : 10,
-    emailSentPerHour: typeof rateLimit.email_sent === 'number' ? rateLimit.email_sent : Infinity,
-    emailMaxFrequencySeconds: typeof email.max_frequency === 'string' ? (parseDuration(email.max_frequency) ?? 0) : 0,
+    emailSentPerHour,
+    emailMaxFrequencySeconds: maxFrequency(email.max_frequency),
     functionVerifyJwt,
   };
 }

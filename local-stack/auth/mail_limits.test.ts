@@ -74,3 +74,26 @@ describe('auth mail limits from config.toml', () => {
     assert.equal((await stack.db.query(`select 1 from auth.users where email like 'limit-fourth%'`)).rows.length, 0, 'a refused sign-up leaves no account');
   });
 });
+
+describe('auth mail limits config.toml leaves out', () => {
+  let dir: string;
+  let stack: Stack;
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'mail-defaults-'));
+    writeFileSync(path.join(dir, 'config.toml'), ['[auth]', 'site_url = "http://127.0.0.1:8081"', '[auth.email]', 'enable_confirmations = true'].join('\n'));
+    stack = await startTestStack({ supabaseDir: dir, storageDir: dir, seed: false });
+  });
+  after(async () => {
+    await stack?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps the hosted minute between two mails to one address', async () => {
+    const client = makeClient(stack);
+    const email = uniqueEmail('default-frequency');
+    assert.equal((await client.auth.signUp({ email, password: 'secret-123' })).error, null);
+    const again = await client.auth.resend({ type: 'signup', email });
+    assert.equal(again.error?.code, 'over_email_send_rate_limit');
+    assert.match(again.error?.message ?? '', /after (59|60) seconds\.$/);
+  });
+});
