@@ -4,22 +4,9 @@ import * as fc from 'fast-check';
 import type { LearningItem } from '@/models/learning_item';
 import { drawPracticeQueue, drawWeight, focusCountFor, focusQueueBeforeShuffle, shuffled, weightedPick, type Random } from './practice_queue';
 import { seededRandom } from '@/test/seeded_random';
+import { learningCard } from '@/test/learning_cards';
 
-function card(code: string, missWeight = 1.0, mastered = false): LearningItem {
-  return {
-    phonemeId: `p-${code}`,
-    skillId: `s-${code}`,
-    skillCode: code,
-    displayUpper: code.toUpperCase(),
-    displayLower: code,
-    phonemeCode: code,
-    displayText: `/${code}/`,
-    exampleId: `e-${code}`,
-    exampleWord: `${code}-word`,
-    mastered,
-    missWeight,
-  };
-}
+const card = (code: string, missWeight = 1.0, mastered = false) => learningCard(code, { missWeight, mastered });
 
 /** Plays back the given values, then fails loudly if asked for more. */
 function sequence(...values: number[]): Random & { used: () => number } {

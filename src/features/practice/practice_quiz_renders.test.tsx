@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { vellumoTheme } from '@/theme';
-import type { PracticeCard } from './practice_contract';
 import type { PracticeState } from './practice_engine';
 import { PracticeQuizView } from './practice_quiz_view';
+import { learningCard } from '@/test/learning_cards';
 
 // Each part the screen is made of is counted where its props arrive: a part renders from outside only when
 // the view lets it (its own animations and layouts re-render inside it and are not what a tap costs).
@@ -29,11 +29,8 @@ jest.mock('@/ui/prompt_caption', () => mockProfiled('@/ui/prompt_caption', ['Pro
 jest.mock('@/ui/confetti_burst', () => mockProfiled('@/ui/confetti_burst', ['ConfettiBurst']));
 jest.mock('./practice_quiz_parts', () => mockProfiled('./practice_quiz_parts', ['QuestionTopBar', 'VerticalProgress']));
 
-function card(code: string): PracticeCard {
-  return { phonemeId: `p-${code}`, skillId: `s-${code}`, skillCode: code, displayUpper: code.toUpperCase(), displayLower: code, phonemeCode: code, exampleId: `e-${code}`, exampleWord: code };
-}
-const CARDS = [card('s'), card('a'), card('t'), card('p')];
-const NEXT_CARDS = [card('i'), card('n'), card('m'), card('d')];
+const CARDS = [learningCard('s', { exampleWord: 's' }), learningCard('a', { exampleWord: 'a' }), learningCard('t', { exampleWord: 't' }), learningCard('p', { exampleWord: 'p' })];
+const NEXT_CARDS = [learningCard('i', { exampleWord: 'i' }), learningCard('n', { exampleWord: 'n' }), learningCard('m', { exampleWord: 'm' }), learningCard('d', { exampleWord: 'd' })];
 const QUEUE = [CARDS[0], NEXT_CARDS[1], CARDS[2]];
 
 const ASKING: PracticeState = {

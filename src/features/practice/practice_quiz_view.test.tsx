@@ -8,21 +8,9 @@ import type { PracticeMode } from '@/models/practice_mode';
 import type { PracticeState } from './practice_engine';
 import { act } from 'react';
 import { PracticeQuizView, SLOW_LOADING_MS, SLOW_LOADING_TEXT, type PracticeQuizViewProps } from './practice_quiz_view';
+import { learningCard } from '@/test/learning_cards';
 
-function card(code: string, word: string): PracticeCard {
-  return {
-    phonemeId: `p-${code}`,
-    skillId: `s-${code}`,
-    skillCode: code,
-    displayUpper: code.toUpperCase(),
-    displayLower: code,
-    phonemeCode: code,
-    exampleId: `e-${code}`,
-    exampleWord: word,
-  };
-}
-
-const CARDS = [card('s', 'sun'), card('a', 'apple'), card('t', 'tiger'), card('sh', 'ship')];
+const CARDS = [learningCard('s', { exampleWord: 'sun' }), learningCard('a', { exampleWord: 'apple' }), learningCard('t', { exampleWord: 'tiger' }), learningCard('sh', { exampleWord: 'ship' })];
 const QUEUE15 = Array.from({ length: 15 }, (_, i) => CARDS[i % 4]);
 
 const BASE: PracticeState = {

@@ -4,18 +4,9 @@ import { createOutbox, memoryOutboxStorage, type OutboxRepository } from '@/back
 import type { PracticeCard } from './practice_contract';
 import { PracticeSaving } from './practice_saving';
 import type { Answer } from './question_cycle';
+import { learningCard } from '@/test/learning_cards';
 
-const card = (code: string): PracticeCard => ({
-  phonemeId: `ph-${code}`,
-  skillId: `sk-${code}`,
-  skillCode: code,
-  displayUpper: code.toUpperCase(),
-  displayLower: code,
-  phonemeCode: code,
-  exampleId: `ex-${code}`,
-  exampleWord: `${code}-word`,
-});
-const [s, t] = [card('s'), card('t')];
+const [s, t] = [learningCard('s'), learningCard('t')];
 const answer = (attemptNo: number, choice: PracticeCard): Answer<PracticeCard> => ({
   next: 'retry',
   target: s,
@@ -43,10 +34,10 @@ test('each answer becomes its response row on the device at once; only a first a
   await saving.settled();
   const entry = JSON.parse([...storage.items.values()][0]);
   assert.deepEqual(entry.responses, [
-    { id: 'r1', session_id: 'session-1', session_item_id: 'item-1', learner_id: 'learner-1', skill_id: 'sk-s', phoneme_id: 'ph-s', recognition_type: 'sound', prompt_type: 'sound_phoneme', expected_answer: 's', given_answer: 't', correct: false, response_ms: 40, attempt_no: 1, first_attempt: true, selected_position: 1 },
-    { id: 'r2', session_id: 'session-1', session_item_id: 'item-1', learner_id: 'learner-1', skill_id: 'sk-s', phoneme_id: 'ph-s', recognition_type: 'sound', prompt_type: 'sound_phoneme', expected_answer: 's', given_answer: 's', correct: true, response_ms: 80, attempt_no: 2, first_attempt: false, selected_position: 2 },
+    { id: 'r1', session_id: 'session-1', session_item_id: 'item-1', learner_id: 'learner-1', skill_id: 's-s', phoneme_id: 'p-s', recognition_type: 'sound', prompt_type: 'sound_phoneme', expected_answer: 's', given_answer: 't', correct: false, response_ms: 40, attempt_no: 1, first_attempt: true, selected_position: 1 },
+    { id: 'r2', session_id: 'session-1', session_item_id: 'item-1', learner_id: 'learner-1', skill_id: 's-s', phoneme_id: 'p-s', recognition_type: 'sound', prompt_type: 'sound_phoneme', expected_answer: 's', given_answer: 's', correct: true, response_ms: 80, attempt_no: 2, first_attempt: false, selected_position: 2 },
   ]);
-  assert.deepEqual(entry.masteryKeys, [{ phoneme_id: 'ph-s', pathway: 'sound_phoneme' }]);
+  assert.deepEqual(entry.masteryKeys, [{ phoneme_id: 'p-s', pathway: 'sound_phoneme' }]);
   assert.deepEqual(entry.completions, ['item-1']);
   assert.equal(entry.finish, false);
   assert.deepEqual([saving.pendingResponses.length, saving.pendingCompletions.size, saving.pendingMasteryKeys.size], [2, 1, 1]);
