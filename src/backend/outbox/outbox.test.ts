@@ -8,6 +8,7 @@ import type { LearningItem } from '@/models/learning_item';
 import { leftOnDevice } from '@/test/outbox_entries';
 import { insertScheme, signedInAdult, type SignedInLearnerAdult } from '@/test/learning_stack';
 import { createOutbox, entryKey, memoryOutboxStorage, NOTHING_UNSENT, processLocks, type OutboxStorage } from '.';
+import { answerRow } from '@/test/answer_rows';
 
 let stack: Stack;
 let cards: LearningItem[];
@@ -33,23 +34,8 @@ async function practiceSession(adult: SignedInLearnerAdult) {
   });
   const ids = await adult.repo.createPracticeSessionItemsBatch({ choiceSets: [[a, b]], learnerId: adult.learnerId, promptType: 'phoneme_picture', sessionId, queue: [a] });
   const itemId = ids.get(1)!;
-  const answer = (attempt: number, itemIdOverride = itemId): ResponseRow => ({
-    id: randomUuid(),
-    session_id: sessionId,
-    session_item_id: itemIdOverride,
-    learner_id: adult.learnerId,
-    skill_id: a.skillId,
-    phoneme_id: a.phonemeId,
-    recognition_type: 'picture',
-    prompt_type: 'phoneme_picture',
-    expected_answer: a.skillCode,
-    given_answer: attempt === 1 ? b.skillCode : a.skillCode,
-    correct: attempt !== 1,
-    response_ms: 10,
-    attempt_no: attempt,
-    first_attempt: attempt === 1,
-    selected_position: 1,
-  });
+  const answer = (attempt: number, itemIdOverride = itemId): ResponseRow =>
+    answerRow({ sessionId, itemId: itemIdOverride, learnerId: adult.learnerId, card: a, given: attempt === 1 ? b : a, attemptNo: attempt, promptType: 'phoneme_picture', responseMs: 10 });
   const unsent = (rows: ResponseRow[]) => ({
     ...NOTHING_UNSENT,
     responses: rows,

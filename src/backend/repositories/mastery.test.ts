@@ -7,6 +7,7 @@ import type { MasteryKey, ResponseRow } from '@/models/activity';
 import { randomUuid } from '@/lib/uuid';
 import type { LearningItem } from '@/models/learning_item';
 import { insertScheme, signedInAdult, steppingClock, type SignedInLearnerAdult } from '@/test/learning_stack';
+import { answerRow } from '@/test/answer_rows';
 
 let stack: Stack;
 let adult: SignedInLearnerAdult;
@@ -176,23 +177,7 @@ describe('refreshMasteryBatch over stored answers', () => {
     const practice = adult.repo;
     const sessions = [await session(learnerId), await session(learnerId)];
     // Five wrong answers, then ten right ones over two sessions, all in one insert.
-    const rows: ResponseRow[] = Array.from({ length: 15 }, (_, i) => ({
-      id: randomUuid(),
-      session_id: sessions[i % 2],
-      session_item_id: null as unknown as string,
-      learner_id: learnerId,
-      skill_id: a.skillId,
-      phoneme_id: a.phonemeId,
-      recognition_type: 'picture',
-      prompt_type: PATHWAY,
-      expected_answer: 'a',
-      given_answer: i < 5 ? 'b' : 'a',
-      correct: i >= 5,
-      response_ms: 100,
-      attempt_no: 1,
-      first_attempt: true,
-      selected_position: 1,
-    }));
+    const rows = Array.from({ length: 15 }, (_, i) => answerRow({ sessionId: sessions[i % 2], itemId: null, learnerId, card: a, given: i < 5 ? cards[1] : a, promptType: PATHWAY }));
     await practice.recordAttemptsBatch(rows);
     await adult.repo.refreshMasteryBatch({ learnerId, keys: [{ phoneme_id: a.phonemeId, pathway: PATHWAY }] });
     const row = await masteryRow(learnerId, a.phonemeId);
@@ -347,23 +332,7 @@ describe('refreshes of one learner at the same time', () => {
   }
 
   const answers = (learnerId: string, sessionId: string, n: number, seed: number): ResponseRow[] =>
-    Array.from({ length: n }, (_, i) => ({
-      id: randomUuid(),
-      session_id: sessionId,
-      session_item_id: null as unknown as string,
-      learner_id: learnerId,
-      skill_id: cards[i % 2].skillId,
-      phoneme_id: cards[i % 2].phonemeId,
-      recognition_type: 'picture',
-      prompt_type: PATHWAY,
-      expected_answer: cards[i % 2].skillCode,
-      given_answer: cards[i % 2].skillCode,
-      correct: (i * 7 + seed) % 5 !== 0,
-      response_ms: 100,
-      attempt_no: 1,
-      first_attempt: true,
-      selected_position: 1,
-    }));
+    Array.from({ length: n }, (_, i) => answerRow({ sessionId, itemId: null, learnerId, card: cards[i % 2], correct: (i * 7 + seed) % 5 !== 0, promptType: PATHWAY }));
 
   test('two devices answering and refreshing together leave the rows equal to a recomputation', async () => {
     const learnerId = await freshLearner('Two devices');

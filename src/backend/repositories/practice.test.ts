@@ -10,6 +10,7 @@ import { randomUuid } from '@/lib/uuid';
 import type { LearningItem } from '@/models/learning_item';
 import { PracticeMode } from '@/models/practice_mode';
 import { insertScheme, signedInAdult, steppingClock, type SignedInLearnerAdult } from '@/test/learning_stack';
+import { answerRow } from '@/test/answer_rows';
 
 let stack: Stack;
 let adult: SignedInLearnerAdult;
@@ -157,23 +158,8 @@ describe('practice items, answers and finishing', () => {
     const [a, b] = cards;
     const sessionId = await newSession();
     const ids = await repo().createPracticeSessionItemsBatch({ choiceSets: [[a, b], [b, a]], learnerId: adult.learnerId, promptType: 'phoneme_picture', sessionId, queue: [a, b] });
-    const answer = (item: number, card: LearningItem, tapped: LearningItem, attempt: number): ResponseRow => ({
-      id: randomUuid(),
-      session_id: sessionId,
-      session_item_id: ids.get(item)!,
-      learner_id: adult.learnerId,
-      skill_id: card.skillId,
-      phoneme_id: card.phonemeId,
-      recognition_type: 'picture',
-      prompt_type: 'phoneme_picture',
-      expected_answer: card.skillCode,
-      given_answer: tapped.skillCode,
-      correct: tapped.phonemeId === card.phonemeId,
-      response_ms: 800,
-      attempt_no: attempt,
-      first_attempt: attempt === 1,
-      selected_position: 1,
-    });
+    const answer = (item: number, card: LearningItem, tapped: LearningItem, attempt: number): ResponseRow =>
+      answerRow({ sessionId, itemId: ids.get(item)!, learnerId: adult.learnerId, card, given: tapped, attemptNo: attempt, promptType: 'phoneme_picture', responseMs: 800 });
     adult.wire.length = 0;
     await repo().recordAttemptsBatch([answer(1, a, b, 1), answer(1, a, a, 2), answer(2, b, b, 1)]);
     await repo().completeSessionItemsBatch(new Set(ids.values()));
@@ -200,23 +186,8 @@ describe('practice items, answers and finishing', () => {
     const [a, b] = cards;
     const sessionId = await newSession();
     const ids = await repo().createPracticeSessionItemsBatch({ choiceSets: [[a, b]], learnerId: adult.learnerId, promptType: 'phoneme_picture', sessionId, queue: [a] });
-    const answer = (given: LearningItem, attempt: number): ResponseRow => ({
-      id: randomUuid(),
-      session_id: sessionId,
-      session_item_id: ids.get(1)!,
-      learner_id: adult.learnerId,
-      skill_id: a.skillId,
-      phoneme_id: a.phonemeId,
-      recognition_type: 'picture',
-      prompt_type: 'phoneme_picture',
-      expected_answer: a.skillCode,
-      given_answer: given.skillCode,
-      correct: given.phonemeId === a.phonemeId,
-      response_ms: 5,
-      attempt_no: attempt,
-      first_attempt: attempt === 1,
-      selected_position: 1,
-    });
+    const answer = (given: LearningItem, attempt: number): ResponseRow =>
+      answerRow({ sessionId, itemId: ids.get(1)!, learnerId: adult.learnerId, card: a, given, attemptNo: attempt, promptType: 'phoneme_picture', responseMs: 5 });
     const batch = [answer(b, 1), answer(a, 2)];
     adult.lostReplies.push((w) => w.method === 'POST' && w.path.startsWith('/rest/v1/responses'));
     await assert.rejects(repo().recordAttemptsBatch(batch), /fetch failed/);
