@@ -5,6 +5,7 @@ import { adminCreateUser, adminDeleteUser, adminGenerateLink, adminGetUser, admi
 import { AuthError, errorResponse } from './errors';
 import type { RateLimiter } from '../rate_limit';
 import { authLimits, callerAddress, enforce } from './rate_limits';
+import { otp } from './otp';
 import { recover } from './recover';
 import { resend } from './resend';
 import { signup } from './signup';
@@ -70,6 +71,7 @@ export function createAuthRouter(ctx: StackContext): Hono {
   app.get('/verify', limited(() => limits.tokenVerifications), wrap(verifyGet));
   // POST /verify counts per IP and per address itself, once it has read the body.
   app.post('/verify', wrap(verifyPost));
+  app.post('/otp', limited(() => limits.signInSignUps), wrap(otp));
   app.post('/recover', wrap(recover));
   app.post('/resend', wrap(resend));
   app.get('/user', wrap(getUser));

@@ -39,12 +39,10 @@ export class IntervalLimiter {
 
 const limiters = new WeakMap<StackContext, IntervalLimiter>();
 
-/** Takes one mail from the service-wide budget; refused with 429 once the hour's budget is spent. */
+/** Takes one mail from the service-wide budget (call it only for a mail really sent); refused with 429 once the hour's budget is spent. */
 export function takeMailSend(ctx: StackContext): void {
   const limit = ctx.config.emailSentPerHour;
   if (limit <= 0) throw overLimit('email rate limit exceeded');
-  // As on the hosted service, only confirmations that are really mailed count.
-  if (ctx.autoConfirm) return;
   let limiter = limiters.get(ctx);
   if (!limiter) limiters.set(ctx, (limiter = new IntervalLimiter(limit, 3_600_000)));
   if (!limiter.allow()) throw overLimit('email rate limit exceeded');

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
 import type { StackContext } from '../context';
-import { optionalObject, optionalString, readJsonObject } from './body';
+import { optionalObject, optionalString, readJsonObject, type JsonObject } from './body';
 import { AuthError, validationFailed } from './errors';
 import { checkMailFrequency, takeMailSend } from './mail_limits';
 import { sendLinkMail, verifyLink } from './mailer';
-import { issueOneTimeToken, readPkceChallenge } from './one_time_tokens';
+import { issueOneTimeToken, readPkceChallenge, type PkceChallenge } from './one_time_tokens';
 import { requestRedirect } from './redirects';
 import { hashPassword } from './secrets';
 import { startSession } from './sessions';
@@ -35,31 +35,48 @@ export async function signup(ctx: StackContext, c: Context): Promise<Response> {
     if (ctx.autoConfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
     return c.json(obfuscatedUser(email, data, randomUUID()));
   }
-  if (existing && ctx.autoConfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
-
-  if (!ctx.autoConfirm) {
-    // Mail goes out below: the same limits as on the hosted service, checked before anything changes.
-    if (existing) await checkMailFrequency(ctx, ctx.db, existing.id, 'confirmation_sent_at');
-    takeMailSend(ctx);
+  if (ctx.autoConfirm) {
+    if (existing) throw new AuthError(422, 'user_already_exists', 'User already registered');
+    const passwordHash = await hashPassword(password);
+    const session = await ctx.db
+      .transaction(async (tx) => startSession(ctx, tx, await insertUser(tx, { email, passwordHash, userMetadata: data, confirmed: true }), 'password'))
+      .catch((err: unknown) => {
+        if (isDuplicateUser(err)) throw new AuthError(422, 'user_already_exists', 'User already registered');
+        throw err;
+      });
+    return c.json(session);
   }
-  const passwordHash = existing ? null : await hashPassword(password);
+  const userId = await mailConfirmation(ctx, { existingId: existing?.id ?? null, email, password, data, pkce, redirectTo });
+  // A simultaneous sign-up of the same address won; answer as for a taken one.
+  if (!userId) return c.json(obfuscatedUser(email, data, randomUUID()));
+  const user = await findUserById(ctx.db, userId);
+  return c.json(user?.json ?? {});
+}
+
+/**
+ * Creates the unconfirmed account (an existing unconfirmed one only gets its
+ * link again: who signed up first keeps it) and mails the confirmation link,
+ * within the mail limits, checked before anything changes. Null when a
+ * simultaneous sign-up of the same address won.
+ */
+export async function mailConfirmation(
+  ctx: StackContext,
+  opts: { existingId: string | null; email: string; password: string | null; data: JsonObject; pkce: PkceChallenge | null; redirectTo: string },
+): Promise<string | null> {
+  const { existingId, email } = opts;
+  if (existingId) await checkMailFrequency(ctx, ctx.db, existingId, 'confirmation_sent_at');
+  takeMailSend(ctx);
+  const passwordHash = existingId || opts.password === null ? null : await hashPassword(opts.password);
   const result = await ctx.db
     .transaction(async (tx) => {
-      // An unconfirmed address only gets its link again; who signed up first keeps the account.
-      const userId = existing?.id ?? (await insertUser(tx, { email, passwordHash, userMetadata: data, confirmed: ctx.autoConfirm }));
-      if (ctx.autoConfirm) return { session: await startSession(ctx, tx, userId, 'password') };
-      const issued = await issueOneTimeToken(tx, { userId, email, type: 'signup', pkce });
-      return { userId, issued };
+      const userId = existingId ?? (await insertUser(tx, { email, passwordHash, userMetadata: opts.data, confirmed: false }));
+      return { userId, issued: await issueOneTimeToken(tx, { userId, email, type: 'signup', pkce: opts.pkce }) };
     })
     .catch((err: unknown) => {
-      if (!isDuplicateUser(err)) throw err;
-      // A simultaneous sign-up of the same address won; answer as for a taken one.
-      if (ctx.autoConfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
-      return { obfuscated: obfuscatedUser(email, data, randomUUID()) };
+      if (isDuplicateUser(err)) return null;
+      throw err;
     });
-  if ('obfuscated' in result) return c.json(result.obfuscated);
-  if ('session' in result) return c.json(result.session);
-  await sendLinkMail(ctx, email, 'signup', verifyLink(ctx, result.issued.linkToken, 'signup', redirectTo), result.issued.otp);
-  const user = await findUserById(ctx.db, result.userId);
-  return c.json(user?.json ?? {});
+  if (!result) return null;
+  await sendLinkMail(ctx, email, 'signup', verifyLink(ctx, result.issued.linkToken, 'signup', opts.redirectTo), result.issued.otp);
+  return result.userId;
 }
