@@ -170,7 +170,7 @@ describe('practice screen views', () => {
     expect(style.width / style.height).toBeCloseTo(ratio, 6);
   });
 
-  test('cards: ruled-out ones disabled, the revealed one correct, taps passed on', async () => {
+  test('cards: ruled-out ones disabled, taps on the others passed on', async () => {
     const h = await show({ wrongIds: new Set(['p-a']), revealed: false });
     await layoutGrid(390);
     expect(screen.getByRole('button', { name: 'A a' })).toBeDisabled();
@@ -181,7 +181,7 @@ describe('practice screen views', () => {
   test.each([
     [false, 2, true],
     [true, 2, false],
-  ])('Letter → Sound highlight (locked %s, guided %d): enlarged %s', async (locked, guidedIndex, highlighted) => {
+  ])('Letter → Sound highlight (locked %s, guided %d): the guided card has the highlight fill %s', async (locked, guidedIndex, highlighted) => {
     await show({ locked, guidedIndex }, { mode: 'phonemeSound' });
     await layoutGrid(390);
     expect(screen.getAllByRole('button', { name: /^Sound \d$/ })).toHaveLength(4);
