@@ -20,6 +20,8 @@ export type ProjectConfig = {
   emailSentPerHour: number;
   /** `[auth.email] max_frequency`: seconds before one user gets another mail of the same kind (unset: the hosted default, 60). */
   emailMaxFrequencySeconds: number;
+  /** `[auth.email] secure_password_change`: a password change from a session over a day old needs the `reauthenticate` nonce. */
+  securePasswordChange: boolean;
   /**
    * `[auth.rate_limit]`, as the hosted auth service counts them: sign-ins and
    * sign-ups, and code or link verifications, per 5 minutes and IP address
@@ -112,6 +114,7 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
     refreshTokenReuseInterval: typeof auth.refresh_token_reuse_interval === 'number' ? auth.refresh_token_reuse_interval : 10,
     emailSentPerHour,
     emailMaxFrequencySeconds: maxFrequency(email.max_frequency),
+    securePasswordChange: email.secure_password_change === true,
     functionVerifyJwt,
   };
 }

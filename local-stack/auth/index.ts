@@ -6,6 +6,7 @@ import { AuthError, errorResponse } from './errors';
 import type { RateLimiter } from '../rate_limit';
 import { authLimits, callerAddress, enforce } from './rate_limits';
 import { otp } from './otp';
+import { reauthenticate } from './reauthenticate';
 import { recover } from './recover';
 import { resend } from './resend';
 import { signup } from './signup';
@@ -76,6 +77,7 @@ export function createAuthRouter(ctx: StackContext): Hono {
   app.post('/resend', wrap(resend));
   app.get('/user', wrap(getUser));
   app.put('/user', wrap(updateUser));
+  app.get('/reauthenticate', wrap(reauthenticate));
   app.post('/logout', wrap(logout));
   app.get('/admin/users', wrap(adminListUsers));
   app.post('/admin/users', wrap(adminCreateUser));

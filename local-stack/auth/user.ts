@@ -3,6 +3,7 @@ import type { StackContext } from '../context';
 import { optionalObject, optionalString, readJsonObject } from './body';
 import { requireUser } from './bearer';
 import { AuthError, validationFailed } from './errors';
+import { checkReauthentication } from './reauthenticate';
 import { hashPassword, passwordMatches } from './secrets';
 import { endSessions, type LogoutScope } from './sessions';
 import { findUserById, mergeUserMetadata, setPassword } from './users';
@@ -15,7 +16,8 @@ export async function getUser(ctx: StackContext, c: Context): Promise<Response> 
 
 /**
  * Changes the signed-in user's password and metadata. A new password ends
- * every other session of the user, as the hosted service does.
+ * every other session of the user, as the hosted service does, and may need
+ * the nonce `reauthenticate` mailed.
  */
 export async function updateUser(ctx: StackContext, c: Context): Promise<Response> {
   const { user, sessionId } = await requireUser(ctx, c);
@@ -23,6 +25,7 @@ export async function updateUser(ctx: StackContext, c: Context): Promise<Respons
   const password = optionalString(body, 'password');
   const data = optionalObject(body, 'data');
   const email = optionalString(body, 'email');
+  const nonce = optionalString(body, 'nonce');
   if (optionalString(body, 'phone')) throw new AuthError(422, 'phone_provider_disabled', 'Phone changes are not supported');
   if (email !== undefined && normaliseEmail(email) !== (user.email ?? '').toLowerCase()) {
     throw new AuthError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported by this server');
@@ -39,6 +42,7 @@ export async function updateUser(ctx: StackContext, c: Context): Promise<Respons
   await ctx.db.transaction(async (tx) => {
     if (data) await mergeUserMetadata(tx, user.id, data);
     if (passwordHash) {
+      await checkReauthentication(ctx, tx, { userId: user.id, email: user.email, sessionId, nonce });
       await setPassword(tx, user.id, passwordHash);
       await endSessions(tx, user.id, sessionId, sessionId ? 'others' : 'global');
     }
