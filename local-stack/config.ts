@@ -22,6 +22,8 @@ export type ProjectConfig = {
   emailMaxFrequencySeconds: number;
   /** `[auth.email] secure_password_change`: a password change from a session over a day old needs the `reauthenticate` nonce. */
   securePasswordChange: boolean;
+  /** `[auth] enable_anonymous_sign_ins` (off unless set). */
+  anonymousSignIns: boolean;
   /**
    * `[auth.rate_limit]`, as the hosted auth service counts them: sign-ins and
    * sign-ups, and code or link verifications, per 5 minutes and IP address
@@ -115,6 +117,7 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
     emailSentPerHour,
     emailMaxFrequencySeconds: maxFrequency(email.max_frequency),
     securePasswordChange: email.secure_password_change === true,
+    anonymousSignIns: auth.enable_anonymous_sign_ins === true,
     functionVerifyJwt,
   };
 }

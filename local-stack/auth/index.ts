@@ -2,7 +2,7 @@ import type { Context, Next } from 'hono';
 import { Hono } from 'hono';
 import type { StackContext } from '../context';
 import { adminCreateUser, adminDeleteUser, adminGenerateLink, adminGetUser, adminListUsers } from './admin';
-import { AuthError, errorResponse } from './errors';
+import { AuthError, errorResponse, notOffered } from './errors';
 import type { RateLimiter } from '../rate_limit';
 import { authLimits, callerAddress, enforce } from './rate_limits';
 import { otp } from './otp';
@@ -84,6 +84,12 @@ export function createAuthRouter(ctx: StackContext): Hono {
   app.get('/admin/users/:id', wrap(adminGetUser));
   app.delete('/admin/users/:id', wrap(adminDeleteUser));
   app.post('/admin/generate_link', wrap(adminGenerateLink));
+  // Offered by the hosted service, not here: refused by name rather than 404.
+  const refuse = (what: string) => wrap(async () => {
+    throw notOffered(what);
+  });
+  app.post('/invite', refuse('POST /invite (invitations)'));
+  app.put('/admin/users/:id', refuse('PUT /admin/users/:id (admin user updates)'));
   app.all('*', (c) => errorResponse(c, new AuthError(404, 'not_found', 'Not found')));
   app.onError((err, c) => respond(c, err));
   return app;

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
 import type { StackContext } from '../context';
 import { optionalObject, optionalString, readJsonObject, type JsonObject } from './body';
-import { AuthError, validationFailed } from './errors';
+import { AuthError, notOffered, validationFailed } from './errors';
 import { checkMailFrequency, takeMailSend } from './mail_limits';
 import { sendLinkMail, verifyLink } from './mailer';
 import { issueOneTimeToken, readPkceChallenge, type PkceChallenge } from './one_time_tokens';
@@ -24,6 +24,11 @@ export async function signup(ctx: StackContext, c: Context): Promise<Response> {
   const data = optionalObject(body, 'data') ?? {};
   const pkce = readPkceChallenge(optionalString(body, 'code_challenge'), optionalString(body, 'code_challenge_method'));
   if (optionalString(body, 'phone')) throw new AuthError(400, 'phone_provider_disabled', 'Phone signups are disabled');
+  if (!emailInput && !password) {
+    // What signInAnonymously sends.
+    if (ctx.config.anonymousSignIns) throw notOffered('anonymous sign-ins ([auth] enable_anonymous_sign_ins)');
+    throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+  }
   if (!emailInput) throw validationFailed('To signup, please provide your email');
   const email = normaliseEmail(emailInput);
   if (!password) throw validationFailed('Signup requires a valid password');

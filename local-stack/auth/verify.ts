@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import type { StackContext } from '../context';
 import type { Queryable } from '../db';
 import { optionalString, readJsonObject } from './body';
-import { AuthError, validationFailed } from './errors';
+import { AuthError, notOffered, validationFailed } from './errors';
 import { consumeLinkToken, consumeOtp, dropFlowState, issueAuthCode, PKCE_PREFIX, VERIFY_TYPES, type ConsumedToken } from './one_time_tokens';
 import { authLimits, callerAddress, enforce } from './rate_limits';
 import { errorRedirect, implicitSessionRedirect, withQuery } from './redirect_urls';
@@ -15,8 +15,11 @@ const AMR: Record<string, AmrMethod> = { signup: 'otp', email: 'otp', recovery: 
 
 const expiredLink = () => new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
 
+const EMAIL_CHANGE = 'the e-mail-change flow (verify type email_change)';
+
 function tokenTypesFor(type: string | undefined) {
   if (!type) throw validationFailed('Verify requires a verification type');
+  if (type === 'email_change') throw notOffered(EMAIL_CHANGE);
   if (!Object.hasOwn(VERIFY_TYPES, type)) throw validationFailed('Invalid email verification type');
   return VERIFY_TYPES[type];
 }
@@ -40,6 +43,7 @@ export async function verifyGet(ctx: StackContext, c: Context): Promise<Response
   if (!token) throw validationFailed('Verify requires a token or a token hash');
   const isPkce = token.startsWith(PKCE_PREFIX);
   try {
+    if (type === 'email_change') throw notOffered(EMAIL_CHANGE);
     if (!Object.hasOwn(VERIFY_TYPES, type)) throw validationFailed('Invalid email verification type');
     const outcome = await ctx.db.transaction(async (tx): Promise<{ code: string } | { session: SessionJson } | null> => {
       const consumed = await consumeLinkToken(tx, token, VERIFY_TYPES[type]);
