@@ -97,6 +97,28 @@ async function cardName(page: Page, mode: (typeof PATHWAYS)[number], item: Item,
   return letterName(code);
 }
 
+/** The question's hidden heading: the task in words. */
+function questionHeading(mode: (typeof PATHWAYS)[number], item: Item): string {
+  const target = item.choices.find((c) => c.skill_code === item.correct_answer)!;
+  switch (mode.pathway) {
+    case 'phoneme_picture':
+      return `Find the picture for ${letterName(target.skill_code)}.`;
+    case 'picture_phoneme':
+      return `Find the letters for ${target.example_word}.`;
+    case 'sound_phoneme':
+      return 'Listen to the sound, then find its letters.';
+    case 'phoneme_sound':
+      return `Find the sound of ${letterName(target.skill_code)}.`;
+  }
+}
+
+/** What the screen's polite live region says now (it is the only one there). */
+async function liveRegionText(page: Page, said: string) {
+  const region = page.locator('[aria-live="polite"][data-testid="live-region"]');
+  assert.equal(await region.count(), 1, 'one live region on the practice screen');
+  await page.waitForFunction((text) => document.querySelector('[data-testid="live-region"]')?.textContent === text, said, { timeout: 10_000 });
+}
+
 async function tapCard(page: Page, mode: (typeof PATHWAYS)[number], item: Item, code: string) {
   const name = await cardName(page, mode, item, code);
   const card = page.getByRole('button', { name, exact: true });
@@ -118,14 +140,20 @@ async function runPathway(page: Page, mode: (typeof PATHWAYS)[number], storage: 
   // Question 1: a wrong card first, then the right one.
   const first = items[0];
   const wrongCode = first.choices.find((c) => c.skill_code !== first.correct_answer)!.skill_code;
-  const wrongCard = await tapCard(page, mode, first, wrongCode);
+  await tapCard(page, mode, first, wrongCode);
   taps.push({ code: wrongCode, correct: false, attempt: 1 });
   await page.waitForFunction((code) => {
     const button = document.querySelector(`[data-testid="choice-${code}"]`);
     const card = button?.parentElement;
     return button?.getAttribute('aria-disabled') === 'true' && card?.querySelector('[data-testid="wrong-cross"]') !== null;
   }, wrongCode);
-  assert.equal(await wrongCard.getAttribute('aria-disabled'), 'true');
+  // Found by its name before the tap; its name now says it was wrong (checked below), so by its test id after.
+  assert.equal(await page.getByTestId(`choice-${wrongCode}`).getAttribute('aria-disabled'), 'true');
+  // For assistive technology: the task as a heading, the wrong card named so, the feedback said.
+  await page.getByRole('heading', { name: questionHeading(mode, first), level: 2, exact: true }).waitFor({ timeout: 5000 });
+  const wrongName = `${await cardName(page, mode, first, wrongCode)}, not this one`;
+  assert.equal(await page.getByRole('button', { name: wrongName, exact: true }).getAttribute('data-testid'), `choice-${wrongCode}`);
+  await liveRegionText(page, 'Not this one.');
   if (shots) await page.screenshot({ path: path.join(SHOTS, `${mode.pathway}-wrong-${shots}.png`) });
   assertNoProblems(`${mode.title} question`, await controlProblems(page));
   await assertAccessible(page, `${mode.title} question`);
@@ -138,11 +166,15 @@ async function runPathway(page: Page, mode: (typeof PATHWAYS)[number], storage: 
   await tapCard(page, mode, first, first.correct_answer);
   taps.push({ code: first.correct_answer, correct: true, attempt: 2 });
   await expectText(page, `2 of ${QUESTIONS}`);
+  await liveRegionText(page, `Question 2 of ${QUESTIONS}.`);
+  await page.getByRole('heading', { name: questionHeading(mode, items[1]), level: 2, exact: true }).waitFor({ timeout: 5000 });
 
   // Question 2: right at once.
   await tapCard(page, mode, items[1], items[1].correct_answer);
   taps.push({ code: items[1].correct_answer, correct: true, attempt: 1 });
   await expectText(page, 'Great work!');
+  // The region outlives the cards: "Correct." is still what it said last.
+  await liveRegionText(page, 'Correct.');
   await page.getByText('Saving progress…').waitFor({ state: 'hidden', timeout: 15_000 });
   if (shots) await page.screenshot({ path: path.join(SHOTS, `${mode.pathway}-done-${shots}.png`) });
   assertNoProblems(`${mode.title} completion`, await controlProblems(page));
@@ -214,6 +246,66 @@ describe('practice with a failing backend', () => {
     }
     assert.equal(rows.length, 2);
     assert.equal(status, 'completed');
+  });
+});
+
+describe('practice with less motion asked for', () => {
+  it('no confetti frame, a still speaker, and the Letter → Sound highlight goes round once', async () => {
+    const page = await newPage('phone');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openLeo(page);
+    // Anything of the confetti ever drawn, or the speaker ever turned, is remembered by the page.
+    await page.evaluate(() => {
+      const seen = { confetti: false, wiggle: false };
+      (window as unknown as { motionSeen: typeof seen }).motionSeen = seen;
+      // No named functions in here: the page has none of the helpers the test's compiler adds for them.
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="confetti-painter"]')) seen.confetti = true;
+        const speaker = document.querySelector<HTMLElement>('[data-testid="wiggle-speaker"]');
+        if (speaker && !['none', '', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(speaker).transform)) seen.wiggle = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    const motionSeen = () => page.evaluate(() => (window as unknown as { motionSeen: { confetti: boolean; wiggle: boolean } }).motionSeen);
+
+    // A right answer: the praise is said and heard, nothing flies.
+    const [picture, , sound, letterSound] = PATHWAYS;
+    await page.getByRole('button', { name: picture.title, exact: true }).click();
+    await expectText(page, `1 of ${QUESTIONS}`, 30_000);
+    const items = await itemsOf((await latestSession(picture.pathway)).id);
+    await tapCard(page, picture, items[0], items[0].correct_answer);
+    await liveRegionText(page, 'Correct.');
+    await expectText(page, `2 of ${QUESTIONS}`);
+    assert.equal((await motionSeen()).confetti, false, 'no confetti frame');
+    await page.getByRole('button', { name: 'Activity menu' }).click();
+
+    // Sound → Letter left alone past the idle reminder: the speaker keeps still.
+    await page.getByRole('button', { name: sound.title, exact: true }).click();
+    await expectText(page, `1 of ${QUESTIONS}`, 30_000);
+    await page.locator('[data-testid^="choice-"][role="button"]:not([aria-disabled="true"])').first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(6500);
+    assert.equal((await motionSeen()).wiggle, false, 'no speaker wiggle');
+    await page.getByRole('button', { name: 'Activity menu' }).click();
+
+    // Letter → Sound: each card enlarged once in turn, then none, for as long as the question waits.
+    await page.getByRole('button', { name: letterSound.title, exact: true }).click();
+    await expectText(page, `1 of ${QUESTIONS}`, 30_000);
+    await page.locator('[data-testid^="choice-"][role="button"]:not([aria-disabled="true"])').first().waitFor({ timeout: 30_000 });
+    const order: number[] = [];
+    const deadline = Date.now() + 4 * 1150 + 3500;
+    while (Date.now() < deadline) {
+      const enlarged = await page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="choice-card-"]')).findIndex((c) => {
+          const t = getComputedStyle(c).transform;
+          return t !== 'none' && !t.startsWith('matrix(1, 0, 0, 1,');
+        }),
+      );
+      if (order[order.length - 1] !== enlarged) order.push(enlarged);
+      await page.waitForTimeout(100);
+    }
+    assert.deepEqual(order.filter((i) => i >= 0), [0, 1, 2, 3], `one round only (seen ${order.join(', ')})`);
+    assert.equal(order[order.length - 1], -1, 'no card enlarged after the round');
+    await page.getByRole('button', { name: 'Activity menu' }).click();
+    assert.deepEqual(pageErrors(page), []);
   });
 });
 

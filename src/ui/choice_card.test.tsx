@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { vellumoTheme } from '@/theme';
 import { CORRECT_FILL, ChoiceCard, POSITION_COLORS, WRONG_FILL, choiceCardFill, type ChoiceCardProps } from './choice_card';
@@ -8,6 +8,16 @@ import type { FrameSource } from './frame_progress';
 import { NetworkPicture, PICTURE_FADE_MS } from './network_picture';
 import { PromptPanel } from './prompt_panel';
 import { WiggleSpeaker } from './wiggle_speaker';
+
+// The system's "less motion" setting, switched by the tests through the one listener the app keeps on it.
+const motionListeners: ((reduced: boolean) => void)[] = [];
+jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((_: string, handler: (reduced: boolean) => void) => {
+  motionListeners.push(handler);
+  return { remove: () => undefined };
+}) as unknown as typeof AccessibilityInfo.addEventListener);
+async function askForLessMotion(reduced: boolean) {
+  await act(async () => motionListeners.forEach((l) => l(reduced)));
+}
 
 const SH = { displayUpper: 'SH', displayLower: 'sh', exampleWord: 'ship', imageAltText: 'a ship' };
 const HL = '#HIGHLT';
@@ -95,6 +105,14 @@ describe('ChoiceCard', () => {
     expect(screen.getByTestId('radio', { includeHiddenElements: true })).toBeTruthy();
   });
 
+  test.each([
+    [true, 1],
+    [false, 0],
+  ])('a tick besides the fill on the revealed answer (correct %s: %d)', async (correct, ticks) => {
+    await renderCard({ correct, locked: true });
+    expect(screen.queryAllByTestId('correct-tick', { includeHiddenElements: true })).toHaveLength(ticks);
+  });
+
   test('the radio shows selected only on the revealed correct card', async () => {
     await renderCard({ mode: 'phonemeSound', correct: true, locked: true });
     expect(screen.getByTestId('radio-selected', { includeHiddenElements: true })).toBeTruthy();
@@ -173,6 +191,37 @@ describe('ConfettiBurst', () => {
     await clock.tick(500);
     await clock.tick(1300);
     expect(screen.queryByTestId('confetti-painter', { includeHiddenElements: true })).not.toBeNull();
+  });
+});
+
+describe('with less motion asked for', () => {
+  afterEach(() => askForLessMotion(false));
+
+  test('a burst draws no frame and the speaker keeps still', async () => {
+    const clock = manualFrames();
+    const ui = (t: number) => (
+      <PaperProvider theme={vellumoTheme}>
+        <ConfettiBurst trigger={t} frames={clock.frames} />
+        <WiggleSpeaker trigger={t} onPress={() => undefined} frames={clock.frames} />
+      </PaperProvider>
+    );
+    const r = await render(ui(0));
+    await fireEvent(screen.getByTestId('confetti-layer', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { width: 400, height: 800 } } });
+    await askForLessMotion(true);
+    await r.rerender(ui(1));
+    const angle = () => StyleSheet.flatten(screen.getByTestId('wiggle-speaker').props.style).transform[0].rotate;
+    for (const time of [0, 100, 300, 600]) {
+      await clock.tick(time);
+      expect(screen.queryByTestId('confetti-painter', { includeHiddenElements: true })).toBeNull();
+      expect(angle()).toBe('0rad');
+    }
+    // Asked again for motion, the next burst moves.
+    await askForLessMotion(false);
+    await r.rerender(ui(2));
+    await clock.tick(1000);
+    await clock.tick(1100);
+    expect(screen.queryByTestId('confetti-painter', { includeHiddenElements: true })).not.toBeNull();
+    expect(angle()).not.toBe('0rad');
   });
 });
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
+import { Icon, IconButton, useTheme } from 'react-native-paper';
 import Svg, { Line } from 'react-native-svg';
 import { LetterDisplay, letterLabel } from './letter_display';
 import { wrongCrossLines } from './motion';
@@ -21,6 +21,8 @@ export const POSITION_COLORS = ['#FFE083', '#9ED7FF', '#FFB3C8', '#AEE6BD'] as c
 export const CORRECT_FILL = '#C8E6C9';
 export const WRONG_FILL = '#E0E0E0';
 export const CROSS_COLOR = '#D62828';
+/** The revealed answer's tick, dark green on the light-green fill (7.9 : 1), so the answer is not shown by colour alone. */
+export const TICK_COLOR = '#1B5E20';
 export const CHOICE_RADIUS = 22;
 export const HIGHLIGHT_SCALE = 1.035;
 const SPEAKER_COLOR = 'rgba(0,0,0,0.87)';
@@ -45,6 +47,9 @@ export function choiceCardName(mode: LearningMode, item: VisualItem, positionInd
       return letterLabel(item.displayUpper, item.displayLower);
   }
 }
+
+/** Said after a ruled-out card's name ("tiger, not this one"): the cross and grey say it on screen. */
+export const WRONG_CARD_SUFFIX = ', not this one';
 
 /** A colour that moves to its new value over `ms`. */
 function useAnimatedColor(color: string, ms: number) {
@@ -128,7 +133,7 @@ export function ChoiceCard({ mode, item, imageUrl, locked, wrong, correct, highl
   const theme = useTheme();
   const fill = useAnimatedColor(choiceCardFill({ highlighted, correct, wrong, positionIndex }, theme.colors.primaryContainer ?? theme.colors.primary), 200);
   const scale = useAnimatedNumber(highlighted ? HIGHLIGHT_SCALE : 1, 220);
-  const name = choiceCardName(mode, item, positionIndex);
+  const name = choiceCardName(mode, item, positionIndex) + (wrong ? WRONG_CARD_SUFFIX : '');
   const faded = wrong ? styles.faded : null;
   const press = () => {
     if (!locked) onTap();
@@ -172,6 +177,11 @@ export function ChoiceCard({ mode, item, imageUrl, locked, wrong, correct, highl
         </View>
       )}
       {wrong && <WrongChoiceCross />}
+      {correct && (
+        <View style={styles.tick} pointerEvents="none" testID="correct-tick" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <Icon source="check-circle" size={36} color={TICK_COLOR} />
+        </View>
+      )}
     </Animated.View>
   );
 }
@@ -186,6 +196,7 @@ const styles = StyleSheet.create({
   // Luminance greyscale (0.2126, 0.7152, 0.0722) at 28 % opacity.
   faded: { filter: [{ grayscale: 1 }], opacity: 0.28 },
   speakerRow: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', paddingBottom: 4 },
+  tick: { position: 'absolute', top: 8, right: 8 },
   radioOuter: { width: 40, height: 40, borderRadius: 20, borderWidth: 3, alignItems: 'center', justifyContent: 'center' },
   radioInner: { width: 20, height: 20, borderRadius: 10 },
 });

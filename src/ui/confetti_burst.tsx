@@ -1,6 +1,7 @@
 import { memo, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
+import { useReducedMotion } from '@/platform/reduced_motion';
 import { displayFrames, useFrameProgress, type FrameSource } from './frame_progress';
 import { CONFETTI_DURATION_MS, confettiFrame, easeOut, makeConfettiPieces, type ConfettiPiece } from './motion';
 
@@ -34,7 +35,8 @@ export type ConfettiBurstProps = { trigger: number; frames?: FrameSource; random
 /**
  * A layer over its parent that takes no touches and bursts 34 pieces of
  * confetti whenever `trigger` changes. The pieces are made once per burst;
- * each frame only moves them.
+ * each frame only moves them. With reduced motion asked for, nothing is
+ * drawn: the sound and the spoken "Correct." carry the praise.
  */
 export function ConfettiBurst({ trigger, frames = displayFrames, random = Math.random }: ConfettiBurstProps) {
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -43,7 +45,8 @@ export function ConfettiBurst({ trigger, frames = displayFrames, random = Math.r
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const pieces = useMemo(() => makeConfettiPieces(random), [trigger]);
   const onLayout = (e: LayoutChangeEvent) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
-  const running = t !== null && t < 1;
+  const still = useReducedMotion();
+  const running = !still && t !== null && t < 1;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={onLayout} testID="confetti-layer" accessible={false} importantForAccessibility="no-hide-descendants">
       {running && size.width > 0 && <ConfettiPainter progress={easeOut(t)} pieces={pieces} width={size.width} height={size.height} />}

@@ -46,6 +46,8 @@ export type PracticeDevices = {
   /** Calls the listener with the app's lifecycle events until the returned function is called. */
   subscribeLifecycle(listener: (event: AppLifecycleEvent) => void): () => void;
   random?: () => number;
+  /** Whether the user asked for less motion now: the Letter → Sound highlight then goes round once only. */
+  motionReduced?: () => boolean;
   /** Makes the id each answer row carries (a random UUID by default). */
   newId?: () => string;
   /** Sends the run's answers and keeps each on the device as it is made (one of the screen's own by default). */
@@ -283,7 +285,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     this.cycle.open();
     this.publish();
     this.sounds.armIdleReminder(this.waiting, () => this.publish({ replayPulse: this.screen.replayPulse + 1 }));
-    if (guidance) this.sounds.startGuidance(this.waiting, () => this.cycle.state.choices.length, (index) => this.publish({ guidedIndex: index }));
+    if (guidance) this.sounds.startGuidance(this.waiting, () => this.cycle.state.choices.length, (index) => this.publish({ guidedIndex: index }), this.devices.motionReduced?.() ?? false);
   }
 
   /** A tap on an answer card. Ignored while input is locked, after the end, or on a card already ruled out. */

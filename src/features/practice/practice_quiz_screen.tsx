@@ -5,6 +5,7 @@ import { createPracticeMedia } from '@/media/device_media';
 import type { PracticeMode } from '@/models/practice_mode';
 import { imageCache } from '@/platform/image_cache';
 import { subscribeAppLifecycle } from '@/platform/lifecycle';
+import { motionReduced } from '@/platform/reduced_motion';
 import { systemTimers } from '@/platform/timers';
 import type { PracticeCard } from './practice_contract';
 import { PracticeEngine, type PracticeDevices } from './practice_engine';
@@ -32,6 +33,7 @@ function deviceServices(media: ReturnType<typeof createPracticeMedia>): Practice
     ...media,
     prefetchImages: (urls) => imageCache.prefetch(urls),
     subscribeLifecycle: subscribeAppLifecycle,
+    motionReduced,
   };
 }
 

@@ -43,6 +43,16 @@ async function show(state: Partial<PracticeState>, props: Partial<PracticeQuizVi
   return handlers;
 }
 
+function frame(state: PracticeState, mode: PracticeMode) {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={vellumoTheme}>
+        <PracticeQuizView state={state} mode={mode} emphasis={false} learner={{}} imageUrl={() => undefined} onBack={jest.fn()} onExit={jest.fn()} onTap={jest.fn()} onPlayChoice={jest.fn()} onReplayPrompt={jest.fn()} onRetry={jest.fn()} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
 async function layoutGrid(width: number) {
   await fireEvent(screen.getByTestId('answer-grid'), 'layout', { nativeEvent: { layout: { width, height: 600 } } });
 }
@@ -173,7 +183,7 @@ describe('practice screen views', () => {
   test('cards: ruled-out ones disabled, taps on the others passed on', async () => {
     const h = await show({ wrongIds: new Set(['p-a']), revealed: false });
     await layoutGrid(390);
-    expect(screen.getByRole('button', { name: 'A a' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'A a, not this one' })).toBeDisabled();
     await fireEvent.press(screen.getByRole('button', { name: 'T t' }));
     expect(h.onTap).toHaveBeenCalledWith(CARDS[2]);
   });
@@ -187,5 +197,76 @@ describe('practice screen views', () => {
     expect(screen.getAllByRole('button', { name: /^Sound \d$/ })).toHaveLength(4);
     const fill = StyleSheet.flatten(screen.getByTestId('choice-card-2').props.style).backgroundColor;
     expect(fill === vellumoTheme.colors.primaryContainer).toBe(highlighted);
+  });
+
+  describe('for assistive technology', () => {
+    const liveText = () => screen.getByTestId('live-region', { includeHiddenElements: true });
+    const QUEUE = QUEUE15.slice(0, 10);
+    const wrongT = new Set(['p-t']);
+
+    // One run through a question by states, as the engine publishes them, and what the live region says after each.
+    test.each<[string, PracticeMode, [Partial<PracticeState>, string][]]>([
+      [
+        'right at once, then the next question',
+        'phonemePicture',
+        [
+          [{ locked: true }, 'Question 1 of 10.'],
+          [{ locked: false }, 'Question 1 of 10.'],
+          [{ locked: true, celebrations: 1 }, 'Correct.'],
+          [{ index: 1, locked: true, celebrations: 1 }, 'Question 2 of 10.'],
+        ],
+      ],
+      [
+        'wrong twice, then the reveal',
+        'phonemePicture',
+        [
+          [{ locked: false }, 'Question 1 of 10.'],
+          [{ locked: true, wrongIds: wrongT }, 'Not this one.'],
+          [{ locked: false, wrongIds: wrongT }, 'Not this one.'],
+          [{ locked: true, wrongIds: new Set(['p-t', 'p-a']) }, 'Not this one.'],
+          [{ locked: true, wrongIds: new Set(['p-t', 'p-a', 'p-sh']), revealed: true }, 'The answer is sun.'],
+        ],
+      ],
+      ['a reveal names the letters', 'picturePhoneme', [[{ locked: true, wrongIds: new Set(['p-a', 'p-t', 'p-sh']), revealed: true }, 'The answer is S s.']]],
+      ['the last question right, then the completion view', 'soundPhoneme', [[{ index: 9, locked: true, celebrations: 3 }, 'Correct.'], [{ index: 9, finished: true, locked: true, celebrations: 3 }, 'Correct.']]],
+    ])('%s (%s)', async (_, mode, steps) => {
+      let state: PracticeState = { ...BASE, queue: QUEUE };
+      const counts: number[] = [];
+      for (const [i, [change, said]] of steps.entries()) {
+        state = { ...state, ...change };
+        if (i === 0) await render(frame(state, mode));
+        else await screen.rerender(frame(state, mode));
+        expect(liveText()).toHaveTextContent(said);
+        counts.push(liveText().children.length);
+      }
+      // The region is there from the start and never holds more than the latest message.
+      expect(Math.max(...counts)).toBe(1);
+    });
+
+    test('a second "Not this one." is a new message, so it is said again', async () => {
+      const state: PracticeState = { ...BASE, queue: QUEUE, locked: true, wrongIds: wrongT };
+      await render(frame(state, 'phonemePicture'));
+      const first = liveText().children[0];
+      await screen.rerender(frame({ ...state, wrongIds: new Set(['p-t', 'p-a']) }, 'phonemePicture'));
+      expect(liveText()).toHaveTextContent('Not this one.');
+      expect(liveText().children[0]).not.toBe(first);
+    });
+
+    test.each<[PracticeMode, string]>([
+      ['phonemePicture', 'Find the picture for S s.'],
+      ['picturePhoneme', 'Find the letters for sun.'],
+      ['soundPhoneme', 'Listen to the sound, then find its letters.'],
+      ['phonemeSound', 'Find the sound of S s.'],
+    ])('%s: the question is a heading naming the task: %j', async (mode, heading) => {
+      await show({ locked: false }, { mode });
+      expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+    });
+
+    test('a ruled-out card says so; while paused every card is unavailable, none named wrong', async () => {
+      await show({ locked: true, wrongIds: wrongT }, { mode: 'phonemePicture' });
+      await layoutGrid(390);
+      expect(screen.getByRole('button', { name: 'tiger, not this one' })).toBeDisabled();
+      for (const word of ['sun', 'apple', 'ship']) expect(screen.getByRole('button', { name: word })).toBeDisabled();
+    });
   });
 });

@@ -7,6 +7,7 @@ import { ChoiceCard } from '@/ui/choice_card';
 import { ConfettiBurst } from '@/ui/confetti_burst';
 import { PromptCaption } from '@/ui/prompt_caption';
 import { PromptPanel } from '@/ui/prompt_panel';
+import { HiddenHeading, LiveRegion } from '@/ui/live_region';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { PracticeModeX, type PracticeMode } from '@/models/practice_mode';
 import { useAfter } from '@/lib/use_after';
@@ -15,6 +16,7 @@ import type { PracticeState } from './practice_engine';
 import { QuestionTopBar, VerticalProgress } from './practice_quiz_parts';
 
 export { MISSED_RUN_TITLE, runTitle } from './practice_quiz_parts';
+import { questionHeading, usePracticeAnnouncement } from './practice_announcements';
 
 export const NO_ITEMS_TEXT = 'No practice items are available.';
 /** Said under the spinner once loading takes longer than SLOW_LOADING_MS. */
@@ -199,23 +201,37 @@ function Tally({ right, questions }: { right: number; questions: number }) {
   );
 }
 
-/** What the practice screen shows, drawn from the engine's state alone. */
+/**
+ * What the practice screen shows, drawn from the engine's state alone. The
+ * live region stays mounted across the screen's stages, so "Correct." on the
+ * last question is still said as the completion view replaces the cards.
+ */
 export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizViewProps<Card>) {
+  const announcement = usePracticeAnnouncement(props.state, props.mode);
+  return (
+    <ScreenFrame style={styles.screen}>
+      <PracticeStage {...props} />
+      <LiveRegion text={announcement.text} count={announcement.count} />
+    </ScreenFrame>
+  );
+}
+
+function PracticeStage<Card extends PracticeCard>(props: PracticeQuizViewProps<Card>) {
   const { state, mode, emphasis, title, learner, onBack, onExit } = props;
   // A tablet's screen is read from further away: larger caption type there.
   const { width } = useWindowDimensions();
   if (state.queue === undefined) {
     return (
-      <ScreenFrame style={styles.screen}>
+      <>
         <PlainTopBar mode={mode} onBack={onBack} />
         <LoadingBody />
-      </ScreenFrame>
+      </>
     );
   }
   if (state.queue.length === 0) {
     // An empty queue leaves the status empty; only a start-up failure fills it.
     return (
-      <ScreenFrame style={styles.screen}>
+      <>
         <PlainTopBar mode={mode} onBack={onBack} />
         <Centred>
           {state.status === '' ? (
@@ -226,12 +242,12 @@ export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizV
             <StartFailed reason={state.status} onRetry={props.onRetry} onExit={onExit} />
           )}
         </Centred>
-      </ScreenFrame>
+      </>
     );
   }
   if (state.finished || state.halted !== undefined) {
     return (
-      <ScreenFrame style={styles.screen}>
+      <>
         <PlainTopBar mode={mode} onBack={onBack} />
         <Centred>
           {state.halted === undefined ? (
@@ -256,19 +272,20 @@ export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizV
             Back to activities
           </Button>
         </Centred>
-      </ScreenFrame>
+      </>
     );
   }
 
   const target = state.queue[state.index];
   const position = `${state.index + 1} of ${state.queue.length}`;
   return (
-    <ScreenFrame style={styles.screen}>
+    <>
       <MemoTopBar mode={mode} emphasis={emphasis} title={title} avatarKey={learner.avatarKey} position={position} onExit={onExit} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.body}>
         <View style={styles.row}>
           <MemoProgress value={(state.index + 1) / state.queue.length} label={`Question ${position}`} />
           <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
+            <HiddenHeading text={questionHeading(mode, target)} testID="question-heading" />
             <MemoPromptPanel
               mode={mode}
               target={target}
@@ -283,7 +300,7 @@ export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizV
         </View>
         <MemoConfetti trigger={state.celebrations} />
       </SafeAreaView>
-    </ScreenFrame>
+    </>
   );
 }
 

@@ -95,4 +95,12 @@ describe('practice sounds', () => {
     await timers.advance(GUIDANCE_PERIOD_MS * 4);
     assert.equal(seen.length, 4);
   });
+
+  test('with less motion asked for, the highlight visits each card once, then leaves every card plain and stops', async () => {
+    const { timers, sounds } = soundsFor('phonemeSound');
+    const seen: number[] = [];
+    sounds.startGuidance(() => true, () => 3, (i) => seen.push(i), true);
+    await timers.advance(GUIDANCE_PERIOD_MS * 10);
+    assert.deepEqual(seen, [0, 1, 2, -1]);
+  });
 });

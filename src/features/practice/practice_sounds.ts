@@ -172,8 +172,11 @@ export class PracticeSounds {
     }, IDLE_REMINDER_MS);
   }
 
-  /** Letter → Sound only: every 1150 ms while `waiting()` holds, the next card in turn is highlighted. */
-  startGuidance(waiting: () => boolean, cardCount: () => number, highlight: (index: number) => void): void {
+  /**
+   * Letter → Sound only: every 1150 ms while `waiting()` holds, the next card in turn is highlighted;
+   * with `oneRound` (less motion asked for), each card once, then no card.
+   */
+  startGuidance(waiting: () => boolean, cardCount: () => number, highlight: (index: number) => void, oneRound = false): void {
     this.guidanceTimer?.();
     this.guidanceTimer = undefined;
     if (this.mode !== 'phonemeSound' || !waiting()) return;
@@ -181,6 +184,12 @@ export class PracticeSounds {
     this.guidanceTimer = this.timers.setInterval(() => {
       const count = cardCount();
       if (!waiting() || count === 0) return;
+      if (oneRound && tick >= count) {
+        highlight(-1);
+        this.guidanceTimer?.();
+        this.guidanceTimer = undefined;
+        return;
+      }
       highlight(tick % count);
       tick++;
     }, GUIDANCE_PERIOD_MS);
