@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 const FOCUSABLE = 'a[href],button:not([disabled]),input:not([disabled]),textarea:not([disabled]),select:not([disabled]),[tabindex]:not([tabindex="-1"])';
 
@@ -12,9 +12,12 @@ function focusables(root: HTMLElement): HTMLElement[] {
  * While a dialog is open: focus moves into it, Tab and Shift+Tab stay inside,
  * Escape calls `onEscape` (when the dialog may be dismissed), and focus goes
  * back to where it was when the dialog closes. The dialog is named by its
- * heading (the dialog's title).
+ * heading (the dialog's title). Where focus was is read as the dialog first
+ * renders: by the time effects run, a field's `autoFocus` inside it has
+ * already taken focus, and that field is gone once the dialog closes.
  */
 export function useDialogFocus(container: RefObject<unknown>, onEscape: (() => void) | undefined): void {
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)));
   const escape = useRef(onEscape);
   useEffect(() => {
     escape.current = onEscape;
@@ -23,7 +26,6 @@ export function useDialogFocus(container: RefObject<unknown>, onEscape: (() => v
   useEffect(() => {
     const root = container.current as HTMLElement | null;
     if (!root || typeof document === 'undefined') return;
-    const before = document.activeElement as HTMLElement | null;
 
     const heading = root.querySelector<HTMLElement>('[role="heading"],h1,h2,h3');
     if (heading) {
@@ -68,7 +70,7 @@ export function useDialogFocus(container: RefObject<unknown>, onEscape: (() => v
     document.addEventListener('keydown', onKeyDown, true);
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
-      if (before && document.contains(before)) before.focus();
+      if (opener && opener !== document.body && document.contains(opener)) opener.focus();
     };
-  }, [container]);
+  }, [container, opener]);
 }
