@@ -1,7 +1,11 @@
 /**
  * The checks the invitation dialogs make before they close. A failed check
- * shows nothing and leaves the dialog open; the backend decides the rest.
+ * leaves the dialog open with the reason under its fields; the backend
+ * decides the rest.
  */
+export { EMAIL_MISSING_MESSAGE } from '@/domain/email_address';
+export const CODE_MISSING_MESSAGE = 'Enter the invitation code.';
+export const CAREGIVER_NAMES_MISSING_MESSAGE = 'Enter the primary caregiver’s first and last name.';
 
 export type CaregiverNames = { first: string; last: string };
 
@@ -18,8 +22,4 @@ export function codeEntries(code: string, first: string, last: string): { code: 
   return names && trimmedCode ? { code: trimmedCode, ...names } : null;
 }
 
-/** The trimmed address when it contains an at sign, else null. */
-export function invitedEmail(email: string): string | null {
-  const trimmed = email.trim();
-  return trimmed.includes('@') ? trimmed : null;
-}
+export { emailAddress as invitedEmail } from '@/domain/email_address';

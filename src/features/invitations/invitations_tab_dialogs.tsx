@@ -8,7 +8,7 @@ import type { SnackbarApi } from '@/platform/snackbar';
 import { namesProblem } from '@/domain/person_name';
 import { AppTextInput } from '@/ui/app_text_input';
 import { FailureLine } from '@/ui/failure_line';
-import { codeEntries, invitedEmail } from './invitation_forms';
+import { CAREGIVER_NAMES_MISSING_MESSAGE, CODE_MISSING_MESSAGE, EMAIL_MISSING_MESSAGE, caregiverNames, codeEntries, invitedEmail } from './invitation_forms';
 import { DEFAULT_SHARE_RELATIONSHIP, RELATIONSHIPS, relationshipLabel, type Relationship } from './invitation_messages';
 import { InlineChoiceField } from '@/ui/inline_choice_field';
 
@@ -40,9 +40,9 @@ export function FriendDialog({ close }: { close: (entries?: FriendEntries) => vo
   const [email, setEmail] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const submit = () => {
-    const refused = namesProblem(firstName);
-    setProblem(refused);
     const address = invitedEmail(email);
+    const refused = namesProblem(firstName) ?? (address ? null : EMAIL_MISSING_MESSAGE);
+    setProblem(refused);
     if (address && !refused) close({ email: address, first_name: firstName.trim() });
   };
   return (
@@ -84,8 +84,10 @@ export function showShareAccessDialog(dialogs: Dialogs, learnerName: string): Pr
 export function ShareAccessDialog({ learnerName, close }: { learnerName: string; close: (entries?: ShareEntries) => void }) {
   const [email, setEmail] = useState('');
   const [relationship, setRelationship] = useState<Relationship>(DEFAULT_SHARE_RELATIONSHIP);
+  const [problem, setProblem] = useState<string | null>(null);
   const submit = () => {
     const address = invitedEmail(email);
+    setProblem(address ? null : EMAIL_MISSING_MESSAGE);
     if (address) close({ email: address, relationship });
   };
   return (
@@ -97,6 +99,7 @@ export function ShareAccessDialog({ learnerName, close }: { learnerName: string;
           <AppTextInput label="Authorized adult email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" autoComplete="email" autoFocus />
           <InlineChoiceField label="Relationship to learner" value={relationship} options={RELATIONSHIP_OPTIONS} onChange={(value) => setRelationship(value ?? DEFAULT_SHARE_RELATIONSHIP)} />
           <Text variant="bodyMedium">The invited adult will verify the first and last name of the learner’s primary caregiver.</Text>
+          <FailureLine text={problem} />
         </ScrollView>
       </Dialog.ScrollArea>
       <Actions onCancel={() => close(undefined)} onSubmit={submit} submitLabel="Create Learner Access Invite" />
@@ -157,9 +160,10 @@ export function AcceptCodeDialog({ close }: { close: (entries?: CodeEntries) => 
   const [problem, setProblem] = useState<string | null>(null);
   const submit = () => {
     // A name that cannot be anyone's is refused here, so it never counts as a failed try.
-    const refused = namesProblem(first, last);
-    setProblem(refused);
     const entries = codeEntries(code, first, last);
+    const missing = code.trim() === '' ? CODE_MISSING_MESSAGE : caregiverNames(first, last) ? null : CAREGIVER_NAMES_MISSING_MESSAGE;
+    const refused = namesProblem(first, last) ?? missing;
+    setProblem(refused);
     if (entries && !refused) close(entries);
   };
   return (

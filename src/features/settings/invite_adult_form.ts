@@ -8,10 +8,7 @@ export type InviteRelationship = (typeof INVITE_RELATIONSHIPS)[number];
 export type InviteEntries = { email: string; relationship: InviteRelationship };
 
 /** The address to invite: the trimmed text when it holds an at sign, else null (the dialog stays open). */
-export function inviteEmail(text: string): string | null {
-  const trimmed = text.trim();
-  return trimmed.includes('@') ? trimmed : null;
-}
+export { emailAddress as inviteEmail } from '@/domain/email_address';
 
 /** The "Invitation Created" text and the code to copy, from the backend's answer. */
 export function invitationCreatedText(row: Row, email: string): { text: string; code: string } {
