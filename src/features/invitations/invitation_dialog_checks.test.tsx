@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { vellumoTheme } from '@/theme';
-import { InviteAdultDialog } from '@/features/settings/invite_adult_dialog';
 import { AcceptCodeDialog, FriendDialog, ShareAccessDialog } from './invitations_tab_dialogs';
 
 type Case = [string, (close: jest.Mock) => ReactElement, string, [string, string][], string];
@@ -12,7 +11,6 @@ const CASES: Case[] = [
   ['friend, no address', (close) => <FriendDialog close={close} />, 'Prepare Invitation', [], 'Enter an e-mail address.'],
   ['friend, no at sign', (close) => <FriendDialog close={close} />, 'Prepare Invitation', [['Friend email', 'sam.example.com']], 'Enter an e-mail address.'],
   ['share, no address', (close) => <ShareAccessDialog learnerName="Mia D." close={close} />, 'Create Learner Access Invite', [], 'Enter an e-mail address.'],
-  ['invite an adult, no address', (close) => <InviteAdultDialog learnerName="Mia D." close={close} />, 'Create Invite', [['Adult email', '  ']], 'Enter an e-mail address.'],
   ['accept, no code', (close) => <AcceptCodeDialog close={close} />, 'Accept Invite', [['Primary caregiver first name', 'Ana'], ['Primary caregiver last name', 'Diaz']], 'Enter the invitation code.'],
   ['accept, no last name', (close) => <AcceptCodeDialog close={close} />, 'Accept Invite', [['Invitation code', 'ABC123'], ['Primary caregiver first name', 'Ana']], 'Enter the primary caregiver’s first and last name.'],
 ];

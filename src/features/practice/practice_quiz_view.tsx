@@ -14,9 +14,9 @@ import { useAfter } from '@/lib/use_after';
 import type { PracticeCard } from './practice_contract';
 import type { PracticeState } from './practice_engine';
 import { QuestionTopBar, VerticalProgress } from './practice_quiz_parts';
+import { questionHeading, usePracticeAnnouncement } from './practice_announcements';
 
 export { MISSED_RUN_TITLE, runTitle } from './practice_quiz_parts';
-import { questionHeading, usePracticeAnnouncement } from './practice_announcements';
 
 export const NO_ITEMS_TEXT = 'No practice items are available.';
 /** Said under the spinner once loading takes longer than SLOW_LOADING_MS. */
