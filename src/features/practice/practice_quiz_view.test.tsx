@@ -200,6 +200,9 @@ describe('practice screen views', () => {
   });
 
   describe('for assistive technology', () => {
+    // The confetti of a right answer runs on timers; held here, so no frame lands between two steps outside act().
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
     const liveText = () => screen.getByTestId('live-region', { includeHiddenElements: true });
     const QUEUE = QUEUE15.slice(0, 10);
     const wrongT = new Set(['p-t']);
