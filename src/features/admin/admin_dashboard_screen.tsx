@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Divider, Drawer, Icon, List, Text, useTheme } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { errorText } from '@/lib/errors';
@@ -22,6 +22,7 @@ import { AppCard } from '@/ui/app_card';
 import { AppIcon } from '@/ui/app_icon';
 import { RadioList } from '@/ui/radio_list';
 import { ADMIN_SECTIONS, FEEDBACK_STATUSES, METRIC_TILES, metricGrid, statusLabel, usesRail } from './admin_format';
+import { useShownWidth } from '@/ui/use_shown_width';
 
 const EMPTY: AdminDashboard = adminDashboardFrom({
   metrics: {},
@@ -50,7 +51,7 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [data, setData] = useState<AdminDashboard>(EMPTY);
-  const [width, setWidth] = useState(0);
+  const [width, onRootLayout] = useShownWidth(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const shown = useRef(true);
   const latestLoad = useRef(0);
@@ -185,7 +186,7 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
   };
 
   return (
-    <View style={styles.root} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+    <View style={styles.root} onLayout={onRootLayout}>
       <Appbar.Header>
         {onClose ? <BarBack onPress={onClose} /> : null}
         {!rail ? <BarAction icon="menu" onPress={() => setDrawerOpen(true)} accessibilityLabel="Open sections" /> : null}

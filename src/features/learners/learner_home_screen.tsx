@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import type { Learner } from '@/models/learner';
@@ -18,6 +18,7 @@ import { PathwayChooserScreen } from './pathway_chooser_screen';
 import { FullTestScreen, PracticeQuizScreen, preloadRunScreens } from './run_screens';
 import { BarAction } from '@/ui/bar_actions';
 import { ScreenFrame } from '@/ui/screen_frame';
+import { useShownWidth } from '@/ui/use_shown_width';
 
 // The report loads when it is first opened, not with a child's first screen.
 const LearnerReportScreen = lazyScreen(() => import('@/features/reports').then((m) => m.LearnerReportScreen));
@@ -46,7 +47,7 @@ export function LearnerHomeScreen({ learner: given, onClose }: LearnerHomeScreen
   const repository = useBackend();
   const [learner, setLearner] = useState(given);
   const [settings, setSettings] = useState<HomeSettings>(INITIAL_HOME_SETTINGS);
-  const [width, setWidth] = useState<number | null>(null);
+  const [width, onGridLayout] = useShownWidth(null);
   const shown = useStillShown();
   const dialogs = useDialogs();
   const navigator = useNavigator();
@@ -158,7 +159,7 @@ export function LearnerHomeScreen({ learner: given, onClose }: LearnerHomeScreen
         <BarAction icon="home" accessibilityLabel="Home" onPress={onClose} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>
-        <View onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+        <View onLayout={onGridLayout}>
           {grid && width !== null ? (
             <TileGrid width={width} columns={grid.columns} spacing={14} aspectRatio={grid.aspectRatio}>
               {ACTIVITIES.map((activity) => (

@@ -138,7 +138,11 @@ export function LearnerSelectionScreen() {
     }
   };
 
-  const onLayout = (e: LayoutChangeEvent) => setArea({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
+  // A hidden screen under another one reports 0 × 0: kept out, so the tiles keep their size.
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    if (width > 0 && height > 0) setArea({ width, height });
+  };
 
   return (
     <ScreenFrame style={styles.page}>

@@ -1,5 +1,5 @@
-import { useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 import type { Learner } from '@/models/learner';
 import { PracticeMode, PracticeModeX } from '@/models/practice_mode';
@@ -10,6 +10,7 @@ import { menuGrid } from './learner_grids';
 import { practiceFromMenu } from './learner_home_rules';
 import { BarBack } from '@/ui/bar_actions';
 import { ScreenFrame } from '@/ui/screen_frame';
+import { useShownWidth } from '@/ui/use_shown_width';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
@@ -34,7 +35,7 @@ const ENTRIES: readonly { mode: PracticeMode; icon: IconName }[] = [
 
 /** "Practice What I Missed": the four pathways, each started in emphasis mode. */
 export function PathwayChooserScreen({ learner, questionCount, emphasisPercent, emphasis, showCaptions, taughtPhase, onClose }: PathwayChooserScreenProps) {
-  const [width, setWidth] = useState<number | null>(null);
+  const [width, onGridLayout] = useShownWidth(null);
   const navigator = useNavigator();
   const grid = width === null ? null : menuGrid(width);
 
@@ -50,7 +51,7 @@ export function PathwayChooserScreen({ learner, questionCount, emphasisPercent, 
         <Appbar.Content title="Practice What I Missed" titleStyle={styles.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>
-        <View onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+        <View onLayout={onGridLayout}>
           {grid && width !== null ? (
             <TileGrid width={width} columns={grid.columns} spacing={14} aspectRatio={grid.aspectRatio}>
               {ENTRIES.map((entry) => (

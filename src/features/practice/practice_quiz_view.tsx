@@ -1,5 +1,5 @@
-import { memo, useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { memo, useCallback } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarBack } from '@/ui/bar_actions';
@@ -15,6 +15,7 @@ import type { PracticeCard } from './practice_contract';
 import type { PracticeState } from './practice_engine';
 import { QuestionTopBar, VerticalProgress } from './practice_quiz_parts';
 import { questionHeading, usePracticeAnnouncement } from './practice_announcements';
+import { useShownWidth } from '@/ui/use_shown_width';
 
 export { MISSED_RUN_TITLE, runTitle } from './practice_quiz_parts';
 
@@ -107,8 +108,7 @@ const AnswerCell = memo(AnswerCellBody) as typeof AnswerCellBody;
 
 function AnswerGrid<Card extends PracticeCard>(props: PracticeQuizViewProps<Card> & { target: Card }) {
   const { state, mode, target } = props;
-  const [width, setWidth] = useState(0);
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const [width, onLayout] = useShownWidth(0);
   const cellWidth = width > 0 ? (width - GRID_GAP) / 2 : 0;
   const cellHeight = cellWidth / answerCellRatio(width);
   const rows: Card[][] = [];

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { errorText } from '@/lib/errors';
@@ -14,6 +14,7 @@ import { LoadFailedView, LoadingView } from '@/ui/load_views';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { ToggleChip } from '@/ui/toggle_chip';
 import { emphasisGrid, phasesOf, soundsOfPhase } from './emphasis_rules';
+import { useShownWidth } from '@/ui/use_shown_width';
 
 export type AdultEmphasisScreenProps = ({ mode: 'global' } | { mode: 'individual'; learner: Learner }) & { onClose: () => void };
 
@@ -32,7 +33,7 @@ export function AdultEmphasisScreen(props: AdultEmphasisScreenProps) {
   const [selection, setSelection] = useState<Set<string>>(new Set());
   const [individualActive, setIndividualActive] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [width, setWidth] = useState(0);
+  const [width, onGridLayout] = useShownWidth(0);
 
   const opening = useLoad(
     async (): Promise<Loaded> => {
@@ -134,7 +135,7 @@ export function AdultEmphasisScreen(props: AdultEmphasisScreenProps) {
               ) : null}
             </View>
             <PhaseChips sounds={loaded.sounds} selection={selection} onSelectPhase={(ids) => setSelection(new Set(ids))} />
-            <View style={[styles.grid, { gap: grid.gap }]} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+            <View style={[styles.grid, { gap: grid.gap }]} onLayout={onGridLayout}>
               {loaded.sounds.map((sound) => {
                 const selected = selection.has(sound.phonemeId);
                 const global = learner !== null && loaded.globalSet.has(sound.phonemeId);

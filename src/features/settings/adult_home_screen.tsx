@@ -1,6 +1,6 @@
 import Slider from '@react-native-community/slider';
 import { useRef, useState, type ComponentProps, type ComponentRef, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 import { TabBar, TabView, type Route } from 'react-native-tab-view';
 import { useBackend } from '@/backend/backend_context';
@@ -29,6 +29,7 @@ import { SyncNotice } from './sync_notice';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { sliderKeys } from '@/platform/keyboard';
 import { useInert } from '@/platform/inert';
+import { useShownWidth } from '@/ui/use_shown_width';
 
 export type AdultHomeScreenProps = {
   /** Present when pushed above learner selection; the gate's root adult home has no way back. */
@@ -349,7 +350,7 @@ const GRID_PADDING = 16;
 type LearnersTabProps = { learners: Learner[] | undefined; failure: string | null; onRetry: () => void; onOpen: (learner: Learner) => void; onAddStudent: () => void };
 
 function LearnersTab({ learners, failure, onRetry, onOpen, onAddStudent }: LearnersTabProps) {
-  const [width, setWidth] = useState<number | null>(null);
+  const [width, onGridLayout] = useShownWidth(null, 2 * GRID_PADDING);
   if (learners === undefined && failure !== null) {
     return (
       <View style={styles.centre}>
@@ -378,7 +379,7 @@ function LearnersTab({ learners, failure, onRetry, onOpen, onAddStudent }: Learn
     );
   }
   return (
-    <ScrollView contentContainerStyle={styles.gridScroll} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width - 2 * GRID_PADDING)}>
+    <ScrollView contentContainerStyle={styles.gridScroll} onLayout={onGridLayout}>
       {width !== null ? (
         <TileGrid width={width} columns={learnersGridColumns(width)} spacing={14} tileHeight={180}>
           {learners.map((learner) => (
