@@ -44,7 +44,7 @@ export function testMisses(rows: readonly ConfusionRow[]): TestMisses[] {
 }
 
 /** Plain words for a parent: "Often picks b for d". */
-export function confusionSentence(c: Confusion): string {
+export function confusionSentence(c: Pick<Confusion, 'pickedCode' | 'targetCode'>): string {
   return `Often picks ${c.pickedCode} for ${c.targetCode}`;
 }
 

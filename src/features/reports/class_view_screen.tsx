@@ -6,6 +6,7 @@ import {
   accuracyText,
   CONFUSION_DAYS,
   classView,
+  confusionSentence,
   daysBefore,
   shortDate,
   relationshipsOf,
@@ -101,7 +102,7 @@ export function ClassViewScreen({ onClose }: { onClose?: () => void }) {
 function ClassRow({ line, onOpen }: { line: ClassLine; onOpen: () => void }) {
   const last = line.lastPractisedAt ? shortDate(line.lastPractisedAt) : 'Not yet';
   const week = accuracyText(line.weekFirstCorrect, line.weekFirstAttempts);
-  const mixUp = line.confusion ? `Often picks ${line.confusion.pickedCode} for ${line.confusion.targetCode}` : 'No mix-ups seen';
+  const mixUp = line.confusion ? confusionSentence(line.confusion) : 'No mix-ups seen';
   const facts = [
     `${line.soundsMastered} ${line.soundsMastered === 1 ? 'sound' : 'sounds'} mastered`,
     `Last practised: ${last}`,
