@@ -58,7 +58,22 @@ before(async () => {
     { skillCode: 'B', displayUpper: 'B', phase: null, examples: [{ word: 'Bob', primary: true }] },
     { skillCode: 'c', examples: [{ word: 'cat', primary: true, active: false }, { word: 'cot', active: false }] },
     // A blend word is stored among the sound's examples but is never the card's, even as the primary one.
-    { skillCode: 'd', examples: [{ word: 'dig', primary: true, sortOrder: 0, blendGraphemes: ['d', 'i', 'g'], assets: [{ path: 'pictures/dig.png' }] }, { word: 'dog' }] },
+    {
+      skillCode: 'd',
+      examples: [
+        {
+          word: 'dig',
+          primary: true,
+          sortOrder: 1001,
+          blendGraphemes: ['d', 'i', 'g'],
+          assets: [{ type: 'word_audio', path: 'words/dig.mp3' }, { path: 'pictures/dig.png', alt: 'Dig' }],
+        },
+        { word: 'dog' },
+        // No picture: a blend word that cannot be asked.
+        { word: 'dot', sortOrder: 1002, blendGraphemes: ['d', 'o', 't'] },
+        { word: 'dud', sortOrder: 1000, blendGraphemes: ['d', 'u', 'd'], active: false, assets: [{ path: 'pictures/dud.png' }] },
+      ],
+    },
     { skillCode: 'e', active: false },
     { skillCode: 'f', isPrimary: false },
   ]);
@@ -78,6 +93,22 @@ async function setMastery(learnerId: string, phonemeId: string, pathway: string,
     [learnerId, phonemeId, pathway, attempts, correct, mastered],
   );
 }
+
+describe('loadBlendWords', () => {
+  test('reads the active blend words that have a picture, with their graphemes, sound and recording, and no example word', async () => {
+    assert.deepEqual(await adult.repo.loadBlendWords(), [
+      {
+        exampleId: scheme.get('d/d')!.exampleIds[0],
+        phonemeId: id('d/d'),
+        word: 'dig',
+        graphemes: ['d', 'i', 'g'],
+        imagePath: 'pictures/dig.png',
+        imageAltText: 'Dig',
+        wordAudioPath: 'words/dig.mp3',
+      },
+    ]);
+  });
+});
 
 describe('loadPrimaryLearningItems', () => {
   test('builds one card per active primary sound with an active example, in code-unit order of skill code', async () => {

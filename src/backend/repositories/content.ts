@@ -1,4 +1,6 @@
+import { buildBlendWords } from '@/domain/blend_word_building';
 import { buildLearningItems } from '@/domain/card_building';
+import type { BlendWord } from '@/models/blend_word';
 import type { LearningItem } from '@/models/learning_item';
 import { promptAudioCatalogueFrom, promptCatalogueFrom, type PromptEntry } from '@/models/prompt_audio';
 import type { RepositoryCore } from './core';
@@ -16,6 +18,9 @@ export const CONTENT_SELECT = `
     phoneme_example_assets(asset_type,asset_path,alt_text,is_primary,active)
   )
 `;
+
+/** Each blend word with its graphemes, its sound and its picture and recording. */
+export const BLEND_WORDS_SELECT = 'id,phoneme_id,example_word,graphemes,active,phoneme_example_assets(asset_type,asset_path,alt_text,is_primary,active)';
 
 export const MASTERY_FIGURES_SELECT = 'phoneme_id,recent_attempts_count,recent_correct_count,mastered,last_seen_at';
 
@@ -44,6 +49,12 @@ export function contentRepository(core: RepositoryCore) {
         (await client.from('phoneme_mastery').select(MASTERY_FIGURES_SELECT).eq('learner_id', learnerId).eq('pathway', pathway).throwOnError()).data;
       const [content, mastery] = await Promise.all([loadContent(), args?.learnerId != null ? loadMastery(args.learnerId, args.pathway) : null]);
       return buildLearningItems(content, mastery);
+    },
+
+    /** The active blend words, in the order the content lists them. */
+    async loadBlendWords(): Promise<BlendWord[]> {
+      const { data } = await client.from('phoneme_examples').select(BLEND_WORDS_SELECT).eq('kind', 'blend').eq('active', true).order('sort_order').order('id').throwOnError();
+      return buildBlendWords(data);
     },
 
     publicAssetUrl(path: string): string {
