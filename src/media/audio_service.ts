@@ -11,6 +11,7 @@ export const PROMPT_KEYS = {
   letterToSound: 'prompt_letter_to_sound',
   letterToSoundInstruction: 'prompt_letter_to_sound_instruction',
   soundReplayReminder: 'prompt_sound_replay_reminder',
+  blendToPicture: 'prompt_blend_picture',
   feedbackCorrect: 'feedback_correct',
   feedbackWrong: 'feedback_wrong',
 } as const;

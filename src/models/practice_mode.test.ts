@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { PRACTICE_MODES, PracticeMode, PracticeModeX } from './practice_mode';
 
-test('the four modes in menu order with their titles, pathway strings and recognition types', () => {
+test('the five modes in menu order with their titles, pathway strings and recognition types', () => {
   assert.deepEqual(
     PRACTICE_MODES.map((mode) => [mode, PracticeModeX.title(mode), PracticeModeX.pathway(mode), PracticeModeX.recognitionType(mode)]),
     [
@@ -10,6 +10,7 @@ test('the four modes in menu order with their titles, pathway strings and recogn
       ['picturePhoneme', 'Picture \u2192 Letter', 'picture_phoneme', 'sight'],
       ['soundPhoneme', 'Sound \u2192 Letter', 'sound_phoneme', 'sound'],
       ['phonemeSound', 'Letter \u2192 Sound', 'phoneme_sound', 'production_sound'],
+      ['blendPicture', 'Blend \u2192 Picture', 'blend_picture', 'blend'],
     ],
   );
   assert.deepEqual(Object.values(PracticeMode), PRACTICE_MODES);

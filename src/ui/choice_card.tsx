@@ -6,8 +6,8 @@ import { LetterDisplay, letterLabel } from './letter_display';
 import { wrongCrossLines } from './motion';
 import { NetworkPicture } from './network_picture';
 
-/** The four pathways by their mode names: what the card shows depends on it. */
-export type LearningMode = 'phonemePicture' | 'picturePhoneme' | 'soundPhoneme' | 'phonemeSound';
+/** The pathways by their mode names: what the card shows depends on it (Blend → Picture shows pictures, as Letter → Picture does). */
+export type LearningMode = 'phonemePicture' | 'picturePhoneme' | 'soundPhoneme' | 'phonemeSound' | 'blendPicture';
 
 /** The fields of a card that the visuals read. */
 export type VisualItem = {
@@ -40,6 +40,7 @@ export function choiceCardFill(state: { highlighted: boolean; correct: boolean; 
 export function choiceCardName(mode: LearningMode, item: VisualItem, positionIndex: number): string {
   switch (mode) {
     case 'phonemePicture':
+    case 'blendPicture':
       return item.exampleWord;
     case 'phonemeSound':
       return `Sound ${positionIndex + 1}`;
@@ -140,7 +141,7 @@ export function ChoiceCard({ mode, item, imageUrl, locked, wrong, correct, highl
   };
 
   const content =
-    mode === 'phonemePicture' ? (
+    mode === 'phonemePicture' || mode === 'blendPicture' ? (
       <NetworkPicture url={imageUrl} word={item.exampleWord} altText={item.imageAltText} />
     ) : mode === 'phonemeSound' ? (
       <RadioMark selected={correct} color={SPEAKER_COLOR} />

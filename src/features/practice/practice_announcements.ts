@@ -29,6 +29,9 @@ export function questionHeading(mode: PracticeMode, target: PracticeCard): strin
       return 'Listen to the sound, then find its letters.';
     case 'phonemeSound':
       return `Find the sound of ${letters}.`;
+    case 'blendPicture':
+      // Never the word itself: the child blends it from the tiles.
+      return 'Tap the sounds, blend them, and find the picture.';
   }
 }
 

@@ -193,6 +193,8 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
         ...(taughtPhase !== undefined ? { taughtPhase } : {}),
       });
       this.plannedQueue = queue;
+      // Blend questions are planned from the blend words, not from the cards.
+      if (mode === 'blendPicture') throw new StateError('Blend → Picture is not ready yet.');
       this.choiceSets = queue.map((card) => makeChoices(card, this.allItems, mode, this.random, { taughtPhase }));
       const session = this.repository.startSession({
         configSnapshot: practiceConfigSnapshot({ emphasis, pathway: this.pathway }),

@@ -105,6 +105,9 @@ export class PracticeSounds {
           await soundStep(() => audio.playPromptAndWait(PROMPT_KEYS.letterToSoundInstruction));
         }
         return;
+      case 'blendPicture':
+        await soundStep(() => audio.playPromptAndWait(PROMPT_KEYS.blendToPicture));
+        return;
     }
   }
 
