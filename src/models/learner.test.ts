@@ -12,6 +12,9 @@ test('learnerFromMap reads a row and its display name', () => {
     { row: { id: ID, first_name: null }, firstName: '', displayName: '' },
     { row: { id: ID }, firstName: '', displayName: '' },
     { row: { id: ID, first_name: ' zoë ', last_initial: 'Q' }, firstName: ' zoë ', lastInitial: 'Q', displayName: ' zoë  Q.' },
+    { row: { id: ID, first_name: 'Jörg', last_initial: 'ß' }, firstName: 'Jörg', lastInitial: 'ß', displayName: 'Jörg ß.' },
+    { row: { id: ID, first_name: 'Zoë', last_initial: 'é' }, firstName: 'Zoë', lastInitial: 'é', displayName: 'Zoë É.' },
+    { row: { id: ID, first_name: 'Mia', last_initial: ' ' }, firstName: 'Mia', lastInitial: ' ', displayName: 'Mia' },
   ];
   for (const c of cases) {
     const learner = learnerFromMap(c.row);

@@ -1,3 +1,4 @@
+import { CASED_LOWER, CASED_UPPER } from './initial_case_pairs';
 import { isAbsent, isRow, valueText } from './row';
 
 /** One learner (child) as the adult's learner list shows it. */
@@ -16,9 +17,28 @@ export type Learner = {
 
 export type LearnerFields = Omit<Learner, 'displayName'>;
 
+let upperCaseOf: ReadonlyMap<string, string> | undefined;
+
+/**
+ * A last initial as every screen, list and mail shows it: each character's
+ * upper case when that is one character, else the character as typed ("k" →
+ * "K", "ß" stays "ß", not "SS"). It reads the table the database's
+ * `private.shown_last_initial` holds too, so the two never differ.
+ */
+export function shownLastInitial(initial: string): string {
+  if (!upperCaseOf) {
+    const upper = Array.from(CASED_UPPER);
+    upperCaseOf = new Map(Array.from(CASED_LOWER, (lower, i) => [lower, upper[i]]));
+  }
+  const table = upperCaseOf;
+  return Array.from(initial, (c) => table.get(c) ?? c).join('');
+}
+
+/** "Mia K.", or the first name alone when the last initial is absent or blank (spaces only, as the database trims). */
 export function learnerDisplayName(firstName: string, lastInitial?: string): string {
-  if (!lastInitial) return firstName;
-  return `${firstName} ${lastInitial.toUpperCase()}.`;
+  const initial = lastInitial?.replace(/^ +| +$/g, '');
+  if (!initial) return firstName;
+  return `${firstName} ${shownLastInitial(initial)}.`;
 }
 
 export function makeLearner(fields: LearnerFields): Learner {
