@@ -141,7 +141,7 @@ describe('answers', () => {
 
     const learners = await client.rpc('admin_list_learners');
     assert.deepEqual(learners.data, [
-      { learner_name: 'Mia k.', primary_adult: 'Pat Parent', linked_adult_count: 1, lifecycle_status: 'active', last_activity: null },
+      { learner_name: 'Mia K.', primary_adult: 'Pat Parent', linked_adult_count: 1, lifecycle_status: 'active', last_activity: null },
     ]);
   });
 
