@@ -129,6 +129,53 @@ describe('whole report', () => {
   });
 });
 
+describe('the blending column', () => {
+  const pathways = ['phoneme_picture', 'picture_phoneme', 'sound_phoneme', 'phoneme_sound'];
+  const sounds = [sound(1), sound(2)];
+  // Each letter-pathway fixture alone, then with blend rows added: Combined, the four pathway
+  // figures and Overall never move, whatever the blend rows say.
+  const cases: { name: string; rows: MasteryRow[] }[] = [
+    { name: 'nothing on the letter pathways', rows: [] },
+    { name: 'one cell at 30 %', rows: [row('p1', 'sound_phoneme', 3, 3)] },
+    { name: 'every letter cell mastered', rows: pathways.flatMap((p) => [row('p1', p, 10, 10, true), row('p2', p, 10, 10, true)]) },
+  ];
+  const blendRows = {
+    'a mastered blend sound': [row('p1', 'blend_picture', 10, 10, true)],
+    'an unmastered blend sound at 0 %': [row('p2', 'blend_picture', 5, 0)],
+    'both': [row('p1', 'blend_picture', 10, 10, true), row('p2', 'blend_picture', 5, 0)],
+  };
+  for (const c of cases) {
+    for (const [what, extra] of Object.entries(blendRows)) {
+      test(`${c.name} + ${what}: Combined, pathways and Overall unchanged`, () => {
+        const without = buildLearnerReport(c.rows, sounds);
+        const withBlend = buildLearnerReport([...c.rows, ...extra], sounds);
+        assert.deepEqual(withBlend.overall, without.overall);
+        assert.deepEqual(withBlend.pathways, without.pathways);
+        assert.deepEqual(withBlend.sounds.map((r) => [r.cells, r.combined]), without.sounds.map((r) => [r.cells, r.combined]));
+        const child = childReport(withBlend);
+        const childWithout = childReport(without);
+        assert.deepEqual(child.overall, childWithout.overall);
+        assert.deepEqual(child.pathways, childWithout.pathways);
+      });
+    }
+  }
+
+  test('its own cells and summary follow the cell and aggregate rules', () => {
+    const report = buildLearnerReport([row('p1', 'blend_picture', 10, 10, true), row('p2', 'blend_picture', 4, 3), row('p2', 'phoneme_picture', 2, 2)], [sound(1), sound(2), sound(3)]);
+    assert.deepEqual(report.sounds.map((r) => r.blend), [fig(100, true), fig(30), fig(null)]);
+    assert.deepEqual(report.blend, fig(43)); // 130 / 3 = 43.3
+    assert.deepEqual(report.sounds[0].combined, fig(null));
+    assert.deepEqual(report.overall, fig(2)); // 20 / 12 = 1.7
+  });
+
+  test("a sound only blended is begun in the child's view, with its blend summary over begun cells only", () => {
+    const child = childReport(buildLearnerReport([row('p2', 'blend_picture', 4, 3)], [sound(1), sound(2), sound(3)]));
+    assert.deepEqual(child.sounds.map((r) => r.sound.phonemeId), ['p2']);
+    assert.deepEqual(child.blend, fig(30));
+    assert.deepEqual(child.overall, fig(null));
+  });
+});
+
 describe("the child's report", () => {
   const sounds = [sound(1), sound(2), sound(3), sound(4), sound(5)];
   const pathways = ['phoneme_picture', 'picture_phoneme', 'sound_phoneme', 'phoneme_sound'];

@@ -5,7 +5,7 @@ import { masteryCountsFrom, masteryPlaceFrom } from '@/models/mastery_report';
  * mastery rows and the scheme's sound list. Pure: no React, no network.
  */
 
-/** The four practice pathways in the order the report shows them everywhere. */
+/** The four letter pathways in the order the report shows them everywhere; "Combined" and "Overall Mastery" are over these. */
 export const REPORT_PATHWAYS = [
   { key: 'phoneme_picture', title: 'Letter → Picture' },
   { key: 'picture_phoneme', title: 'Picture → Letter' },
@@ -14,6 +14,12 @@ export const REPORT_PATHWAYS = [
 ] as const;
 
 export type ReportPathwayKey = (typeof REPORT_PATHWAYS)[number]['key'];
+
+/**
+ * Sounds read inside blended words: a column and a summary of their own beside the four, never
+ * folded into "Combined" or "Overall Mastery", which stay the letter pathways' figures.
+ */
+export const BLEND_REPORT_PATHWAY = { key: 'blend_picture', title: 'Blend → Picture' } as const;
 
 /** One figure: a percentage 0–100 (null when there is nothing to show) and the mastered flag. */
 export type Agg = { readonly percentage: number | null; readonly mastered: boolean };
@@ -28,13 +34,18 @@ export type ReportSoundRow = {
   readonly sound: ReportSound;
   /** One cell per pathway, in `REPORT_PATHWAYS` order. */
   readonly cells: readonly Agg[];
+  /** Over `cells` only. */
   readonly combined: Agg;
+  /** The sound as read inside blended words. */
+  readonly blend: Agg;
 };
 
 export type LearnerReport = {
   readonly overall: Agg;
   /** One figure per pathway, in `REPORT_PATHWAYS` order. */
   readonly pathways: readonly Agg[];
+  /** The blending pathway's figure over all sounds. */
+  readonly blend: Agg;
   readonly sounds: readonly ReportSoundRow[];
 };
 
@@ -90,11 +101,12 @@ export function buildLearnerReport(rows: readonly MasteryRow[], sounds: readonly
   const index = indexRows(rows);
   const soundRows = sounds.map((sound) => {
     const cells = REPORT_PATHWAYS.map((p) => cellFigure(index.get(`${sound.phonemeId}|${p.key}`)));
-    return { sound, cells, combined: aggregate(cells) };
+    const blend = cellFigure(index.get(`${sound.phonemeId}|${BLEND_REPORT_PATHWAY.key}`));
+    return { sound, cells, combined: aggregate(cells), blend };
   });
   const pathways = REPORT_PATHWAYS.map((_, i) => aggregate(soundRows.map((r) => r.cells[i])));
   const overall = aggregate(soundRows.flatMap((r) => r.cells));
-  return { overall, pathways, sounds: soundRows };
+  return { overall, pathways, blend: aggregate(soundRows.map((r) => r.blend)), sounds: soundRows };
 }
 
 /** A figure the child has begun: something answered, or a stored mastery. */
@@ -114,14 +126,15 @@ function masteredCount(row: ReportSoundRow): number {
  * weeks; the thresholds and words of the summaries stay the same.
  */
 export function childReport(report: LearnerReport): LearnerReport {
-  const begun = report.sounds.filter((r) => r.cells.some(isStarted));
+  const begun = report.sounds.filter((r) => r.cells.some(isStarted) || isStarted(r.blend));
   const sounds = begun
     .map((row, order) => ({ row, order, mastered: masteredCount(row) }))
     .sort((a, b) => b.mastered - a.mastered || a.order - b.order)
     .map((x) => x.row);
   const pathways = REPORT_PATHWAYS.map((_, i) => aggregate(sounds.map((r) => r.cells[i]).filter(isStarted)));
   const overall = aggregate(sounds.flatMap((r) => r.cells).filter(isStarted));
-  return { overall, pathways, sounds };
+  const blend = aggregate(sounds.map((r) => r.blend).filter(isStarted));
+  return { overall, pathways, blend, sounds };
 }
 
 export const REPORT_COLOURS = {

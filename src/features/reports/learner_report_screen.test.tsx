@@ -6,7 +6,7 @@ import { LearnerReportScreen, NOTHING_STARTED_TEXT } from './learner_report_scre
 
 const sound = (n: number) => ({ phonemeId: `p${n}`, displayText: `sound ${n}`, phonemeCode: `c${n}`, phase: n + 1 });
 
-/** A stand-in for the two reads the report makes: one sound practised on one pathway. */
+/** A stand-in for the two reads the report makes: one sound practised on one pathway and in blended words. */
 function standIn(opts: { fails?: boolean; correct?: unknown; taughtPhase?: number } = {}) {
   return {
     client: offlineClient().client,
@@ -15,6 +15,7 @@ function standIn(opts: { fails?: boolean; correct?: unknown; taughtPhase?: numbe
       return [
         { phoneme_id: 'p1', pathway: 'sound_phoneme', recent_attempts_count: 3, recent_correct_count: opts.correct ?? 3, mastered: false },
         { phoneme_id: 'p1', pathway: 'test_sight', recent_attempts_count: 10, recent_correct_count: 10, mastered: true },
+        { phoneme_id: 'p1', pathway: 'blend_picture', recent_attempts_count: 4, recent_correct_count: 2, mastered: false },
       ];
     },
     loadPrimaryLearningItems: async () => [sound(1), sound(2)],
@@ -45,6 +46,18 @@ describe('LearnerReportScreen', () => {
     expect(screen.getAllByText('Not started').length).toBeGreaterThan(0);
     for (const label of ['1–24%', '25–74%', '75–99%', '✓ Mastered']) expect(screen.getByText(label)).toBeTruthy();
     expect(screen.getByText(/^Each pathway ring reflects first-attempt mastery progress/)).toBeTruthy();
+  });
+
+  test('blending has its own column and summary card, outside the combined and overall figures', async () => {
+    await renderReport(true);
+    expect(await screen.findByLabelText('sound 1, Blend → Picture: 20 percent')).toBeTruthy();
+    expect(screen.getByLabelText('Blend → Picture: 10 percent')).toBeTruthy();
+    expect(screen.getByLabelText('sound 2, Blend → Picture: not started')).toBeTruthy();
+    // 30 % on one of four letter pathways: the blend cell's 20 % is not in it.
+    expect(screen.getByLabelText('sound 1, combined: 8 percent')).toBeTruthy();
+    expect(screen.getByLabelText('Overall Mastery: 4 percent')).toBeTruthy();
+    expect(screen.getAllByRole('columnheader').map((h) => h.props.children)).toEqual(['Phoneme', 'Letter → Picture', 'Picture → Letter', 'Sound → Letter', 'Letter → Sound', 'Combined', 'Blend → Picture']);
+    expect(screen.getByText(/^Combined and Overall Mastery cover the four letter pathways/)).toBeTruthy();
   });
 
   test('adult view marks the phases taught: the setting, and each sound taught or not taught yet', async () => {
@@ -82,7 +95,7 @@ describe('LearnerReportScreen', () => {
     await renderReport(false, repo);
     expect(await screen.findByText(NOTHING_STARTED_TEXT)).toBeTruthy();
     expect(screen.queryByRole('table')).toBeNull();
-    expect(screen.getAllByText('New').length).toBe(5);
+    expect(screen.getAllByText('New').length).toBe(6);
   });
 
   test('a failed read says so and offers a retry instead of an endless spinner', async () => {

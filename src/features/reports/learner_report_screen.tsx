@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-pape
 import { errorText } from '@/lib/errors';
 import { MIN_TAP_TARGET } from '@/theme';
 import { useBackend } from '@/backend/backend_context';
-import { buildLearnerReport, childReport, REPORT_COLOURS, REPORT_PATHWAYS, reportLegend, statusText, type Agg, type LearnerReport } from '@/domain/learner_report';
+import { BLEND_REPORT_PATHWAY, buildLearnerReport, childReport, REPORT_COLOURS, REPORT_PATHWAYS, reportLegend, statusText, type Agg, type LearnerReport } from '@/domain/learner_report';
 import { taughtMark, taughtSoFarText, type TaughtPhase } from '@/domain/taught_phases';
 import type { Learner } from '@/models/learner';
 import { learnerSettingsFrom } from '@/models/settings';
@@ -27,6 +27,9 @@ export const NOTHING_STARTED_TEXT = 'Play an activity and your sounds will show 
 
 const CLOSING_NOTE =
   'Each pathway ring reflects first-attempt mastery progress in the current 10-presentation window. A full green ring with a check mark appears only when the stored mastery rule is satisfied.';
+
+/** Why the blending figures stand apart from the totals. */
+export const BLEND_NOTE = `Combined and Overall Mastery cover the four letter pathways. ${BLEND_REPORT_PATHWAY.title} counts each sound of the words a learner blends and reads.`;
 
 /** Coloured progress rings per sound and pathway, from the learner's stored mastery. */
 export function LearnerReportScreen({ learner, adultView, onClose }: LearnerReportScreenProps) {
@@ -100,6 +103,7 @@ export function LearnerReportScreen({ learner, adultView, onClose }: LearnerRepo
           {REPORT_PATHWAYS.map((p, i) => (
             <SummaryCard key={p.key} title={p.title} figure={report.pathways[i]} adultView={adultView} width={180} ring={82} />
           ))}
+          <SummaryCard title={BLEND_REPORT_PATHWAY.title} figure={report.blend} adultView={adultView} width={180} ring={82} />
         </View>
         <AppCard style={styles.card}>
           <Card.Content>
@@ -124,6 +128,7 @@ export function LearnerReportScreen({ learner, adultView, onClose }: LearnerRepo
           </Card.Content>
         </AppCard>
         {adultView ? <Text style={styles.note}>{CLOSING_NOTE}</Text> : null}
+        {adultView ? <Text style={styles.note}>{BLEND_NOTE}</Text> : null}
         {adultView ? <AdultInsights learner={learner} /> : null}
       </ScrollView>
     </ScreenFrame>
@@ -148,6 +153,9 @@ function ReportTable({ report, adultView, taughtPhase }: { report: LearnerReport
           <Text style={styles.headCell} role="columnheader">
             Combined
           </Text>
+          <Text style={styles.headCell} role="columnheader">
+            {BLEND_REPORT_PATHWAY.title}
+          </Text>
         </View>
         {report.sounds.map((row) => {
           const mark = adultView ? taughtMark(row.sound, taughtPhase) : null;
@@ -165,6 +173,9 @@ function ReportTable({ report, adultView, taughtPhase }: { report: LearnerReport
               ))}
               <View style={styles.ringCell} role="cell">
                 <ProgressRing figure={row.combined} adultView={adultView} label={`${row.sound.displayText}, combined`} />
+              </View>
+              <View style={styles.ringCell} role="cell">
+                <ProgressRing figure={row.blend} adultView={adultView} label={`${row.sound.displayText}, ${BLEND_REPORT_PATHWAY.title}`} />
               </View>
             </View>
           );
