@@ -1348,6 +1348,22 @@ export type Database = {
           relationship: string | null
         }[]
       }
+      learner_blend_confusions: {
+        Args: {
+          learner_ids: string[]
+          since: string
+        }
+        Returns: {
+          first_attempts: number | null
+          grapheme_sounds: Json | null
+          learner_id: string | null
+          picked_count: number | null
+          picked_graphemes: string[] | null
+          picked_word: string | null
+          target_graphemes: string[] | null
+          target_word: string | null
+        }[]
+      }
       learner_confusions: {
         Args: {
           learner_ids: string[]

@@ -199,3 +199,114 @@ describe('class overview and export', () => {
     assert.deepEqual(rows, [{ first_name: 'Mia', skill_code: 'd', pathway: 'sound_phoneme', attempts: 7, first_attempt_correct: 2 }]);
   });
 });
+
+describe('blending words', () => {
+  // A blend answer stores one row per distinct grapheme of the target word, all on the tap's
+  // session item: word-level figures count items, and mix-ups are word pairs of their own.
+  type Grapheme = 's' | 'i' | 'a' | 't';
+  let blendSounds: Record<Grapheme, Sound>;
+  const WORDS: Record<string, Grapheme[]> = { sit: ['s', 'i', 't'], sat: ['s', 'a', 't'], tat: ['t', 'a', 't'] };
+  let ben: string;
+  let itemNo = 0;
+
+  /** One tap on a blend question: a row per distinct grapheme of the target word. */
+  async function blendTap(sessionId: string, itemId: string, target: string, given: string, attemptNo: number): Promise<void> {
+    for (const g of new Set(WORDS[target])) {
+      await stack.db.query(
+        `insert into public.responses (session_id, session_item_id, learner_id, skill_id, phoneme_id, recognition_type, prompt_type, expected_answer, given_answer, correct, attempt_no, first_attempt)
+         values ($1, $2, $3, $4, $5, 'blend', 'blend_picture', $6, $7, $8, $9, $10)`,
+        [sessionId, itemId, ben, blendSounds[g].skillId, blendSounds[g].phonemeId, target, given, given === target, attemptNo, attemptNo === 1],
+      );
+    }
+  }
+
+  /** A blend question answered with the given picks in turn (the last one right or not). */
+  async function blendQuestion(sessionId: string, target: string, picks: string[]): Promise<void> {
+    itemNo += 1;
+    const item = await stack.db.query<{ id: string }>(
+      `insert into public.session_items (session_id, learner_id, item_no, target_phoneme_id, prompt_type, correct_answer)
+       values ($1, $2, $3, $4, 'blend_picture', $5) returning id`,
+      [sessionId, ben, itemNo, blendSounds.t.phonemeId, target],
+    );
+    for (const [i, given] of picks.entries()) await blendTap(sessionId, item.rows[0].id, target, given, i + 1);
+  }
+
+  before(async () => {
+    blendSounds = { s: await createSound(stack.db, 's'), i: await createSound(stack.db, 'i'), a: await createSound(stack.db, 'a'), t: await createSound(stack.db, 't') };
+    for (const [word, graphemes] of Object.entries(WORDS)) {
+      await stack.db.query(
+        "insert into public.phoneme_examples (phoneme_id, example_word, kind, graphemes, sort_order) values ($1, $2, 'blend', $3, 1001)",
+        [blendSounds.t.phonemeId, word, graphemes],
+      );
+    }
+    ben = await createLearner(stack.db, parent, 'Ben');
+    const run = await session(ben, parent, minutesAgo(30));
+    // sit read as sat three times (once then put right), as tat once; read right twice; sat read right once.
+    await blendQuestion(run, 'sit', ['sat', 'sit']);
+    await blendQuestion(run, 'sit', ['sat']);
+    await blendQuestion(run, 'sit', ['sat', 'tat', 'sit']);
+    await blendQuestion(run, 'sit', ['tat']);
+    await blendQuestion(run, 'sit', ['sit']);
+    await blendQuestion(run, 'sit', ['sit']);
+    await blendQuestion(run, 'sat', ['sat']);
+    // Two letter-pathway first attempts in the same run, one right.
+    await answer(ben, run, { target: 'd', given: 'd', pathway: 'sound_phoneme', at: minutesAgo(20) });
+    await answer(ben, run, { target: 'd', given: 'b', pathway: 'sound_phoneme', at: minutesAgo(19) });
+  });
+
+  test('word pairs counted by session item, with both words\' graphemes and the target\'s stored sounds', async () => {
+    const rows = await rowsAs<{ target_word: string; picked_word: string; target_graphemes: string[]; picked_graphemes: string[] | null; grapheme_sounds: Record<string, string>; picked_count: number; first_attempts: number }>(
+      stack.db,
+      parent,
+      'select target_word, picked_word, target_graphemes, picked_graphemes, grapheme_sounds, picked_count, first_attempts from public.learner_blend_confusions($1, $2) order by picked_count desc',
+      [[ben], new Date(Date.now() - 30 * DAY).toISOString()],
+    );
+    const sit = { s: blendSounds.s.phonemeId, i: blendSounds.i.phonemeId, t: blendSounds.t.phonemeId };
+    assert.deepEqual(rows, [
+      { target_word: 'sit', picked_word: 'sat', target_graphemes: ['s', 'i', 't'], picked_graphemes: ['s', 'a', 't'], grapheme_sounds: sit, picked_count: 3, first_attempts: 6 },
+      { target_word: 'sit', picked_word: 'tat', target_graphemes: ['s', 'i', 't'], picked_graphemes: ['t', 'a', 't'], grapheme_sounds: sit, picked_count: 1, first_attempts: 6 },
+    ]);
+    assert.deepEqual(await rowsAs(stack.db, otherParent, 'select * from public.learner_blend_confusions($1, $2)', [[ben], new Date(Date.now() - 30 * DAY).toISOString()]), []);
+  });
+
+  test('the sound pairs never show blend rows', async () => {
+    const rows = await rowsAs<{ pathway: string | null; picked_code: string | null }>(stack.db, parent, 'select pathway, picked_code from public.learner_confusions($1, $2)', [[ben], new Date(Date.now() - 30 * DAY).toISOString()]);
+    assert.deepEqual(rows.map((r) => [r.pathway, r.picked_code]).sort(), [[null, 'b'], ['sound_phoneme', 'b']]);
+  });
+
+  test('a blended word is one first attempt in the weekly figures and this week\'s accuracy', async () => {
+    // 7 words read first (3 right) + 2 letter answers (1 right); the rows stored are 7 × 3 + 2.
+    const now = new Date();
+    const mondayTwoWeeksAgo = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - ((now.getUTCDay() + 6) % 7) - 14));
+    const week = await rowsAs<{ first_attempts: number; first_attempts_correct: number }>(
+      stack.db,
+      parent,
+      'select sum(first_attempts)::int as first_attempts, sum(first_attempts_correct)::int as first_attempts_correct from public.learner_weekly_progress($1, $2, 0)',
+      [ben, mondayTwoWeeksAgo.toISOString().slice(0, 10)],
+    );
+    assert.deepEqual(week, [{ first_attempts: 9, first_attempts_correct: 4 }]);
+    const line = await rowsAs<{ week_first_attempts: number; week_first_correct: number }>(
+      stack.db,
+      parent,
+      "select week_first_attempts, week_first_correct from public.class_overview($1, $2) where first_name = 'Ben'",
+      [new Date(Date.now() - 7 * DAY).toISOString(), new Date(Date.now() - 30 * DAY).toISOString()],
+    );
+    assert.deepEqual(line, [{ week_first_attempts: 9, week_first_correct: 4 }]);
+  });
+
+  test('blend mastery is exported and counts as practice, but not as a sound mastered', async () => {
+    await stack.db.query(
+      `insert into public.phoneme_mastery (learner_id, phoneme_id, pathway, total_presented, first_attempt_correct, mastered, last_seen_at)
+       values ($1, $2, 'blend_picture', 10, 10, true, now())`,
+      [ben, blendSounds.i.phonemeId],
+    );
+    const line = await rowsAs<{ sounds_mastered: number; practised: boolean }>(
+      stack.db,
+      parent,
+      "select sounds_mastered, last_practised_at is not null as practised from public.class_overview(now(), now()) where first_name = 'Ben'",
+    );
+    assert.deepEqual(line, [{ sounds_mastered: 0, practised: true }]);
+    const exported = await rowsAs<{ skill_code: string; pathway: string; mastered: boolean }>(stack.db, parent, 'select skill_code, pathway, mastered from public.progress_export($1)', [[ben]]);
+    assert.deepEqual(exported, [{ skill_code: 'i', pathway: 'blend_picture', mastered: true }]);
+  });
+});
