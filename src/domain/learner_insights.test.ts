@@ -1,8 +1,21 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { makeLearner } from '@/models/learner';
-import type { ClassLine, ConfusionRow } from '@/models/learner_insights';
-import { classView, confusionDetail, confusionsCsv, csvField, firstWeekStart, progressCsv, strongestConfusions, testMisses } from './learner_insights';
+import type { ClassLine, ConfusionRow, WordConfusionRow } from '@/models/learner_insights';
+import {
+  classView,
+  confusionDetail,
+  confusionsCsv,
+  csvField,
+  differingGrapheme,
+  firstWeekStart,
+  progressCsv,
+  strongestConfusions,
+  strongestWordConfusions,
+  testMisses,
+  wordConfusionDetail,
+  wordConfusionSentence,
+} from './learner_insights';
 
 const row = (targetCode: string, pathway: string | null, pickedCode: string | null, count: number, firstAttempts: number, learnerId = 'L1'): ConfusionRow => ({
   learnerId,
@@ -43,6 +56,62 @@ describe('the strongest mix-ups', () => {
         ['b', 0, 1],
       ],
     );
+  });
+});
+
+describe('words read as other words', () => {
+  const cases: { target: string[]; picked: string[]; want: string | null; why: string }[] = [
+    { target: ['s', 'i', 't'], picked: ['s', 'a', 't'], want: 'i', why: 'the vowel' },
+    { target: ['s', 'i', 't'], picked: ['p', 'i', 't'], want: 's', why: 'the first sound' },
+    { target: ['sh', 'i', 'p'], picked: ['ch', 'i', 'p'], want: 'sh', why: 'a digraph is one grapheme' },
+    { target: ['c', 'a_e', 'k'], picked: ['c', 'a', 'k'], want: 'a_e', why: 'a split digraph is one grapheme' },
+    { target: ['s', 'i', 't'], picked: ['t', 'a', 't'], want: null, why: 'two places differ' },
+    { target: ['sh', 'i', 'p'], picked: ['s', 'i', 'p'], want: 'sh', why: 'sh and s are different graphemes in the same place' },
+    { target: ['s', 'u', 'n'], picked: ['n', 'e', 's', 't'], want: null, why: 'different lengths' },
+    { target: ['s', 'i', 't'], picked: ['s', 'i', 't'], want: null, why: 'the same graphemes' },
+  ];
+  for (const c of cases) {
+    test(`${c.target.join(' ')} read as ${c.picked.join(' ')} → ${c.want ?? 'none'} (${c.why})`, () => assert.equal(differingGrapheme(c.target, c.picked), c.want));
+  }
+
+  const word = (targetWord: string, pickedWord: string, count: number, firstAttempts: number, graphemes: [string[] | null, string[] | null], sounds: Record<string, string> = {}): WordConfusionRow => ({
+    learnerId: 'L1',
+    targetWord,
+    pickedWord,
+    targetGraphemes: graphemes[0],
+    pickedGraphemes: graphemes[1],
+    graphemeSounds: sounds,
+    count,
+    firstAttempts,
+  });
+
+  test('seen at least 3 times, ordered as the sound pairs, each naming the grapheme to practise when there is one', () => {
+    const rows = [
+      word('sit', 'sat', 3, 6, [['s', 'i', 't'], ['s', 'a', 't']], { s: 'ph-s', i: 'ph-i', t: 'ph-t' }),
+      word('sit', 'tat', 2, 6, [['s', 'i', 't'], ['t', 'a', 't']]),
+      word('hen', 'pin', 4, 5, [['h', 'e', 'n'], ['p', 'i', 'n']], { h: 'ph-h', e: 'ph-e', n: 'ph-n' }),
+      // The picked word is no longer a blend word: listed, nothing to add.
+      word('mug', 'jug', 3, 3, [['m', 'u', 'g'], null], { m: 'ph-m' }),
+      // No sound was stored for the differing grapheme: nothing to add rather than a wrong sound.
+      word('pin', 'tin', 3, 9, [['p', 'i', 'n'], ['t', 'i', 'n']], { i: 'ph-i' }),
+    ];
+    const listed = strongestWordConfusions(rows);
+    assert.deepEqual(
+      listed.map((c) => [wordConfusionSentence(c), c.differing]),
+      [
+        ['Often reads hen as pin', null],
+        ['Often reads mug as jug', null],
+        ['Often reads sit as sat', { grapheme: 'i', phonemeId: 'ph-i' }],
+        ['Often reads pin as tin', null],
+      ],
+    );
+    assert.equal(wordConfusionDetail(listed[2]), 'sit: read as sat 3 times of 6; the words differ in i');
+    assert.equal(wordConfusionDetail(listed[0]), 'hen: read as pin 4 times of 5');
+  });
+
+  test('the mix-ups file lists words after the sound pairs, on the blending pathway', () => {
+    const csv = confusionsCsv([row('d', null, 'b', 6, 14)], () => 'Mia K.', [word('sit', 'sat', 3, 6, [null, null])]);
+    assert.deepEqual(csv.trim().split('\r\n').slice(1), ['Mia K.,d,All practice,b,6,14', 'Mia K.,sit,Blend → Picture,sat,3,6']);
   });
 });
 

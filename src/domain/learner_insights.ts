@@ -1,4 +1,4 @@
-import type { ClassLine, ConfusionRow, ExportLine } from '@/models/learner_insights';
+import type { ClassLine, ConfusionRow, ExportLine, WordConfusionRow } from '@/models/learner_insights';
 
 /** Mix-ups are read over this many days back. */
 export const CONFUSION_DAYS = 30;
@@ -28,6 +28,50 @@ export function strongestConfusions(rows: readonly ConfusionRow[], limit = CONFU
     .map((r) => ({ phonemeId: r.phonemeId, targetCode: r.targetCode, pickedCode: r.pickedCode as string, count: r.count, of: r.firstAttempts }))
     .sort((a, b) => b.count - a.count || b.count / b.of - a.count / a.of || a.targetCode.localeCompare(b.targetCode) || a.pickedCode.localeCompare(b.pickedCode))
     .slice(0, limit);
+}
+
+/** A word read as another; `differing` is the target's grapheme where the two words differ, when they differ in one place only. */
+export type WordConfusion = {
+  readonly targetWord: string;
+  readonly pickedWord: string;
+  readonly count: number;
+  /** The target word's questions in the same period: the share's base. */
+  readonly of: number;
+  readonly differing: { readonly grapheme: string; readonly phonemeId: string } | null;
+};
+
+/**
+ * The target's grapheme at the one place two words' graphemes differ ("sit" read as "sat": i).
+ * Null when they differ in more places or in length (no one grapheme to practise), or are the same.
+ */
+export function differingGrapheme(target: readonly string[], picked: readonly string[]): string | null {
+  if (target.length !== picked.length) return null;
+  const places = target.flatMap((g, i) => (g === picked[i] ? [] : [i]));
+  return places.length === 1 ? target[places[0]] : null;
+}
+
+/** The strongest word mix-ups, ordered as the sound pairs are. */
+export function strongestWordConfusions(rows: readonly WordConfusionRow[], limit = CONFUSION_LIMIT, atLeast = CONFUSION_MIN_COUNT): WordConfusion[] {
+  return rows
+    .filter((r) => r.count >= atLeast)
+    .map((r): WordConfusion => {
+      const grapheme = r.targetGraphemes && r.pickedGraphemes ? differingGrapheme(r.targetGraphemes, r.pickedGraphemes) : null;
+      const phonemeId = grapheme === null ? undefined : r.graphemeSounds[grapheme];
+      return { targetWord: r.targetWord, pickedWord: r.pickedWord, count: r.count, of: r.firstAttempts, differing: grapheme !== null && phonemeId ? { grapheme, phonemeId } : null };
+    })
+    .sort((a, b) => b.count - a.count || b.count / b.of - a.count / a.of || a.targetWord.localeCompare(b.targetWord) || a.pickedWord.localeCompare(b.pickedWord))
+    .slice(0, limit);
+}
+
+/** "Often reads sit as sat". */
+export function wordConfusionSentence(c: Pick<WordConfusion, 'targetWord' | 'pickedWord'>): string {
+  return `Often reads ${c.targetWord} as ${c.pickedWord}`;
+}
+
+/** "sit: read as sat 3 times of 6; the words differ in i". */
+export function wordConfusionDetail(c: WordConfusion): string {
+  const figures = `${c.targetWord}: read as ${c.pickedWord} ${c.count} ${c.count === 1 ? 'time' : 'times'} of ${c.of}`;
+  return c.differing ? `${figures}; the words differ in ${c.differing.grapheme}` : figures;
 }
 
 /** Full-test misses per sound, most missed first. */
@@ -142,6 +186,7 @@ const PATHWAY_TITLES: Record<string, string> = {
   picture_phoneme: 'Picture → Letter',
   sound_phoneme: 'Sound → Letter',
   phoneme_sound: 'Letter → Sound',
+  blend_picture: 'Blend → Picture',
   test_sight: 'Full test: sight',
   test_sound: 'Full test: sound',
 };
@@ -169,8 +214,8 @@ export function progressCsv(lines: readonly ExportLine[]): string {
   );
 }
 
-/** The mix-ups and full-test misses of each learner, by pathway and over all practice. */
-export function confusionsCsv(rows: readonly ConfusionRow[], nameOf: (learnerId: string) => string): string {
+/** The mix-ups and full-test misses of each learner, by pathway and over all practice; then the words read as other words. */
+export function confusionsCsv(rows: readonly ConfusionRow[], nameOf: (learnerId: string) => string, words: readonly WordConfusionRow[] = []): string {
   const sorted = [...rows].sort(
     (a, b) =>
       nameOf(a.learnerId).localeCompare(nameOf(b.learnerId)) ||
@@ -180,7 +225,12 @@ export function confusionsCsv(rows: readonly ConfusionRow[], nameOf: (learnerId:
   );
   return csv(
     ['learner', 'target', 'pathway', 'picked', 'times', 'of_first_attempts'],
-    sorted.map((r) => [nameOf(r.learnerId), r.targetCode, pathwayTitle(r.pathway), r.pickedCode ?? 'missed', r.count, r.firstAttempts]),
+    [
+      ...sorted.map((r) => [nameOf(r.learnerId), r.targetCode, pathwayTitle(r.pathway), r.pickedCode ?? 'missed', r.count, r.firstAttempts]),
+      ...[...words]
+        .sort((a, b) => nameOf(a.learnerId).localeCompare(nameOf(b.learnerId)) || a.targetWord.localeCompare(b.targetWord) || b.count - a.count)
+        .map((w) => [nameOf(w.learnerId), w.targetWord, pathwayTitle('blend_picture'), w.pickedWord, w.count, w.firstAttempts]),
+    ],
   );
 }
 

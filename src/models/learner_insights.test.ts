@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { classLinesFrom, confusionRowsFrom, weekProgressFrom } from './learner_insights';
+import { classLinesFrom, confusionRowsFrom, weekProgressFrom, wordConfusionRowsFrom } from './learner_insights';
 
 describe('insight rows', () => {
   test('missing counts read as 0, absent mix-ups as none, and a wrong type fails the load', () => {
@@ -18,4 +18,21 @@ describe('insight rows', () => {
     }
     assert.deepEqual(confusionRowsFrom(null), []);
   });
+});
+
+describe('word mix-up rows', () => {
+  const base = { learner_id: 'L', target_word: 'sit', picked_word: 'sat', picked_count: 3, first_attempts: 6 };
+  test('graphemes and sounds as sent; a word no longer a blend word has no graphemes', () => {
+    assert.deepEqual(wordConfusionRowsFrom([{ ...base, target_graphemes: ['s', 'i', 't'], picked_graphemes: null, grapheme_sounds: { s: 'P1', i: 'P2' } }]), [
+      { learnerId: 'L', targetWord: 'sit', pickedWord: 'sat', targetGraphemes: ['s', 'i', 't'], pickedGraphemes: null, graphemeSounds: { s: 'P1', i: 'P2' }, count: 3, firstAttempts: 6 },
+    ]);
+  });
+  const bad: { name: string; change: Record<string, unknown> }[] = [
+    { name: 'graphemes as one text', change: { target_graphemes: 's i t' } },
+    { name: 'a grapheme that is not text', change: { picked_graphemes: ['s', 1] } },
+    { name: 'sounds as a list', change: { grapheme_sounds: ['P1'] } },
+    { name: 'a sound that is not text', change: { grapheme_sounds: { s: 5 } } },
+    { name: 'a count as text', change: { picked_count: '3' } },
+  ];
+  for (const c of bad) test(`${c.name} fails the load`, () => assert.throws(() => wordConfusionRowsFrom([{ ...base, ...c.change }]), TypeError));
 });

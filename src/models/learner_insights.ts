@@ -16,6 +16,23 @@ export type ConfusionRow = {
   readonly firstAttempts: number;
 };
 
+/**
+ * One word picked first for a blend target word, counted by question (not by the rows stored per
+ * grapheme), out of the target's questions; with both words' graphemes in reading order (null
+ * when the word is no longer a blend word) and the sound stored for each of the target's graphemes.
+ */
+export type WordConfusionRow = {
+  readonly learnerId: string;
+  readonly targetWord: string;
+  readonly pickedWord: string;
+  readonly targetGraphemes: readonly string[] | null;
+  readonly pickedGraphemes: readonly string[] | null;
+  /** Grapheme (skill code) → the phoneme id stored for it. */
+  readonly graphemeSounds: Readonly<Record<string, string>>;
+  readonly count: number;
+  readonly firstAttempts: number;
+};
+
 /** One local week (Monday first) of a learner's progress. */
 export type WeekProgress = {
   /** The Monday as `YYYY-MM-DD`. */
@@ -83,6 +100,33 @@ export function confusionRowsFrom(answer: unknown): ConfusionRow[] {
     pickedCode: optionalText(row, 'picked_code', 'Confusion'),
     count: count(row, 'picked_count', 'Confusion'),
     firstAttempts: count(row, 'first_attempts', 'Confusion'),
+  }));
+}
+
+function optionalTexts(row: Row, key: string, what: string): string[] | null {
+  const value = row[key];
+  if (isAbsent(value)) return null;
+  if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return value;
+  throw new TypeError(`${what} ${key} must be a list of text, got ${describeValue(value)}`);
+}
+
+function textMap(row: Row, key: string, what: string): Record<string, string> {
+  const value = row[key];
+  if (isAbsent(value)) return {};
+  if (typeof value === 'object' && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string')) return { ...(value as Record<string, string>) };
+  throw new TypeError(`${what} ${key} must map text to text, got ${describeValue(value)}`);
+}
+
+export function wordConfusionRowsFrom(answer: unknown): WordConfusionRow[] {
+  return rowsFrom(answer).map((row) => ({
+    learnerId: text(row, 'learner_id', 'Word confusion'),
+    targetWord: text(row, 'target_word', 'Word confusion'),
+    pickedWord: text(row, 'picked_word', 'Word confusion'),
+    targetGraphemes: optionalTexts(row, 'target_graphemes', 'Word confusion'),
+    pickedGraphemes: optionalTexts(row, 'picked_graphemes', 'Word confusion'),
+    graphemeSounds: textMap(row, 'grapheme_sounds', 'Word confusion'),
+    count: count(row, 'picked_count', 'Word confusion'),
+    firstAttempts: count(row, 'first_attempts', 'Word confusion'),
   }));
 }
 

@@ -1,4 +1,15 @@
-import { classLinesFrom, confusionRowsFrom, exportLinesFrom, weekProgressFrom, type ClassLine, type ConfusionRow, type ExportLine, type WeekProgress } from '@/models/learner_insights';
+import {
+  classLinesFrom,
+  confusionRowsFrom,
+  exportLinesFrom,
+  weekProgressFrom,
+  wordConfusionRowsFrom,
+  type ClassLine,
+  type ConfusionRow,
+  type ExportLine,
+  type WeekProgress,
+  type WordConfusionRow,
+} from '@/models/learner_insights';
 import type { RepositoryCore } from './core';
 
 /**
@@ -12,6 +23,12 @@ export function insightsRepository(core: RepositoryCore) {
     async loadConfusions({ learnerIds, since }: { learnerIds: readonly string[]; since: Date }): Promise<ConfusionRow[]> {
       const { data } = await client.rpc('learner_confusions', { learner_ids: [...learnerIds], since: since.toISOString() }).throwOnError();
       return confusionRowsFrom(data);
+    },
+
+    /** Words picked first for a blend target word since `since`, counted by question. */
+    async loadWordConfusions({ learnerIds, since }: { learnerIds: readonly string[]; since: Date }): Promise<WordConfusionRow[]> {
+      const { data } = await client.rpc('learner_blend_confusions', { learner_ids: [...learnerIds], since: since.toISOString() }).throwOnError();
+      return wordConfusionRowsFrom(data);
     },
 
     /** One row per local week from `firstWeek` (a Monday, `YYYY-MM-DD`) to this week. */

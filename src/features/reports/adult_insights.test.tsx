@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { SupabaseRepository } from '@/backend/repository';
 import { makeLearner } from '@/models/learner';
-import type { ConfusionRow } from '@/models/learner_insights';
+import type { ConfusionRow, WordConfusionRow } from '@/models/learner_insights';
 import { offlineClient, ScreenTestFrame } from '@/test/screen_test_frame';
 import { AdultInsights } from './adult_insights';
 
@@ -18,11 +18,12 @@ const pick = (targetCode: string, pickedCode: string | null, count: number, firs
 });
 
 /** A stand-in for the reads the section makes and the one write it starts. */
-function standIn(opts: { rows?: ConfusionRow[]; emphasis?: string[]; addFails?: boolean } = {}) {
+function standIn(opts: { rows?: ConfusionRow[]; words?: WordConfusionRow[]; emphasis?: string[]; addFails?: boolean } = {}) {
   const added: string[] = [];
   const repo = {
     client: offlineClient().client,
     loadConfusions: async () => opts.rows ?? [],
+    loadWordConfusions: async () => opts.words ?? [],
     loadWeeklyProgress: async () => [{ weekStart: '2027-01-04', firstAttempts: 10, firstAttemptsCorrect: 7, soundsNewlyMastered: 1, minutesPractised: 12.4 }],
     loadEffectiveEmphasisPhonemeIds: async () => new Set(opts.emphasis ?? []),
     addToEffectiveEmphasis: async ({ phonemeId }: { phonemeId: string }) => {
@@ -69,5 +70,37 @@ describe('AdultInsights', () => {
   test('without mix-ups the section says what to do', async () => {
     await renderInsights(standIn().repo);
     expect(await screen.findByText('Practise a few times to see which sounds get mixed up.')).toBeTruthy();
+    expect(screen.queryByText('Words read as other words')).toBeNull();
+  });
+
+  test('words read as other words are listed apart; adding one adds the grapheme the words differ in', async () => {
+    const word = (targetWord: string, pickedWord: string, graphemes: [string[], string[]], count = 3): WordConfusionRow => ({
+      learnerId: 'mia',
+      targetWord,
+      pickedWord,
+      targetGraphemes: graphemes[0],
+      pickedGraphemes: graphemes[1],
+      graphemeSounds: Object.fromEntries(graphemes[0].map((g) => [g, `ph-${g}`])),
+      count,
+      firstAttempts: 6,
+    });
+    const { repo, added } = standIn({
+      rows: [pick('d', 'b', 6, 14)],
+      words: [word('sit', 'sat', [['s', 'i', 't'], ['s', 'a', 't']]), word('sun', 'nest', [['s', 'u', 'n'], ['n', 'e', 's', 't']], 4), word('hen', 'pen', [['h', 'e', 'n'], ['p', 'e', 'n']], 2)],
+    });
+    await renderInsights(repo);
+    expect(await screen.findByText('Words read as other words')).toBeTruthy();
+    expect(screen.getByText('Often reads sit as sat')).toBeTruthy();
+    expect(screen.getByText('sit: read as sat 3 times of 6; the words differ in i')).toBeTruthy();
+    // More than one grapheme apart: listed, with nothing to add. Seen twice: not listed.
+    expect(screen.getByText('sun: read as nest 4 times of 6')).toBeTruthy();
+    expect(screen.queryByLabelText('Add s to emphasis')).toBeNull();
+    expect(screen.queryByText('Often reads hen as pen')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Add i to emphasis'));
+    expect(await screen.findByLabelText('i is in the emphasis')).toBeTruthy();
+    expect(await screen.findByText("i added to Mia's emphasis")).toBeTruthy();
+    expect(added).toEqual(['ph-i']);
+    // The sound pair keeps its own button.
+    expect(screen.getByLabelText('Add d to emphasis')).toBeTruthy();
   });
 });

@@ -9,9 +9,13 @@ import {
   daysBefore,
   firstWeekStart,
   strongestConfusions,
+  strongestWordConfusions,
   testMisses,
   utcOffsetMinutes,
+  wordConfusionDetail,
+  wordConfusionSentence,
   type Confusion,
+  type WordConfusion,
 } from '@/domain/learner_insights';
 import type { Learner } from '@/models/learner';
 import type { WeekProgress } from '@/models/learner_insights';
@@ -25,6 +29,7 @@ import { WeeklyProgressChart } from './weekly_progress_chart';
 
 type Insights = {
   confusions: Confusion[];
+  words: WordConfusion[];
   misses: ReturnType<typeof testMisses>;
   weeks: WeekProgress[];
   emphasis: Set<string>;
@@ -41,20 +46,23 @@ export function AdultInsights({ learner }: { learner: Learner }) {
 
   const insights = useLoad<Insights>(async () => {
     const today = new Date();
-    const [rows, weeks, emphasis] = await Promise.all([
-      repository.loadConfusions({ learnerIds: [learner.id], since: daysBefore(today, CONFUSION_DAYS) }),
+    const since = daysBefore(today, CONFUSION_DAYS);
+    const [rows, wordRows, weeks, emphasis] = await Promise.all([
+      repository.loadConfusions({ learnerIds: [learner.id], since }),
+      repository.loadWordConfusions({ learnerIds: [learner.id], since }),
       repository.loadWeeklyProgress({ learnerId: learner.id, firstWeek: firstWeekStart(today), utcOffsetMinutes: utcOffsetMinutes(today) }),
       repository.loadEffectiveEmphasisPhonemeIds(learner.id),
     ]);
-    return { confusions: strongestConfusions(rows), misses: testMisses(rows), weeks, emphasis };
+    return { confusions: strongestConfusions(rows), words: strongestWordConfusions(wordRows), misses: testMisses(rows), weeks, emphasis };
   }, [repository, learner.id]);
 
-  const addToEmphasis = (c: Confusion) =>
+  /** A sound pair adds its target sound; a word pair the grapheme the two words differ in. */
+  const addToEmphasis = (phonemeId: string, code: string) =>
     void adding.run(
-      () => repository.addToEffectiveEmphasis({ learnerId: learner.id, phonemeId: c.phonemeId }),
+      () => repository.addToEffectiveEmphasis({ learnerId: learner.id, phonemeId }),
       (where) => {
-        setAdded((s) => new Set([...s, c.phonemeId]));
-        snackbar.show(where === 'learner' ? `${c.targetCode} added to ${learner.firstName}'s emphasis` : `${c.targetCode} added to the emphasis for all your learners`);
+        setAdded((s) => new Set([...s, phonemeId]));
+        snackbar.show(where === 'learner' ? `${code} added to ${learner.firstName}'s emphasis` : `${code} added to the emphasis for all your learners`);
       },
     );
 
@@ -77,8 +85,11 @@ export function AdultInsights({ learner }: { learner: Learner }) {
       </AppCard>
     );
   }
-  const { confusions, misses, weeks, emphasis } = insights.data;
+  const { confusions, words, misses, weeks, emphasis } = insights.data;
   const inEmphasis = (id: string) => emphasis.has(id) || added.has(id);
+  const emphasisButton = (phonemeId: string, code: string) => (
+    <EmphasisButton inEmphasis={inEmphasis(phonemeId)} busy={adding.busy} code={code} onAdd={() => addToEmphasis(phonemeId, code)} />
+  );
 
   return (
     <>
@@ -98,20 +109,29 @@ export function AdultInsights({ learner }: { learner: Learner }) {
                     <Text style={styles.bold}>{confusionSentence(c)}</Text>
                     <Text style={styles.note}>{confusionDetail(c)}</Text>
                   </View>
-                  <Button
-                    mode={inEmphasis(c.phonemeId) ? 'text' : 'contained-tonal'}
-                    icon={inEmphasis(c.phonemeId) ? 'check' : 'plus'}
-                    disabled={inEmphasis(c.phonemeId) || adding.busy}
-                    onPress={() => addToEmphasis(c)}
-                    contentStyle={styles.tap}
-                    accessibilityLabel={inEmphasis(c.phonemeId) ? `${c.targetCode} is in the emphasis` : `Add ${c.targetCode} to emphasis`}
-                  >
-                    {inEmphasis(c.phonemeId) ? 'In emphasis' : 'Add to emphasis'}
-                  </Button>
+                  {emphasisButton(c.phonemeId, c.targetCode)}
                 </View>
               ))}
             </View>
           )}
+          {words.length > 0 ? (
+            <>
+              <Text role="heading" aria-level={3} style={styles.subtitle}>
+                Words read as other words
+              </Text>
+              <View role="list" style={styles.list}>
+                {words.map((w) => (
+                  <View key={`${w.targetWord}|${w.pickedWord}`} role="listitem" style={styles.confusion}>
+                    <View style={styles.confusionText}>
+                      <Text style={styles.bold}>{wordConfusionSentence(w)}</Text>
+                      <Text style={styles.note}>{wordConfusionDetail(w)}</Text>
+                    </View>
+                    {w.differing ? emphasisButton(w.differing.phonemeId, w.differing.grapheme) : null}
+                  </View>
+                ))}
+              </View>
+            </>
+          ) : null}
           {adding.errorText ? <Text style={styles.error}>{`Could not add to emphasis: ${adding.errorText}`}</Text> : null}
           {misses.length > 0 ? (
             <View style={styles.list}>
@@ -143,11 +163,27 @@ export function AdultInsights({ learner }: { learner: Learner }) {
   );
 }
 
+function EmphasisButton({ inEmphasis, busy, code, onAdd }: { inEmphasis: boolean; busy: boolean; code: string; onAdd: () => void }) {
+  return (
+    <Button
+      mode={inEmphasis ? 'text' : 'contained-tonal'}
+      icon={inEmphasis ? 'check' : 'plus'}
+      disabled={inEmphasis || busy}
+      onPress={onAdd}
+      contentStyle={styles.tap}
+      accessibilityLabel={inEmphasis ? `${code} is in the emphasis` : `Add ${code} to emphasis`}
+    >
+      {inEmphasis ? 'In emphasis' : 'Add to emphasis'}
+    </Button>
+  );
+}
+
 const styles = StyleSheet.create({
   centre: { padding: 24, alignItems: 'center' },
   card: { width: '100%', maxWidth: 980, alignSelf: 'center' },
   content: { gap: 10, paddingVertical: 12 },
   title: { fontSize: 18, fontWeight: '900' },
+  subtitle: { fontSize: 16, fontWeight: '900', marginTop: 6 },
   note: { fontSize: 13, color: '#616161' },
   list: { gap: 8 },
   confusion: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },

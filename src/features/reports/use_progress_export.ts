@@ -20,15 +20,17 @@ export function useProgressExport(subject: string): { exportProgress(learners: r
       async () => {
         const today = new Date();
         const ids = learners.map((l) => l.id);
-        const [figures, confusions] = await Promise.all([
+        const since = daysBefore(today, CONFUSION_DAYS);
+        const [figures, confusions, words] = await Promise.all([
           repository.loadProgressExport(ids),
-          repository.loadConfusions({ learnerIds: ids, since: daysBefore(today, CONFUSION_DAYS) }),
+          repository.loadConfusions({ learnerIds: ids, since }),
+          repository.loadWordConfusions({ learnerIds: ids, since }),
         ]);
         const names = new Map(learners.map((l) => [l.id, l.displayName]));
         await fileExport.exportTextFile({ fileName: exportFileName(subject, 'progress', today), text: progressCsv(figures), mimeType: CSV });
         await fileExport.exportTextFile({
           fileName: exportFileName(subject, 'mix-ups', today),
-          text: confusionsCsv(confusions, (id) => names.get(id) ?? ''),
+          text: confusionsCsv(confusions, (id) => names.get(id) ?? '', words),
           mimeType: CSV,
         });
       },
