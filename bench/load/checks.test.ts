@@ -55,7 +55,59 @@ async function storedRun(): Promise<{ outcome: LearnerOutcome; learnerId: string
     kind: 'practice',
     learnerId,
     sessionId,
-    expected: [answerKey(sessionId, 1, PATHWAY, 1), answerKey(sessionId, 2, PATHWAY, 1), answerKey(sessionId, 2, PATHWAY, 2)],
+    expected: [answerKey(sessionId, 1, PATHWAY, 1, cards[0].phonemeId), answerKey(sessionId, 2, PATHWAY, 1, cards[1].phonemeId), answerKey(sessionId, 2, PATHWAY, 2, cards[1].phonemeId)],
+    flushMs: null,
+    settledMs: null,
+    drainAttempts: 0,
+    ownFlushFailed: false,
+    error: null,
+    faults: { requests: 0, before: 0, after: 0 },
+  };
+  return { outcome, learnerId, sessionId };
+}
+
+const BLEND = 'blend_picture';
+
+/**
+ * One blended word ("as": a then s) read wrong, then right, stored as the app stores it: a row per
+ * grapheme per tap on the question's one item; mastery refreshed per grapheme.
+ */
+async function storedBlendRun(): Promise<{ outcome: LearnerOutcome; learnerId: string; sessionId: string }> {
+  const { repo, learnerId } = await signedInAdult(stack);
+  const cards = await repo.loadPrimaryLearningItems({ learnerId, pathway: PATHWAY });
+  const sessionId = await repo.startSession({ configSnapshot: {}, learnerId, mode: BLEND, plannedQuestionCount: 1 });
+  const items = await repo.createPracticeSessionItemsBatch({ choiceSets: [cards], learnerId, promptType: BLEND, sessionId, queue: [cards[0]] });
+  const graphemes = [...cards].sort((a, b) => a.skillCode.localeCompare(b.skillCode));
+  const taps = [
+    { attemptNo: 1, given: 'sa' },
+    { attemptNo: 2, given: 'as' },
+  ];
+  const rows = taps.flatMap(({ attemptNo, given }) =>
+    graphemes.map((g): ResponseRow => ({
+      id: randomUuid(),
+      session_id: sessionId,
+      session_item_id: items.get(1)!,
+      learner_id: learnerId,
+      skill_id: g.skillId,
+      phoneme_id: g.phonemeId,
+      recognition_type: 'blend',
+      prompt_type: BLEND,
+      expected_answer: 'as',
+      given_answer: given,
+      correct: given === 'as',
+      attempt_no: attemptNo,
+      first_attempt: attemptNo === 1,
+    })),
+  );
+  await repo.recordAttemptsBatch(rows);
+  await repo.refreshMasteryBatch({ learnerId, keys: graphemes.map((g) => ({ phoneme_id: g.phonemeId, pathway: BLEND })) });
+  await repo.finishSession(sessionId);
+  const outcome: LearnerOutcome = {
+    index: 0,
+    kind: 'practice',
+    learnerId,
+    sessionId,
+    expected: rows.map((r) => answerKey(sessionId, 1, BLEND, r.attempt_no, r.phoneme_id)),
     flushMs: null,
     settledMs: null,
     drainAttempts: 0,
@@ -88,6 +140,32 @@ describe('checkStored', () => {
       assert.deepEqual(
         { lost: figures.lost, doubled: figures.doubled, unexpected: figures.unexpected, started: figures.sessionsStarted, finished: figures.sessionsFinished, mismatches: figures.masteryMismatches, answers: figures.answers },
         { lost: c.lost, doubled: c.doubled, unexpected: 0, started: 1, finished: c.finished, mismatches: c.mismatches, answers: 3 },
+      );
+    });
+  }
+});
+
+describe('checkStored on blended words', () => {
+  // Two rows per tap (one per grapheme) on one item are what the run answered, not a doubled answer.
+  const cases: { name: string; change: ((learnerId: string) => Promise<unknown>) | null; lost: number; doubled: number; mismatches: number }[] = [
+    { name: 'a word read wrong then right, stored as answered', change: null, lost: 0, doubled: 0, mismatches: 0 },
+    { name: "one grapheme's row of a tap stored twice", change: (l) => stack.db.query(`${copyOfSecondAttempt} limit 1`, [l]), lost: 0, doubled: 1, mismatches: 0 },
+    {
+      name: "one grapheme's row of the first tap never stored",
+      change: (l) => stack.db.query('delete from public.responses where id = (select id from public.responses where learner_id = $1 and attempt_no = 1 limit 1)', [l]),
+      lost: 1,
+      doubled: 0,
+      mismatches: 1,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const { outcome, learnerId } = await storedBlendRun();
+      if (c.change) await c.change(learnerId);
+      const figures = await checkStored(query, [outcome]);
+      assert.deepEqual(
+        { lost: figures.lost, doubled: figures.doubled, unexpected: figures.unexpected, finished: figures.sessionsFinished, mismatches: figures.masteryMismatches, answers: figures.answers },
+        { lost: c.lost, doubled: c.doubled, unexpected: 0, finished: 1, mismatches: c.mismatches, answers: 4 },
       );
     });
   }

@@ -23,13 +23,13 @@ export type StoredFigures = {
 /** Stored answers per key, for the learners of the run. */
 async function storedAnswerCounts(query: Query, learnerIds: string[]): Promise<Map<string, number>> {
   const rows = await query(
-    `select r.session_id::text as session_id, si.item_no, r.prompt_type, r.attempt_no, count(*)::int as n
+    `select r.session_id::text as session_id, si.item_no, r.prompt_type, r.attempt_no, r.phoneme_id::text as phoneme_id, count(*)::int as n
        from public.responses r join public.session_items si on si.id = r.session_item_id
       where r.learner_id = any($1::uuid[])
-      group by 1, 2, 3, 4`,
+      group by 1, 2, 3, 4, 5`,
     [learnerIds],
   );
-  return new Map(rows.map((r) => [answerKey(String(r.session_id), Number(r.item_no), String(r.prompt_type), Number(r.attempt_no)), Number(r.n)]));
+  return new Map(rows.map((r) => [answerKey(String(r.session_id), Number(r.item_no), String(r.prompt_type), Number(r.attempt_no), String(r.phoneme_id)), Number(r.n)]));
 }
 
 /**

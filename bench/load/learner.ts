@@ -41,8 +41,13 @@ export type RunSettings = {
   drainAttempts: number;
 };
 
-/** Answer rows are known by session, item number, pathway and attempt: one stored row per key is right. */
-export const answerKey = (sessionId: string, itemNo: number, promptType: string, attemptNo: number) => `${sessionId}|${itemNo}|${promptType}|${attemptNo}`;
+/**
+ * Answer rows are known by session, item number, pathway, attempt and sound: one stored row per
+ * key is right. A blended word's tap stores a row per distinct grapheme of the word, all on one
+ * item and attempt, told apart by their sounds.
+ */
+export const answerKey = (sessionId: string, itemNo: number, promptType: string, attemptNo: number, phonemeId: string) =>
+  `${sessionId}|${itemNo}|${promptType}|${attemptNo}|${phonemeId}`;
 
 export type LearnerOutcome = {
   index: number;
@@ -178,11 +183,10 @@ export async function runPractice(account: Account, plan: LearnerPlan, settings:
       const itemNo = s.index + 1;
       lastAnswerAt = performance.now();
       const tap = engine.tapChoice(choice);
-      // The tap buffers its answer row before its first pause.
-      if (engine.pendingResponses.length > buffered) {
-        const row = engine.pendingResponses[engine.pendingResponses.length - 1];
+      // The tap buffers its answer rows (one, or one per grapheme of a blended word) before its first pause.
+      for (const row of engine.pendingResponses.slice(buffered)) {
         outcome.sessionId = row.session_id ?? null;
-        outcome.expected.push(answerKey(String(row.session_id), itemNo, String(row.prompt_type), Number(row.attempt_no)));
+        outcome.expected.push(answerKey(String(row.session_id), itemNo, String(row.prompt_type), Number(row.attempt_no), String(row.phoneme_id)));
       }
       answers++;
       if (answers === plan.backgroundAfter) lifecycle.fire('paused');
@@ -229,9 +233,10 @@ export async function runFullTest(account: Account, plan: LearnerPlan, settings:
       let answers = 0;
       while (!engine.view.finished) {
         const itemNo = engine.view.index + 1;
+        const card = items[itemNo - 1];
         engine.setSightMiss(itemNo, plan.random() < plan.missRate);
         engine.setSoundMiss(itemNo, plan.random() < plan.missRate);
-        outcome.expected.push(answerKey(outcome.sessionId, itemNo, TEST_SIGHT, 1), answerKey(outcome.sessionId, itemNo, TEST_SOUND, 1));
+        outcome.expected.push(answerKey(outcome.sessionId, itemNo, TEST_SIGHT, 1, card.phonemeId), answerKey(outcome.sessionId, itemNo, TEST_SOUND, 1, card.phonemeId));
         lastAnswerAt = performance.now();
         await engine.next(itemNo);
         answers++;

@@ -227,5 +227,5 @@ const styles = StyleSheet.create({
   dot: { width: 18, height: 18, borderRadius: 9 },
   legendLabel: { fontWeight: '800' },
   nothingStarted: { fontSize: 18, fontWeight: '800', textAlign: 'center', paddingVertical: 16 },
-  note: { fontSize: 12, color: '#757575', maxWidth: 980, alignSelf: 'center' },
+  note: { fontSize: 12, color: '#757575', width: '100%', maxWidth: 980, alignSelf: 'center' },
 });
