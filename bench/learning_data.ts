@@ -21,8 +21,9 @@ import { buildLearningItems } from '../src/domain/card_building';
 import { localIsoTimestamp } from '../src/domain/local_time';
 import { drawPracticeQueue } from '../src/domain/practice_queue';
 import { PracticeMode } from '../src/models/practice_mode';
-import { signedInAdult, type SignedInLearnerAdult } from '../src/test/learning_stack';
+import { signedInAdult, type SignedInLearnerAdult, type WireRequest } from '../src/test/learning_stack';
 import { startDelayProxy } from './_delay_proxy';
+import { timeInClientProcess, type TimedRequest } from './_client_process';
 
 const DELAY_MS = 20;
 const CARD_RUNS = Number(process.env.BENCH_RUNS) || 20;
@@ -191,6 +192,17 @@ async function directRefresh(stack: Stack, adult: SignedInLearnerAdult, learnerI
   });
 }
 
+/** The request the repository sent, as a client in another process sends it again (the stack's time alone, no client work counted). */
+async function replayed(stack: Stack, adult: SignedInLearnerAdult, sent: WireRequest): Promise<TimedRequest> {
+  const { data } = await adult.client.auth.getSession();
+  const url = new URL(sent.path.split('?')[0], stack.url);
+  for (const [k, v] of sent.params) url.searchParams.append(k, v);
+  const headers: Record<string, string> = { apikey: stack.anonKey, Authorization: `Bearer ${data.session!.access_token}`, 'Content-Type': 'application/json', 'Content-Profile': 'public' };
+  if (sent.prefer) headers.Prefer = sent.prefer;
+  if (sent.accept) headers.Accept = sent.accept;
+  return { url: url.toString(), method: sent.method, headers, body: sent.body === null ? undefined : JSON.stringify(sent.body) };
+}
+
 async function masteryBench(stack: Stack) {
   const proxy = await startDelayProxy(new URL(stack.url), DELAY_MS);
   const out: Record<string, string | number>[] = [];
@@ -215,7 +227,10 @@ async function masteryBench(stack: Stack) {
         l.bare.wire.length = 0;
         await refresh(l.bare)();
         const requests = l.bare.wire.length;
+        const sent = await replayed(stack, l.bare, l.bare.wire[0]);
         const [viaApi, direct] = await timeInTurns(runs, refresh(l.bare), () => directRefresh(stack, l.bare, l.bare.learnerId, keys));
+        await settle();
+        const [apart] = await timeInClientProcess([sent], runs, 3);
         const viaProxy = await timeRuns(5, refresh(l.slow));
         // The floor of any request on this stack: a call that does no work (client and server share this process).
         const floor = await timeRuns(runs, () => l.bare.client.rpc('is_admin').throwOnError());
@@ -229,6 +244,8 @@ async function masteryBench(stack: Stack) {
           [`+${DELAY_MS} ms each way`]: ms(viaProxy),
           'direct SQL ms': ms(direct),
           'refresh / direct': (viaApi / direct).toFixed(2),
+          'client apart ms': ms(apart.p50),
+          'apart / direct': (apart.p50 / direct).toFixed(2),
           'empty request ms': ms(floor),
           '(refresh − empty) / direct': ((viaApi - floor) / direct).toFixed(2),
         });
@@ -262,7 +279,7 @@ async function main() {
     } finally {
       await generated.stop();
     }
-    console.log('\nrefreshMasteryBatch, 15 keys (bare and behind the proxy; direct = the same function called in SQL as the adult)');
+    console.log('\nrefreshMasteryBatch, 15 keys (bare and behind the proxy; direct = the same function called in SQL as the adult; client apart = the same request sent from another process)');
     console.table(await masteryBench(starter));
   } finally {
     await starter.stop();

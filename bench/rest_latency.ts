@@ -4,17 +4,19 @@ import { signJwt } from '../local-stack/jwt';
 import { createScratchDatabase, dropScratchDatabase } from '../local-stack/db/postgres';
 import type { Db } from '../local-stack/db';
 import { startStack, type Stack } from '../local-stack/server';
+import { percentile, timeInClientProcess } from './_client_process';
 
 /**
  * What the REST service costs on top of the database: a select with a to-one
  * and a to-many embed, and a set-returning RPC, each timed through the stack
  * (HTTP on loopback, JWT check, SQL building, one transaction with the role
  * settings) and as the same SQL run directly on the database, on PGlite and,
- * with DATABASE_URL, on PostgreSQL. Sequential, one client, bounded loops.
+ * with DATABASE_URL, on PostgreSQL. Sequential, one client, bounded loops. The
+ * client runs in a process of its own, so only the server's time is counted.
  */
 const RUNS = Number(process.env.BENCH_RUNS) || 2000;
 const WARMUP = Math.min(300, RUNS);
-const TARGET_ADDED_MS = 2;
+const TARGET_ADDED_MS = 1;
 const FIXTURE = path.join(__dirname, '..', 'local-stack', 'rest', 'fixtures', 'supabase');
 
 type Case = {
@@ -44,8 +46,6 @@ const CASES: Case[] = [
   },
 ];
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-
 async function time(runs: number, fn: () => Promise<unknown>) {
   for (let i = 0; i < WARMUP; i++) await fn();
   const times: number[] = [];
@@ -64,14 +64,13 @@ async function measure(label: string, stack: Stack, db: Db) {
   const token = await signJwt({ sub: '11111111-1111-4111-8111-111111111111', role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }, stack.jwtSecret);
   const headers = { apikey: stack.anonKey, Authorization: `Bearer ${token}`, 'Accept-Profile': 'public', 'Content-Profile': 'public', 'Content-Type': 'application/json' };
   const rows: Record<string, string>[] = [];
-  // The stack's cheapest route: what HTTP on loopback (client and server in this process) costs before any service runs.
-  const frame = await time(RUNS, async () => (await fetch(`${stack.url}/`)).text());
-  for (const c of CASES) {
-    const viaStack = await time(RUNS, async () => {
-      const res = await fetch(`${stack.url}/rest/v1${c.path}`, { method: c.body ? 'POST' : 'GET', headers, body: c.body });
-      if (!res.ok) throw new Error(`${c.name}: ${res.status} ${await res.text()}`);
-      await res.text();
-    });
+  // The stack's cheapest route first: what HTTP on loopback costs before any service runs.
+  const [frame, ...viaStack] = await timeInClientProcess(
+    [{ url: `${stack.url}/` }, ...CASES.map((c) => ({ url: `${stack.url}/rest/v1${c.path}`, method: c.body ? 'POST' : 'GET', headers, body: c.body }))],
+    RUNS,
+    WARMUP,
+  );
+  for (const [i, c] of CASES.entries()) {
     const direct = await time(RUNS, () => db.query(c.directSql));
     // The same statement inside a transaction with the settings a request needs: the database's share of the stack's time.
     const directTx = await time(RUNS, () =>
@@ -80,19 +79,20 @@ async function measure(label: string, stack: Stack, db: Db) {
         return tx.query(c.directSql);
       }),
     );
+    const stackTiming = viaStack[i];
     rows.push({
       database: label,
       case: c.name,
       'direct p50 ms': direct.p50.toFixed(3),
       'direct+tx p50 ms': directTx.p50.toFixed(3),
-      'stack p50 ms': viaStack.p50.toFixed(3),
-      'stack p95 ms': viaStack.p95.toFixed(3),
+      'stack p50 ms': stackTiming.p50.toFixed(3),
+      'stack p95 ms': stackTiming.p95.toFixed(3),
       'http frame p50 ms': frame.p50.toFixed(3),
       'direct req/s': direct.rps.toFixed(0),
-      'stack req/s': viaStack.rps.toFixed(0),
-      'added p50 ms': (viaStack.p50 - direct.p50).toFixed(3),
-      'stack / direct p50': (viaStack.p50 / direct.p50).toFixed(2),
-      [`added ≤ ${TARGET_ADDED_MS} ms`]: viaStack.p50 - direct.p50 <= TARGET_ADDED_MS ? 'yes' : 'no',
+      'stack req/s': stackTiming.rps.toFixed(0),
+      'added p50 ms': (stackTiming.p50 - direct.p50).toFixed(3),
+      'stack / direct p50': (stackTiming.p50 / direct.p50).toFixed(2),
+      [`added ≤ ${TARGET_ADDED_MS} ms`]: stackTiming.p50 - direct.p50 <= TARGET_ADDED_MS ? 'yes' : 'no',
     });
   }
   return rows;
@@ -120,7 +120,7 @@ async function main() {
   } else {
     console.log('(DATABASE_URL not set: PostgreSQL rows skipped)');
   }
-  console.log(`\nREST latency, ${RUNS} sequential requests per row after ${WARMUP} warm-up (target: the stack adds ≤ ${TARGET_ADDED_MS} ms to the direct p50 on PostgreSQL)`);
+  console.log(`\nREST latency, ${RUNS} sequential requests per row after ${WARMUP} warm-up, client in its own process (target: the stack adds ≤ ${TARGET_ADDED_MS} ms to the direct p50 on PostgreSQL)`);
   console.table(rows);
 }
 

@@ -48,18 +48,32 @@ const TOO_MANY_AFFECTED_STATE = 'LS124';
 /** Raised to end a `tx=rollback` request: the answer travels in the error's detail, the work is undone. */
 const ROLLED_BACK_STATE = 'LS000';
 
+/** Prepared request statements a database session keeps at most; past that they are all let go and prepared again as they come. */
+export const PREPARED_STATEMENTS_KEPT = 256;
+
 /**
  * Runs one request's statement in a single round trip: the function sets the
- * role, claims and request settings locally, then runs the statement, all in
- * the statement's own transaction, so row-level security sees the caller and
- * nothing outlives the request on a pooled connection. The statement's values
- * arrive as one text array and are read as `($1[n])::type`.
+ * role, claims and request settings locally in one statement, then runs the
+ * statement, all in the statement's own transaction, so row-level security
+ * sees the caller and nothing outlives the request on a pooled connection.
+ * The statement's values arrive as one text array and are read as
+ * `($1[n])::type`.
+ *
+ * A statement with RETURNING rows is prepared once per database session under
+ * a name taken from its text and executed by name after that, as PostgREST
+ * does, so a shape that repeats is not parsed and planned again each time (the
+ * plan cache re-plans on its own when the role, row-level security or the
+ * schema it depends on changes). A write without RETURNING runs directly: only
+ * that way does its row count come back.
  */
 export const REQUEST_FUNCTION_SQL = `
 create schema if not exists local_stack;
 create or replace function local_stack.rest_request(settings text[], statement text, params text[], count_only boolean, expect_single boolean)
 returns table (body text, page_total int, total text, inserted int)
 language plpgsql security invoker as $fn$
+declare
+  prepared text;
+  kept text;
 begin
   perform pg_catalog.set_config(settings[2 * i - 1], settings[2 * i], true)
   from pg_catalog.generate_series(1, coalesce(pg_catalog.array_length(settings, 1), 0) / 2) as i;
@@ -67,7 +81,22 @@ begin
     execute statement using params;
     get diagnostics page_total = row_count;
   else
-    execute statement into body, page_total, total, inserted using params;
+    prepared := 'local_stack_' || pg_catalog.md5(statement);
+    begin
+      execute pg_catalog.format('execute %I(%L)', prepared, params) into body, page_total, total, inserted;
+    exception when invalid_sql_statement_name then
+      -- Only a statement not yet prepared in this session is prepared here; any other such error is the statement's own.
+      if exists (select from pg_catalog.pg_prepared_statements p where p.name = prepared) then
+        raise;
+      end if;
+      if (select pg_catalog.count(*) from pg_catalog.pg_prepared_statements p where p.name like 'local\\_stack\\_%') >= ${PREPARED_STATEMENTS_KEPT} then
+        for kept in select p.name from pg_catalog.pg_prepared_statements p where p.name like 'local\\_stack\\_%' loop
+          execute pg_catalog.format('deallocate %I', kept);
+        end loop;
+      end if;
+      execute pg_catalog.format('prepare %I(text[]) as ', prepared) || statement;
+      execute pg_catalog.format('execute %I(%L)', prepared, params) into body, page_total, total, inserted;
+    end;
   end if;
   if pg_catalog.octet_length(body) > ${MAX_RESPONSE_BYTES} then
     raise exception using errcode = '54000', message = 'The response would be larger than ${MAX_RESPONSE_BYTES / 1024 / 1024} MB',
