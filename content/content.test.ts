@@ -118,6 +118,7 @@ describe('the committed starter content', () => {
       [
         'feedback_correct',
         'feedback_wrong',
+        'prompt_blend_picture',
         'prompt_letter_to_picture',
         'prompt_letter_to_sound',
         'prompt_letter_to_sound_instruction',

@@ -10,6 +10,7 @@ export const PROMPTS: Record<string, string> = {
   prompt_letter_to_sound: 'Look at the letters. What sound do they make?',
   prompt_letter_to_sound_instruction: 'Tap each speaker to hear its sound. Then tap the sound that matches the letters.',
   prompt_sound_replay_reminder: 'Tap the speaker to hear the sound again. Then tap the letters that make it.',
+  prompt_blend_picture: 'Tap the sounds, blend them, and find the picture.',
 };
 
 /** The two answer sounds: synthesised chimes, not speech. */

@@ -797,6 +797,7 @@ insert into public.phoneme_example_assets (id, phoneme_example_id, asset_type, a
 insert into public.app_assets (id, asset_key, asset_path, asset_type, active, caption) values
   ('b049af65-c68b-5537-becc-84f4b61edd38', 'feedback_correct', 'feedback/correct.mp3', 'audio', true, null),
   ('e49a760b-4f96-56e1-82a8-1977dd49e158', 'feedback_wrong', 'feedback/wrong.mp3', 'audio', true, null),
+  ('d73be0ac-8894-5a04-890c-0db9f4a2c8f2', 'prompt_blend_picture', 'prompts/prompt_blend_picture.mp3', 'audio', true, 'Tap the sounds, blend them, and find the picture.'),
   ('06bd7006-c09e-558a-838c-e5b152b3e3ed', 'prompt_letter_to_picture', 'prompts/prompt_letter_to_picture.mp3', 'audio', true, 'Look at the letters. Which picture has this sound? Tap it!'),
   ('27614802-d21a-5c09-a267-d1b779984872', 'prompt_letter_to_sound', 'prompts/prompt_letter_to_sound.mp3', 'audio', true, 'Look at the letters. What sound do they make?'),
   ('79a21b1a-b045-52fb-bd4e-cdb659daa1d6', 'prompt_letter_to_sound_instruction', 'prompts/prompt_letter_to_sound_instruction.mp3', 'audio', true, 'Tap each speaker to hear its sound. Then tap the sound that matches the letters.'),
