@@ -26,13 +26,13 @@ export function differByOneGrapheme(a: readonly string[], b: readonly string[]):
  * (the near misses a child makes), the rest from the other decodable words, each group in random order.
  * Fewer than three when the taught words do not give three.
  */
-export function chooseBlendDistractors(
+export function chooseBlendDistractors<Word extends BlendWordCandidate>(
   target: BlendWordCandidate,
-  words: readonly BlendWordCandidate[],
+  words: readonly Word[],
   taught: ReadonlySet<string>,
   soundOf: (grapheme: string) => string | undefined,
   random: () => number,
-): BlendWordCandidate[] {
+): Word[] {
   const targetSaid = saidAs(target, soundOf);
   const seen = new Set([target.word]);
   const pictures = new Set([target.imagePath]);

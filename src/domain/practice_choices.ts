@@ -98,8 +98,13 @@ function taughtDistractors<T extends ChoiceCandidate>(card: T, sameSoundFree: re
 }
 
 /** The remaining choices change places among their own positions; ruled-out ones stay put. */
-export function reshuffleRemaining<T extends { readonly phonemeId: string }>(choices: readonly T[], ruledOut: ReadonlySet<string>, random: () => number): T[] {
-  const positions = choices.map((c, i) => (ruledOut.has(c.phonemeId) ? -1 : i)).filter((i) => i >= 0);
+export function reshuffleRemaining<T extends { readonly phonemeId: string }>(
+  choices: readonly T[],
+  ruledOut: ReadonlySet<string>,
+  random: () => number,
+  keyOf: (choice: T) => string = (c) => c.phonemeId,
+): T[] {
+  const positions = choices.map((c, i) => (ruledOut.has(keyOf(c)) ? -1 : i)).filter((i) => i >= 0);
   const moved = shuffleInPlace(
     positions.map((i) => choices[i]),
     random,

@@ -1,12 +1,21 @@
-import type { LearningItem } from '@/models/learning_item';
 import { taughtCards, type TaughtPhase } from './taught_phases';
 
 /** A uniform random number in [0, 1). */
 export type Random = () => number;
 
-export type QueueRequest = {
+/** What the draw reads of a card (or of a blend word, which practises several sounds at once). */
+export type QueueCard = {
+  readonly phonemeId: string;
+  readonly mastered: boolean;
+  readonly missWeight: number;
+  readonly phase?: number;
+  /** The sounds the card practises when more than its own (a blend word's graphemes' sounds): emphasis on any of them leans the draw to it. */
+  readonly practisedPhonemeIds?: readonly string[];
+};
+
+export type QueueRequest<Card extends QueueCard = QueueCard> = {
   /** The pathway's cards in card order (skill code, then sound code), with the learner's figures. */
-  cards: readonly LearningItem[];
+  cards: readonly Card[];
   /** Take the focus branch instead of the weighted draw. */
   emphasis: boolean;
   /** Share (0–100) of the questions reserved for focus cards in the focus branch. */
@@ -21,7 +30,7 @@ export type QueueRequest = {
 };
 
 /** Draw weight: 0.2 once mastered, else the miss weight stretched to 0.5 … 3.0. */
-export function drawWeight(card: LearningItem): number {
+export function drawWeight(card: QueueCard): number {
   return card.mastered ? 0.2 : card.missWeight * 2.5 + 0.5;
 }
 
@@ -42,7 +51,7 @@ export function focusCountFor(emphasisPercent: number, questionCount: number): n
 }
 
 /** One weighted draw: the first card after whose weight r falls to 0 or below; the last if rounding leaves r above 0. */
-export function weightedPick(cards: readonly LearningItem[], weights: readonly number[], random: Random): LearningItem {
+export function weightedPick<Card>(cards: readonly Card[], weights: readonly number[], random: Random): Card {
   const total = weights.reduce((sum, w) => sum + w, 0);
   let r = random() * total;
   for (let i = 0; i < cards.length; i++) {
@@ -52,15 +61,15 @@ export function weightedPick(cards: readonly LearningItem[], weights: readonly n
   return cards[cards.length - 1];
 }
 
-function weightedDraw(cards: readonly LearningItem[], questionCount: number, random: Random): LearningItem[] {
+function weightedDraw<Card extends QueueCard>(cards: readonly Card[], questionCount: number, random: Random): Card[] {
   const weights = cards.map(drawWeight);
-  const queue: LearningItem[] = [];
+  const queue: Card[] = [];
   for (let i = 0; i < questionCount; i++) queue.push(weightedPick(cards, weights, random));
   return queue;
 }
 
 /** Never-seen and unmastered cards, and mastered ones with a recent miss, most-missed first. */
-function missedCards(cards: readonly LearningItem[]): LearningItem[] {
+function missedCards<Card extends QueueCard>(cards: readonly Card[]): Card[] {
   return [...cards].sort((a, b) => b.missWeight - a.missWeight).filter((card) => !card.mastered || card.missWeight > 0);
 }
 
@@ -74,17 +83,18 @@ function cyclic<T>(items: readonly T[], count: number): T[] {
  * The focus branch as its steps run, before the final shuffle; exported so the invariant "the first
  * focusCount entries come from the focus list" can be checked directly.
  */
-export function focusQueueBeforeShuffle(request: QueueRequest & { random: Random }): { queue: LearningItem[]; focus: LearningItem[]; focusCount: number } {
+export function focusQueueBeforeShuffle<Card extends QueueCard>(request: QueueRequest<Card> & { random: Random }): { queue: Card[]; focus: Card[]; focusCount: number } {
   const { cards, questionCount, random } = request;
   const ids = request.emphasisPhonemeIds;
-  const emphasised = ids && ids.size > 0 ? cards.filter((card) => ids.has(card.phonemeId)) : [];
+  const isEmphasised = (card: Card) => ids !== undefined && (card.practisedPhonemeIds ?? [card.phonemeId]).some((id) => ids.has(id));
+  const emphasised = ids && ids.size > 0 ? cards.filter(isEmphasised) : [];
   const focus = emphasised.length > 0 ? emphasised : missedCards(cards);
   if (focus.length === 0) {
     return { queue: shuffled(cards, random).slice(0, Math.max(0, Math.min(questionCount, cards.length))), focus: [], focusCount: 0 };
   }
   const focusCount = focusCountFor(request.emphasisPercent, questionCount);
   const queue = cyclic(focus, Math.max(0, focusCount));
-  let rest = emphasised.length > 0 ? cards.filter((card) => !ids!.has(card.phonemeId)) : [...cards];
+  let rest = emphasised.length > 0 ? cards.filter((card) => !isEmphasised(card)) : [...cards];
   if (rest.length === 0) rest = [...cards];
   rest = shuffled(rest, random);
   queue.push(...cyclic(rest, Math.max(0, questionCount - focusCount)));
@@ -101,7 +111,7 @@ export function focusQueueBeforeShuffle(request: QueueRequest & { random: Random
  * ignored, the missed list is theirs, and a focus run with nothing left to focus on takes the
  * weighted draw, so choosing a phase never makes a run silently shorter.
  */
-export function drawPracticeQueue(request: QueueRequest): LearningItem[] {
+export function drawPracticeQueue<Card extends QueueCard>(request: QueueRequest<Card>): Card[] {
   const random = request.random ?? Math.random;
   const { questionCount, taughtPhase } = request;
   const cards = taughtCards(request.cards, taughtPhase);

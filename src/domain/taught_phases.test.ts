@@ -46,7 +46,7 @@ describe('the taught phases', () => {
 describe('the queue with "Taught so far"', () => {
   type Case = {
     name: string;
-    request: Omit<QueueRequest, 'random'>;
+    request: Omit<QueueRequest<LearningItem>, 'random'>;
     /** Skills every entry must come from. */
     within?: string[];
     /** Skills that must show up (the focus share). */

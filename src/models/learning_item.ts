@@ -1,3 +1,5 @@
+import type { BlendParts } from './blend_word';
+
 /**
  * One practice card: a sound, the letter skill that spells it, the chosen example word with its
  * picture and the recorded sound, and (for one learner and pathway) how well it is known.
@@ -24,6 +26,10 @@ export type LearningItem = {
   readonly exampleSoundCodes?: readonly string[];
   /** Sound codes of the other names a child may give the picture ("car" for a taxi). */
   readonly pictureOtherSoundCodes?: readonly string[];
-  /** Teaching phase of the letter skill. */
+  /** Teaching phase of the letter skill (of a blend word: its latest grapheme's). */
   readonly phase?: number;
+  /** Set on a Blend → Picture question: the word is `exampleWord`, its picture `imagePath`. */
+  readonly blend?: BlendParts;
+  /** A blend word's graphemes' sounds (emphasis on any of them leans the draw to the word). */
+  readonly practisedPhonemeIds?: readonly string[];
 };

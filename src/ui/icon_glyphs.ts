@@ -23,6 +23,7 @@ export const ICON_GLYPHS = {
   'block-helper': 983213,
   'blur': 983221,
   'bug': 983268,
+  'call-merge': 983288,
   'card': 985967,
   'cellphone': 983324,
   'cellphone-arrow-down': 985557,

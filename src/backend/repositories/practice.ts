@@ -1,4 +1,5 @@
 import { localIsoTimestamp } from '@/domain/local_time';
+import { planBlendRun, type BlendPlanRequest } from '@/domain/blend_questions';
 import { drawPracticeQueue, type Random } from '@/domain/practice_queue';
 import { FULL_TEST_MODE, TEST_SIGHT, TEST_SOUND, type ResponseRow } from '@/models/activity';
 import type { FullTestCard } from '@/models/full_test_card';
@@ -76,6 +77,11 @@ export function practiceRepository(core: RepositoryCore) {
       return drawPracticeQueue(args);
     },
 
+    /** Blend → Picture's questions and pictures, from the cards (with the learner's Blend → Picture figures) and the blend words; no request. */
+    planBlendRun(args: BlendPlanRequest<LearningItem>) {
+      return planBlendRun(args);
+    },
+
     /** Inserts the run's session row; `emphasis_percent` is always sent, null when absent. */
     async startSession(args: {
       configSnapshot: Record<string, unknown>;
@@ -112,7 +118,8 @@ export function practiceRepository(core: RepositoryCore) {
       if (args.queue.length === 0) return new Map();
       const rows = args.queue.map((card, i) => {
         const choices = args.choiceSets[i] ?? [];
-        const position = choices.findIndex((choice) => choice.phonemeId === card.phonemeId);
+        // A blend question's pictures are words, told apart by their example rows.
+        const position = card.blend ? choices.findIndex((choice) => choice.exampleId === card.exampleId) : choices.findIndex((choice) => choice.phonemeId === card.phonemeId);
         return {
           session_id: args.sessionId,
           learner_id: args.learnerId,
@@ -120,8 +127,10 @@ export function practiceRepository(core: RepositoryCore) {
           target_phoneme_id: card.phonemeId,
           target_example_id: card.exampleId,
           prompt_type: args.promptType,
-          choices: choices.map((choice) => ({ phoneme_id: choice.phonemeId, skill_code: choice.skillCode, example_word: choice.exampleWord })),
-          correct_answer: card.skillCode,
+          choices: card.blend
+            ? choices.map((choice) => ({ example_id: choice.exampleId, word: choice.exampleWord, image_path: choice.imagePath ?? null }))
+            : choices.map((choice) => ({ phoneme_id: choice.phonemeId, skill_code: choice.skillCode, example_word: choice.exampleWord })),
+          correct_answer: card.blend ? card.exampleWord : card.skillCode,
           // A question whose card is missing from its choices has no right position to record.
           correct_position: position >= 0 ? position + 1 : null,
           first_presented_at: now(),

@@ -4,6 +4,7 @@ import { letterLabel } from '@/ui/letter_display';
 import type { PracticeMode } from '@/models/practice_mode';
 import type { PracticeCard } from './practice_contract';
 import type { PracticeState } from './practice_engine';
+import { choiceKey } from './question_cycle';
 
 // What assistive technology says on the practice screen; the screen itself shows it in letters, pictures and colour.
 export const CORRECT_ANNOUNCEMENT = 'Correct.';
@@ -51,7 +52,7 @@ export function practiceAnnouncement(before: Seen, state: PracticeState, mode: P
   if (!queue || queue.length === 0 || state.halted !== undefined) return undefined;
   if (now.revealed && !before.revealed) {
     const target = queue[state.index];
-    const position = state.choices.findIndex((c) => c.phonemeId === target.phonemeId);
+    const position = state.choices.findIndex((c) => choiceKey(c) === choiceKey(target));
     return revealAnnouncement(choiceCardName(mode, target, Math.max(0, position)));
   }
   if (now.celebrations > before.celebrations) return CORRECT_ANNOUNCEMENT;

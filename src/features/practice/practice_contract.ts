@@ -1,5 +1,6 @@
 import type { OutboxRepository } from '@/backend/outbox';
 import type { AssetSource } from '@/models/asset_source';
+import type { BlendParts, BlendWord } from '@/models/blend_word';
 import type { PracticeMode } from '@/models/practice_mode';
 
 /**
@@ -21,12 +22,18 @@ export type PracticeCard = {
   readonly exampleSoundCodes?: readonly string[];
   readonly pictureOtherSoundCodes?: readonly string[];
   readonly phase?: number;
+  /** Set on a Blend → Picture question (the word is `exampleWord`, the key `exampleId`). */
+  readonly blend?: BlendParts;
 };
+
+/** A Blend → Picture run as planned from the cards and words: its questions, their pictures, and what to practise first when it has none. */
+export type BlendRunPlan<Card> = { queue: Card[]; choiceSets: Card[][]; practiseFirst: string[] };
 
 /** The run's answers are sent through the outbox, with the repository's own batch operations. */
 export type PracticeRepository<Card extends PracticeCard = PracticeCard> = AssetSource &
   OutboxRepository & {
   loadPrimaryLearningItems(args: { learnerId: string; pathway: string }): Promise<Card[]>;
+  loadBlendWords(): Promise<BlendWord[]>;
   /** Draws from the cards already loaded; makes no request. */
   buildPracticeQueue(args: {
     cards: readonly Card[];
@@ -38,6 +45,17 @@ export type PracticeRepository<Card extends PracticeCard = PracticeCard> = Asset
     emphasisPhonemeIds?: ReadonlySet<string>;
     taughtPhase?: number;
   }): Card[];
+  /** Blend → Picture's questions and pictures from the cards and words already loaded; makes no request. */
+  planBlendRun(args: {
+    cards: readonly Card[];
+    words: readonly BlendWord[];
+    emphasis: boolean;
+    emphasisPercent: number;
+    questionCount: number;
+    emphasisPhonemeIds?: ReadonlySet<string>;
+    taughtPhase?: number;
+    random: () => number;
+  }): BlendRunPlan<Card>;
   startSession(args: {
     configSnapshot: Record<string, unknown>;
     learnerId: string;

@@ -64,6 +64,8 @@ export type PracticeState<Card extends PracticeCard = PracticeCard> = CycleState
   readonly firstTryRight: number;
   /** Set when the run cannot go on (a later question could not be prepared): the message to show. */
   readonly halted: string | undefined;
+  /** Blend → Picture with no word to read yet: the letters to practise first (empty otherwise). */
+  readonly practiseFirst: readonly string[];
 };
 
 type ScreenPart = Omit<PracticeState, keyof CycleState<PracticeCard>>;
@@ -82,7 +84,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   private readonly cycle: QuestionCycle<Card>;
   private readonly sounds: PracticeSounds;
   private readonly saving: PracticeSaving;
-  private screen: ScreenPart = { status: '', guidedIndex: -1, replayPulse: 0, celebrations: 0, firstTryRight: 0, halted: undefined };
+  private screen: ScreenPart = { status: '', guidedIndex: -1, replayPulse: 0, celebrations: 0, firstTryRight: 0, halted: undefined, practiseFirst: [] };
   private current: PracticeState<Card>;
   private readonly listeners = new Set<() => void>();
   private readonly random: () => number;
@@ -98,6 +100,8 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   private stopLifecycle: (() => void) | undefined;
   private shown = true;
   private started = false;
+  /** Times "Blend" was pressed on the current question: after the first, the sounds come closer together. */
+  private blendPresses = 0;
 
   constructor(
     readonly inputs: PracticeInputs,
@@ -180,22 +184,37 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
       // together; the session rows wait for the cards and the catalogue (so a start that cannot have its
       // sounds stores no session), not for the feedback sounds to finish loading.
       const sounds = this.sounds.preload();
-      const [cards] = await Promise.all([this.repository.loadPrimaryLearningItems({ learnerId: learner.id, pathway: this.pathway }), sounds.catalogue]);
+      const blending = mode === 'blendPicture';
+      const [cards, words] = await Promise.all([
+        this.repository.loadPrimaryLearningItems({ learnerId: learner.id, pathway: this.pathway }),
+        blending ? this.repository.loadBlendWords() : Promise.resolve([]),
+        sounds.catalogue,
+      ]);
       this.allItems = cards;
-      const queue = this.repository.buildPracticeQueue({
+      const draw = {
         cards,
         emphasis,
         emphasisPercent,
-        learnerId: learner.id,
-        mode,
         questionCount,
         ...(emphasisPhonemeIds ? { emphasisPhonemeIds } : {}),
         ...(taughtPhase !== undefined ? { taughtPhase } : {}),
-      });
+      };
+      let queue: Card[];
+      if (blending) {
+        const plan = this.repository.planBlendRun({ ...draw, words, random: this.random });
+        queue = plan.queue;
+        this.choiceSets = plan.choiceSets;
+        if (queue.length === 0) {
+          // No word can be read yet: no session is stored, and the screen says which letters come first.
+          this.cycle.begin([]);
+          this.publish({ practiseFirst: plan.practiseFirst });
+          return;
+        }
+      } else {
+        queue = this.repository.buildPracticeQueue({ ...draw, learnerId: learner.id, mode });
+        this.choiceSets = queue.map((card) => makeChoices(card, this.allItems, mode, this.random, { taughtPhase }));
+      }
       this.plannedQueue = queue;
-      // Blend questions are planned from the blend words, not from the cards.
-      if (mode === 'blendPicture') throw new StateError('Blend → Picture is not ready yet.');
-      this.choiceSets = queue.map((card) => makeChoices(card, this.allItems, mode, this.random, { taughtPhase }));
       const session = this.repository.startSession({
         configSnapshot: practiceConfigSnapshot({ emphasis, pathway: this.pathway }),
         learnerId: learner.id,
@@ -237,7 +256,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     const add = (path?: string) => {
       if (path) urls.add(this.repository.publicAssetUrl(path));
     };
-    if (this.inputs.mode === 'phonemePicture') this.choiceSets[i].forEach((c) => add(c.imagePath));
+    if (this.inputs.mode === 'phonemePicture' || this.inputs.mode === 'blendPicture') this.choiceSets[i].forEach((c) => add(c.imagePath));
     else if (this.inputs.mode === 'picturePhoneme') add(this.plannedQueue[i]?.imagePath);
     return [...urls];
   }
@@ -268,6 +287,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     if (itemId === undefined) throw new StateError(`Missing prepared session item ${i + 1}`);
     if (!this.shown) return;
     this.sessionItemId = itemId;
+    this.blendPresses = 0;
     this.cycle.show(i, this.choiceSets[i]);
     this.publish({ status: '', guidedIndex: -1 });
     // Sound → Letter opens once its cue has been heard; so does the first Letter → Sound question, whose
@@ -275,7 +295,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     // missing, fails to start or reaches its time limit ends the wait, so a question never stays locked.
     if (this.inputs.mode === 'soundPhoneme' || this.sounds.instructionDue) {
       await this.sounds.playQuestion(card);
-      if (this.shown && !this.cycle.state.finished && this.target?.phonemeId === card.phonemeId) this.openInput(this.inputs.mode === 'phonemeSound');
+      if (this.shown && !this.cycle.state.finished && this.cycle.state.index === i) this.openInput(this.inputs.mode === 'phonemeSound');
       return;
     }
     this.openInput(true);
@@ -303,8 +323,10 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
 
     if (answer.next === 'correct') {
       this.publish({ status: '', celebrations: this.screen.celebrations + 1, firstTryRight: this.screen.firstTryRight + (answer.attemptNo === 1 ? 1 : 0) });
-      this.sounds.correct();
       this.saving.recordCompletion(itemId);
+      // A word read right is heard whole once it is found, never before.
+      if (answer.target.blend) await this.sounds.correctWord(answer.target.blend.wordAudioPath);
+      else this.sounds.correct();
       await this.sounds.pause(CORRECT_PAUSE_MS);
       await this.advance();
       return;
@@ -367,6 +389,19 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
   /** The prompt panel's speaker: replays the target's sound. */
   replayPromptSound(): void {
     this.sounds.playPath(this.target?.phonemeAudioPath);
+  }
+
+  /** A blend question's tile: plays its grapheme's sound (a split digraph's two tiles play the same one). */
+  playTile(grapheme: number): void {
+    this.sounds.playChoice(this.target?.blend?.graphemes[grapheme]?.phonemeAudioPath, () => this.shown);
+  }
+
+  /** The "Blend" button: the tiles' sounds in order, closer together each time it is pressed on the question. */
+  blendSounds(): void {
+    const blend = this.target?.blend;
+    if (!blend) return;
+    this.blendPresses += 1;
+    this.sounds.playBlend(blend.graphemes, this.blendPresses > 1, () => this.shown);
   }
 
   /** An answer card's speaker: plays that choice's own sound, once the question's prompt has been said. */

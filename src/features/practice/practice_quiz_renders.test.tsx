@@ -47,10 +47,11 @@ const ASKING: PracticeState = {
   celebrations: 0,
   firstTryRight: 0,
   halted: undefined,
+  practiseFirst: [],
 };
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 // As the screen hands them over: made once, the same on every render.
-const HANDLERS = { imageUrl: () => undefined, onBack: jest.fn(), onExit: jest.fn(), onTap: jest.fn(), onPlayChoice: jest.fn(), onReplayPrompt: jest.fn(), onRetry: jest.fn() };
+const HANDLERS = { imageUrl: () => undefined, onBack: jest.fn(), onExit: jest.fn(), onTap: jest.fn(), onPlayChoice: jest.fn(), onReplayPrompt: jest.fn(), onPlayTile: jest.fn(), onBlend: jest.fn(), onRetry: jest.fn() };
 
 function view(state: PracticeState) {
   return (

@@ -71,6 +71,8 @@ function PracticeRun(props: PracticeQuizScreenProps & { onRetry(): void }) {
     onTap: (choice: PracticeCard) => void engine.tapChoice(choice),
     onPlayChoice: (choice: PracticeCard) => engine.playChoiceSound(choice),
     onReplayPrompt: () => engine.replayPromptSound(),
+    onPlayTile: (grapheme: number) => engine.playTile(grapheme),
+    onBlend: () => engine.blendSounds(),
   }));
   useEffect(() => {
     engine.start();

@@ -27,12 +27,13 @@ const BASE: PracticeState = {
   celebrations: 0,
   firstTryRight: 0,
   halted: undefined,
+  practiseFirst: [],
 };
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 async function show(state: Partial<PracticeState>, props: Partial<PracticeQuizViewProps<PracticeCard>> & { mode?: PracticeMode } = {}) {
-  const handlers = { onBack: jest.fn(), onExit: jest.fn(), onTap: jest.fn(), onPlayChoice: jest.fn(), onReplayPrompt: jest.fn(), onRetry: jest.fn() };
+  const handlers = { onBack: jest.fn(), onExit: jest.fn(), onTap: jest.fn(), onPlayChoice: jest.fn(), onReplayPrompt: jest.fn(), onPlayTile: jest.fn(), onBlend: jest.fn(), onRetry: jest.fn() };
   await render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider theme={vellumoTheme}>
@@ -47,7 +48,7 @@ function frame(state: PracticeState, mode: PracticeMode) {
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider theme={vellumoTheme}>
-        <PracticeQuizView state={state} mode={mode} emphasis={false} learner={{}} imageUrl={() => undefined} onBack={jest.fn()} onExit={jest.fn()} onTap={jest.fn()} onPlayChoice={jest.fn()} onReplayPrompt={jest.fn()} onRetry={jest.fn()} />
+        <PracticeQuizView state={state} mode={mode} emphasis={false} learner={{}} imageUrl={() => undefined} onBack={jest.fn()} onExit={jest.fn()} onTap={jest.fn()} onPlayChoice={jest.fn()} onReplayPrompt={jest.fn()} onPlayTile={jest.fn()} onBlend={jest.fn()} onRetry={jest.fn()} />
       </PaperProvider>
     </SafeAreaProvider>
   );

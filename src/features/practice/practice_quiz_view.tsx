@@ -15,11 +15,18 @@ import type { PracticeCard } from './practice_contract';
 import type { PracticeState } from './practice_engine';
 import { QuestionTopBar, VerticalProgress } from './practice_quiz_parts';
 import { questionHeading, usePracticeAnnouncement } from './practice_announcements';
+import { choiceKey } from './question_cycle';
+import { BlendPanel } from './blend_panel';
 import { useShownWidth } from '@/ui/use_shown_width';
 
 export { MISSED_RUN_TITLE, runTitle } from './practice_quiz_parts';
 
 export const NO_ITEMS_TEXT = 'No practice items are available.';
+/** Blend → Picture before any word can be read: what the child (and the adult beside them) is told. */
+export const NO_BLEND_WORDS_TEXT = 'No words to read yet.';
+export function practiseFirstText(letters: readonly string[]): string {
+  return `Practise these sounds first: ${letters.join(', ')}.`;
+}
 /** Said under the spinner once loading takes longer than SLOW_LOADING_MS. */
 export const SLOW_LOADING_TEXT = 'Getting your activity ready…';
 export const SLOW_LOADING_MS = 2000;
@@ -52,6 +59,10 @@ export type PracticeQuizViewProps<Card extends PracticeCard> = {
   onTap(choice: Card): void;
   onPlayChoice(choice: Card): void;
   onReplayPrompt(): void;
+  /** A blend question's tile: its grapheme's sound. */
+  onPlayTile(grapheme: number): void;
+  /** A blend question's "Blend" button. */
+  onBlend(): void;
   /** "Try again" after a start-up failure: the run starts afresh. */
   onRetry(): void;
   /** What the audio service plays now (with a prompt's words), if anything. */
@@ -79,6 +90,7 @@ const MemoProgress = memo(VerticalProgress);
 const MemoPromptPanel = memo(PromptPanel);
 const MemoPromptCaption = memo(PromptCaption);
 const MemoConfetti = memo(ConfettiBurst);
+const MemoBlendPanel = memo(BlendPanel);
 
 type AnswerCellProps<Card extends PracticeCard> = {
   choice: Card;
@@ -100,7 +112,7 @@ function AnswerCellBody<Card extends PracticeCard>({ choice, onTap, onPlayChoice
   const play = useCallback(() => onPlayChoice(choice), [onPlayChoice, choice]);
   return (
     <View style={{ width, height }}>
-      <ChoiceCard {...card} item={choice} onTap={tap} onPlaySound={play} testID={`choice-${choice.skillCode}`} />
+      <ChoiceCard {...card} item={choice} onTap={tap} onPlaySound={play} testID={`choice-${choice.blend ? choice.exampleWord : choice.skillCode}`} />
     </View>
   );
 }
@@ -120,10 +132,11 @@ function AnswerGrid<Card extends PracticeCard>(props: PracticeQuizViewProps<Card
           <View key={r} style={styles.gridRow}>
             {row.map((choice, k) => {
               const position = r * 2 + k;
-              const wrong = state.wrongIds.has(choice.phonemeId);
+              const key = choiceKey(choice);
+              const wrong = state.wrongIds.has(key);
               return (
                 <AnswerCell
-                  key={choice.phonemeId}
+                  key={key}
                   choice={choice}
                   mode={mode}
                   imageUrl={props.imageUrl(choice.imagePath)}
@@ -131,7 +144,7 @@ function AnswerGrid<Card extends PracticeCard>(props: PracticeQuizViewProps<Card
                   height={cellHeight}
                   locked={state.locked || wrong}
                   wrong={wrong}
-                  correct={state.revealed && choice.phonemeId === target.phonemeId}
+                  correct={state.revealed && key === choiceKey(target)}
                   highlighted={mode === 'phonemeSound' && position === state.guidedIndex && !state.locked}
                   positionIndex={position}
                   onTap={props.onTap}
@@ -178,6 +191,24 @@ function StartFailed({ reason, onRetry, onExit }: { reason: string; onRetry: () 
       <Text variant="bodySmall" style={styles.reason}>
         {reason}
       </Text>
+    </>
+  );
+}
+
+/** Blend → Picture with no word to read yet: the letters to learn first, and the way back. */
+function PractiseFirst({ letters, onExit }: { letters: readonly string[]; onExit: () => void }) {
+  return (
+    <>
+      <Icon source="call-merge" size={72} color="#9B83E5" />
+      <Text variant="headlineSmall" role="heading" style={styles.couldNotOpen}>
+        {NO_BLEND_WORDS_TEXT}
+      </Text>
+      <Text variant="titleMedium" style={styles.centredText} testID="practise-first">
+        {practiseFirstText(letters)}
+      </Text>
+      <Button mode="contained" onPress={onExit} style={styles.backButton} contentStyle={styles.backButtonContent}>
+        Back to activities
+      </Button>
     </>
   );
 }
@@ -234,7 +265,9 @@ function PracticeStage<Card extends PracticeCard>(props: PracticeQuizViewProps<C
       <>
         <PlainTopBar mode={mode} onBack={onBack} />
         <Centred>
-          {state.status === '' ? (
+          {state.status === '' && state.practiseFirst.length > 0 ? (
+            <PractiseFirst letters={state.practiseFirst} onExit={onExit} />
+          ) : state.status === '' ? (
             <Text variant="titleMedium" style={styles.centredText}>
               {NO_ITEMS_TEXT}
             </Text>
@@ -286,14 +319,18 @@ function PracticeStage<Card extends PracticeCard>(props: PracticeQuizViewProps<C
           <MemoProgress value={(state.index + 1) / state.queue.length} label={`Question ${position}`} />
           <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
             <HiddenHeading text={questionHeading(mode, target)} testID="question-heading" />
-            <MemoPromptPanel
-              mode={mode}
-              target={target}
-              imageUrl={props.imageUrl(target.imagePath)}
-              wiggleTrigger={state.replayPulse}
-              onReplaySound={props.onReplayPrompt}
-              speaking={props.speaking !== undefined}
-            />
+            {target.blend ? (
+              <MemoBlendPanel tiles={target.blend.tiles} onTile={props.onPlayTile} onBlend={props.onBlend} speaking={props.speaking !== undefined} />
+            ) : (
+              <MemoPromptPanel
+                mode={mode}
+                target={target}
+                imageUrl={props.imageUrl(target.imagePath)}
+                wiggleTrigger={state.replayPulse}
+                onReplaySound={props.onReplayPrompt}
+                speaking={props.speaking !== undefined}
+              />
+            )}
             {props.showCaptions ? <MemoPromptCaption caption={props.speaking?.caption} large={width >= WIDE_GRID_MIN_WIDTH} /> : null}
             <AnswerGrid {...props} target={target} />
           </ScrollView>

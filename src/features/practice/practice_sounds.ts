@@ -4,6 +4,9 @@ import type { PracticeMode } from '@/models/practice_mode';
 
 export const IDLE_REMINDER_MS = 5000;
 export const GUIDANCE_PERIOD_MS = 1150;
+/** Silence between a blend word's sounds the first time they are played in a row, and when played again (faster). */
+export const BLEND_GAP_MS = 450;
+export const BLEND_FAST_GAP_MS = 120;
 
 /** The audio the run plays (the audio service). */
 export type PracticeAudio = {
@@ -23,8 +26,8 @@ export type PracticeFeedback = {
   dispose(): void;
 };
 
-/** What the sounds need of a card. */
-export type SoundCard = { readonly phonemeAudioPath?: string };
+/** What the sounds need of a card (a blend question's: its graphemes' sounds in reading order). */
+export type SoundCard = { readonly phonemeAudioPath?: string; readonly blend?: { readonly graphemes: readonly SoundCard[] } };
 
 /** Runs a sound step; a sound that fails to start counts as finished, so the question goes on. */
 async function soundStep(play: () => Promise<void>): Promise<void> {
@@ -46,6 +49,8 @@ export class PracticeSounds {
   /** The question prompt being played (settled when it has ended, however it ended). */
   private questionPlaying: Promise<void> = Promise.resolve();
   private choiceSoundRequests = 0;
+  /** Counts blend sequences started: a newer one (or a choice's sound) stops an older one at its next step. */
+  private sequences = 0;
   private idleTimer: Cancel | undefined;
   private guidanceTimer: Cancel | undefined;
 
@@ -111,6 +116,32 @@ export class PracticeSounds {
     }
   }
 
+  /**
+   * A blend word's sounds one after another, each waited for, with a pause between (a shorter one
+   * when `fast`); the whole word is never played here. Starts once the question's prompt has ended.
+   */
+  playBlend(graphemes: readonly SoundCard[], fast: boolean, stillShown: () => boolean): void {
+    const sequence = ++this.sequences;
+    ++this.choiceSoundRequests;
+    void this.questionPlaying.then(() => this.blendSteps(graphemes, fast, () => stillShown() && sequence === this.sequences));
+  }
+
+  private async blendSteps(graphemes: readonly SoundCard[], fast: boolean, current: () => boolean): Promise<void> {
+    for (let i = 0; i < graphemes.length; i++) {
+      if (!current()) return;
+      if (i > 0) await this.pause(fast ? BLEND_FAST_GAP_MS : BLEND_GAP_MS);
+      if (!current()) return;
+      await soundStep(() => this.audio.playPathAndWait(graphemes[i].phonemeAudioPath));
+    }
+  }
+
+  /** After a right pick of a blend word: the chime, then the word said whole (done when it has been said). */
+  async correctWord(wordAudioPath: string | undefined): Promise<void> {
+    this.sequences++;
+    await this.feedback.correct().catch(() => undefined);
+    await soundStep(() => this.audio.playPathAndWait(wordAudioPath));
+  }
+
   /** After a miss: the target again (its sound on the sound pathways, the prompt on the others). */
   async replayTarget(target: SoundCard): Promise<void> {
     const audio = this.audio;
@@ -124,6 +155,11 @@ export class PracticeSounds {
         return;
       case 'phonemePicture':
         await soundStep(() => audio.playPrompt(PROMPT_KEYS.letterToPicture));
+        return;
+      case 'blendPicture':
+        // The word's sounds again, so the child can blend them once more (never the word itself).
+        this.sequences++;
+        await this.blendSteps(target.blend?.graphemes ?? [], false, () => true);
         return;
     }
   }
@@ -140,6 +176,7 @@ export class PracticeSounds {
    */
   playChoice(path: string | undefined, stillShown: () => boolean): void {
     const request = ++this.choiceSoundRequests;
+    this.sequences++;
     void this.questionPlaying.then(() => {
       if (!stillShown() || request !== this.choiceSoundRequests) return;
       return soundStep(() => this.audio.playPath(path));

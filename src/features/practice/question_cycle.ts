@@ -3,7 +3,15 @@ import { reshuffleRemaining } from '@/domain/practice_choices';
 export const MAX_ATTEMPTS = 3;
 
 /** What the question cycle needs of a card. */
-export type CycleCard = { readonly phonemeId: string };
+export type CycleCard = { readonly phonemeId: string; readonly exampleId?: string; readonly blend?: object };
+
+/**
+ * What tells a question's answers apart: the sound, or on a blend question the word (two words may be
+ * stored under one sound).
+ */
+export function choiceKey(card: CycleCard): string {
+  return card.blend && card.exampleId !== undefined ? card.exampleId : card.phonemeId;
+}
 
 /** The question part of what the screen draws. */
 export type CycleState<Card extends CycleCard> = {
@@ -91,10 +99,10 @@ export class QuestionCycle<Card extends CycleCard> {
   tap(choice: Card): Answer<Card> | undefined {
     const s = this.s;
     const target = this.target;
-    if (s.locked || s.finished || s.revealed || !target || s.wrongIds.has(choice.phonemeId)) return undefined;
+    if (s.locked || s.finished || s.revealed || !target || s.wrongIds.has(choiceKey(choice))) return undefined;
     this.attemptNo += 1;
     const attemptNo = this.attemptNo;
-    const correct = choice.phonemeId === target.phonemeId;
+    const correct = choiceKey(choice) === choiceKey(target);
     const answer: Answer<Card> = {
       next: correct ? 'correct' : attemptNo < MAX_ATTEMPTS ? 'retry' : 'reveal',
       target,
@@ -102,15 +110,15 @@ export class QuestionCycle<Card extends CycleCard> {
       correct,
       attemptNo,
       responseMs: Math.max(0, Math.trunc(this.clock.now() - this.openedAt)),
-      selectedPosition: 1 + s.choices.findIndex((c) => c.phonemeId === choice.phonemeId),
+      selectedPosition: 1 + s.choices.findIndex((c) => choiceKey(c) === choiceKey(choice)),
     };
-    this.set(correct ? { locked: true } : { locked: true, wrongIds: new Set([...s.wrongIds, choice.phonemeId]) });
+    this.set(correct ? { locked: true } : { locked: true, wrongIds: new Set([...s.wrongIds, choiceKey(choice)]) });
     return answer;
   }
 
   /** Before a retry: the cards not ruled out change places, the ruled-out ones keep theirs. */
   reshuffle(): void {
-    this.set({ choices: reshuffleRemaining(this.s.choices, this.s.wrongIds, this.random) });
+    this.set({ choices: reshuffleRemaining(this.s.choices, this.s.wrongIds, this.random, choiceKey) });
   }
 
   reveal(): void {
