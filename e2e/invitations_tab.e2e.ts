@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { assertNoProblems, expectText, freshEmail, openSignIn, signInThroughForm } from './entry_steps';
-import { addLearner, familyAdult, invitationRows, linksOf, screenshot, type Family } from './invitation_steps';
+import { addLearner, familyAdult, invitationRows, linksOf, screenshot, verifyWithNames, type Family } from './invitation_steps';
 import { adminClient, assertAccessible, closeBrowser, controlProblems, latestMail, newPage, pageErrors } from './support';
 
 after(closeBrowser);
@@ -169,5 +169,38 @@ describe('the Invitations tab', () => {
     await acceptByCode(page, code, 'Ana', 'Lopez');
     await expectText(page, 'The invitation code is invalid or has already been used.');
     assert.deepEqual(pageErrors(page), []);
+  });
+
+  it('answers an invitation waiting for the adult on the tab, which names the learner, relationship and sender (phone and tablet)', async () => {
+    for (const size of ['phone', 'tablet'] as const) {
+      const invitee = await familyAdult(`waiting-${size}`, { first: 'Wen', last: 'Wait' });
+      const kid = await addLearner(carer, size === 'phone' ? 'Zoë' : 'Jörg', size === 'phone' ? 'é' : 'ß');
+      const shown = size === 'phone' ? 'Zoë É.' : 'Jörg ß.';
+      await carer.repository.createAdultInvitation({ email: invitee.email, learnerId: kid, relationship: 'grandparent' });
+
+      const page = await newPage(size);
+      await openSignIn(page);
+      await signInThroughForm(page, invitee.email);
+      await page.getByRole('button', { name: 'Not Now — Continue to App' }).click({ timeout: 20_000 });
+      await showInvitationsTab(page);
+      await page.getByText('Invitations for you', { exact: true }).waitFor();
+      await expectText(page, shown);
+      await expectText(page, 'Relationship: grandparent');
+      await expectText(page, 'Sent by Ana Lopez');
+      await page.waitForTimeout(300);
+      await screenshot(page, `tab-waiting-${size}`);
+      assertNoProblems(`invitations for you (${size})`, await controlProblems(page));
+      await assertAccessible(page, `invitations for you (${size})`, { moderate: true });
+
+      await verifyWithNames(page, shown, 'Ana', 'Lopez');
+      await expectText(page, `${shown} is now linked to this account.`);
+      // Nothing waits any more, so the card is gone.
+      await page.getByText('Invitations for you', { exact: true }).waitFor({ state: 'detached' });
+      assert.deepEqual(await linksOf(invitee.email, kid), [{ can_manage: false, relationship: 'grandparent' }]);
+      // The adult home read its learners again: the new one is on the Learners tab.
+      await page.getByRole('tab', { name: 'Learners' }).click();
+      await page.getByRole('button', { name: `${shown}, Shared with you by Ana Lopez`, exact: true }).waitFor();
+      assert.deepEqual(pageErrors(page), []);
+    }
   });
 });

@@ -13,6 +13,9 @@ type Scripted = {
   friend?: (args: { email: string; firstName: string }) => Promise<void>;
   create?: (args: { email: string; learnerId: string; relationship: string }) => Promise<Row>;
   accept?: (args: { code: string; firstName: string; lastName: string }) => Promise<Row>;
+  /** The invitations waiting for this adult; the offline client's failure when not given. */
+  waiting?: () => Promise<Row[]>;
+  acceptWaiting?: (args: { invitationId: string; firstName: string; lastName: string }) => Promise<Row>;
   reloadFails?: boolean;
 };
 
@@ -21,8 +24,17 @@ const LEO = makeLearner({ id: 'l-2', firstName: 'Leo' });
 
 /** The tab with its three repository operations scripted and the adult home's reload counted. */
 async function renderTab(learners: readonly Learner[] | undefined, scripted: Scripted = {}) {
-  const calls = { friend: [] as unknown[], create: [] as unknown[], accept: [] as unknown[], reloads: 0, events: [] as string[] };
-  const repository = Object.assign(new SupabaseRepository(offlineClient().client), {
+  const calls = { friend: [] as unknown[], create: [] as unknown[], accept: [] as unknown[], acceptWaiting: [] as unknown[], waitingReads: 0, reloads: 0, events: [] as string[] };
+  const offline = new SupabaseRepository(offlineClient().client);
+  const repository = Object.assign(offline, {
+    pendingAdultInvitationsForCurrentUser: async () => {
+      calls.waitingReads++;
+      return scripted.waiting ? scripted.waiting() : SupabaseRepository.prototype.pendingAdultInvitationsForCurrentUser.call(offline);
+    },
+    acceptPendingAdultInvitation: async (args: { invitationId: string; firstName: string; lastName: string }) => {
+      calls.acceptWaiting.push(args);
+      return scripted.acceptWaiting!(args);
+    },
     sendFriendInvitation: async (args: { email: string; firstName: string }) => {
       calls.friend.push(args);
       return scripted.friend!(args);
@@ -204,5 +216,66 @@ describe('InvitationsTab', () => {
     await pressLast('Accept Invite');
     expect(await screen.findByText(`Could not accept invitation: ${text}`)).toBeTruthy();
     expect(screen.queryByText('Mia K. is now linked to your account.')).toBeNull();
+  });
+
+  test('invitations for you: each names its learner, relationship and sender; verifying a link reloads the learners and the list', async () => {
+    let waiting: Row[] = [
+      { invitation_id: 'inv-1', learner_name: 'Zoë É.', relationship: 'teacher', inviter_name: 'Rosa Lane' },
+      { invitation_id: 'inv-2', learner_name: 'Kai', relationship: 'grandparent', inviter_name: null },
+    ];
+    const calls = await renderTab([MIA], {
+      waiting: async () => waiting,
+      acceptWaiting: async () => {
+        waiting = waiting.slice(1);
+        return { result_code: 'linked', learner_name: 'Zoë É.' };
+      },
+    });
+    expect(await screen.findByText('Invitations for you')).toBeTruthy();
+    expect(await screen.findByText('Zoë É.')).toBeTruthy();
+    expect(screen.getByText('Relationship: teacher')).toBeTruthy();
+    expect(screen.getByText('Sent by Rosa Lane')).toBeTruthy();
+    expect(screen.getByText('Kai')).toBeTruthy();
+    expect(screen.getByText('Sent by an adult who gave no name')).toBeTruthy();
+
+    await fireEvent.press(screen.getAllByText('Verify and Link')[0]);
+    await fireEvent.changeText(await screen.findByLabelText('Primary caregiver first name'), ' Rosa ');
+    await fireEvent.changeText(screen.getByLabelText('Primary caregiver last name'), 'Lane');
+    await pressLast('Verify and Link');
+    expect(await screen.findByText('Zoë É. is now linked to this account.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Sent by Rosa Lane')).toBeNull());
+    expect(calls.acceptWaiting).toEqual([{ invitationId: 'inv-1', firstName: 'Rosa', lastName: 'Lane' }]);
+    expect(calls.reloads).toBe(1);
+    expect(screen.getByText('Kai')).toBeTruthy();
+  });
+
+  test('invitations for you: a failed read says so with Retry; a wrong name reloads nothing', async () => {
+    let fail = true;
+    const calls = await renderTab([], {
+      waiting: async () => {
+        if (fail) throw new Error('Failed to fetch');
+        return [{ invitation_id: 'inv-1', learner_name: 'Mia K.', relationship: 'parent', inviter_name: 'Ana Ortiz' }];
+      },
+      acceptWaiting: async () => ({ result_code: 'verification_failed', tries_left: 3 }),
+    });
+    expect(await screen.findByText('Could not load invitations for you: Failed to fetch')).toBeTruthy();
+    fail = false;
+    // The card for you comes first; the sent list below has its own Retry.
+    await fireEvent.press(screen.getAllByText('Retry')[0]);
+    expect(await screen.findByText('Sent by Ana Ortiz')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Verify and Link'));
+    await fireEvent.changeText(await screen.findByLabelText('Primary caregiver first name'), 'Ana');
+    await fireEvent.changeText(screen.getByLabelText('Primary caregiver last name'), 'Ortega');
+    await pressLast('Verify and Link');
+    expect(await screen.findByText('The primary caregiver name did not match this learner access invitation. 3 tries left.')).toBeTruthy();
+    expect(calls.reloads).toBe(0);
+    expect(calls.waitingReads).toBe(2);
+    expect(screen.getByText('Mia K.')).toBeTruthy();
+  });
+
+  test('invitations for you: no card while none waits, nor while the list loads', async () => {
+    const calls = await renderTab([], { waiting: async () => [] });
+    await waitFor(() => expect(calls.waitingReads).toBe(1));
+    expect(await screen.findByText('Accept Learner Access')).toBeTruthy();
+    expect(screen.queryByText('Invitations for you')).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import { useDialogs } from '@/platform/dialogs';
 import { useSnackbar } from '@/platform/snackbar';
 import { MIN_TAP_TARGET } from '@/theme';
 import { AppCard } from '@/ui/app_card';
+import { ReceivedInvitationsCard } from './received_invitations';
 import { SentInvitationsList } from './sent_invitations';
 import { codeAcceptMessage, friendRecipientLabel, invitationCreatedText } from './invitation_messages';
 import { showAcceptCodeDialog, showFriendDialog, showFriendInvitationSent, showInvitationCreated, showShareAccessDialog } from './invitations_tab_dialogs';
@@ -43,7 +44,7 @@ function useFlowGuard(shown: { readonly current: boolean }) {
   return { busy, run };
 }
 
-/** The adult home's third tab: invite a friend, share a learner with another adult, accept an invitation by code. */
+/** The adult home's third tab: invite a friend, share a learner with another adult, follow sent invitations, answer the ones received or accept one by code. */
 export function InvitationsTab({ learners, reload, repository: given }: InvitationsTabProps) {
   const fromGate = useBackend();
   const repository = given ?? fromGate;
@@ -53,6 +54,8 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
   const { busy, run } = useFlowGuard(shown);
   // Bumped after each created invitation, so the sent list reads again.
   const [sentVersion, setSentVersion] = useState(0);
+  // Bumped after an accept by code, which may have answered a waiting invitation.
+  const [receivedVersion, setReceivedVersion] = useState(0);
   // Only a managing adult may share a learner; shared learners are not offered.
   const managed = learners?.filter((learner) => learner.sharedBy === undefined);
 
@@ -99,7 +102,9 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
         const result = await repository.acceptAdultInvitation({ code: entries.code, firstName: entries.first, lastName: entries.last });
         const answer = codeAcceptMessage(result);
         if (answer.reloadFirst) await reload();
-        if (shown.current) snackbar.show(answer.message);
+        if (!shown.current) return;
+        snackbar.show(answer.message);
+        setReceivedVersion((v) => v + 1);
       } catch (failure) {
         if (shown.current) snackbar.show(`Could not accept invitation: ${errorText(failure)}`);
       }
@@ -107,6 +112,7 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
+      <ReceivedInvitationsCard repository={repository} version={receivedVersion} onLinked={reload} />
       <AppCard>
         <Card.Content style={styles.cardContent}>
           <Text variant="titleLarge" role="heading">
