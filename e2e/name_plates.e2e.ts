@@ -28,4 +28,30 @@ describe('learner tiles', () => {
     await assertAccessible(page, 'learner selection with a long name');
     assert.deepEqual(pageErrors(page), []);
   });
+
+  it('a learner shared with the adult is marked on its tile and named so, at phone and tablet sizes', async () => {
+    const carer = await familyAdult('sharer', { first: 'Rosa', last: 'Lane' });
+    const teacher = await familyAdult('shared', { first: 'Tam', last: 'Reed' });
+    const zoe = await addLearner(carer, 'Zoë', 'é');
+    await addLearner(teacher, 'Bo', '');
+    const invitation = await carer.repository.createAdultInvitation({ email: teacher.email, learnerId: zoe, relationship: 'teacher' });
+    const linked = await teacher.repository.acceptAdultInvitation({ code: String(invitation.invite_code), firstName: 'Rosa', lastName: 'Lane' });
+    assert.equal(linked.result_code, 'linked');
+
+    for (const size of ['phone', 'tablet'] as const) {
+      const page = await newPage(size);
+      await openSignIn(page);
+      await signInThroughForm(page, teacher.email);
+      const tile = page.getByRole('button', { name: 'Open Zoë É., Shared with you by Rosa Lane', exact: true });
+      await tile.waitFor({ timeout: 20_000 });
+      assert.ok(await tile.getByText('Shared', { exact: true }).isVisible(), 'the mark is shown');
+      const own = page.getByRole('button', { name: 'Open Bo', exact: true });
+      assert.equal(await own.getByText('Shared', { exact: true }).count(), 0, 'the adult\'s own learner is not marked');
+      await page.waitForTimeout(300);
+      await screenshot(page, `${size}-shared-tile`);
+      await assertAccessible(page, `learner selection with a shared learner (${size})`, { moderate: true });
+      assert.deepEqual(pageErrors(page), []);
+    }
+  });
 });
+

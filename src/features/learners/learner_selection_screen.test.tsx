@@ -77,6 +77,17 @@ describe('LearnerSelectionScreen', () => {
     expect(screen.getByText('Who is learning?')).toBeTruthy();
   });
 
+  test('a shared learner\'s tile says so in its name and shows the mark; the adult\'s own learners carry neither', async () => {
+    const shared = makeLearner({ id: 'l-zoe', firstName: 'Zoë', lastInitial: 'é', sharedBy: 'Rosa Lane' });
+    const unnamed = makeLearner({ id: 'l-kai', firstName: 'Kai', sharedBy: '' });
+    const { repo } = standIn({ learners: [MIA, shared, unnamed] });
+    await renderSelection(repo);
+    expect(await screen.findByRole('button', { name: 'Open Zoë É., Shared with you by Rosa Lane' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open Kai, Shared with you' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open Mia D.' })).toBeTruthy();
+    expect(screen.getAllByText('Shared', { includeHiddenElements: true })).toHaveLength(2);
+  });
+
   test('a learner without a PIN opens at the first tap after one PIN check', async () => {
     const { repo, calls } = standIn();
     await renderSelection(repo);

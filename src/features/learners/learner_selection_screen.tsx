@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { useSignOutAfterSync } from '@/backend/outbox_context';
-import type { Learner } from '@/models/learner';
+import { sharedWithYouText, type Learner } from '@/models/learner';
 import { useDialogs } from '@/platform/dialogs';
 import { useNavigator } from '@/platform/navigation';
 import { useSnackbar } from '@/platform/snackbar';
@@ -12,6 +12,7 @@ import { useStillShown } from '@/lib/use_still_shown';
 import { errorText, PinLockedError } from '@/lib/errors';
 import { MIN_TAP_TARGET } from '@/theme';
 import { LearnerNameLine } from '@/ui/learner_name_line';
+import { AppIcon } from '@/ui/app_icon';
 import { LearnerAvatar } from '@/ui/avatars';
 import { TileGrid } from '@/ui/tile_grid';
 import { brandingLogoUrl } from '@/ui/branded_learning_background';
@@ -222,15 +223,28 @@ function LearnerGrid({ learners, width, height, onOpen }: { learners: Learner[];
   );
 }
 
+/** "Open Mia K.", and for a learner shared with this adult ", Shared with you by Rosa Lane" after it. */
+export function selectionTileLabel(learner: Learner): string {
+  const open = `Open ${learner.displayName}`;
+  return learner.sharedBy === undefined ? open : `${open}, ${sharedWithYouText(learner.sharedBy)}`;
+}
+
 export function LearnerSelectionTile({ learner, onPress }: { learner: Learner; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} role="button" accessibilityLabel={`Open ${learner.displayName}`} style={styles.tile}>
+    <Pressable onPress={onPress} role="button" accessibilityLabel={selectionTileLabel(learner)} style={styles.tile}>
       <View style={styles.avatarFrame}>
         <LearnerAvatar avatarKey={learner.avatarKey} radius={42} />
       </View>
       <View style={styles.namePlate}>
         <LearnerNameLine learner={learner} style={styles.name} />
       </View>
+      {learner.sharedBy !== undefined ? (
+        // The tile's label says who shared the learner; the mark is for the eye.
+        <View style={styles.sharedMark} aria-hidden importantForAccessibility="no-hide-descendants">
+          <AppIcon name="account-group" size={16} color={NAME_COLOUR} />
+          <Text style={styles.sharedText}>Shared</Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -257,4 +271,19 @@ const styles = StyleSheet.create({
   },
   namePlate: { marginTop: 6, backgroundColor: '#FFFFFFD9', borderRadius: 18, paddingHorizontal: 12, paddingVertical: 6, maxWidth: '100%' },
   name: { color: NAME_COLOUR, fontSize: 17, fontWeight: '900', textAlign: 'center' },
+  sharedMark: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#8A94A6',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  sharedText: { color: NAME_COLOUR, fontSize: 13, fontWeight: '700' },
 });
