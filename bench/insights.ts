@@ -7,6 +7,7 @@
  *   DATABASE_URL=postgres://… npx tsx bench/insights.ts     (PostgreSQL, full sizes)
  *   npx tsx bench/insights.ts                               (embedded PGlite, 10,000 answers each)
  *   BENCH_LEARNERS=30 BENCH_ANSWERS=100000 …                (sizes)
+ *   BENCH_BLEND_WORDS=10000 …                               (blended words per learner besides; 0 for none)
  *   BENCH_EXPLAIN=1 …                                       (also print each read's plan)
  */
 import { randomBytes } from 'node:crypto';
@@ -19,6 +20,10 @@ const POSTGRES = Boolean(process.env.DATABASE_URL);
 const LEARNERS = Number(process.env.BENCH_LEARNERS ?? 30);
 const ANSWERS = Number(process.env.BENCH_ANSWERS ?? (POSTGRES ? 100_000 : 10_000));
 const SOUNDS = 40;
+/** Blended words each learner read besides (a row per grapheme each), a tenth of the answers by default. */
+const BLEND_WORDS = Number(process.env.BENCH_BLEND_WORDS ?? Math.round(ANSWERS / 10));
+/** Blend words of three graphemes each. */
+const WORD_LIST = 30;
 const PATHWAYS = ['phoneme_picture', 'picture_phoneme', 'sound_phoneme', 'phoneme_sound'];
 const RUNS = 9;
 /** Twelve weeks of answers, newest now. */
@@ -89,7 +94,72 @@ async function buildClass(db: Db): Promise<{ userId: string; learnerIds: string[
       [learnerId, ANSWERS, step, SOUNDS, PATHWAYS],
     );
   }
+  await addBlendedWords(db, learnerIds);
   return { userId, learnerIds };
+}
+
+/**
+ * `BLEND_WORDS` blended words per learner over the same weeks, in sessions of 10: each word a
+ * session item with a row per grapheme (three), every fifth read first as the next word, then
+ * put right. The rows carry their own times (the ordering trigger is off while they go in).
+ */
+async function addBlendedWords(db: Db, learnerIds: string[]): Promise<void> {
+  if (BLEND_WORDS === 0) return;
+  await db.query(
+    `insert into public.phoneme_examples (phoneme_id, example_word, kind, graphemes, sort_order)
+     select ph.id, 'w' || w, 'blend', array[a.code, b.code, ph_skill.code], 1001 + w
+       from generate_series(0, $1 - 1) w
+       join public.skills a on a.sort_order = 1 + w % $2
+       join public.skills b on b.sort_order = 1 + (w + 7) % $2
+       join public.skills ph_skill on ph_skill.sort_order = 1 + (w + 13) % $2
+       join public.phonemes ph on ph.skill_id = ph_skill.id`,
+    [WORD_LIST, SOUNDS],
+  );
+  const step = SPAN_SECONDS / BLEND_WORDS;
+  await db.exec('alter table public.responses disable trigger responses_created_at_in_order');
+  for (const learnerId of learnerIds) {
+    await db.query(
+      `with s as (
+         insert into public.sessions (learner_id, mode, status, created_at)
+         select $1, 'blend_picture', 'completed', now() - make_interval(secs => ($2::int - g * 10) * $3::float8) + interval '1 second'
+         from generate_series(0, ($2::int - 1) / 10) g
+         returning id, created_at
+       ),
+       numbered as (select s.*, row_number() over (order by s.created_at) - 1 as n from s),
+       items as (
+         insert into public.session_items (session_id, learner_id, item_no, prompt_type, correct_answer)
+         select nb.id, $1, k + 1, 'blend_picture', 'w' || ((nb.n * 10 + k) % $4::int)
+           from numbered nb cross join generate_series(0, 9) k
+          where nb.n * 10 + k < $2::int
+         returning id, session_id, item_no
+       ),
+       words as (
+         select pe.example_word as word, g.ord, sk.id as skill_id, ph.id as phoneme_id
+           from public.phoneme_examples pe
+           cross join lateral unnest(pe.graphemes) with ordinality g(code, ord)
+           join public.skills sk on sk.code = g.code
+           join public.phonemes ph on ph.skill_id = sk.id
+          where pe.kind = 'blend'
+       ),
+       questions as (
+         select it.id as item_id, nb.id as session_id, nb.created_at + make_interval(secs => it.item_no * 3) as at,
+                (nb.n * 10 + it.item_no - 1) as g
+           from items it join numbered nb on nb.id = it.session_id
+       ),
+       taps as (
+         select q.*, t.attempt_no, 'w' || (q.g % $4::int) as target,
+                case when t.attempt_no = 1 and q.g % 5 = 0 then 'w' || ((q.g + 1) % $4::int) else 'w' || (q.g % $4::int) end as given
+           from questions q
+           cross join lateral (select 1 as attempt_no union all select 2 where q.g % 5 = 0) t
+       )
+       insert into public.responses (session_id, session_item_id, learner_id, skill_id, phoneme_id, prompt_type, expected_answer, given_answer, correct, attempt_no, first_attempt, created_at)
+       select tp.session_id, tp.item_id, $1, w.skill_id, w.phoneme_id, 'blend_picture', tp.target, tp.given, tp.given = tp.target, tp.attempt_no, tp.attempt_no = 1,
+              tp.at + make_interval(secs => tp.attempt_no) + make_interval(secs => w.ord / 1000.0)
+         from taps tp join words w on w.word = tp.target`,
+      [learnerId, BLEND_WORDS, step, WORD_LIST],
+    );
+  }
+  await db.exec('alter table public.responses enable trigger responses_created_at_in_order');
 }
 
 /** The median (after two warm-up runs) of a statement run as the teacher with the row rules on. */
@@ -147,6 +217,12 @@ async function main(): Promise<void> {
         params: [[one], monthSince],
       },
       {
+        what: 'word mix-ups of one learner, 30 days',
+        fn: 'select * from public.learner_blend_confusions($1, $2)',
+        sql: await bodyOf(db, 'learner_blend_confusions', [['learner_ids', 'uuid[]'], ['since', 'timestamptz']]),
+        params: [[one], monthSince],
+      },
+      {
         what: 'weekly progress of one learner, 12 weeks',
         fn: 'select * from public.learner_weekly_progress($1, $2, $3)',
         sql: await bodyOf(db, 'learner_weekly_progress', [['target_learner', 'uuid'], ['first_week', 'date'], ['utc_offset_minutes', 'integer']]),
@@ -160,7 +236,7 @@ async function main(): Promise<void> {
       },
     ];
 
-    console.log(`\nInsight reads on ${label}: ${LEARNERS} learners × ${ANSWERS.toLocaleString('en-US')} answers (loaded in ${loadSeconds.toFixed(1)} s), median of ${RUNS}, as the teacher with the row rules on\n`);
+    console.log(`\nInsight reads on ${label}: ${LEARNERS} learners × ${ANSWERS.toLocaleString('en-US')} answers and ${BLEND_WORDS.toLocaleString('en-US')} blended words (loaded in ${loadSeconds.toFixed(1)} s), median of ${RUNS}, as the teacher with the row rules on\n`);
     const header = ['read', 'rows', 'function ms', 'same SQL directly ms', 'ratio'];
     const table: string[][] = [];
     for (const r of reads) {
@@ -180,7 +256,7 @@ async function main(): Promise<void> {
     console.log(line(header));
     console.log(widths.map((w) => '-'.repeat(w)).join('  '));
     for (const row of table) console.log(line(row));
-    console.log('\nTargets: the class view ≤ 1.2× its SQL run directly; the mix-ups of one learner with 100,000 answers ≤ 50 ms.');
+    console.log('\nTargets: the class view ≤ 1.2× its SQL run directly; the mix-ups of one learner with 100,000 answers ≤ 50 ms (sounds and words each).');
   } finally {
     await close();
   }
