@@ -7,6 +7,7 @@ import { BACKEND_DB_OPTIONS } from '@/backend/client_options';
 import type { BackendClient } from '@/backend/types';
 import { FullTestEngine } from '@/features/full_test/full_test_engine';
 import { PracticeEngine, SAVING_STATUS, SYNC_FAILED_STATUS, type PracticeState } from '@/features/practice/practice_engine';
+import { choiceKey } from '@/features/practice/question_cycle';
 import { AudioService } from '@/media/audio_service';
 import { LearnerFeedbackService } from '@/media/learner_feedback_service';
 import { TEST_SIGHT, TEST_SOUND } from '@/models/activity';
@@ -175,9 +176,10 @@ export async function runPractice(account: Account, plan: LearnerPlan, settings:
       const s = state();
       if (s.finished || s.halted !== undefined) break;
       const target = engine.target!;
-      const open = s.choices.filter((c) => !s.wrongIds.has(c.phonemeId));
-      const wrong = open.filter((c) => c.phonemeId !== target.phonemeId);
-      const right = open.find((c) => c.phonemeId === target.phonemeId) ?? open[0];
+      // A choice is known by its sound, or on a blend question by its word (two words may share a sound).
+      const open = s.choices.filter((c) => !s.wrongIds.has(choiceKey(c)));
+      const wrong = open.filter((c) => choiceKey(c) !== choiceKey(target));
+      const right = open.find((c) => choiceKey(c) === choiceKey(target)) ?? open[0];
       const choice = wrong.length > 0 && plan.random() < plan.missRate ? wrong[Math.floor(plan.random() * wrong.length)] : right;
       const buffered = engine.pendingResponses.length;
       const itemNo = s.index + 1;

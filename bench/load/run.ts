@@ -4,7 +4,7 @@ import type { PracticeMode } from '@/models/practice_mode';
 import { checkStored, percentile, type Query } from './checks';
 import { seededRandom } from '@/test/seeded_random';
 import { openAccount, runFullTest, runPractice, type Account, type LearnerOutcome, type LearnerPlan, type RunSettings } from './learner';
-import type { QueryAnswer, StackProcessOptions, StackReady } from './stack_process';
+import { blendWordsFor, loadScheme, type QueryAnswer, type StackProcessOptions, type StackReady } from './stack_process';
 
 /**
  * `npm run load [-- options]`: many children practising at once against the
@@ -114,14 +114,20 @@ function startStackProcess(options: StackProcessOptions): Promise<StackChild> {
   });
 }
 
-const MODES: PracticeMode[] = ['phonemePicture', 'picturePhoneme', 'soundPhoneme', 'phonemeSound'];
+/** The practice modes the children take in turn; blending words only when the scheme spells enough of them for four pictures. */
+function modesFor(sounds: number): PracticeMode[] {
+  const letters: PracticeMode[] = ['phonemePicture', 'picturePhoneme', 'soundPhoneme', 'phonemeSound'];
+  const words = blendWordsFor(loadScheme(sounds).map((s) => s.skillCode));
+  return words.length >= 4 ? [...letters, 'blendPicture'] : letters;
+}
 
 function planLearners(count: number, options: LoadOptions, offset: number): LearnerPlan[] {
+  const modes = modesFor(options.questions);
   const pick = seededRandom(options.seed * 7919 + offset);
   return Array.from({ length: count }, (_, i) => ({
     index: offset + i,
     kind: pick() < options.fullTestShare ? 'fullTest' : 'practice',
-    mode: MODES[(offset + i) % MODES.length],
+    mode: modes[(offset + i) % modes.length],
     questions: options.questions,
     missRate: 0.2,
     backgroundAfter: pick() < 0.3 ? Math.max(1, Math.floor(options.questions / 2)) : null,

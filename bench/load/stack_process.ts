@@ -25,6 +25,7 @@ const PROMPTS: Record<string, string> = {
   prompt_picture_to_letter: 'prompts/prompt_picture_to_letter.mp3',
   prompt_sound_to_letter: 'prompts/prompt_sound_to_letter.mp3',
   prompt_letter_to_sound: 'prompts/prompt_letter_to_sound.mp3',
+  prompt_blend_picture: 'prompts/prompt_blend_picture.mp3',
   prompt_letter_to_sound_instruction: 'prompts/prompt_letter_to_sound_instruction.mp3',
   prompt_sound_replay_reminder: 'prompts/prompt_sound_replay_reminder.mp3',
   feedback_correct: 'feedback/correct.mp3',
@@ -59,7 +60,48 @@ export function loadScheme(count: number): SchemeSound[] {
     });
   }
   if (sounds.length < count) throw new Error(`only ${sounds.length} sounds with a recording and a picture in ${ASSETS}, ${count} asked`);
-  return sounds;
+  return withBlendWords(sounds);
+}
+
+/**
+ * Words to blend from the scheme's first letters, each with a picture and a recording of its own
+ * (committed files; the load run needs real fetches, not matching drawings). Stored under their
+ * last grapheme's sound.
+ */
+const BLEND_WORDS: { word: string; graphemes: string[]; file: string }[] = [
+  { word: 'bad', graphemes: ['b', 'a', 'd'], file: 'bat' },
+  { word: 'cab', graphemes: ['c', 'a', 'b'], file: 'bee' },
+  { word: 'dab', graphemes: ['d', 'a', 'b'], file: 'bell' },
+  { word: 'bed', graphemes: ['b', 'e', 'd'], file: 'bike' },
+  { word: 'back', graphemes: ['b', 'a', 'ck'], file: 'bird' },
+  { word: 'deck', graphemes: ['d', 'e', 'ck'], file: 'boat' },
+];
+
+/** The blend words whose every grapheme is in a scheme of these skill codes. */
+export function blendWordsFor(skillCodes: readonly string[]): typeof BLEND_WORDS {
+  return BLEND_WORDS.filter((w) => w.graphemes.every((g) => skillCodes.includes(g)));
+}
+
+function withBlendWords(sounds: SchemeSound[]): SchemeSound[] {
+  const words = blendWordsFor(sounds.map((s) => s.skillCode));
+  return sounds.map((sound) => {
+    const own = words.filter((w) => w.graphemes[w.graphemes.length - 1] === sound.skillCode);
+    return {
+      ...sound,
+      examples: [
+        ...(sound.examples ?? []),
+        ...own.map((w) => ({
+          word: w.word,
+          sortOrder: 1001,
+          blendGraphemes: w.graphemes,
+          assets: [
+            { path: `examples/${w.file}.png`, alt: w.word },
+            { type: 'word_audio', path: `examples/${w.file}.mp3` },
+          ],
+        })),
+      ],
+    };
+  });
 }
 
 async function main() {
