@@ -176,6 +176,7 @@ async function runStep(stack: StackChild, count: number, options: LoadOptions, o
   );
   const runSeconds = (performance.now() - runStarted) / 1000;
   const ran = outcomes.filter((o): o is LearnerOutcome => !(o instanceof Error));
+  const blending = plans.filter((p, i) => p.kind === 'practice' && p.mode === 'blendPicture' && !(outcomes[i] instanceof Error)).length;
   const setupErrors = outcomes.length - ran.length;
   const figures = await checkStored(stack.query, ran);
   const flush = ran.map((o) => o.flushMs).filter((v): v is number => v !== null);
@@ -186,7 +187,7 @@ async function runStep(stack: StackChild, count: number, options: LoadOptions, o
   return {
     database: stack.ready.database,
     learners: String(count),
-    'practice/test': `${ran.filter((o) => o.kind === 'practice').length}/${ran.filter((o) => o.kind === 'fullTest').length}`,
+    'practice (blend)/test': `${ran.filter((o) => o.kind === 'practice').length} (${blending})/${ran.filter((o) => o.kind === 'fullTest').length}`,
     answers: String(figures.answers),
     stored: String(figures.stored),
     lost: String(figures.lost),
