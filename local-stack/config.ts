@@ -34,7 +34,21 @@ export type ProjectConfig = {
   rateLimits: { emailSent: number | null; signInSignUps: number | null; tokenVerifications: number | null; tokenRefresh: number | null };
   /** `[functions.<name>] verify_jwt`, default true as on hosted projects. */
   functionVerifyJwt: Record<string, boolean>;
+  /** `[storage] file_size_limit` in bytes: the largest object any bucket takes (unset: 50 MiB, the CLI's and the free plan's). */
+  storageFileSizeLimit: number;
 };
+
+export const DEFAULT_STORAGE_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
+
+const SIZE_UNITS: Record<string, number> = { b: 1, kb: 1e3, mb: 1e6, gb: 1e9, kib: 1024, mib: 1024 ** 2, gib: 1024 ** 3 };
+
+/** A size as config.toml writes it ("50MiB", "20MB", or a number of bytes); anything else stops the stack. */
+export function parseSizeLimit(value: unknown, what: string): number {
+  if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return value;
+  const m = typeof value === 'string' ? /^\s*(\d+(?:\.\d+)?)\s*([kmg]i?b|b)?\s*$/i.exec(value) : null;
+  if (!m) throw new Error(`${what} must be a size such as "50MiB", not ${JSON.stringify(value)}`);
+  return Math.floor(Number(m[1]) * SIZE_UNITS[(m[2] ?? 'b').toLowerCase()]);
+}
 
 type Toml = Record<string, unknown>;
 const table = (v: unknown): Toml => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Toml) : {});
@@ -89,6 +103,7 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
   const email = table(table(auth).email);
   const rateLimit = table(auth.rate_limit);
   const functions = table(raw.functions);
+  const storage = table(raw.storage);
   const functionVerifyJwt: Record<string, boolean> = {};
   for (const [name, v] of Object.entries(functions)) {
     const verify = table(v).verify_jwt;
@@ -119,5 +134,6 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
     securePasswordChange: email.secure_password_change === true,
     anonymousSignIns: auth.enable_anonymous_sign_ins === true,
     functionVerifyJwt,
+    storageFileSizeLimit: storage.file_size_limit === undefined ? DEFAULT_STORAGE_FILE_SIZE_LIMIT : parseSizeLimit(storage.file_size_limit, '[storage] file_size_limit'),
   };
 }

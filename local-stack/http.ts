@@ -13,7 +13,7 @@ const SECRET_PARAMS = new Set(['token', 'token_hash', 'code', 'access_token', 'r
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
 
 /** Cross-cutting HTTP rules: CORS for the web app, size limits, compressed answers, the request log. */
-export function applyHttpPolicies(app: Hono, opts: { corsOrigins?: string[]; outboxOrigins: string[]; requestLog: RequestLogEntry[] | null }) {
+export function applyHttpPolicies(app: Hono, opts: { corsOrigins?: string[]; outboxOrigins: string[]; requestLog: RequestLogEntry[] | null; storageFileSizeLimit?: number }) {
   if (opts.requestLog) {
     const log = opts.requestLog;
     app.use('*', async (c, next) => {
@@ -33,7 +33,7 @@ export function applyHttpPolicies(app: Hono, opts: { corsOrigins?: string[]; out
   // Edge functions answer CORS themselves, as they must on a hosted project.
   const corsMiddleware = cors({
       origin: (origin) => (opts.corsOrigins ? (opts.corsOrigins.includes(origin) ? origin : null) : LOOPBACK_ORIGIN.test(origin) ? origin : null),
-      allowHeaders: ['authorization', 'x-client-info', 'apikey', 'content-type', 'accept', 'accept-profile', 'content-profile', 'prefer', 'range', 'x-supabase-api-version', 'x-region', 'cache-control'],
+      allowHeaders: ['authorization', 'x-client-info', 'apikey', 'content-type', 'accept', 'accept-profile', 'content-profile', 'prefer', 'range', 'x-supabase-api-version', 'x-region', 'cache-control', 'x-upsert', 'x-metadata', 'content-encoding'],
       allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       exposeHeaders: ['content-range', 'x-supabase-api-version', 'x-sb-error-code', 'content-length', 'etag', 'accept-ranges'],
       maxAge: 600,
@@ -46,9 +46,15 @@ export function applyHttpPolicies(app: Hono, opts: { corsOrigins?: string[]; out
     if (pathname === '/_mail' || pathname.startsWith('/_mail/')) return outboxCors(c, next);
     return corsMiddleware(c, next);
   });
-  app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => {
+  const apiBodyLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => {
         // The rest of the body is never read, so the connection cannot be reused.
         c.header('Connection', 'close');
         return c.json({ code: 'PGRST413', message: 'Payload too large', details: null, hint: null }, 413);
-      }, }));
+      }, });
+  // Uploads may be as large as the largest object a bucket takes, plus a multipart form's framing.
+  const storageBodyLimit = bodyLimit({ maxSize: (opts.storageFileSizeLimit ?? 0) + MAX_BODY_BYTES, onError: (c) => {
+        c.header('Connection', 'close');
+        return c.json({ statusCode: '413', code: 'EntityTooLarge', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }, 400);
+      }, });
+  app.use('*', (c, next) => (new URL(c.req.url).pathname.startsWith('/storage/') ? storageBodyLimit(c, next) : apiBodyLimit(c, next)));
 }

@@ -18,7 +18,7 @@ import { createRestRouter } from './rest';
 import type { ApiRole } from './rest/auth';
 import { PGLITE_STATEMENT_TIMEOUTS_MS, REQUEST_FUNCTION_SQL, STATEMENT_TIMEOUTS_MS } from './rest/transaction';
 import { parseTxEnd, type TxEnd } from './rest/request';
-import { createStorageRouter } from './storage';
+import { createStorageRouter, registerStorageFolder } from './storage';
 import { applyHttpPolicies } from './http';
 import { createServerWithBareAnswers } from './bare_answers';
 import { requireApiKey } from './api_key';
@@ -108,7 +108,15 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   db.setReopenHook?.(async (fresh) => {
     await prepareDatabase(fresh, supabaseDir, { seed: opts.seed });
     await fresh.exec(REQUEST_FUNCTION_SQL);
+    await registerStorageFolder(fresh, storageDir);
   });
+  try {
+    await registerStorageFolder(db, storageDir);
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    lock?.release();
+    throw err;
+  }
 
   const host = opts.host ?? '127.0.0.1';
   let publicUrl = '';
@@ -131,7 +139,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 
   const requestLog: RequestLogEntry[] = [];
   const app = new Hono();
-  applyHttpPolicies(app, { corsOrigins: opts.corsOrigins, outboxOrigins: [new URL(siteUrl).origin], requestLog: opts.requestLog ? requestLog : null });
+  applyHttpPolicies(app, { corsOrigins: opts.corsOrigins, outboxOrigins: [new URL(siteUrl).origin], requestLog: opts.requestLog ? requestLog : null, storageFileSizeLimit: config.storageFileSizeLimit });
   const apiKey = requireApiKey(keys);
   app.use('/rest/v1/*', apiKey);
   app.use('/auth/v1/*', apiKey);

@@ -36,5 +36,9 @@ export function createPublicBuckets(db: Db, { ttlMs = PUBLIC_BUCKET_TTL_MS, now 
       }
       return pending;
     },
+    /** A bucket changed through the API is asked about afresh at once. */
+    forget(bucket: string) {
+      knownUntil.delete(bucket);
+    },
   };
 }

@@ -8,6 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Db } from '../db';
 import { startTestStack } from '../testing';
 import { createStorageRouter } from './index';
+import { registerStorageFolder } from './register_folder';
 import type { Stack } from '../server';
 
 const SECRET = 'outside-the-bucket-secret';
@@ -24,7 +25,11 @@ async function buildStorage(dir: string) {
   await mkdir(path.join(bucket, 'Branding'), { recursive: true });
   await mkdir(path.join(bucket, 'audio'), { recursive: true });
   await mkdir(path.join(dir, 'storage', 'private-assets'), { recursive: true });
-  await mkdir(path.join(dir, 'supabase'), { recursive: true });
+  await mkdir(path.join(dir, 'supabase', 'migrations'), { recursive: true });
+  await writeFile(
+    path.join(dir, 'supabase', 'migrations', '20250101000000_buckets.sql'),
+    "insert into storage.buckets (id, name, public) values ('learning-assets', 'learning-assets', true), ('private-assets', 'private-assets', false);",
+  );
   const files: Record<string, string | Buffer> = {
     [LOGO_PATH]: Buffer.from('png-bytes'),
     'audio/ck.mp3': AUDIO,
@@ -74,7 +79,6 @@ before(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'vellumo-storage-'));
   await buildStorage(root);
   stack = await startTestStack({ storageDir: path.join(root, 'storage'), supabaseDir: path.join(root, 'supabase') });
-  await stack.db.query("insert into storage.buckets (id, name, public) values ('learning-assets', 'learning-assets', true), ('private-assets', 'private-assets', false)");
   supabase = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
 });
 
@@ -282,8 +286,8 @@ describe('refusals', () => {
     }
   });
 
-  it('answers other storage routes with 404', async () => {
-    const res = await fetch(`${stack.url}/storage/v1/object/authenticated/learning-assets/notes.txt`);
+  it('answers routes the storage service does not have with 404', async () => {
+    const res = await fetch(`${stack.url}/storage/v1/no-such-route/learning-assets/notes.txt`);
     assert.equal(res.status, 404);
     assert.equal((await res.json()).statusCode, '404');
   });
@@ -294,6 +298,8 @@ describe('kept objects', () => {
 
   /** Reads an object twice, so the second read comes from what the stack kept. */
   async function readTwice(name: string) {
+    // Files written after the start become objects as the next start would make them.
+    await registerStorageFolder(stack.db, path.join(root, 'storage'));
     for (let i = 0; i < 2; i++) {
       const res = await fetch(publicUrl(name));
       assert.equal(res.status, 200);
@@ -400,7 +406,7 @@ describe('bucket visibility', () => {
         return typeof value === 'function' ? value.bind(target) : value;
       },
     }) as Db;
-    const router = createStorageRouter({ db, storageDir: path.join(root, 'storage') }, { buckets: { ttlMs: 1000, now: () => seen.clock } });
+    const router = createStorageRouter({ ...stack.context, db, storageDir: path.join(root, "storage") }, { buckets: { ttlMs: 1000, now: () => seen.clock }, now: () => seen.clock });
     const get = async (bucket: string, name: string) => {
       const res = await router.request(`/object/public/${bucket}/${name}`);
       await res.arrayBuffer();
@@ -426,6 +432,7 @@ describe('bucket visibility', () => {
     await stack.db.query("insert into storage.buckets (id, name, public) values ('turning-bucket', 'turning-bucket', false)");
     await mkdir(path.join(root, 'storage', 'turning-bucket'), { recursive: true });
     await writeFile(path.join(root, 'storage', 'turning-bucket', 'a.txt'), 'a');
+    await registerStorageFolder(stack.db, path.join(root, 'storage'));
     const { seen, get } = countedRouter();
     try {
       assert.equal(await get('turning-bucket', 'a.txt'), 400);
@@ -439,6 +446,7 @@ describe('bucket visibility', () => {
       assert.equal(await get('turning-bucket', 'a.txt'), 400);
       assert.equal(seen.bucketQueries, 4);
     } finally {
+      await stack.db.query("delete from storage.objects where bucket_id = 'turning-bucket'");
       await stack.db.query("delete from storage.buckets where id = 'turning-bucket'");
     }
   });

@@ -1,6 +1,8 @@
--- The storage catalogue a migration writes buckets into. Objects of the local
--- stack are files in the project's content folder; the table exists so that
--- migrations and seeds written for hosted projects run unchanged.
+-- The storage catalogue as a hosted project has it: buckets and objects with
+-- row-level security, the path helpers policies use, and the grants the
+-- storage service gives the API roles. The storage API runs its reads and
+-- its permission checks as the caller's role, so a project's policies on
+-- these tables decide exactly as they do there.
 create table if not exists storage.buckets (
   id text primary key,
   name text not null unique,
@@ -31,5 +33,47 @@ create table if not exists storage.objects (
 );
 alter table storage.objects enable row level security;
 alter table storage.buckets enable row level security;
-grant select on storage.buckets, storage.objects to anon, authenticated;
-grant all on storage.buckets, storage.objects to service_role;
+grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
+
+create or replace function storage.foldername(name text) returns text[]
+language plpgsql immutable as $$
+declare
+  _parts text[];
+begin
+  select string_to_array(name, '/') into _parts;
+  return _parts[1:array_length(_parts, 1) - 1];
+end
+$$;
+
+create or replace function storage.filename(name text) returns text
+language plpgsql immutable as $$
+declare
+  _parts text[];
+begin
+  select string_to_array(name, '/') into _parts;
+  return _parts[array_length(_parts, 1)];
+end
+$$;
+
+create or replace function storage.extension(name text) returns text
+language plpgsql immutable as $$
+declare
+  _parts text[];
+  _filename text;
+begin
+  select string_to_array(name, '/') into _parts;
+  select _parts[array_length(_parts, 1)] into _filename;
+  return reverse(split_part(reverse(_filename), '.', 1));
+end
+$$;
+grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text) to anon, authenticated, service_role;
+
+-- The bytes of uploaded objects, beside their rows: written, moved and
+-- removed in the same transaction as the row. Objects registered from the
+-- committed storage folder have no row here; their bytes are that file.
+create schema if not exists local_stack;
+create table if not exists local_stack.object_data (
+  object_id uuid primary key references storage.objects (id) on delete cascade,
+  bytes bytea not null
+);
+revoke all on local_stack.object_data from public;
