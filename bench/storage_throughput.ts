@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createClient } from '@supabase/supabase-js';
 import { signJwt } from '../local-stack/jwt';
 import { createScratchDatabase, dropScratchDatabase } from '../local-stack/db/postgres';
 import { startStack, type Stack } from '../local-stack/server';
@@ -77,6 +78,10 @@ async function main() {
     /** The public bucket the object lives in, and the object and direct-read cases, on either database. */
     const objectCases = async (stack: Stack): Promise<Case[]> => {
       await stack.db.query("insert into storage.buckets (id, name, public) values ('bench-assets', 'bench-assets', true)");
+      // Uploaded as an app would, so the object has its row (and its bytes) on either database.
+      const service = createClient(stack.url, stack.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+      const { error } = await service.storage.from('bench-assets').upload('sounds/ck.mp3', await readFile(file), { contentType: 'audio/mpeg' });
+      if (error) throw new Error(`upload: ${error.message}`);
       const objectUrl = `${stack.url}/storage/v1/object/public/bench-assets/sounds/ck.mp3`;
       return [
         [OBJECT_ROUTE, async () => expectOk(await fetch(objectUrl), 'object')],

@@ -1,4 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestStack } from '../local-stack/testing';
@@ -81,5 +86,42 @@ describe('upload mode', () => {
   it('labels files with their content type', () => {
     assert.deepEqual(['a/b.png', 'x.MP3', 'licences/credits.txt'].map(contentTypeFor), ['image/png', 'audio/mpeg', 'text/plain; charset=utf-8']);
     assert.throws(() => contentTypeFor('notes.docx'), /No content type/);
+  });
+});
+
+describe('npm run content -- --upload against the local stack', () => {
+  let stack: Awaited<ReturnType<typeof startTestStack>>;
+  let empty: string;
+
+  before(async () => {
+    // Like a new hosted project: the schema and its buckets, no rows and no objects yet.
+    empty = await mkdtemp(path.join(tmpdir(), 'vellumo-upload-'));
+    stack = await startTestStack({ seed: false, storageDir: empty });
+  });
+  after(async () => {
+    await stack?.stop();
+    await rm(empty, { recursive: true, force: true });
+  });
+
+  it('uploads every file through storage-js and the stack serves each one as committed; a second run replaces them', async () => {
+    const { rows } = planContent(SCHEME, SOUNDS, { fixtures: false });
+    const files = await filesToUpload(rows);
+    const env = { ...process.env, SUPABASE_URL: stack.url, SUPABASE_SERVICE_ROLE_KEY: stack.serviceKey };
+    for (let run = 0; run < 2; run++) {
+      const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'content', '--', '--upload'], { cwd: path.join(__dirname, '..'), env });
+      assert.match(stdout, new RegExp(`Uploaded ${files.length} files to the bucket "learning-assets"`));
+    }
+    const { rows: objects } = await stack.db.query<{ n: string }>("select count(*)::text as n from storage.objects where bucket_id = 'learning-assets'");
+    assert.equal(Number(objects[0].n), files.length);
+    const anon = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
+    for (const file of files) {
+      const res = await fetch(anon.storage.from('learning-assets').getPublicUrl(file).data.publicUrl);
+      assert.equal(res.status, 200, file);
+      assert.equal(res.headers.get('content-type'), contentTypeFor(file), file);
+      assert.equal(res.headers.get('cache-control'), 'max-age=86400', file);
+      assert.deepEqual(Buffer.from(await res.arrayBuffer()), await readFile(path.join(__dirname, 'storage', 'learning-assets', file)), file);
+    }
+    const { rows: skills } = await stack.db.query<{ n: string }>('select count(*)::text as n from public.skills');
+    assert.equal(Number(skills[0].n), rows.skills.length);
   });
 });
