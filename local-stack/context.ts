@@ -23,7 +23,7 @@ export type StackContext = {
   mail: MailSender;
   /** Absolute folder of the backend project (`supabase/`). */
   supabaseDir: string;
-  /** Folder holding one sub-folder per public storage bucket. */
+  /** The committed storage folder: one sub-folder per bucket, its files registered as objects at start. */
   storageDir: string;
   /** The stack's own base URL, e.g. http://127.0.0.1:54321 (known once listening). */
   publicUrl(): string;

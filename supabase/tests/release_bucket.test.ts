@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import type { Stack } from '../../local-stack/server';
 import { startTestStack } from '../../local-stack/testing';
-import { createAdult, errorAs, type Adult } from './support';
+import { createAdult, errorAs, rowsAs, type Adult } from './support';
 
 // The installer bucket the release manifest links to: anyone reads it, only
 // the service role writes it.
@@ -47,12 +47,12 @@ describe('releases bucket', () => {
   for (const caller of ['anon', 'adult'] as const) {
     it(`refuses writes by ${caller === 'anon' ? 'a visitor' : 'a signed-in adult'}`, async () => {
       const who = caller === 'anon' ? null : adult;
-      for (const sql of [
-        "insert into storage.objects (bucket_id, name) values ('releases', 'Vellumo_0_4_release.apk')",
-        "update storage.buckets set public = false where id = 'releases'",
-      ]) {
-        assert.match((await errorAs(stack.db, who, sql)).message, /row-level security|permission denied/, sql);
-      }
+      assert.match(
+        (await errorAs(stack.db, who, "insert into storage.objects (bucket_id, name) values ('releases', 'Vellumo_0_4_release.apk')")).message,
+        /row-level security|permission denied/,
+      );
+      // As on hosted, the API roles hold table grants: row-level security leaves them no bucket row to change.
+      assert.deepEqual(await rowsAs(stack.db, who, "update storage.buckets set public = false where id = 'releases' returning id"), []);
       const { rows } = await stack.db.query<{ public: boolean }>("select public from storage.buckets where id = 'releases'");
       assert.equal(rows[0].public, true);
     });
