@@ -72,4 +72,53 @@ describe('adult home saves with the backend gone', () => {
     }
     assert.deepEqual(pageErrors(page), []);
   });
+
+  it('one learner\'s settings: a refused save keeps what was typed, a refused switch goes back, at phone and tablet sizes; once the backend is back both are stored', async () => {
+    for (const size of ['phone', 'tablet'] as const) {
+      const family = await familyAdult(`learner-saves-${size}`, { first: 'Rosa', last: 'Lane' });
+      const miaId = await addLearner(family, 'Mia', 'd');
+      const stored = async () => {
+        const { data } = await adminClient().from('learners').select('first_name').eq('id', miaId).single().throwOnError();
+        const settings = await adminClient().from('learner_settings').select('show_captions').eq('learner_id', miaId).single().throwOnError();
+        return { name: (data as { first_name: string }).first_name, captions: (settings.data as { show_captions: boolean | null }).show_captions !== false };
+      };
+      const page = await newPage(size);
+      await openSignIn(page);
+      await signInThroughForm(page, family.email);
+      await page.getByRole('button', { name: 'Adult Settings' }).click();
+      await page.getByLabel('4-digit PIN', { exact: true }).fill('1357');
+      await page.getByRole('button', { name: 'Enter', exact: true }).click();
+      await page.getByRole('tab', { name: /Learners/ }).click({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Mia D.', exact: true }).click();
+      await expectText(page, 'Learner Record', 20_000);
+      await page.getByLabel('Learner PIN', { exact: true }).waitFor();
+
+      let dead = true;
+      await page.route('**/rest/v1/**', (route) => (dead ? route.abort() : route.continue()));
+      await page.getByLabel('First name', { exact: true }).fill('Maya');
+      await page.getByRole('button', { name: 'Save Learner', exact: true }).click();
+      await page.getByText(/^Could not save learner: /).waitFor();
+      assert.equal(await page.getByText('Learner record saved.').count(), 0);
+      assert.equal(await page.getByLabel('First name', { exact: true }).inputValue(), 'Maya', 'what was typed stays');
+      const captions = page.getByRole('switch', { name: 'Show captions' });
+      await captions.click();
+      await page.getByText(/^Could not save captions: /).waitFor();
+      assert.equal(await captions.isChecked(), true, 'the switch shows the stored value again');
+      assert.deepEqual(await stored(), { name: 'Mia', captions: true });
+      // The snack bar has slid in.
+      await page.waitForTimeout(500);
+      await screenshot(page, `${size}-learner-settings-failed-save`);
+      await assertAccessible(page, `learner settings with a failed save (${size})`, { moderate: true });
+
+      dead = false;
+      await page.getByRole('button', { name: 'Save Learner', exact: true }).click();
+      await expectText(page, 'Learner record saved.');
+      await expectText(page, 'Maya D. — Adult Settings');
+      await captions.click();
+      await expectText(page, 'Captions off.');
+      assert.deepEqual(await stored(), { name: 'Maya', captions: false });
+      assert.deepEqual(pageErrors(page), []);
+    }
+  });
 });
+

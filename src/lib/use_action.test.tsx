@@ -51,6 +51,23 @@ describe('useAction', () => {
     });
   });
 
+  test('a failure is handed to the run\'s own handler, once, and only while the screen is shown', async () => {
+    const { result, unmount } = await renderHook(() => useAction());
+    const handed: string[] = [];
+    await act(() => result.current.run(() => Promise.reject(new TypeError('Failed to fetch')), undefined, (text) => void handed.push(text)));
+    await act(() => result.current.run(() => Promise.resolve('fine'), undefined, (text) => void handed.push(`second: ${text}`)));
+    expect(handed).toEqual(['Failed to fetch']);
+    const late = gate<void>();
+    let run!: Promise<void>;
+    await act(async () => {
+      run = result.current.run(() => late.promise, undefined, (text) => void handed.push(`late: ${text}`));
+    });
+    await unmount();
+    late.reject(new TypeError('Failed to fetch'));
+    await run;
+    expect(handed).toEqual(['Failed to fetch']);
+  });
+
   test('a failure of the follow-up is shown too', async () => {
     const { result } = await renderHook(() => useAction());
     await act(() =>

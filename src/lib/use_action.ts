@@ -6,9 +6,11 @@ export type Action = {
   /**
    * Runs `work`, then `then` with its result, while `busy` is true. A second
    * call while busy is ignored; after the screen closes nothing more is set and
-   * `then` is not called. A failure in either becomes `errorText`.
+   * `then` is not called. A failure in either becomes `errorText`, and is
+   * handed to `failed` (for a snack bar, or to put a value back) while the
+   * screen is still shown.
    */
-  run<T>(work: () => Promise<T>, then?: (result: T) => void | Promise<void>): Promise<void>;
+  run<T>(work: () => Promise<T>, then?: (result: T) => void | Promise<void>, failed?: (errorText: string) => void): Promise<void>;
   busy: boolean;
   /** The text a person reads for the last failure; cleared when a run starts. */
   errorText: string | null;
@@ -28,7 +30,7 @@ export function useAction(): Action {
     };
   }, []);
 
-  const run = useCallback(async <T>(work: () => Promise<T>, then?: (result: T) => void | Promise<void>) => {
+  const run = useCallback(async <T>(work: () => Promise<T>, then?: (result: T) => void | Promise<void>, failed?: (errorText: string) => void) => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
@@ -37,7 +39,11 @@ export function useAction(): Action {
       const result = await work();
       if (shown.current && then) await then(result);
     } catch (error) {
-      if (shown.current) setErrorText(describeError(error));
+      if (shown.current) {
+        const text = describeError(error);
+        setErrorText(text);
+        failed?.(text);
+      }
     } finally {
       busyRef.current = false;
       if (shown.current) setBusy(false);

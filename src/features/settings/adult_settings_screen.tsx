@@ -4,6 +4,7 @@ import { Appbar, Button, Card, Dialog, Switch, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { errorText } from '@/lib/errors';
 import { learnerNameProblem } from '@/domain/person_name';
+import { useAction } from '@/lib/use_action';
 import { useLoad } from '@/lib/use_load';
 import { LearnerReportScreen } from '@/features/reports';
 import { useStillShown } from '@/lib/use_still_shown';
@@ -60,16 +61,18 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
   const [avatarChange, setAvatarChange] = useState(true);
   const [pin, setPin] = useState('');
   const [pinShown, setPinShown] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [pinBusy, setPinBusy] = useState(false);
-  const [inviting, setInviting] = useState(false);
+  // One action per control group: each is busy while it runs, ignores a second press, and says how it failed.
+  // The record and the avatar share one, as do the PIN's save and clear, so those never race.
+  const recordSave = useAction();
+  const pinChange = useAction();
+  const inviting = useAction();
   const [captions, setCaptions] = useState(true);
-  const [captionsSaving, setCaptionsSaving] = useState(false);
-  const [leaving, setLeaving] = useState(false);
+  const captionsSave = useAction();
+  const leaving = useAction();
   // Bumped after each created invitation, so the sent list reads again.
   const [sentVersion, setSentVersion] = useState(0);
   const [taught, setTaught] = useState<TaughtChoice>('everything');
-  const [taughtSaving, setTaughtSaving] = useState(false);
+  const taughtSave = useAction();
   const pushing = useRef(false);
   // Shared with this adult by the one who manages the learner: only what a shared adult may do is offered.
   const shared = given.sharedBy !== undefined;
@@ -100,8 +103,8 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
   );
   const opened = opening.data ?? null;
 
-  const saveLearner = async () => {
-    if (saving || !opened) return;
+  const saveLearner = () => {
+    if (recordSave.busy || !opened) return;
     if (!firstName.trim()) {
       snackbar.show('First name is required.');
       return;
@@ -111,184 +114,158 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
       snackbar.show(refused);
       return;
     }
-    setSaving(true);
-    try {
-      const saved = await repository.updateLearner({ learnerId: learner.id, firstName: firstName.trim(), lastInitial, avatarKey: avatarKey ?? null });
-      if (stillShown.current) setLearner(saved);
-      await repository.saveLearnerSettings({
-        learnerId: learner.id,
-        allowAvatarChange: avatarChange,
-        questionCount: opened.settings.questionCount,
-        emphasisPercent: opened.settings.emphasisPercent,
-      });
-      if (stillShown.current) snackbar.show('Learner record saved.');
-    } catch (err) {
-      if (stillShown.current) snackbar.show(`Could not save learner: ${errorText(err)}`);
-    } finally {
-      if (stillShown.current) setSaving(false);
-    }
+    void recordSave.run(
+      async () => {
+        const saved = await repository.updateLearner({ learnerId: learner.id, firstName: firstName.trim(), lastInitial, avatarKey: avatarKey ?? null });
+        // The record is stored even when the settings write after it fails.
+        if (stillShown.current) setLearner(saved);
+        await repository.saveLearnerSettings({
+          learnerId: learner.id,
+          allowAvatarChange: avatarChange,
+          questionCount: opened.settings.questionCount,
+          emphasisPercent: opened.settings.emphasisPercent,
+        });
+      },
+      () => snackbar.show('Learner record saved.'),
+      (text) => snackbar.show(`Could not save learner: ${text}`),
+    );
   };
 
   // Saved as soon as it is switched; a failure puts the stored value back.
-  const switchCaptions = async (on: boolean) => {
-    if (captionsSaving) return;
+  const switchCaptions = (on: boolean) => {
+    if (captionsSave.busy) return;
     setCaptions(on);
-    setCaptionsSaving(true);
-    try {
-      await repository.saveLearnerShowCaptions({ learnerId: learner.id, showCaptions: on });
-      if (stillShown.current) snackbar.show(on ? 'Captions on.' : 'Captions off.');
-    } catch (err) {
-      if (!stillShown.current) return;
-      setCaptions(!on);
-      snackbar.show(`Could not save captions: ${errorText(err)}`);
-    } finally {
-      if (stillShown.current) setCaptionsSaving(false);
-    }
+    void captionsSave.run(
+      () => repository.saveLearnerShowCaptions({ learnerId: learner.id, showCaptions: on }),
+      () => snackbar.show(on ? 'Captions on.' : 'Captions off.'),
+      (text) => {
+        setCaptions(!on);
+        snackbar.show(`Could not save captions: ${text}`);
+      },
+    );
   };
 
   // Saved as soon as it is chosen; a failure puts the stored choice back.
-  const chooseTaught = async (choice: TaughtChoice) => {
-    if (taughtSaving || choice === taught) return;
+  const chooseTaught = (choice: TaughtChoice) => {
+    if (taughtSave.busy || choice === taught) return;
     const before = taught;
     setTaught(choice);
-    setTaughtSaving(true);
-    try {
-      await repository.saveLearnerTaughtPhase({ learnerId: learner.id, taughtPhase: choice === 'everything' ? undefined : Number(choice) });
-      if (stillShown.current) snackbar.show('Taught so far saved.');
-    } catch (err) {
-      if (!stillShown.current) return;
-      setTaught(before);
-      snackbar.show(`Could not save taught so far: ${errorText(err)}`);
-    } finally {
-      if (stillShown.current) setTaughtSaving(false);
-    }
+    void taughtSave.run(
+      () => repository.saveLearnerTaughtPhase({ learnerId: learner.id, taughtPhase: choice === 'everything' ? undefined : Number(choice) }),
+      () => snackbar.show('Taught so far saved.'),
+      (text) => {
+        setTaught(before);
+        snackbar.show(`Could not save taught so far: ${text}`);
+      },
+    );
   };
 
-  // The PIN buttons share one guard, so a save and a clear never race.
-  const savePin = async () => {
-    if (pinBusy) return;
+  // The PIN buttons share one action, so a save and a clear never race.
+  const savePin = () => {
+    if (pinChange.busy) return;
     const digits = pin.replace(/\D/g, '');
     const problem = learnerPinProblem(digits);
     if (problem) {
       snackbar.show(problem);
       return;
     }
-    setPinBusy(true);
-    try {
-      await repository.setLearnerPin(learner.id, digits);
-      if (!stillShown.current) return;
-      setPin(digits);
-      snackbar.show('Learner PIN saved.');
-    } catch (err) {
-      if (stillShown.current) snackbar.show(`Could not save learner PIN: ${errorText(err)}`);
-    } finally {
-      if (stillShown.current) setPinBusy(false);
-    }
+    void pinChange.run(
+      () => repository.setLearnerPin(learner.id, digits),
+      () => {
+        setPin(digits);
+        snackbar.show('Learner PIN saved.');
+      },
+      (text) => snackbar.show(`Could not save learner PIN: ${text}`),
+    );
   };
 
-  const clearPin = async () => {
-    if (pinBusy) return;
-    setPinBusy(true);
-    try {
-      await repository.clearLearnerPin(learner.id);
-      if (!stillShown.current) return;
-      setPin('');
-      snackbar.show('Learner PIN cleared.');
-    } catch (err) {
-      if (stillShown.current) snackbar.show(`Could not clear learner PIN: ${errorText(err)}`);
-    } finally {
-      if (stillShown.current) setPinBusy(false);
-    }
-  };
+  const clearPin = () =>
+    void pinChange.run(
+      () => repository.clearLearnerPin(learner.id),
+      () => {
+        setPin('');
+        snackbar.show('Learner PIN cleared.');
+      },
+      (text) => snackbar.show(`Could not clear learner PIN: ${text}`),
+    );
 
   const chooseAvatar = async () => {
     const key = await showAvatarPickerDialog(dialogs, { currentKey: avatarKey, title: `Choose ${learner.firstName}'s avatar` });
     if (key !== undefined && stillShown.current) setAvatarKey(key);
   };
 
-  const invite = async () => {
-    if (inviting) return;
-    setInviting(true);
-    try {
-      const entries = await dialogs.showDialog<InviteEntries>((close) => <InviteAdultDialog learnerName={learner.displayName} close={close} />, { maxWidth: 460 });
-      if (!entries || !stillShown.current) return;
-      let row;
-      try {
-        row = await repository.createAdultInvitation({ email: entries.email, learnerId: learner.id, relationship: entries.relationship });
-      } catch (err) {
-        if (stillShown.current) snackbar.show(`Could not create invitation: ${errorText(err)}`);
-        return;
-      }
-      if (!stillShown.current) return;
-      setSentVersion((v) => v + 1);
-      const created = invitationCreatedText(row, entries.email);
-      await dialogs.showDialog((close) => (
-        <>
-          <Dialog.Title accessibilityRole="header">Invitation Created</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium" selectable>
-              {created.text}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              icon="content-copy"
-              contentStyle={styles.tapTarget}
-              onPress={() =>
-                void clipboard.copyText(created.code).then(
-                  () => snackbar.show('Invitation code copied.'),
-                  (err: unknown) => snackbar.show(`Could not copy the invitation code: ${errorText(err)}`),
-                )
-              }
-            >
-              Copy Code
-            </Button>
-            <Button onPress={() => close()} contentStyle={styles.tapTarget}>
-              Done
-            </Button>
-          </Dialog.Actions>
-        </>
-      ));
-    } finally {
-      if (stillShown.current) setInviting(false);
-    }
-  };
+  const invite = () =>
+    void inviting.run(
+      async () => {
+        const entries = await dialogs.showDialog<InviteEntries>((close) => <InviteAdultDialog learnerName={learner.displayName} close={close} />, { maxWidth: 460 });
+        if (!entries || !stillShown.current) return undefined;
+        const row = await repository.createAdultInvitation({ email: entries.email, learnerId: learner.id, relationship: entries.relationship });
+        return { row, email: entries.email };
+      },
+      async (made) => {
+        if (!made) return;
+        setSentVersion((v) => v + 1);
+        const created = invitationCreatedText(made.row, made.email);
+        await dialogs.showDialog((close) => (
+          <>
+            <Dialog.Title accessibilityRole="header">Invitation Created</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium" selectable>
+                {created.text}
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button
+                icon="content-copy"
+                contentStyle={styles.tapTarget}
+                onPress={() =>
+                  void clipboard.copyText(created.code).then(
+                    () => snackbar.show('Invitation code copied.'),
+                    (err: unknown) => snackbar.show(`Could not copy the invitation code: ${errorText(err)}`),
+                  )
+                }
+              >
+                Copy Code
+              </Button>
+              <Button onPress={() => close()} contentStyle={styles.tapTarget}>
+                Done
+              </Button>
+            </Dialog.Actions>
+          </>
+        ));
+      },
+      (text) => snackbar.show(`Could not create invitation: ${text}`),
+    );
 
   // A shared adult changes only the avatar, and only where the managing adult allows it.
-  const saveAvatar = async () => {
-    if (saving || !avatarKey) return;
-    setSaving(true);
-    try {
-      const saved = await repository.updateLearnerAvatar({ learnerId: learner.id, avatarKey });
-      if (!stillShown.current) return;
-      setLearner({ ...saved, sharedBy: given.sharedBy });
-      snackbar.show('Avatar saved.');
-    } catch (err) {
-      if (stillShown.current) snackbar.show(`Could not save the avatar: ${errorText(err)}`);
-    } finally {
-      if (stillShown.current) setSaving(false);
-    }
+  const saveAvatar = () => {
+    if (!avatarKey) return;
+    void recordSave.run(
+      () => repository.updateLearnerAvatar({ learnerId: learner.id, avatarKey }),
+      (saved) => {
+        setLearner({ ...saved, sharedBy: given.sharedBy });
+        snackbar.show('Avatar saved.');
+      },
+      (text) => snackbar.show(`Could not save the avatar: ${text}`),
+    );
   };
 
   const leaveShare = async () => {
-    if (leaving) return;
+    if (leaving.busy) return;
     const yes = await confirmDialog(dialogs, {
       title: `Leave shared access to ${learner.displayName}?`,
       text: `${learner.displayName} will no longer appear on this account. The adult who manages this learner can invite you again.`,
       confirmLabel: 'Leave shared access',
     });
     if (!yes || !stillShown.current) return;
-    setLeaving(true);
-    try {
-      await repository.removeLearnerAccess(learner.id, await repository.currentProfileId());
-      if (!stillShown.current) return;
-      snackbar.show(`${learner.displayName} is no longer shared with this account.`);
-      onClose();
-    } catch (err) {
-      if (stillShown.current) snackbar.show(`Could not leave shared access: ${errorText(err)}`);
-    } finally {
-      if (stillShown.current) setLeaving(false);
-    }
+    await leaving.run(
+      async () => repository.removeLearnerAccess(learner.id, await repository.currentProfileId()),
+      () => {
+        snackbar.show(`${learner.displayName} is no longer shared with this account.`);
+        onClose();
+      },
+      (text) => snackbar.show(`Could not leave shared access: ${text}`),
+    );
   };
 
   // A second tap while a screen is opening would open it twice.
@@ -335,8 +312,8 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
                     </Button>
                   </View>
                   <View style={styles.end}>
-                    <Button mode="contained" onPress={() => void saveAvatar()} disabled={saving || !avatarKey || avatarKey === learner.avatarKey} contentStyle={styles.tapTarget}>
-                      {saving ? 'Saving…' : 'Save Avatar'}
+                    <Button mode="contained" onPress={saveAvatar} disabled={recordSave.busy || !avatarKey || avatarKey === learner.avatarKey} contentStyle={styles.tapTarget}>
+                      {recordSave.busy ? 'Saving…' : 'Save Avatar'}
                     </Button>
                   </View>
                 </Section>
@@ -358,8 +335,8 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
                   <Switch value={avatarChange} onValueChange={setAvatarChange} accessibilityLabel="Allow learner to change their avatar" style={styles.switch} />
                 </View>
                 <View style={styles.end}>
-                  <Button mode="contained" onPress={() => void saveLearner()} disabled={saving} contentStyle={styles.tapTarget}>
-                    {saving ? 'Saving…' : 'Save Learner'}
+                  <Button mode="contained" onPress={saveLearner} disabled={recordSave.busy} contentStyle={styles.tapTarget}>
+                    {recordSave.busy ? 'Saving…' : 'Save Learner'}
                   </Button>
                 </View>
               </Section>
@@ -384,11 +361,11 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
                   }
                 />
                 <View style={styles.buttons}>
-                  <Button mode="outlined" onPress={() => void clearPin()} disabled={pinBusy} contentStyle={styles.tapTarget}>
+                  <Button mode="outlined" onPress={clearPin} disabled={pinChange.busy} contentStyle={styles.tapTarget}>
                     Clear Learner PIN
                   </Button>
-                  <Button mode="contained" onPress={() => void savePin()} disabled={pinBusy} contentStyle={styles.tapTarget}>
-                    Save Learner PIN
+                  <Button mode="contained" onPress={savePin} disabled={pinChange.busy} contentStyle={styles.tapTarget}>
+                    {pinChange.busy ? 'Saving…' : 'Save Learner PIN'}
                   </Button>
                 </View>
               </Section>
@@ -408,8 +385,8 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
                   <Text style={styles.flex}>Show captions</Text>
                   <Switch
                     value={captions}
-                    onValueChange={(on) => void switchCaptions(on)}
-                    disabled={captionsSaving}
+                    onValueChange={switchCaptions}
+                    disabled={captionsSave.busy}
                     accessibilityLabel="Show captions"
                     style={styles.switch}
                   />
@@ -419,11 +396,11 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
                   Taught so far
                 </Text>
                 <Text>Practice asks only the letters of the phases taught so far, and offers no later letter as a choice.</Text>
-                <RadioList label="Taught so far" value={taught} options={taughtOptions(opened.phases, opened.settings.taughtPhase)} onChoose={(choice) => void chooseTaught(choice)} />
+                <RadioList label="Taught so far" value={taught} options={taughtOptions(opened.phases, opened.settings.taughtPhase)} onChoose={chooseTaught} />
               </Section>
               <Section title="Adult Access">
                 <Text>Invite another authorized adult to use this learner record.</Text>
-                <Button mode="outlined" icon="account-plus" onPress={() => void invite()} disabled={inviting} contentStyle={styles.tapTarget}>
+                <Button mode="outlined" icon="account-plus" onPress={invite} disabled={inviting.busy} contentStyle={styles.tapTarget}>
                   Invite Adult
                 </Button>
                 <Text variant="titleSmall" style={styles.heavy} role="heading">
@@ -449,8 +426,8 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
           </Section>
           {shared ? (
             <Section title="Shared Access">
-              <Button mode="outlined" icon="account-cancel" onPress={() => void leaveShare()} disabled={leaving} contentStyle={styles.tapTarget} style={styles.startSelf}>
-                {leaving ? 'Leaving…' : 'Leave shared access'}
+              <Button mode="outlined" icon="account-cancel" onPress={() => void leaveShare()} disabled={leaving.busy} contentStyle={styles.tapTarget} style={styles.startSelf}>
+                {leaving.busy ? 'Leaving…' : 'Leave shared access'}
               </Button>
             </Section>
           ) : null}
