@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO_ADULT, DEMO_LEARNERS } from '../content/demo_family';
 import { expectText, openSignIn, signInThroughForm } from './entry_steps';
-import { closeBrowser, newPage, pageErrors, VIEWPORTS, type ViewportName } from './support';
+import { adminClient, closeBrowser, demoQuestionCount, newPage, pageErrors, VIEWPORTS, type ViewportName } from './support';
 
 /**
  * Driving the app by keyboard alone: after each step focus sits on a control
@@ -14,17 +14,63 @@ import { closeBrowser, newPage, pageErrors, VIEWPORTS, type ViewportName } from 
 const VIEWPORT_NAMES = Object.keys(VIEWPORTS) as ViewportName[];
 const MIA_PIN = DEMO_LEARNERS.find((l) => l.key === 'mia')!.learnerPin!;
 
-after(() => closeBrowser());
+const admin = adminClient();
+const QUESTIONS = 2;
+let profileId = '';
+let restoreCount = async () => undefined as void;
 
-/** The focused element's accessible name (or text) and whether it lies inside the visible page. */
-async function focused(page: Page): Promise<{ name: string; onBody: boolean; inView: boolean }> {
+before(async () => {
+  ({ profileId, restore: restoreCount } = await demoQuestionCount(DEMO_ADULT.email, QUESTIONS));
+});
+
+after(async () => {
+  await restoreCount();
+  await closeBrowser();
+});
+
+type Focus = { name: string; tag: string; level: string | null; onBody: boolean; inView: boolean; hidden: boolean; disabled: boolean };
+
+/** The focused element: its accessible name (or text), whether it lies inside the visible page and whether it sits in hidden content. */
+async function focused(page: Page): Promise<Focus> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { name: '', onBody: true, inView: false };
+    if (!el || el === document.body) return { name: '', tag: '', level: null, onBody: true, inView: false, hidden: false, disabled: false };
     const r = el.getBoundingClientRect();
     const inView = r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < window.innerWidth && r.top < window.innerHeight;
-    return { name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '', onBody: false, inView };
+    const hidden = el.closest('[aria-hidden="true"],[inert]') !== null || !el.checkVisibility();
+    const level = /^H[1-6]$/.test(el.tagName) ? el.tagName.slice(1) : el.getAttribute('aria-level');
+    // A heading drawn as a picture (the brand) is named by the picture.
+    const name = el.getAttribute('aria-label') ?? (el.textContent?.trim() || el.querySelector('[aria-label]')?.getAttribute('aria-label')) ?? '';
+    return { name, tag: el.tagName, level, onBody: false, inView, hidden, disabled: el.getAttribute('aria-disabled') === 'true' };
   });
+}
+
+/** Fails unless the focus is a named, shown control or heading inside the visible page. */
+function assertSound(now: Focus, step: string) {
+  assert.ok(!now.onBody, `${step}: focus is not on the page body`);
+  assert.ok(now.name !== '', `${step}: the focused element has a name (a ${now.tag})`);
+  assert.ok(now.inView, `${step}: ${JSON.stringify(now.name)} is on screen`);
+  assert.ok(!now.hidden, `${step}: ${JSON.stringify(now.name)} is not inside hidden content`);
+}
+
+/**
+ * Presses Tab (or Shift+Tab) until focus reaches `name` (none when it is
+ * there already), checking every stop on the way: each is named, shown and on
+ * screen (an unnamed stop fails).
+ */
+async function tabTo(page: Page, name: string | RegExp, step: string, opts: { back?: boolean; max?: number } = {}): Promise<Focus> {
+  const matches = (n: string) => (typeof name === 'string' ? n === name : name.test(n));
+  const start = await focused(page);
+  if (matches(start.name)) return start;
+  const seen: string[] = [];
+  for (let i = 0; i < (opts.max ?? 20); i++) {
+    await page.keyboard.press(opts.back ? 'Shift+Tab' : 'Tab');
+    const now = await focused(page);
+    assertSound(now, `${step}, stop ${i + 1} (after ${JSON.stringify(seen)})`);
+    seen.push(now.name);
+    if (matches(now.name)) return now;
+  }
+  throw new Error(`${step}: ${String(name)} was not reached; the stops were ${JSON.stringify(seen)}`);
 }
 
 async function expectFocusOn(page: Page, name: string | RegExp, step: string) {
@@ -32,7 +78,7 @@ async function expectFocusOn(page: Page, name: string | RegExp, step: string) {
     .waitForFunction(
       ([source, flags]) => {
         const el = document.activeElement as HTMLElement | null;
-        const label = el && el !== document.body ? (el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '') : '';
+        const label = el && el !== document.body ? (el.getAttribute('aria-label') ?? (el.textContent?.trim() || el.querySelector('[aria-label]')?.getAttribute('aria-label')) ?? '') : '';
         return new RegExp(source, flags).test(label);
       },
       typeof name === 'string' ? [`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, ''] : [name.source, name.flags],
@@ -43,6 +89,23 @@ async function expectFocusOn(page: Page, name: string | RegExp, step: string) {
   assert.ok(!now.onBody, `${step}: focus is not on the page body`);
   assert.ok(typeof name === 'string' ? now.name === name : name.test(now.name), `${step}: focus on ${String(name)} (it is on ${JSON.stringify(now.name)})`);
   assert.ok(now.inView, `${step}: the focused control is on screen`);
+  assert.ok(!now.hidden, `${step}: the focused control is not inside hidden content`);
+  return now;
+}
+
+type Item = { item_no: number; correct_answer: string; choices: { skill_code: string; example_word: string }[] };
+
+/** Leo's newest Letter → Picture run, its questions in order (the cards are named by their example words). */
+async function newestRunItems(learnerName: string): Promise<Item[]> {
+  const links = await admin.from('profile_learners').select('learner_id, learners(first_name)').eq('profile_id', profileId).throwOnError();
+  const learnerId = (links.data as unknown as { learner_id: string; learners: { first_name: string } }[]).find((l) => l.learners.first_name === learnerName)!.learner_id;
+  const session = await admin.from('sessions').select('id').eq('learner_id', learnerId).eq('mode', 'phoneme_picture').order('created_at', { ascending: false }).limit(1).single().throwOnError();
+  const items = await admin.from('session_items').select('item_no,correct_answer,choices').eq('session_id', session.data.id).order('item_no').throwOnError();
+  return items.data as Item[];
+}
+
+function word(item: Item, code: string): string {
+  return item.choices.find((c) => c.skill_code === code)!.example_word;
 }
 
 describe('by keyboard only', () => {
@@ -70,6 +133,80 @@ describe('by keyboard only', () => {
       await page.keyboard.type(MIA_PIN);
       await page.keyboard.press('Enter');
       await expectText(page, 'Mia — Choose an activity');
+      assert.deepEqual(pageErrors(page), []);
+    });
+  }
+});
+
+describe('focus follows the screens', () => {
+  for (const viewport of VIEWPORT_NAMES) {
+    it(`sign-in, learner selection and a practice run with one wrong answer, by keyboard alone (${viewport})`, async () => {
+      const page = await newPage(viewport);
+      await openSignIn(page);
+      const brand = await expectFocusOn(page, 'Vellumo', 'the sign-in screen came up: its heading, the brand');
+      assert.equal(brand.level, '1');
+      await tabTo(page, 'Adult account email', 'to the e-mail field');
+      await page.keyboard.type(DEMO_ADULT.email);
+      await tabTo(page, 'Password', 'to the password field');
+      await page.keyboard.type(DEMO_ADULT.password);
+      await page.keyboard.press('Enter');
+      const selection = await expectFocusOn(page, 'Who is learning?', 'signed in: the new screen\'s heading');
+      assert.equal(selection.level, '1');
+
+      // Leo has no PIN (and no avatar: his home offers the picker once; Escape closes it).
+      await tabTo(page, 'Open Leo D.', 'to Leo\'s tile');
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').waitFor({ timeout: 10_000 }).then(
+        () => page.keyboard.press('Escape'),
+        () => undefined,
+      );
+      await expectFocusOn(page, 'Leo — Choose an activity', 'his home came up');
+
+      await tabTo(page, 'Letter → Picture', 'to the first pathway');
+      await page.keyboard.press('Space');
+      await expectFocusOn(page, /^Find the picture for /, 'the first question\'s heading');
+      const items = await newestRunItems('Leo');
+      assert.equal((await focused(page)).level, '2');
+
+      // Back from the heading: the top bar, where the home button is the only stop (its tooltip is none).
+      await tabTo(page, 'Activity menu', 'back to the top bar', { back: true, max: 2 });
+      // It is the screen's first stop: no unnamed stop (the tooltip's hover area) before it.
+      await page.keyboard.press('Shift+Tab');
+      assert.ok((await focused(page)).onBody, 'nothing is focusable before "Activity menu"');
+      await page.keyboard.press('Tab');
+      await expectFocusOn(page, 'Activity menu', 'the first stop again');
+      const first = items[0];
+      const wrong = word(first, first.choices.find((c) => c.skill_code !== first.correct_answer)!.skill_code);
+      await tabTo(page, wrong, 'to a wrong card');
+      await page.keyboard.press('Enter');
+      // The pause: focus stays on the card, now named as ruled out and unavailable.
+      const paused = await expectFocusOn(page, `${wrong}, not this one`, 'the wrong card during the pause');
+      assert.ok(paused.disabled, 'the ruled-out card is exposed as unavailable');
+      // Input reopens: focus on the first card still to choose, in the new order.
+      const firstLive = await page.waitForFunction(
+        () => {
+          const live = Array.from(document.querySelectorAll('[data-testid^="choice-"][role="button"]')).filter((b) => b.getAttribute('aria-disabled') !== 'true');
+          return live.length > 0 && document.activeElement === live[0] ? live[0].getAttribute('aria-label') : null;
+        },
+        null,
+        { timeout: 20_000 },
+      );
+      const firstLiveName = (await firstLive.jsonValue()) as string;
+      await expectFocusOn(page, firstLiveName, 'input reopened after the wrong answer');
+
+      await tabTo(page, word(first, first.correct_answer), 'to the right card');
+      await page.keyboard.press('Enter');
+      await expectFocusOn(page, /^Find the picture for /, 'the second question\'s heading');
+      await expectText(page, `2 of ${QUESTIONS}`);
+      await tabTo(page, word(items[1], items[1].correct_answer), 'to the right card of question 2');
+      await page.keyboard.press('Space');
+      const done = await expectFocusOn(page, 'Great work!', 'the completion view\'s heading');
+      assert.equal(done.level, '2');
+      await tabTo(page, 'Back to activities', 'to the way back');
+      await page.getByText('Saving progress…').waitFor({ state: 'hidden', timeout: 15_000 });
+      await page.keyboard.press('Enter');
+      // Back on his home: focus returns to the activity that was opened.
+      await expectFocusOn(page, 'Letter → Picture', 'back on his home');
       assert.deepEqual(pageErrors(page), []);
     });
   }

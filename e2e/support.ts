@@ -256,3 +256,22 @@ export async function assertAccessible(page: Page, where: string, opts: Accessib
     throw new Error(`${where}: ${violations.length} accessibility violation(s):\n${violations.map((v) => `  ${v.impact} ${v.id}: ${v.help} — ${v.targets.join(', ')}\n    ${v.html.join('\n    ')}`).join('\n')}`);
   }
 }
+
+/**
+ * Sets the demo adult's question count for the journeys of one file (short
+ * runs); `restore` puts back what was stored before.
+ */
+export async function demoQuestionCount(email: string, count: number): Promise<{ profileId: string; restore: () => Promise<void> }> {
+  const admin = adminClient();
+  const profile = await admin.from('profiles').select('id').eq('email', email).single().throwOnError();
+  const profileId = profile.data.id as string;
+  const settings = await admin.from('profile_learning_settings').select('default_question_count').eq('profile_id', profileId).maybeSingle().throwOnError();
+  const saved = (settings.data?.default_question_count as number | undefined) ?? null;
+  await admin.from('profile_learning_settings').upsert({ profile_id: profileId, default_question_count: count }).throwOnError();
+  return {
+    profileId,
+    restore: async () => {
+      await admin.from('profile_learning_settings').upsert({ profile_id: profileId, default_question_count: saved ?? 15 });
+    },
+  };
+}

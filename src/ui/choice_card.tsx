@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, IconButton, useTheme } from 'react-native-paper';
+import { useFocusKeptWhenDisabled } from '@/platform/tab_order';
 import Svg, { Line } from 'react-native-svg';
 import { LetterDisplay, letterLabel } from './letter_display';
 import { wrongCrossLines } from './motion';
@@ -122,6 +123,10 @@ export type ChoiceCardProps = {
   onPlaySound?: () => void;
   /** Test id of the choose button. */
   testID?: string;
+  /** Reaches the choose button, to move focus to it. */
+  chooseRef?: (button: ComponentRef<typeof View> | null) => void;
+  /** The choose button took focus. */
+  onFocus?: () => void;
 };
 
 /**
@@ -130,7 +135,7 @@ export type ChoiceCardProps = {
  * button laid over the choose button ("Sound N"), not inside it. A ruled-out card is drawn grey and faded under a red
  * cross, which lies outside the faded view so it keeps its own colour.
  */
-export function ChoiceCard({ mode, item, imageUrl, locked, wrong, correct, highlighted, positionIndex, onTap, onPlaySound, testID }: ChoiceCardProps) {
+export function ChoiceCard({ mode, item, imageUrl, locked, wrong, correct, highlighted, positionIndex, onTap, onPlaySound, testID, chooseRef, onFocus }: ChoiceCardProps) {
   const theme = useTheme();
   const fill = useAnimatedColor(choiceCardFill({ highlighted, correct, wrong, positionIndex }, theme.colors.primaryContainer ?? theme.colors.primary), 200);
   const scale = useAnimatedNumber(highlighted ? HIGHLIGHT_SCALE : 1, 220);
@@ -139,6 +144,16 @@ export function ChoiceCard({ mode, item, imageUrl, locked, wrong, correct, highl
   const press = () => {
     if (!locked) onTap();
   };
+  // A locked card keeps focus through the pause: a keyboard or switch user stays where they tapped.
+  const button = useRef<ComponentRef<typeof View>>(null);
+  useFocusKeptWhenDisabled(button, locked);
+  const setButton = useCallback(
+    (view: ComponentRef<typeof View> | null) => {
+      button.current = view;
+      chooseRef?.(view);
+    },
+    [chooseRef],
+  );
 
   const content =
     mode === 'phonemePicture' || mode === 'blendPicture' ? (
@@ -152,12 +167,14 @@ export function ChoiceCard({ mode, item, imageUrl, locked, wrong, correct, highl
   return (
     <Animated.View testID={`choice-card-${positionIndex}`} style={[styles.card, { backgroundColor: fill, transform: [{ scale }] }]}>
       <Pressable
+        ref={setButton}
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={name}
         accessibilityState={{ disabled: locked, selected: correct }}
         disabled={locked}
         onPress={press}
+        onFocus={onFocus}
         style={[styles.fill, mode === 'phonemeSound' ? styles.soundChoose : styles.centred]}
       >
         <View testID="choice-content" style={[styles.content, faded]} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>

@@ -1,3 +1,4 @@
+import type { ComponentRef, Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 /**
@@ -30,11 +31,14 @@ export function LiveRegion({ text, count }: LiveRegionProps) {
   );
 }
 
-/** A heading only assistive technology reads (the visible screen says the same in pictures or letters). */
-export function HiddenHeading({ text, testID }: { text: string; testID?: string }) {
+/**
+ * A heading only assistive technology reads (the visible screen says the same
+ * in pictures or letters); `ref` reaches the heading, to move focus to it.
+ */
+export function HiddenHeading({ text, testID, ref }: { text: string; testID?: string; ref?: Ref<ComponentRef<typeof Text>> }) {
   return (
     <View style={visuallyHidden}>
-      <Text role="heading" aria-level={2} testID={testID}>
+      <Text ref={ref} role="heading" aria-level={2} testID={testID}>
         {text}
       </Text>
     </View>

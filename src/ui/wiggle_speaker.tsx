@@ -1,5 +1,6 @@
 import { View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
+import { Tooltip } from './tooltip';
 import { useReducedMotion } from '@/platform/reduced_motion';
 import { displayFrames, useFrameProgress, type FrameSource } from './frame_progress';
 import { WIGGLE_DURATION_MS, wiggleAngle } from './motion';

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentRef, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type Text as NativeText } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { useOutbox, useRunOutbox } from '@/backend/outbox_context';
@@ -9,10 +9,12 @@ import type { Learner } from '@/models/learner';
 import type { LearningItem } from '@/models/learning_item';
 import { imageCache } from '@/platform/image_cache';
 import { subscribeAppLifecycle } from '@/platform/lifecycle';
+import { useFocusOnChange } from '@/platform/screen_focus';
 import { useStillShown } from '@/lib/use_still_shown';
 import { MIN_TAP_TARGET } from '@/theme';
 import { LearnerAvatar } from '@/ui/avatars';
-import { LetterDisplay } from '@/ui/letter_display';
+import { LetterDisplay, letterLabel } from '@/ui/letter_display';
+import { HiddenHeading } from '@/ui/live_region';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { ToggleChip } from '@/ui/toggle_chip';
 import { FullTestEngine, type FullTestView } from './full_test_engine';
@@ -101,7 +103,7 @@ export function FullTestScreen({ learner, onClose }: FullTestScreenProps) {
       <Frame>
         <View style={styles.centre}>
           <Icon source="check-decagram" size={96} color="#2E7D32" />
-          <Text style={styles.done} role="heading">
+          <Text style={styles.done} role="heading" aria-level={2}>
             Full Test complete
           </Text>
           <Button mode="contained" onPress={() => void exitToHome()} contentStyle={styles.buttonContent}>
@@ -143,6 +145,11 @@ function Frame({ onBack, children }: { onBack?: () => void; children: ReactNode 
   );
 }
 
+/** The card's heading for assistive technology: where the test is and which letters the card shows. */
+export function cardHeading(position: number, total: number, card: Pick<LearningItem, 'displayUpper' | 'displayLower'>): string {
+  return `Card ${position} of ${total}: ${letterLabel(card.displayUpper, card.displayLower)}`;
+}
+
 type CardViewProps = {
   learner: Learner;
   view: FullTestView;
@@ -160,8 +167,12 @@ function CardView({ learner, view, card, pictureUrl, onHome, onShowPicture, onHe
   const theme = useTheme();
   const total = view.items?.length ?? 0;
   const position = view.index + 1;
+  // Each new card's heading takes focus, so "Next" is followed by what the card now is.
+  const screen = useRef<ComponentRef<typeof View>>(null);
+  const heading = useRef<ComponentRef<typeof NativeText>>(null);
+  useFocusOnChange(() => heading.current, view.index, screen);
   return (
-    <ScreenFrame style={styles.page}>
+    <ScreenFrame style={styles.page} ref={screen}>
       <Appbar.Header statusBarHeight={0}>
         <View style={styles.avatar}>
           <LearnerAvatar avatarKey={learner.avatarKey} radius={22} />
@@ -188,6 +199,7 @@ function CardView({ learner, view, card, pictureUrl, onHome, onShowPicture, onHe
           <View style={[styles.progressFill, { height: `${(100 * position) / Math.max(1, total)}%`, backgroundColor: theme.colors.primary }]} />
         </View>
         <ScrollView contentContainerStyle={styles.cardScroll}>
+          <HiddenHeading text={cardHeading(position, total, card)} ref={heading} />
           <LetterDisplay upper={card.displayUpper} lower={card.displayLower} />
           {view.pictureShown ? (
             <View style={styles.pictureArea}>

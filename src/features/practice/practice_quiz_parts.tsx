@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+import { Tooltip } from '@/ui/tooltip';
 import { LearnerAvatar } from '@/ui/avatars';
 import { BarAction } from '@/ui/bar_actions';
 import type { PracticeMode } from '@/models/practice_mode';
@@ -30,7 +31,7 @@ export function QuestionTopBar({ mode, emphasis, title, avatarKey, position, onE
       <Appbar.Content
         title={
           <View>
-            <Text variant="titleLarge" style={styles.runTitle} numberOfLines={1}>
+            <Text variant="titleLarge" style={styles.runTitle} numberOfLines={1} role="heading" aria-level={1}>
               {runTitle(mode, emphasis, title)}
             </Text>
             <Text variant="bodySmall">{position}</Text>

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { vellumoTheme } from '@/theme';
@@ -245,6 +245,32 @@ describe('practice screen views', () => {
       }
       // The region is there from the start and never holds more than the latest message.
       expect(Math.max(...counts)).toBe(1);
+    });
+
+    test('the screen reader is sent to each new question\'s heading, and after a wrong answer\'s pause to the first card still to choose', async () => {
+      const sent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+      // Named by test id: the views themselves are too large to print in a failure.
+      const focusedTo = () => sent.mock.calls.filter(([, kind]) => kind === 'focus').map(([view]) => (view as { props?: { testID?: string } }).props?.testID);
+      try {
+        let state: PracticeState = { ...BASE, queue: QUEUE };
+        await render(frame(state, 'phonemePicture'));
+        await layoutGrid(390);
+        await act(async () => jest.runOnlyPendingTimers());
+        expect(focusedTo()).toEqual(['question-heading']);
+        // A wrong tap: nothing moves during the pause; when input reopens, the first live card in the new order.
+        state = { ...state, locked: true, wrongIds: new Set(['p-s']), choices: [CARDS[0], CARDS[2], CARDS[1], CARDS[3]] };
+        await screen.rerender(frame(state, 'phonemePicture'));
+        expect(focusedTo()).toEqual(['question-heading']);
+        state = { ...state, locked: false };
+        await screen.rerender(frame(state, 'phonemePicture'));
+        expect(focusedTo()).toEqual(['question-heading', 'choice-t']);
+        // The next question: its heading.
+        state = { ...state, index: 1, wrongIds: new Set(), choices: CARDS };
+        await screen.rerender(frame(state, 'phonemePicture'));
+        expect(focusedTo()).toEqual(['question-heading', 'choice-t', 'question-heading']);
+      } finally {
+        sent.mockRestore();
+      }
     });
 
     test('a second "Not this one." is a new message, so it is said again', async () => {

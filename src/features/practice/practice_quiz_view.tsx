@@ -1,6 +1,6 @@
-import { memo, useCallback } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+import { memo, useCallback, useLayoutEffect, useRef, type ComponentRef, type RefObject } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions, Text as NativeText } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BarBack } from '@/ui/bar_actions';
 import { ChoiceCard } from '@/ui/choice_card';
@@ -11,6 +11,7 @@ import { HiddenHeading, LiveRegion } from '@/ui/live_region';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { PracticeModeX, type PracticeMode } from '@/models/practice_mode';
 import { useAfter } from '@/lib/use_after';
+import { returnFocusTo, useFocusOnChange } from '@/platform/screen_focus';
 import type { PracticeCard } from './practice_contract';
 import type { PracticeState } from './practice_engine';
 import { QuestionTopBar, VerticalProgress } from './practice_quiz_parts';
@@ -105,21 +106,43 @@ type AnswerCellProps<Card extends PracticeCard> = {
   positionIndex: number;
   onTap(choice: Card): void;
   onPlayChoice(choice: Card): void;
+  chooseRef(choice: Card, button: ComponentRef<typeof View> | null): void;
+  onFocusChoice(choice: Card): void;
 };
 
-function AnswerCellBody<Card extends PracticeCard>({ choice, onTap, onPlayChoice, width, height, ...card }: AnswerCellProps<Card>) {
+function AnswerCellBody<Card extends PracticeCard>({ choice, onTap, onPlayChoice, chooseRef, onFocusChoice, width, height, ...card }: AnswerCellProps<Card>) {
   const tap = useCallback(() => onTap(choice), [onTap, choice]);
   const play = useCallback(() => onPlayChoice(choice), [onPlayChoice, choice]);
+  const ref = useCallback((button: ComponentRef<typeof View> | null) => chooseRef(choice, button), [chooseRef, choice]);
+  const focus = useCallback(() => onFocusChoice(choice), [onFocusChoice, choice]);
   return (
     <View style={{ width, height }}>
-      <ChoiceCard {...card} item={choice} onTap={tap} onPlaySound={play} testID={`choice-${choice.blend ? choice.exampleWord : choice.skillCode}`} />
+      <ChoiceCard {...card} item={choice} onTap={tap} onPlaySound={play} chooseRef={ref} onFocus={focus} testID={`choice-${choice.blend ? choice.exampleWord : choice.skillCode}`} />
     </View>
   );
 }
 const AnswerCell = memo(AnswerCellBody) as typeof AnswerCellBody;
 
-function AnswerGrid<Card extends PracticeCard>(props: PracticeQuizViewProps<Card> & { target: Card }) {
+function AnswerGrid<Card extends PracticeCard>(props: PracticeQuizViewProps<Card> & { target: Card; screen: RefObject<unknown> }) {
   const { state, mode, target } = props;
+  // After a wrong tap's pause the cards have moved: focus goes to the first one still to choose.
+  const buttons = useRef(new Map<string, ComponentRef<typeof View>>());
+  const chooseRef = useCallback((choice: Card, button: ComponentRef<typeof View> | null) => {
+    if (button) buttons.current.set(choiceKey(choice), button);
+    else buttons.current.delete(choiceKey(choice));
+  }, []);
+  // A reshuffle draws a card that moved to the other row anew: the one that had focus gets it back.
+  const focused = useRef<string | null>(null);
+  const onFocusChoice = useCallback((choice: Card) => {
+    focused.current = choiceKey(choice);
+  }, []);
+  useLayoutEffect(() => {
+    if (focused.current) returnFocusTo(buttons.current.get(focused.current));
+  }, [state.choices]);
+  const firstLive = state.choices.find((c) => !state.wrongIds.has(choiceKey(c)));
+  const firstLiveId = firstLive ? choiceKey(firstLive) : '';
+  const reopenedAfterWrong = !state.locked && !state.revealed && state.wrongIds.size > 0;
+  useFocusOnChange(() => buttons.current.get(firstLiveId), reopenedAfterWrong ? `${state.index}:${state.wrongIds.size}` : undefined, props.screen);
   const [width, onLayout] = useShownWidth(0);
   const cellWidth = width > 0 ? (width - GRID_GAP) / 2 : 0;
   const cellHeight = cellWidth / answerCellRatio(width);
@@ -149,6 +172,8 @@ function AnswerGrid<Card extends PracticeCard>(props: PracticeQuizViewProps<Card
                   positionIndex={position}
                   onTap={props.onTap}
                   onPlayChoice={props.onPlayChoice}
+                  chooseRef={chooseRef}
+                  onFocusChoice={onFocusChoice}
                 />
               );
             })}
@@ -239,16 +264,36 @@ function Tally({ right, questions }: { right: number; questions: number }) {
  */
 export function PracticeQuizView<Card extends PracticeCard>(props: PracticeQuizViewProps<Card>) {
   const announcement = usePracticeAnnouncement(props.state, props.mode);
+  const screen = useRef<ComponentRef<typeof View>>(null);
   return (
-    <ScreenFrame style={styles.screen}>
-      <PracticeStage {...props} />
+    <ScreenFrame style={styles.screen} ref={screen}>
+      <PracticeStage {...props} screen={screen} />
       <LiveRegion text={announcement.text} count={announcement.count} />
     </ScreenFrame>
   );
 }
 
-function PracticeStage<Card extends PracticeCard>(props: PracticeQuizViewProps<Card>) {
+/** The completion's heading, a plain text so focus can be moved to it (Paper's Text passes no such reference). */
+function GreatWork({ ref }: { ref: RefObject<ComponentRef<typeof NativeText> | null> }) {
+  const theme = useTheme();
+  return (
+    <NativeText ref={ref} role="heading" aria-level={2} style={[theme.fonts.displaySmall, { color: theme.colors.onSurface }, styles.greatWork]}>
+      Great work!
+    </NativeText>
+  );
+}
+
+/** Which heading takes focus as the stage changes: each question's, then the completion's. */
+function stageFocusKey(state: PracticeState<PracticeCard>): string | undefined {
+  if (!state.queue || state.queue.length === 0) return undefined;
+  if (state.finished || state.halted !== undefined) return 'done';
+  return `question-${state.index}`;
+}
+
+function PracticeStage<Card extends PracticeCard>(props: PracticeQuizViewProps<Card> & { screen: RefObject<unknown> }) {
   const { state, mode, emphasis, title, learner, onBack, onExit } = props;
+  const heading = useRef<ComponentRef<typeof NativeText>>(null);
+  useFocusOnChange(() => heading.current, stageFocusKey(state), props.screen);
   // A tablet's screen is read from further away: larger caption type there.
   const { width } = useWindowDimensions();
   if (state.queue === undefined) {
@@ -286,9 +331,7 @@ function PracticeStage<Card extends PracticeCard>(props: PracticeQuizViewProps<C
           {state.halted === undefined ? (
             <>
               <Icon source="star" size={112} color="#F4C542" />
-              <Text variant="displaySmall" role="heading" style={styles.greatWork}>
-                Great work!
-              </Text>
+              <GreatWork ref={heading} />
               <Tally right={state.firstTryRight} questions={state.queue.length} />
               {state.status !== '' && (
                 <Text variant="titleMedium" style={styles.centredText}>
@@ -318,7 +361,7 @@ function PracticeStage<Card extends PracticeCard>(props: PracticeQuizViewProps<C
         <View style={styles.row}>
           <MemoProgress value={(state.index + 1) / state.queue.length} label={`Question ${position}`} />
           <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
-            <HiddenHeading text={questionHeading(mode, target)} testID="question-heading" />
+            <HiddenHeading text={questionHeading(mode, target)} testID="question-heading" ref={heading} />
             {target.blend ? (
               <MemoBlendPanel tiles={target.blend.tiles} onTile={props.onPlayTile} onBlend={props.onBlend} speaking={props.speaking !== undefined} />
             ) : (
@@ -332,7 +375,7 @@ function PracticeStage<Card extends PracticeCard>(props: PracticeQuizViewProps<C
               />
             )}
             {props.showCaptions ? <MemoPromptCaption caption={props.speaking?.caption} large={width >= WIDE_GRID_MIN_WIDTH} /> : null}
-            <AnswerGrid {...props} target={target} />
+            <AnswerGrid {...props} target={target} screen={props.screen} />
           </ScrollView>
         </View>
         <MemoConfetti trigger={state.celebrations} />

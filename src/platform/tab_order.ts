@@ -1,0 +1,7 @@
+import type { RefObject } from 'react';
+
+/** Takes a wrapper's own tab stop away (the web's concern only: nothing else tabs into views). */
+export function useNoWrapperTabStop(_wrapper: RefObject<unknown>): void {}
+
+/** Keeps a disabled control focusable where the platform would drop its focus (the web only). */
+export function useFocusKeptWhenDisabled(_control: RefObject<unknown>, _disabled: boolean): void {}
