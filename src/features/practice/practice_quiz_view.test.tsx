@@ -249,6 +249,8 @@ describe('practice screen views', () => {
 
     test('the screen reader is sent to each new question\'s heading, and after a wrong answer\'s pause to the first card still to choose', async () => {
       const sent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+      // The preset's AccessibilityInfo is a mock already: calls from the screens drawn before this test are dropped.
+      sent.mockClear();
       // Named by test id: the views themselves are too large to print in a failure.
       const focusedTo = () => sent.mock.calls.filter(([, kind]) => kind === 'focus').map(([view]) => (view as { props?: { testID?: string } }).props?.testID);
       try {
