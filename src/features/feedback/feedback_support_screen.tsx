@@ -3,9 +3,8 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Appbar, Button, Card, HelperText, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { appConfig } from '@/config/app_config';
-import { errorText } from '@/lib/errors';
+import { useAction } from '@/lib/use_action';
 import { installedAppInfoFrom, type InstalledAppInfo } from '@/domain/release_manifest';
-import { useStillShown } from '@/lib/use_still_shown';
 import { installedAppInfo } from '@/platform/app_info';
 import { PLATFORM_NAME } from '@/platform/platform_name';
 import { useSnackbar } from '@/platform/snackbar';
@@ -32,12 +31,11 @@ export type FeedbackSupportScreenProps = {
 export function FeedbackSupportScreen({ onClose }: FeedbackSupportScreenProps) {
   const repository = useBackend();
   const snackbar = useSnackbar();
-  const stillShown = useStillShown();
   const [reportType, setReportType] = useState<ReportType>('bug');
   const [title, setTitle] = useState('');
   const [moduleName, setModuleName] = useState('');
   const [description, setDescription] = useState('');
-  const [busy, setBusy] = useState(false);
+  const sending = useAction();
   const [problem, setProblem] = useState<string | null>(null);
   const [appInfo, setAppInfo] = useState<InstalledAppInfo | null>(null);
 
@@ -52,27 +50,26 @@ export function FeedbackSupportScreen({ onClose }: FeedbackSupportScreenProps) {
     };
   }, []);
 
-  const submit = async () => {
-    if (busy || !title.trim() || !description.trim()) return;
+  const submit = () => {
+    if (sending.busy || !title.trim() || !description.trim()) return;
     const tooLong = feedbackLengthProblem({ title, moduleName, description });
     setProblem(tooLong);
     if (tooLong) return;
     // What is sent is what the adult saw when pressing Submit, so the success message matches it.
     const sent = { reportType, title, description, moduleName: moduleName.trim() || undefined };
-    setBusy(true);
-    try {
-      const info = installedAppInfoFrom(await installedAppInfo.read());
-      await repository.submitFeedbackReport({ appVersion: info.version, buildCode: info.build, platform: PLATFORM_NAME, ...sent });
-      if (!stillShown.current) return;
-      setTitle('');
-      setModuleName('');
-      setDescription('');
-      snackbar.show(sent.reportType === 'bug' ? 'Bug report submitted.' : 'Feedback submitted.');
-    } catch (err) {
-      if (stillShown.current) snackbar.show(`Could not submit report: ${errorText(err)}`);
-    } finally {
-      if (stillShown.current) setBusy(false);
-    }
+    void sending.run(
+      async () => {
+        const info = installedAppInfoFrom(await installedAppInfo.read());
+        await repository.submitFeedbackReport({ appVersion: info.version, buildCode: info.build, platform: PLATFORM_NAME, ...sent });
+      },
+      () => {
+        setTitle('');
+        setModuleName('');
+        setDescription('');
+        snackbar.show(sent.reportType === 'bug' ? 'Bug report submitted.' : 'Feedback submitted.');
+      },
+      (text) => snackbar.show(`Could not submit report: ${text}`),
+    );
   };
 
   const note = appInfo
@@ -114,8 +111,8 @@ export function FeedbackSupportScreen({ onClose }: FeedbackSupportScreenProps) {
             <Counter text={description} limit={FEEDBACK_LIMITS.description} />
             <FailureLine text={problem} />
             <Text style={styles.note}>{note}</Text>
-            <Button mode="contained" icon="send" onPress={() => void submit()} disabled={busy} style={styles.wide} contentStyle={styles.tapTarget}>
-              {busy ? 'Submitting…' : 'Submit'}
+            <Button mode="contained" icon="send" onPress={submit} disabled={sending.busy} style={styles.wide} contentStyle={styles.tapTarget}>
+              {sending.busy ? 'Submitting…' : 'Submit'}
             </Button>
             <Button
               mode="text"

@@ -2,9 +2,8 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
-import { errorText } from '@/lib/errors';
+import { useAction } from '@/lib/use_action';
 import { useLoad } from '@/lib/use_load';
-import { useStillShown } from '@/lib/use_still_shown';
 import type { Learner } from '@/models/learner';
 import type { LearningItem } from '@/models/learning_item';
 import { useSnackbar } from '@/platform/snackbar';
@@ -28,11 +27,10 @@ const INHERITING_LINE = 'This learner is currently inheriting Global Emphasis. C
 export function AdultEmphasisScreen(props: AdultEmphasisScreenProps) {
   const repository = useBackend();
   const snackbar = useSnackbar();
-  const stillShown = useStillShown();
   const learner = props.mode === 'individual' ? props.learner : null;
   const [selection, setSelection] = useState<Set<string>>(new Set());
   const [individualActive, setIndividualActive] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const saving = useAction();
   const [width, onGridLayout] = useShownWidth(0);
 
   const opening = useLoad(
@@ -63,44 +61,43 @@ export function AdultEmphasisScreen(props: AdultEmphasisScreenProps) {
       return next;
     });
 
-  const save = async () => {
-    if (saving) return;
+  // Saving and switching back to Global Emphasis share one action, so they never race.
+  const save = () => {
     // The set sent is the selection as it stands now; later taps belong to the next save.
     const sent = new Set(selection);
-    setSaving(true);
-    try {
-      if (!learner) {
-        await repository.saveGlobalEmphasisPhonemeIds(sent);
-      } else {
-        await repository.saveAdultEmphasisPhonemeIds({ learnerId: learner.id, phonemeIds: sent });
-        await repository.setLearnerEmphasisOverride({ learnerId: learner.id, enabled: true });
-        if (stillShown.current) setIndividualActive(true);
-      }
-      if (stillShown.current) snackbar.show('Emphasis selection saved.');
-    } catch (err) {
+    void saving.run(
+      async () => {
+        if (!learner) {
+          await repository.saveGlobalEmphasisPhonemeIds(sent);
+        } else {
+          await repository.saveAdultEmphasisPhonemeIds({ learnerId: learner.id, phonemeIds: sent });
+          await repository.setLearnerEmphasisOverride({ learnerId: learner.id, enabled: true });
+        }
+      },
+      () => {
+        if (learner) setIndividualActive(true);
+        snackbar.show('Emphasis selection saved.');
+      },
       // The selection stays on screen for another try.
-      if (stillShown.current) snackbar.show(`Could not save emphasis: ${errorText(err)}`);
-    } finally {
-      if (stillShown.current) setSaving(false);
-    }
+      (text) => snackbar.show(`Could not save emphasis: ${text}`),
+    );
   };
 
-  const switchToGlobal = async () => {
-    if (saving || !learner || !loaded) return;
-    setSaving(true);
-    try {
-      // Switch off first: if the delete then fails, the learner still uses the global set.
-      await repository.setLearnerEmphasisOverride({ learnerId: learner.id, enabled: false });
-      await repository.saveAdultEmphasisPhonemeIds({ learnerId: learner.id, phonemeIds: new Set() });
-      if (!stillShown.current) return;
-      setIndividualActive(false);
-      setSelection(new Set(loaded.globalSet));
-      snackbar.show('Learner now uses Global Emphasis.');
-    } catch (err) {
-      if (stillShown.current) snackbar.show(`Could not save emphasis: ${errorText(err)}`);
-    } finally {
-      if (stillShown.current) setSaving(false);
-    }
+  const switchToGlobal = () => {
+    if (!learner || !loaded) return;
+    void saving.run(
+      async () => {
+        // Switch off first: if the delete then fails, the learner still uses the global set.
+        await repository.setLearnerEmphasisOverride({ learnerId: learner.id, enabled: false });
+        await repository.saveAdultEmphasisPhonemeIds({ learnerId: learner.id, phonemeIds: new Set() });
+      },
+      () => {
+        setIndividualActive(false);
+        setSelection(new Set(loaded.globalSet));
+        snackbar.show('Learner now uses Global Emphasis.');
+      },
+      (text) => snackbar.show(`Could not save emphasis: ${text}`),
+    );
   };
 
   const title = learner ? `${learner.firstName} — Emphasis` : 'Global Emphasis';
@@ -129,7 +126,7 @@ export function AdultEmphasisScreen(props: AdultEmphasisScreenProps) {
                 Clear all
               </Button>
               {learner ? (
-                <Button mode="outlined" onPress={() => void switchToGlobal()} disabled={saving} style={styles.pushEnd} contentStyle={styles.tapTarget}>
+                <Button mode="outlined" onPress={switchToGlobal} disabled={saving.busy} style={styles.pushEnd} contentStyle={styles.tapTarget}>
                   Use Global Emphasis
                 </Button>
               ) : null}
@@ -164,8 +161,8 @@ export function AdultEmphasisScreen(props: AdultEmphasisScreenProps) {
             </View>
           </ScrollView>
           <View style={styles.footer}>
-            <Button mode="contained" icon="content-save" onPress={() => void save()} disabled={saving} contentStyle={styles.tapTarget}>
-              {saving ? 'Saving…' : 'Save Emphasis'}
+            <Button mode="contained" icon="content-save" onPress={save} disabled={saving.busy} contentStyle={styles.tapTarget}>
+              {saving.busy ? 'Saving…' : 'Save Emphasis'}
             </Button>
           </View>
         </View>

@@ -12,7 +12,6 @@ import { useSnackbar } from '@/platform/snackbar';
 import { useStillShown } from '@/lib/use_still_shown';
 import { useAction } from '@/lib/use_action';
 import { useLoad } from '@/lib/use_load';
-import { errorText } from '@/lib/errors';
 import { FailureLine } from '@/ui/failure_line';
 import { MIN_TAP_TARGET } from '@/theme';
 import { InlineChoiceField } from '@/ui/inline_choice_field';
@@ -51,8 +50,7 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
   const repository = useBackend();
   const signOutAfterSync = useSignOutAfterSync();
   // Sign-out first tries to send waiting answers (up to a few seconds): the button says it is working meanwhile.
-  const [signingOut, setSigningOut] = useState(false);
-  const signingOutRef = useRef(false);
+  const signingOut = useAction();
   const [defaultQuestionCount, setDefaultQuestionCount] = useState(DEFAULT_QUESTION_COUNT);
   const [emphasisPercent, setEmphasisPercent] = useState(DEFAULT_EMPHASIS_PERCENT);
   const [tab, setTab] = useState(0);
@@ -119,20 +117,8 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
     );
   };
 
-  const signOut = async () => {
-    // The gate follows the signed-out state; this screen does not navigate.
-    if (signingOutRef.current) return;
-    signingOutRef.current = true;
-    setSigningOut(true);
-    try {
-      await signOutAfterSync();
-    } catch (error) {
-      if (shown.current) snackbar.show(errorText(error));
-    } finally {
-      signingOutRef.current = false;
-      if (shown.current) setSigningOut(false);
-    }
-  };
+  // The gate follows the signed-out state; this screen does not navigate.
+  const signOut = () => void signingOut.run(signOutAfterSync, undefined, (text) => snackbar.show(text));
 
   const renderScene = ({ route }: { route: Route }) => (
     <TabPage hidden={route.key !== ROUTES[tab].key}>{renderPage(route)}</TabPage>
@@ -160,7 +146,7 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
             onAdmin={() => void navigator.push((close) => <AdminDashboardScreen onClose={() => close()} />)}
             changingPin={pinChange.busy}
             pinFailure={pinChange.errorText && `Could not change adult PIN: ${pinChange.errorText}`}
-            signingOut={signingOut}
+            signingOut={signingOut.busy}
             onChangePin={() => void changeAdultPin()}
             onSignOut={() => void signOut()}
           />

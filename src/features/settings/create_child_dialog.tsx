@@ -5,7 +5,7 @@ import { Button, Dialog } from 'react-native-paper';
 import type { Learner } from '@/models/learner';
 import type { Dialogs } from '@/platform/dialogs';
 import type { SnackbarApi } from '@/platform/snackbar';
-import { errorText } from '@/lib/errors';
+import { useAction } from '@/lib/use_action';
 import { learnerNameProblem } from '@/domain/person_name';
 import { FailureLine } from '@/ui/failure_line';
 import { InlineChoiceField } from '@/ui/inline_choice_field';
@@ -32,10 +32,8 @@ export function CreateChildDialog({ repository, dialogs, snackbar, close }: Crea
   const [lastInitial, setLastInitial] = useState('');
   const [relationship, setRelationship] = useState<Relationship>(DEFAULT_RELATIONSHIP);
   const [avatarKey, setAvatarKey] = useState<string | undefined>(undefined);
-  const [creating, setCreating] = useState(false);
+  const creating = useAction();
   const [problem, setProblem] = useState<string | null>(null);
-  // Guards the request itself: two quick presses must not make two children.
-  const creatingRef = useRef(false);
   const open = useRef(true);
 
   const chooseAvatar = async () => {
@@ -43,23 +41,20 @@ export function CreateChildDialog({ repository, dialogs, snackbar, close }: Crea
     if (key !== undefined && open.current) setAvatarKey(key);
   };
 
-  const create = async () => {
-    if (creatingRef.current || firstName.trim() === '') return;
+  const create = () => {
+    if (creating.busy || firstName.trim() === '') return;
     const refused = learnerNameProblem(firstName, lastInitial);
     setProblem(refused);
     if (refused) return;
-    creatingRef.current = true;
-    setCreating(true);
-    try {
-      const learner = await repository.createLearner({ firstName, lastInitial, avatarKey: avatarKey ?? null, relationship });
-      open.current = false;
-      close(learner);
-    } catch (error) {
-      snackbar.show(`Could not create student: ${errorText(error)}`);
-    } finally {
-      creatingRef.current = false;
-      if (open.current) setCreating(false);
-    }
+    // The action ignores a second press while the first runs: two quick presses never make two children.
+    void creating.run(
+      () => repository.createLearner({ firstName, lastInitial, avatarKey: avatarKey ?? null, relationship }),
+      (learner) => {
+        open.current = false;
+        close(learner);
+      },
+      (text) => snackbar.show(`Could not create student: ${text}`),
+    );
   };
 
   const cancel = () => {
@@ -78,7 +73,7 @@ export function CreateChildDialog({ repository, dialogs, snackbar, close }: Crea
           <InlineChoiceField label="Relationship" value={relationship} options={RELATIONSHIP_OPTIONS} onChange={(r) => setRelationship(r ?? DEFAULT_RELATIONSHIP)} />
           <View style={styles.avatarRow}>
             <LearnerAvatar avatarKey={avatarKey} radius={28} />
-            <Button mode="outlined" contentStyle={dialogButton} onPress={() => void chooseAvatar()} disabled={creating}>
+            <Button mode="outlined" contentStyle={dialogButton} onPress={() => void chooseAvatar()} disabled={creating.busy}>
               Choose Avatar
             </Button>
           </View>
@@ -86,8 +81,8 @@ export function CreateChildDialog({ repository, dialogs, snackbar, close }: Crea
       </Dialog.ScrollArea>
       <Dialog.Actions>
         <Button onPress={cancel} contentStyle={dialogButton}>Cancel</Button>
-        <Button mode="contained" contentStyle={dialogButton} onPress={() => void create()} disabled={creating}>
-          {creating ? 'Creating…' : 'Create Student'}
+        <Button mode="contained" contentStyle={dialogButton} onPress={create} disabled={creating.busy}>
+          {creating.busy ? 'Creating…' : 'Create Student'}
         </Button>
       </Dialog.Actions>
     </>
