@@ -33,7 +33,12 @@ export function blendWords(scheme: readonly SchemeRow[], pronunciations: Pronunc
     if (seen.has(source.word)) continue;
     seen.add(source.word);
     const said = pronunciations[source.word];
-    const alignment = said === undefined ? { refused: `no pronunciation for "${source.word}"` } : alignGraphemes(source.word, said, primary);
+    const alignment =
+      source.emoji === null
+        ? { refused: `"${source.word}" has no picture to show` }
+        : said === undefined
+          ? { refused: `no pronunciation for "${source.word}"` }
+          : alignGraphemes(source.word, said, primary);
     if ('refused' in alignment) {
       refused.push({ word: source.word, reason: alignment.refused });
       continue;

@@ -150,9 +150,11 @@ function exampleRows(ctx: ExampleContext, examples: ExampleSource[], rows: Conte
       asset('image', storagePaths.retiredPicture(example.word), alt, false, 'image:retired');
       jobs.push({ kind: 'picture', path: storagePaths.retiredPicture(example.word), emoji: example.retiredPicture });
     }
-    asset('image', storagePaths.picture(example.word), alt);
+    if (example.emoji !== null) {
+      asset('image', storagePaths.picture(example.word), alt);
+      jobs.push({ kind: 'picture', path: storagePaths.picture(example.word), emoji: example.emoji });
+    }
     asset('word_audio', storagePaths.wordAudio(example.word), null);
-    jobs.push({ kind: 'picture', path: storagePaths.picture(example.word), emoji: example.emoji });
     const lexicon = PRONUNCIATION_OVERRIDES[example.word] ? { [example.word]: PRONUNCIATION_OVERRIDES[example.word] } : {};
     jobs.push({ kind: 'speech', path: storagePaths.wordAudio(example.word), text: example.word.replace(/-/g, ' '), pace: 'word', lexicon });
   });

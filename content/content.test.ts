@@ -6,7 +6,7 @@ import { planContent, storagePaths } from './catalog';
 import { loadNotoLibrary } from './emoji';
 import { checkMp3, checkPng } from './file_checks';
 import { AUDIO_KEYS, PROMPTS } from './prompts';
-import { SCHEME, SOUNDS } from './scheme';
+import { SCHEME, SOUNDS, wordsWithoutPicture } from './scheme';
 import { buildSeedSql } from './seed';
 import { starterCards } from './starter_cards';
 import { committedPronunciations } from './pronunciations';
@@ -37,9 +37,12 @@ describe('the committed starter content', () => {
   });
 
   it('says each picture is its word, and knows the sounds each word holds', () => {
+    const shownAsWords = wordsWithoutPicture(SCHEME);
+    assert.deepEqual([...shownAsWords], ['cure', 'pure']);
     for (const example of rows.phoneme_examples) {
       const pictures = rows.phoneme_example_assets.filter((a) => a.phoneme_example_id === example.id && a.asset_type === 'image');
-      assert.deepEqual([...new Set(pictures.map((p) => p.alt_text))], [example.example_word], example.example_word);
+      const expected = shownAsWords.has(example.example_word) ? [] : [example.example_word];
+      assert.deepEqual([...new Set(pictures.map((p) => p.alt_text))], expected, example.example_word);
       const phoneme = rows.phonemes.find((p) => p.id === example.phoneme_id)!;
       assert.ok(example.sound_codes.includes(phoneme.phoneme_code), `${example.example_word} holds ${phoneme.phoneme_code}: ${example.sound_codes}`);
     }
@@ -86,7 +89,8 @@ describe('the committed starter content', () => {
     assert.deepEqual(checkPng(readFileSync(path.join(__dirname, '..', 'assets', 'icon.png'))), { width: 1024, height: 1024 });
   });
 
-  it('gives every grapheme exactly one primary sound with an active example that has a picture', () => {
+  it('gives every grapheme exactly one primary sound with an active example that has a picture, or is shown as a word', () => {
+    const shownAsWords = wordsWithoutPicture(SCHEME);
     assert.ok(rows.skills.length >= 60, `${rows.skills.length} graphemes`);
     for (const skill of rows.skills) {
       const primaries = rows.phonemes.filter((p) => p.skill_id === skill.id && p.is_primary);
@@ -94,7 +98,7 @@ describe('the committed starter content', () => {
       const examples = rows.phoneme_examples.filter((e) => e.phoneme_id === primaries[0].id && e.active);
       assert.ok(examples.some((e) => e.is_primary), `${skill.code} has no active primary example`);
       const picture = rows.phoneme_example_assets.find((a) => a.phoneme_example_id === examples[0].id && a.asset_type === 'image' && a.active);
-      assert.ok(picture, `${skill.code} has no picture`);
+      assert.ok(picture || shownAsWords.has(examples[0].example_word), `${skill.code} has no picture`);
     }
   });
 
@@ -157,7 +161,8 @@ describe('the committed starter content', () => {
     assert.deepEqual(byWord.get('ship')?.graphemes, ['sh', 'i', 'p']);
     assert.deepEqual(byWord.get('cake')?.graphemes, ['c', 'a_e', 'k']);
     assert.equal(skillOf(byWord.get('ship')!.phoneme_id).code, 'sh');
-    for (const refused of ['dog', 'egg', 'tiger', 'ear']) assert.equal(byWord.has(refused), false, refused);
+    // octopus: its u says uh; cure: shown as a word, it has no picture to blend to.
+    for (const refused of ['octopus', 'egg', 'tiger', 'ear', 'cure']) assert.equal(byWord.has(refused), false, refused);
     // Examples carry no split; the cards never show a blend word.
     assert.ok(rows.phoneme_examples.filter((e) => e.kind === 'example').every((e) => e.graphemes.length === 0));
     assert.ok(starterCards(rows).every((c) => !blends.some((b) => b.id === c.exampleId)));

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { decodable, decodableShares } from './decodable';
-import { SCHEME } from './scheme';
+import { decodable, decodableShares, HARD_FIRST_EXAMPLES, hardFirstExamples } from './decodable';
+import { findSchemeProblems } from './validate';
+import { loadNotoLibrary } from './emoji';
+import { committedPronunciations } from './pronunciations';
+import { SCHEME, SOUNDS, type SchemeRow } from './scheme';
 
 describe('words a child can sound out', () => {
   const phase2 = new Map(
@@ -22,6 +25,19 @@ describe('words a child can sound out', () => {
   for (const [name, said, taught, expected] of cases) {
     it(name, () => assert.equal(decodable(name.split(' ')[0], said, taught), expected));
   }
+
+  it('puts first, for every sound, a word a child can sound out by its phase, but where none has a picture', () => {
+    // A new first example that cannot be sounded out is refused; so is a listed word that now can be.
+    assert.deepEqual(hardFirstExamples(SCHEME).sort(), Object.keys(HARD_FIRST_EXAMPLES).sort());
+  });
+
+  it('finds a first example that cannot be sounded out, and refuses a word shown without a picture that cannot', () => {
+    const swapped = SCHEME.map((r): SchemeRow => (r.grapheme === 'd' ? { ...r, examples: [...r.examples].reverse() } : r));
+    assert.ok(hardFirstExamples(swapped).includes('dolphin'));
+    const unpictured = SCHEME.map((r): SchemeRow => (r.grapheme === 'ure' ? { ...r, examples: [{ word: 'dolphin', emoji: null }] } : r));
+    const problems = findSchemeProblems(unpictured, SOUNDS, loadNotoLibrary(), committedPronunciations());
+    assert.ok(problems.some((p) => /"dolphin" has no picture, so it is shown as a word, and a child cannot sound it out by phase 3/.test(p)), problems.join('\n'));
+  });
 
   it('reports each phase of the starter scheme', () => {
     const shares = decodableShares(SCHEME);

@@ -127,9 +127,24 @@ export const PICTURE_NAMES: Record<string, string[]> = {
   'U+1F511': ['key'],
   'U+1F412': ['monkey'],
   'U+1F4FA': ['television', 'tv'],
-  'U+1F992': ['giraffe'],  // Earlier pictures kept as switched-off rows.
+  'U+1F992': ['giraffe'],
+  'U+1F5FA FE0F': ['map', 'world map'],
+  'U+1F941': ['drum'],
+  'U+1F381': ['gift', 'present', 'wrapped gift'],
+  'U+23F0': ['clock', 'alarm clock'],
+  'U+1F6CF FE0F': ['bed'],
+  'U+1F69A': ['truck', 'delivery truck'],
+  'U+1FAA8': ['rock'],
+  'U+1F9B5': ['leg'],
+  'U+1FAD9': ['jar'],
+  'U+1F9F6': ['yarn', 'ball of yarn'],
+  'U+1F9B7': ['tooth'],
+  'U+26EA': ['church'],
+  'U+1F99E': ['lobster'],
+  // Earlier pictures kept as switched-off rows.
+  'U+1F408': ['cat'],
+  // Pictures once used: the earlier apple, and pictures refused because each names another word to a child.
   'U+1F34F': ['apple', 'green apple'],
-  // Pictures once used and refused: each names another word to a child.
   'U+1F41B': ['caterpillar', 'bug'],
   'U+1F478': ['princess'],
   'U+1F9B6': ['foot'],
@@ -268,11 +283,24 @@ export const PICTURE_OTHER_NAMES: Record<string, string[]> = {
   'U+1F412': [],
   'U+1F4FA': ['tv'],
   'U+1F992': [],
-  'U+1F34F': [],
+  'U+1F5FA FE0F': [],
+  'U+1F941': ['drums'],
+  'U+1F381': ['present', 'box'],
+  'U+23F0': ['alarm clock'],
+  'U+1F6CF FE0F': [],
+  'U+1F69A': ['van'],
+  'U+1FAA8': ['stone'],
+  'U+1F9B5': ['foot', 'knee'],
+  'U+1FAD9': ['glass', 'bottle'],
+  'U+1F9F6': ['wool', 'ball'],
+  'U+1F9B7': ['teeth'],
+  'U+26EA': [],
+  'U+1F99E': ['crab'],
 };
 
-/** The other names of a picture, or undefined when it has no list. */
-export function pictureOtherNames(code: string): string[] | undefined {
+/** The other names of a picture, or undefined when it has no list; a word shown without a picture has none. */
+export function pictureOtherNames(code: string | null): string[] | undefined {
+  if (code === null) return [];
   const key = code.trim();
   return PICTURE_OTHER_NAMES[key.startsWith('drawing:') ? key : key.toUpperCase().replace(/^U\+/, 'U+')];
 }

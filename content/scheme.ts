@@ -10,8 +10,10 @@ export type ExampleSource = {
   /**
    * The picture: emoji code points ("U+1F34E", "U+2600 FE0F"), or "drawing:<name>" for one of the
    * project's own pictures (drawings.ts). PICTURE_NAMES must say that a child calls it by the word.
+   * Null where no picture names the word to a child: the word is shown instead, so it must be one
+   * a child can sound out by its phase.
    */
-  emoji: string;
+  emoji: string | null;
   /** Kept in the tables but switched off (exercises the example-choosing rules). */
   inactive?: boolean;
   /** An earlier picture (emoji) kept as a switched-off image asset of this example. */
@@ -120,11 +122,12 @@ export const SOUNDS: Record<string, SoundSource> = {
   oy: S('oy', 'vowel', 'oy'),
   ih_r: S('ear', 'vowel', 'ih r'),
   eh_r: S('air', 'vowel', 'eh r'),
+  y_uh_r: S('ure', 'vowel', 'y uh r'),
   ao: S('aw', 'vowel', 'ao'),
 };
 
 type Ex = ExampleSource;
-const ex = (word: string, emoji: string, more: Omit<Ex, 'word' | 'emoji'> = {}): Ex => ({ word, emoji, ...more });
+const ex = (word: string, emoji: string | null, more: Omit<Ex, 'word' | 'emoji'> = {}): Ex => ({ word, emoji, ...more });
 
 function row(phase: SchemeRow['phase'], upper: string, lower: string, sound: string, examples: Ex[], primary = true): SchemeRow {
   return { grapheme: lower.replace(/-/g, '_'), upper, lower, phase, sound, primary, examples };
@@ -134,39 +137,39 @@ function row(phase: SchemeRow['phase'], upper: string, lower: string, sound: str
 // up to its phase (tent before tiger, whose i says long i); `npm run content -- --report` shows the share.
 export const SCHEME: SchemeRow[] = [
   row(2, 'S', 's', 's', [ex('sun', 'U+2600 FE0F'), ex('sock', 'U+1F9E6')]),
-  row(2, 'A', 'a', 'ae', [ex('apple', 'U+1F34E', { retiredPicture: 'U+1F34F' }), ex('ant', 'U+1F41C'), ex('axe', 'U+1FA93', { inactive: true })]),
+  row(2, 'A', 'a', 'ae', [ex('ant', 'U+1F41C'), ex('apple', 'U+1F34E'), ex('axe', 'U+1FA93', { inactive: true })]),
   row(2, 'T', 't', 't', [ex('tent', 'U+26FA'), ex('tiger', 'U+1F42F')]),
   row(2, 'P', 'p', 'p', [ex('pig', 'U+1F437'), ex('penguin', 'U+1F427')]),
   row(2, 'I', 'i', 'ih', [ex('milk', 'U+1F95B'), ex('hippo', 'U+1F99B')]),
   row(2, 'N', 'n', 'n', [ex('nest', 'U+1FABA'), ex('nose', 'U+1F443')]),
-  row(2, 'M', 'm', 'm', [ex('mouse', 'U+1F42D'), ex('mushroom', 'U+1F344')]),
-  row(2, 'D', 'd', 'd', [ex('dog', 'U+1F436'), ex('dolphin', 'U+1F42C')]),
-  row(2, 'G', 'g', 'g', [ex('goat', 'U+1F410')]),
-  row(2, 'O', 'o', 'aa', [ex('octopus', 'U+1F419'), ex('otter', 'U+1F9A6')]),
-  row(2, 'C', 'c', 'k', [ex('cat', 'U+1F431'), ex('carrot', 'U+1F955')]),
+  row(2, 'M', 'm', 'm', [ex('map', 'U+1F5FA FE0F'), ex('mouse', 'U+1F42D'), ex('mushroom', 'U+1F344')]),
+  row(2, 'D', 'd', 'd', [ex('drum', 'U+1F941'), ex('dolphin', 'U+1F42C')]),
+  row(2, 'G', 'g', 'g', [ex('gift', 'U+1F381'), ex('goat', 'U+1F410')]),
+  row(2, 'O', 'o', 'aa', [ex('clock', 'U+23F0'), ex('octopus', 'U+1F419'), ex('otter', 'U+1F9A6')]),
+  row(2, 'C', 'c', 'k', [ex('cat', 'U+1F431', { retiredPicture: 'U+1F408' }), ex('carrot', 'U+1F955')]),
   row(2, 'K', 'k', 'k', [ex('kangaroo', 'U+1F998'), ex('koala', 'U+1F428')]),
   row(2, 'Ck', 'ck', 'k', [ex('duck', 'U+1F986'), ex('lock', 'U+1F512')]),
-  row(2, 'E', 'e', 'eh', [ex('egg', 'U+1F95A'), ex('elephant', 'U+1F418')]),
-  row(2, 'U', 'u', 'ah', [ex('umbrella', 'U+2602 FE0F')]),
-  row(2, 'R', 'r', 'r', [ex('rabbit', 'U+1F430'), ex('rocket', 'U+1F680')]),
+  row(2, 'E', 'e', 'eh', [ex('bed', 'U+1F6CF FE0F'), ex('egg', 'U+1F95A'), ex('elephant', 'U+1F418')]),
+  row(2, 'U', 'u', 'ah', [ex('truck', 'U+1F69A'), ex('umbrella', 'U+2602 FE0F')]),
+  row(2, 'R', 'r', 'r', [ex('rock', 'U+1FAA8'), ex('rabbit', 'U+1F430'), ex('rocket', 'U+1F680')]),
   row(2, 'H', 'h', 'hh', [ex('hat', 'U+1F3A9'), ex('horse', 'U+1F434')]),
   row(2, 'B', 'b', 'b', [ex('bus', 'U+1F68C'), ex('banana', 'U+1F34C'), ex('bat', 'U+1F987', { inactive: true })]),
   row(2, 'F', 'f', 'f', [ex('frog', 'U+1F438'), ex('fish', 'U+1F41F')]),
   row(2, 'Ff', 'ff', 'f', [ex('waffle', 'U+1F9C7')]),
-  row(2, 'L', 'l', 'l', [ex('lion', 'U+1F981'), ex('lemon', 'U+1F34B')]),
+  row(2, 'L', 'l', 'l', [ex('leg', 'U+1F9B5'), ex('lion', 'U+1F981'), ex('lemon', 'U+1F34B')]),
   row(2, 'Ll', 'll', 'l', [ex('bell', 'U+1F514'), ex('shell', 'U+1F41A')]),
   row(2, 'Ss', 'ss', 's', [ex('dress', 'U+1F457')]),
-  row(3, 'J', 'j', 'jh', [ex('jeans', 'U+1F456'), ex('juice', 'U+1F9C3')]),
+  row(3, 'J', 'j', 'jh', [ex('jar', 'U+1FAD9'), ex('jeans', 'U+1F456'), ex('juice', 'U+1F9C3')]),
   row(3, 'V', 'v', 'v', [ex('violin', 'U+1F3BB'), ex('volcano', 'U+1F30B')]),
-  row(3, 'W', 'w', 'w', [ex('watermelon', 'U+1F349'), ex('web', 'U+1F578 FE0F')]),
+  row(3, 'W', 'w', 'w', [ex('web', 'U+1F578 FE0F'), ex('watermelon', 'U+1F349')]),
   row(3, 'X', 'x', 'k_s', [ex('fox', 'U+1F98A'), ex('taxi', 'U+1F695')]),
-  row(3, 'Y', 'y', 'y', [ex('yo-yo', 'U+1FA80')]),
+  row(3, 'Y', 'y', 'y', [ex('yarn', 'U+1F9F6'), ex('yo-yo', 'U+1FA80')]),
   row(3, 'Z', 'z', 'z', [ex('zebra', 'U+1F993')]),
   row(3, 'Zz', 'zz', 'z', [ex('puzzle', 'U+1F9E9')]),
   row(3, 'Qu', 'qu', 'k_w', [ex('squid', 'drawing:squid')]),
-  row(3, 'Ch', 'ch', 'ch', [ex('cheese', 'U+1F9C0'), ex('chick', 'U+1F424')]),
+  row(3, 'Ch', 'ch', 'ch', [ex('chick', 'U+1F424'), ex('cheese', 'U+1F9C0')]),
   row(3, 'Sh', 'sh', 'sh', [ex('ship', 'U+1F6A2'), ex('sheep', 'U+1F411')]),
-  row(3, 'Th', 'th', 'th', [ex('thumb', 'U+1F44D')]),
+  row(3, 'Th', 'th', 'th', [ex('tooth', 'U+1F9B7'), ex('thumb', 'U+1F44D')]),
   row(3, 'Th', 'th', 'dh', [ex('feather', 'U+1FAB6')], false),
   row(3, 'Ng', 'ng', 'ng', [ex('ring', 'U+1F48D')]),
   row(3, 'Ai', 'ai', 'ey', [ex('snail', 'U+1F40C'), ex('train', 'U+1F686')]),
@@ -177,17 +180,18 @@ export const SCHEME: SchemeRow[] = [
   row(3, 'Oo', 'oo', 'uh', [ex('book', 'U+1F4D6')], false),
   row(3, 'Ar', 'ar', 'aa_r', [ex('car', 'U+1F697'), ex('star', 'U+2B50')]),
   row(3, 'Or', 'or', 'ao_r', [ex('corn', 'U+1F33D'), ex('fork', 'U+1F374')]),
-  row(3, 'Ur', 'ur', 'er', [ex('turtle', 'U+1F422'), ex('purse', 'U+1F45B')]),
+  row(3, 'Ur', 'ur', 'er', [ex('church', 'U+26EA'), ex('turtle', 'U+1F422'), ex('purse', 'U+1F45B')]),
   row(3, 'Ow', 'ow', 'aw', [ex('cow', 'U+1F42E'), ex('owl', 'U+1F989')]),
   row(3, 'Ow', 'ow', 'ow', [ex('snowman', 'U+26C4')], false),
   row(3, 'Oi', 'oi', 'oy', [ex('coin', 'U+1FA99')]),
   row(3, 'Ear', 'ear', 'ih_r', [ex('ear', 'U+1F442')]),
   row(3, 'Air', 'air', 'eh_r', [ex('chair', 'U+1FA91')]),
-  // In US English "ure" after t and s (picture, treasure) is the er sound; pure and sure have no picture.
-  row(3, 'Ure', 'ure', 'er', [ex('picture', 'U+1F5BC FE0F')]),
-  row(3, 'Er', 'er', 'er', [ex('hammer', 'U+1F528'), ex('ladder', 'U+1FA9C')]),
+  // ure says its own sound (cure, pure). Where it says er (picture, treasure) its t or s says ch or zh, and
+  // no picture names a word with the ure sound, so its words are shown as words: a child can read them.
+  row(3, 'Ure', 'ure', 'y_uh_r', [ex('cure', null), ex('pure', null)]),
+  row(3, 'Er', 'er', 'er', [ex('lobster', 'U+1F99E'), ex('hammer', 'U+1F528'), ex('ladder', 'U+1FA9C')]),
   row(5, 'Ay', 'ay', 'ey', [ex('crayon', 'U+1F58D FE0F')]),
-  row(5, 'Ou', 'ou', 'aw', [ex('house', 'U+1F3E0'), ex('cloud', 'U+2601 FE0F')]),
+  row(5, 'Ou', 'ou', 'aw', [ex('cloud', 'U+2601 FE0F'), ex('house', 'U+1F3E0')]),
   row(5, 'Ie', 'ie', 'ay', [ex('pie', 'U+1F967'), ex('tie', 'U+1F454')]),
   row(5, 'Ea', 'ea', 'iy', [ex('seal', 'U+1F9AD'), ex('peach', 'U+1F351')]),
   row(5, 'Oy', 'oy', 'oy', [ex('boy', 'U+1F466')]),
@@ -211,6 +215,11 @@ export const SCHEME: SchemeRow[] = [
   row(5, 'S', 's', 'zh', [ex('television', 'U+1F4FA')], false),
   row(2, 'G', 'g', 'jh', [ex('giraffe', 'U+1F992')], false),
 ];
+
+/** The example words shown as words, without a picture. */
+export function wordsWithoutPicture(scheme: readonly SchemeRow[]): Set<string> {
+  return new Set(scheme.flatMap((r) => r.examples.filter((e) => e.emoji === null).map((e) => e.word)));
+}
 
 /**
  * Words whose lexicon pronunciation is not the one we teach, as CMUdict

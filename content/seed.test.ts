@@ -8,6 +8,7 @@ import { storagePaths } from './catalog';
 import { DEMO_ADMIN, DEMO_ADULT, DEMO_LEARNERS } from './demo_family';
 import { checkMp3, checkPng } from './file_checks';
 import { AUDIO_KEYS } from './prompts';
+import { SCHEME, wordsWithoutPicture } from './scheme';
 import { DEMO_IDS } from './seed';
 
 const BUCKET = path.join(__dirname, 'storage', 'learning-assets');
@@ -78,7 +79,8 @@ describe('the seed on a fresh stack', () => {
     );
   });
 
-  it('serves content whose every primary sound has an active example, a picture and a recording', async () => {
+  it('serves content whose every primary sound has an active example, a picture (or a word shown as a word) and a recording', async () => {
+    const shownAsWords = wordsWithoutPicture(SCHEME);
     const { data, error } = await client.from('phonemes').select(CONTENT_SELECT).eq('active', true).eq('is_primary', true);
     assert.equal(error, null);
     const rows = data as unknown as ContentRow[];
@@ -87,7 +89,8 @@ describe('the seed on a fresh stack', () => {
       const examples = row.phoneme_examples.filter((e) => e.active !== false);
       assert.ok(examples.length > 0, `${row.skills.code} has no active example`);
       const chosen = [...examples].sort((a, b) => Number(b.is_primary) - Number(a.is_primary))[0];
-      assert.ok(chosen.phoneme_example_assets.some((a) => a.active !== false && a.asset_type === 'image' && a.asset_path), `${row.skills.code}: no picture`);
+      const pictured = chosen.phoneme_example_assets.some((a) => a.active !== false && a.asset_type === 'image' && a.asset_path);
+      assert.ok(pictured || shownAsWords.has(chosen.example_word), `${row.skills.code}: no picture`);
       assert.ok(row.phoneme_assets.some((a) => a.active !== false && a.asset_type === 'phoneme_audio' && a.asset_path), `${row.skills.code}: no recording`);
     }
   });

@@ -1,4 +1,5 @@
 import { wordSlug } from './catalog';
+import { decodable, taughtUpTo } from './decodable';
 import type { EmojiLibrary } from './emoji';
 import { pictureNames, pictureOtherNames } from './picture_names';
 import type { Pronunciations } from './pronunciations';
@@ -68,7 +69,7 @@ export function findSchemeProblems(scheme: SchemeRow[], sounds: Record<string, S
         problems.push(`${label}: the picture ${example.emoji} of "${example.word}" has no list in PICTURE_OTHER_NAMES (other names a child may use; empty when none)`);
       }
       for (const [what, code] of [['emoji', example.emoji], ['retired picture', example.retiredPicture]] as const) {
-        if (code === undefined) continue;
+        if (code === undefined || code === null) continue;
         if (!emoji.svgFor(code)) problems.push(`${label}: no Noto picture for the ${what} ${code} of "${example.word}"`);
         const names = pictureNames(code);
         if (names.length === 0) problems.push(`${label}: the ${what} ${code} of "${example.word}" has no entry in PICTURE_NAMES (what a child calls it)`);
@@ -77,6 +78,11 @@ export function findSchemeProblems(scheme: SchemeRow[], sounds: Record<string, S
       if (pronunciations && Object.hasOwn(sounds, row.sound)) {
         const problem = soundProblem(example.word, row.sound, sounds, pronunciations);
         if (problem) problems.push(`${label}: ${problem}`);
+        // A word without a picture is shown as a word, so a child must be able to read it.
+        const said = pronunciations[example.word];
+        if (example.emoji === null && said !== undefined && !decodable(example.word, said, taughtUpTo(scheme, row.phase))) {
+          problems.push(`${label}: "${example.word}" has no picture, so it is shown as a word, and a child cannot sound it out by phase ${row.phase}`);
+        }
         for (const name of pictureOtherNames(example.emoji) ?? []) {
           if (pronunciations[name] === undefined) problems.push(`${label}: no pronunciation for "${name}", another name of its picture (npm run content looks it up)`);
         }

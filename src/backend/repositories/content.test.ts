@@ -233,13 +233,15 @@ describe('loadPrimaryLearningItems', () => {
     }
   });
 
-  test('the starter scheme loads into cards with pictures and recordings', async () => {
+  test('the starter scheme loads into cards with recordings, and pictures but for the word shown as a word', async () => {
     const seeded = await startTestStack();
     try {
       const other = await signedInAdult(seeded);
       const cards = await other.repo.loadPrimaryLearningItems();
       assert.ok(cards.length >= 40, `starter scheme has ${cards.length} cards`);
-      assert.ok(cards.every((c) => c.imagePath && c.phonemeAudioPath));
+      assert.ok(cards.every((c) => c.phonemeAudioPath));
+      // No picture names a word with ure's sound; the card shows the word, one a child can read.
+      assert.deepEqual(cards.filter((c) => !c.imagePath).map((c) => `${c.skillCode} ${c.exampleWord}`), ['ure cure']);
     } finally {
       await seeded.stop();
     }
