@@ -1,8 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
-import { errorText } from '@/lib/errors';
+import { useAction } from '@/lib/use_action';
 import type { SupabaseRepository } from '@/backend/repository';
 import { useStillShown } from '@/lib/use_still_shown';
 import type { Learner } from '@/models/learner';
@@ -24,26 +24,6 @@ export type InvitationsTabProps = {
   repository?: SupabaseRepository;
 };
 
-type Flow = 'friend' | 'share' | 'accept';
-
-/** A flag per flow: a second press while one runs sends no second mail, invitation or accept. */
-function useFlowGuard(shown: { readonly current: boolean }) {
-  const running = useRef(new Set<Flow>());
-  const [busy, setBusy] = useState<{ friend: boolean; share: string | null; accept: boolean }>({ friend: false, share: null, accept: false });
-  const run = async (flow: Flow, work: () => Promise<void>, shareLearnerId?: string) => {
-    if (running.current.has(flow)) return;
-    running.current.add(flow);
-    setBusy((b) => (flow === 'share' ? { ...b, share: shareLearnerId ?? null } : { ...b, [flow]: true }));
-    try {
-      await work();
-    } finally {
-      running.current.delete(flow);
-      if (shown.current) setBusy((b) => (flow === 'share' ? { ...b, share: null } : { ...b, [flow]: false }));
-    }
-  };
-  return { busy, run };
-}
-
 /** The adult home's third tab: invite a friend, share a learner with another adult, follow sent invitations, answer the ones received or accept one by code. */
 export function InvitationsTab({ learners, reload, repository: given }: InvitationsTabProps) {
   const fromGate = useBackend();
@@ -51,7 +31,12 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
   const dialogs = useDialogs();
   const snackbar = useSnackbar();
   const shown = useStillShown();
-  const { busy, run } = useFlowGuard(shown);
+  // One action per flow: a second press while one runs sends no second mail, invitation or accept.
+  const friendFlow = useAction();
+  const shareFlow = useAction();
+  const acceptFlow = useAction();
+  // Which learner's share button says "Creating…".
+  const [sharingId, setSharingId] = useState<string | null>(null);
   // Bumped after each created invitation, so the sent list reads again.
   const [sentVersion, setSentVersion] = useState(0);
   // Bumped after an accept by code, which may have answered a waiting invitation.
@@ -60,55 +45,54 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
   const managed = learners?.filter((learner) => learner.sharedBy === undefined);
 
   const inviteFriend = () =>
-    run('friend', async () => {
-      const entries = await showFriendDialog(dialogs);
-      if (!entries || !shown.current) return;
-      const label = friendRecipientLabel(entries.email, entries.first_name);
-      try {
-        await repository.sendFriendInvitation({ email: entries.email, firstName: entries.first_name });
-        if (!shown.current) return;
-        await showFriendInvitationSent(dialogs, label);
-      } catch (failure) {
-        if (shown.current) snackbar.show(`Could not send friend invitation: ${errorText(failure)}`);
-      }
-    });
-
-  const inviteAdultToLearner = (learner: Learner) =>
-    run(
-      'share',
+    void friendFlow.run(
       async () => {
-        const entries = await showShareAccessDialog(dialogs, learner.displayName);
+        const entries = await showFriendDialog(dialogs);
         if (!entries || !shown.current) return;
-        let created;
-        try {
-          created = await repository.createAdultInvitation({ email: entries.email, learnerId: learner.id, relationship: entries.relationship });
-        } catch (failure) {
-          if (shown.current) snackbar.show(`Could not create learner access invitation: ${errorText(failure)}`);
-          return;
-        }
-        if (!shown.current) return;
-        setSentVersion((v) => v + 1);
-        const { text, code } = invitationCreatedText(created, entries.email);
-        await showInvitationCreated(dialogs, snackbar, text, code);
+        const label = friendRecipientLabel(entries.email, entries.first_name);
+        await repository.sendFriendInvitation({ email: entries.email, firstName: entries.first_name });
+        if (shown.current) await showFriendInvitationSent(dialogs, label);
       },
-      learner.id,
+      undefined,
+      (text) => snackbar.show(`Could not send friend invitation: ${text}`),
     );
 
+  const inviteAdultToLearner = (learner: Learner) => {
+    if (shareFlow.busy) return;
+    setSharingId(learner.id);
+    void shareFlow.run(
+      async () => {
+        const entries = await showShareAccessDialog(dialogs, learner.displayName);
+        if (!entries || !shown.current) return undefined;
+        const created = await repository.createAdultInvitation({ email: entries.email, learnerId: learner.id, relationship: entries.relationship });
+        return { created, email: entries.email };
+      },
+      async (made) => {
+        if (!made) return;
+        setSentVersion((v) => v + 1);
+        const { text, code } = invitationCreatedText(made.created, made.email);
+        await showInvitationCreated(dialogs, snackbar, text, code);
+      },
+      (text) => snackbar.show(`Could not create learner access invitation: ${text}`),
+    );
+  };
+
   const acceptInvitation = () =>
-    run('accept', async () => {
-      const entries = await showAcceptCodeDialog(dialogs);
-      if (!entries || !shown.current) return;
-      try {
+    void acceptFlow.run(
+      async () => {
+        const entries = await showAcceptCodeDialog(dialogs);
+        if (!entries || !shown.current) return;
         const result = await repository.acceptAdultInvitation({ code: entries.code, firstName: entries.first, lastName: entries.last });
         const answer = codeAcceptMessage(result);
+        // A link shows on the Learners tab before the message says so; a failed reload fails the flow.
         if (answer.reloadFirst) await reload();
         if (!shown.current) return;
         snackbar.show(answer.message);
         setReceivedVersion((v) => v + 1);
-      } catch (failure) {
-        if (shown.current) snackbar.show(`Could not accept invitation: ${errorText(failure)}`);
-      }
-    });
+      },
+      undefined,
+      (text) => snackbar.show(`Could not accept invitation: ${text}`),
+    );
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
@@ -119,8 +103,8 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
             Invite a Friend
           </Text>
           <Text variant="bodyMedium">Invite someone to start their own Vellumo family. They will receive the app download and create their own adult account and learner records.</Text>
-          <Button mode="contained" icon="share-variant" onPress={() => void inviteFriend()} disabled={busy.friend} contentStyle={styles.button}>
-            {busy.friend ? 'Sending…' : 'Invite a Friend to Vellumo'}
+          <Button mode="contained" icon="share-variant" onPress={inviteFriend} disabled={friendFlow.busy} contentStyle={styles.button}>
+            {friendFlow.busy ? 'Sending…' : 'Invite a Friend to Vellumo'}
           </Button>
         </Card.Content>
       </AppCard>
@@ -143,10 +127,10 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
                 mode="outlined"
                 icon="account-plus"
                 onPress={() => void inviteAdultToLearner(learner)}
-                disabled={busy.share !== null}
+                disabled={shareFlow.busy}
                 contentStyle={styles.button}
               >
-                {busy.share === learner.id ? 'Creating…' : `Share access to ${learner.displayName}`}
+                {shareFlow.busy && sharingId === learner.id ? 'Creating…' : `Share access to ${learner.displayName}`}
               </Button>
             ))
           )}
@@ -166,8 +150,8 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
             Accept Learner Access
           </Text>
           <Text variant="bodyMedium">If another authorized adult sent you a learner-access invitation code, use it here to link that learner record to your account.</Text>
-          <Button mode="contained-tonal" onPress={() => void acceptInvitation()} disabled={busy.accept} contentStyle={styles.button}>
-            {busy.accept ? 'Accepting…' : 'Accept Learner Access Invitation'}
+          <Button mode="contained-tonal" onPress={acceptInvitation} disabled={acceptFlow.busy} contentStyle={styles.button}>
+            {acceptFlow.busy ? 'Accepting…' : 'Accept Learner Access Invitation'}
           </Button>
         </Card.Content>
       </AppCard>

@@ -1,11 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
-import { errorText } from '@/lib/errors';
-import { useStillShown } from '@/lib/use_still_shown';
+import { useLoad } from '@/lib/use_load';
 import { invitationRowFrom } from '@/models/invitation_row';
-import type { Row } from '@/models/row';
 import { MIN_TAP_TARGET } from '@/theme';
 import { BrandedLearningBackground } from '@/ui/branded_learning_background';
 import { useWaitingInvitationAnswers } from './waiting_invitation_answers';
@@ -26,43 +23,16 @@ export type PendingLearnerInvitationScreenProps = {
  */
 export function PendingLearnerInvitationScreen({ onResolved, onNotNow }: PendingLearnerInvitationScreenProps) {
   const repository = useBackend();
-  const shown = useStillShown();
-  const [invitations, setInvitations] = useState<Row[] | undefined>(undefined);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = async () => {
-    try {
-      const list = await repository.pendingAdultInvitationsForCurrentUser();
-      if (!shown.current) return;
-      if (list.length === 0) {
-        onResolved();
-        return;
-      }
-      setInvitations(list);
-      setError(null);
-    } catch (failure) {
-      if (!shown.current) return;
-      setInvitations([]);
-      setError(errorText(failure));
-    }
-  };
-
-  // The first load runs when the screen opens (and again for another sign-in's repository).
-  const loadRef = useRef(load);
-  useEffect(() => {
-    loadRef.current = load;
+  // An empty list means nothing waits any more: the gate resolves the start again.
+  const waiting = useLoad(async () => repository.pendingAdultInvitationsForCurrentUser(), [repository], {
+    onData: (list) => {
+      if (list.length === 0) onResolved();
+    },
   });
-  useEffect(() => {
-    void loadRef.current();
-  }, [repository]);
-
-  const retry = () => {
-    setError(null);
-    setInvitations(undefined);
-    void load();
-  };
-
-  const { busy, verify, decline } = useWaitingInvitationAnswers(repository, load);
+  // A failed read after an answer shows as the error view, with Retry.
+  const { busy, verify, decline } = useWaitingInvitationAnswers(repository, () => waiting.refresh().catch(() => undefined));
+  const invitations = waiting.data;
+  const error = waiting.error;
 
   const notNow = (
     <Button mode="text" onPress={onNotNow} contentStyle={styles.button}>
@@ -71,23 +41,23 @@ export function PendingLearnerInvitationScreen({ onResolved, onNotNow }: Pending
   );
 
   let body;
-  if (invitations === undefined) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading invitations" />
-      </View>
-    );
-  } else if (error !== null) {
+  if (error !== null) {
     // Not a dead end: the adult can try again or go on into the app.
     body = (
       <View style={styles.centre}>
         <Text variant="bodyLarge" style={styles.centredText} role="alert">
           {error}
         </Text>
-        <Button mode="contained" icon="refresh" onPress={retry} contentStyle={styles.button}>
+        <Button mode="contained" icon="refresh" onPress={waiting.reload} contentStyle={styles.button}>
           Retry
         </Button>
         {notNow}
+      </View>
+    );
+  } else if (invitations === undefined || invitations.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading invitations" />
       </View>
     );
   } else {

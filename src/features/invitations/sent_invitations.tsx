@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
-import { errorText } from '@/lib/errors';
+import { useAction } from '@/lib/use_action';
 import { useLoad } from '@/lib/use_load';
 import { useStillShown } from '@/lib/use_still_shown';
 import { invitationRowFrom, type InvitationRow } from '@/models/invitation_row';
@@ -30,51 +30,49 @@ export function SentInvitationsList({ learnerId, version = 0 }: SentInvitationsL
   const dialogs = useDialogs();
   const snackbar = useSnackbar();
   const shown = useStillShown();
-  const [busyId, setBusyId] = useState<string | null>(null);
+  // One action for every row's buttons: one request at a time; `actingId` says which row's button is working.
+  const acting = useAction();
+  const [actingId, setActingId] = useState<string | null>(null);
   const sent = useLoad(async () => (await repository.sentAdultInvitations(learnerId)).map(invitationRowFrom), [repository, learnerId, version]);
 
-  const guarded = async (id: string, work: () => Promise<void>) => {
-    if (busyId !== null) return;
-    setBusyId(id);
-    try {
-      await work();
-    } finally {
-      if (shown.current) setBusyId(null);
-    }
+  const actOn = (invitation: InvitationRow, run: () => void) => {
+    if (acting.busy) return;
+    setActingId(invitation.invitationId);
+    run();
   };
 
   const sendAgain = (invitation: InvitationRow) =>
-    guarded(invitation.invitationId, async () => {
-      let row;
-      try {
-        row = await repository.resendAdultInvitation(invitation.invitationId);
-      } catch (failure) {
-        if (shown.current) snackbar.show(`Could not send the invitation again: ${errorText(failure)}`);
-        return;
-      }
-      if (!shown.current) return;
-      sent.reload();
-      const { text, code } = invitationCreatedText(row, invitation.invitedEmail);
-      await showInvitationCreated(dialogs, snackbar, text, code);
-    });
+    actOn(invitation, () =>
+      void acting.run(
+        () => repository.resendAdultInvitation(invitation.invitationId),
+        async (row) => {
+          sent.reload();
+          const { text, code } = invitationCreatedText(row, invitation.invitedEmail);
+          await showInvitationCreated(dialogs, snackbar, text, code);
+        },
+        (text) => snackbar.show(`Could not send the invitation again: ${text}`),
+      ),
+    );
 
   const revoke = (invitation: InvitationRow) =>
-    guarded(invitation.invitationId, async () => {
-      const yes = await confirmDialog(dialogs, {
-        title: 'Revoke this invitation?',
-        text: `The invitation for ${invitation.invitedEmail} stops working at once. You can send a new one later.`,
-        confirmLabel: 'Revoke',
-      });
-      if (!yes || !shown.current) return;
-      try {
-        const answer = await repository.revokeAdultInvitation(invitation.invitationId);
-        if (!shown.current) return;
-        snackbar.show(answer === 'revoked' ? 'Invitation revoked.' : 'This invitation was already used or withdrawn.');
-        sent.reload();
-      } catch (failure) {
-        if (shown.current) snackbar.show(`Could not revoke invitation: ${errorText(failure)}`);
-      }
-    });
+    actOn(invitation, () =>
+      void acting.run(
+        async () => {
+          const yes = await confirmDialog(dialogs, {
+            title: 'Revoke this invitation?',
+            text: `The invitation for ${invitation.invitedEmail} stops working at once. You can send a new one later.`,
+            confirmLabel: 'Revoke',
+          });
+          return yes && shown.current ? repository.revokeAdultInvitation(invitation.invitationId) : undefined;
+        },
+        (answer) => {
+          if (answer === undefined) return;
+          snackbar.show(answer === 'revoked' ? 'Invitation revoked.' : 'This invitation was already used or withdrawn.');
+          sent.reload();
+        },
+        (text) => snackbar.show(`Could not revoke invitation: ${text}`),
+      ),
+    );
 
   if (sent.data === undefined) {
     if (sent.error !== null) {
@@ -93,7 +91,7 @@ export function SentInvitationsList({ learnerId, version = 0 }: SentInvitationsL
   return (
     <View style={styles.list} role="list">
       {sent.data.map((invitation) => {
-        const busy = busyId === invitation.invitationId;
+        const busy = acting.busy && actingId === invitation.invitationId;
         return (
           <View key={invitation.invitationId} style={styles.row} role="listitem">
             <Text variant="titleSmall" style={styles.address}>
@@ -102,10 +100,10 @@ export function SentInvitationsList({ learnerId, version = 0 }: SentInvitationsL
             <Text variant="bodyMedium">{`${relationshipLabel(invitation.relationship)} · ${sentInvitationStatusText(invitation.status, invitation.expiresAt)}`}</Text>
             {OPEN.has(invitation.status) ? (
               <View style={styles.actions}>
-                <Button mode="outlined" icon="email-sync" onPress={() => void sendAgain(invitation)} disabled={busyId !== null} contentStyle={styles.button}>
+                <Button mode="outlined" icon="email-sync" onPress={() => void sendAgain(invitation)} disabled={acting.busy} contentStyle={styles.button}>
                   {busy ? 'Working…' : 'Send again'}
                 </Button>
-                <Button mode="text" icon="close-circle" onPress={() => void revoke(invitation)} disabled={busyId !== null} contentStyle={styles.button}>
+                <Button mode="text" icon="close-circle" onPress={() => void revoke(invitation)} disabled={acting.busy} contentStyle={styles.button}>
                   Revoke
                 </Button>
               </View>
