@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Divider, Drawer, Icon, List, Text, useTheme } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { errorText } from '@/lib/errors';
+import { useLoad } from '@/lib/use_load';
+import { useStillShown } from '@/lib/use_still_shown';
 import {
   adminDashboardFrom,
   type AdminAccount,
@@ -48,23 +50,12 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
   const snackbar = useSnackbar();
   const { colors } = useTheme();
   const [section, setSection] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [data, setData] = useState<AdminDashboard>(EMPTY);
   const [width, onRootLayout] = useShownWidth(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const shown = useRef(true);
-  const latestLoad = useRef(0);
+  const shown = useStillShown();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // Loads may overlap (refresh stays enabled); only the newest one's answer is shown and only it ends the spinner.
-  const fetchAll = useCallback(async (load: number) => {
+  // A refresh may start while one runs (the button stays enabled); only the newest answer is shown.
+  const dashboard = useLoad(async (): Promise<AdminDashboard> => {
     const r = repository;
     const answers = await Promise.allSettled([
       r.loadAdminDashboardMetrics(),
@@ -77,40 +68,24 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
       r.loadAdminPatches(),
       r.loadAdminAudit(),
     ]);
-    if (!shown.current || load !== latestLoad.current) return;
     const failed = answers.find((a) => a.status === 'rejected');
-    if (failed) {
-      setError(errorText((failed as PromiseRejectedResult).reason));
-      setLoading(false);
-      return;
-    }
+    if (failed) throw (failed as PromiseRejectedResult).reason;
     const [metrics, notifications, accounts, learners, invitations, feedback, plannedUpdates, patches, audit] = answers;
-    setData(
-      adminDashboardFrom({
-        metrics: settledValue(metrics),
-        notifications: settledValue(notifications),
-        accounts: settledValue(accounts),
-        learners: settledValue(learners),
-        invitations: settledValue(invitations),
-        feedback: settledValue(feedback),
-        plannedUpdates: settledValue(plannedUpdates),
-        patches: settledValue(patches),
-        audit: settledValue(audit),
-      }),
-    );
-    setLoading(false);
+    return adminDashboardFrom({
+      metrics: settledValue(metrics),
+      notifications: settledValue(notifications),
+      accounts: settledValue(accounts),
+      learners: settledValue(learners),
+      invitations: settledValue(invitations),
+      feedback: settledValue(feedback),
+      plannedUpdates: settledValue(plannedUpdates),
+      patches: settledValue(patches),
+      audit: settledValue(audit),
+    });
   }, [repository]);
-
-  const loadAll = useCallback(() => {
-    setLoading(true);
-    setError(null);
-    return fetchAll(++latestLoad.current);
-  }, [fetchAll]);
-
-  // The first load starts with the screen, whose state already reads "loading".
-  useEffect(() => {
-    void fetchAll(++latestLoad.current);
-  }, [fetchAll]);
+  const { loading, error } = dashboard;
+  const data = dashboard.data ?? EMPTY;
+  const loadAll = dashboard.reload;
 
   const markRead = async (notification: AdminNotification) => {
     const id = notification.id;
@@ -121,7 +96,7 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
       if (shown.current) snackbar.show(`Could not mark notification read: ${errorText(err)}`);
       return;
     }
-    if (shown.current) await loadAll();
+    if (shown.current) loadAll();
   };
 
   const changeFeedbackStatus = async (report: AdminFeedbackReport) => {
@@ -136,7 +111,7 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
       if (shown.current) snackbar.show(`Could not update report: ${errorText(err)}`);
       return;
     }
-    if (shown.current) await loadAll();
+    if (shown.current) loadAll();
   };
 
   const rail = width > 0 && usesRail(width);
@@ -155,7 +130,7 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
         <View style={styles.centre}>
           <Icon source="alert-circle" size={48} />
           <Text style={styles.errorText}>{error}</Text>
-          <Button mode="contained" onPress={() => void loadAll()}>
+          <Button mode="contained" onPress={loadAll}>
             Retry
           </Button>
         </View>
@@ -165,7 +140,7 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
     return (
       <ScrollView
         contentContainerStyle={styles.page}
-        refreshControl={section === 0 ? <RefreshControl refreshing={false} onRefresh={() => void loadAll()} /> : undefined}
+        refreshControl={section === 0 ? <RefreshControl refreshing={false} onRefresh={loadAll} /> : undefined}
       >
         {section === 0 ? <DashboardSection data={data} width={sectionWidth} onMarkRead={markRead} /> : null}
         {section === 1 ? data.accounts.map((account, i) => <AccountCard key={i} account={account} />) : null}
@@ -191,7 +166,7 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
         {onClose ? <BarBack onPress={onClose} /> : null}
         {!rail ? <BarAction icon="menu" onPress={() => setDrawerOpen(true)} accessibilityLabel="Open sections" /> : null}
         <Appbar.Content title={title} titleStyle={styles.heavy} />
-        <BarAction icon="refresh" onPress={() => void loadAll()} accessibilityLabel="Refresh" />
+        <BarAction icon="refresh" onPress={loadAll} accessibilityLabel="Refresh" />
       </Appbar.Header>
       <View style={styles.row}>
         {rail ? (
