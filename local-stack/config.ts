@@ -31,7 +31,7 @@ export type ProjectConfig = {
    * sent per hour. A limit the file leaves out takes the hosted service's
    * default (`AUTH_DEFAULT_LIMITS`); a request limit of 0 or less is off.
    */
-  rateLimits: { emailSent: number | null; signInSignUps: number | null; tokenVerifications: number | null; tokenRefresh: number | null };
+  rateLimits: { emailSent: number | null; signInSignUps: number | null; tokenVerifications: number | null; tokenRefresh: number | null; anonymousUsers: number | null };
   /** `[functions.<name>] verify_jwt`, default true as on hosted projects. */
   functionVerifyJwt: Record<string, boolean>;
   /** `[storage] file_size_limit` in bytes: the largest object any bucket takes (unset: 50 MiB, the CLI's and the free plan's). */
@@ -82,6 +82,8 @@ export const AUTH_DEFAULT_LIMITS = {
   tokenVerifications: 30,
   tokenRefresh: 150,
   emailSent: 30,
+  /** Anonymous sign-ins per hour and IP address. */
+  anonymousUsers: 30,
   maxFrequencySeconds: 60,
 } as const;
 
@@ -121,6 +123,7 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
       signInSignUps: limit(rateLimit.sign_in_sign_ups, AUTH_DEFAULT_LIMITS.signInSignUps),
       tokenVerifications: limit(rateLimit.token_verifications, AUTH_DEFAULT_LIMITS.tokenVerifications),
       tokenRefresh: limit(rateLimit.token_refresh, AUTH_DEFAULT_LIMITS.tokenRefresh),
+      anonymousUsers: limit(rateLimit.anonymous_users, AUTH_DEFAULT_LIMITS.anonymousUsers),
     },
     maxRows: typeof api.max_rows === 'number' ? api.max_rows : 1000,
     siteUrl: typeof auth.site_url === 'string' ? auth.site_url : 'http://127.0.0.1:8081',

@@ -4,12 +4,12 @@ import type { Queryable } from '../db';
 import { optionalBoolean, optionalObject, optionalString, readJsonObject, type JsonObject } from './body';
 import { requireAdmin } from './bearer';
 import { AuthError, validationFailed } from './errors';
-import { verifyLink } from './mailer';
+import { sendLinkMail, verifyLink } from './mailer';
 import { issueOneTimeToken, type LinkType } from './one_time_tokens';
 import { isRedirectAllowed, requestRedirect } from './redirects';
-import { parseDuration } from './mail_limits';
+import { parseDuration, takeMailSend } from './mail_limits';
 import { hashPassword, randomToken } from './secrets';
-import { findUserByEmail, findUserById, insertUser, isDuplicateUser, listUsers, type UserRecord } from './users';
+import { confirmEmail, findUserByEmail, findUserById, insertUser, isDuplicateUser, listUsers, mergeUserMetadata, setPassword, type UserRecord } from './users';
 import { checkPasswordStrength, isUuid, MAX_PASSWORD_BYTES, normaliseEmail } from './validation';
 
 const emailExists = () => new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
@@ -177,4 +177,104 @@ export async function adminGenerateLink(ctx: StackContext, c: Context): Promise<
     verification_type: type,
     redirect_to: redirectTo,
   });
+}
+
+/**
+ * Invites an address, as the hosted service does: a new user (or an invited,
+ * unconfirmed one again) gets the invite mail, whose link confirms the
+ * address and signs them in; a confirmed address is refused.
+ */
+export async function adminInviteUser(ctx: StackContext, c: Context): Promise<Response> {
+  await requireAdmin(ctx, c);
+  const body = await readJsonObject(c);
+  const emailInput = optionalString(body, 'email');
+  if (!emailInput) throw validationFailed('Unable to validate email address: invalid format');
+  const email = normaliseEmail(emailInput);
+  const redirectTo = requestRedirect(ctx, c);
+  const existing = await findUserByEmail(ctx.db, email);
+  if (existing?.email_confirmed) throw emailExists();
+  takeMailSend(ctx);
+  const { userId, issued } = await ctx.db
+    .transaction(async (tx) => {
+      const id = existing?.id ?? (await insertUser(tx, { email, passwordHash: null, userMetadata: optionalObject(body, 'data') ?? {}, confirmed: false, invited: true }));
+      const token = await issueOneTimeToken(tx, { userId: id, email, type: 'invite' });
+      await tx.query('update auth.users set confirmation_sent_at = now() where id = $1', [id]);
+      return { userId: id, issued: token };
+    })
+    .catch((err: unknown) => {
+      throw isDuplicateUser(err) ? emailExists() : err;
+    });
+  await sendLinkMail(ctx, email, 'invite', verifyLink(ctx, issued.linkToken, 'invite', redirectTo), issued.otp);
+  return c.json(((await findUserById(ctx.db, userId)) as UserRecord).json);
+}
+
+/**
+ * Changes a user outright, as the hosted admin API does (`updateUserById`):
+ * role, confirmation, password (checked for strength), e-mail address (set at
+ * once, no mail; the identity follows), metadata merged with a null removing
+ * a key, and a ban. Other fields are ignored, as there.
+ */
+export async function adminUpdateUser(ctx: StackContext, c: Context): Promise<Response> {
+  await requireAdmin(ctx, c);
+  const user = await findUserById(ctx.db, userIdParam(c));
+  if (!user) throw userNotFound();
+  const body = await readJsonObject(c);
+  const emailInput = optionalString(body, 'email');
+  const email = emailInput ? normaliseEmail(emailInput) : undefined;
+  if (optionalString(body, 'phone')) throw new AuthError(400, 'phone_provider_disabled', 'Phone users are not supported');
+  const banDuration = optionalString(body, 'ban_duration');
+  let banSeconds: number | null = null;
+  if (banDuration) {
+    banSeconds = banDuration === 'none' ? 0 : parseDuration(banDuration);
+    if (banSeconds === null) throw validationFailed(`invalid format for ban duration: time: invalid duration "${banDuration}"`);
+  }
+  const password = optionalString(body, 'password');
+  let passwordHash: string | null = null;
+  if (password !== undefined) {
+    checkPasswordStrength(password, ctx.config.minimumPasswordLength);
+    passwordHash = await hashPassword(password);
+  }
+  if (email && email !== (user.email ?? '').toLowerCase()) {
+    const other = await findUserByEmail(ctx.db, email);
+    if (other && other.id !== user.id) throw emailExists();
+  }
+  const role = optionalString(body, 'role');
+  const confirm = optionalBoolean(body, 'email_confirm') === true;
+  const userMetadata = optionalObject(body, 'user_metadata');
+  const appMetadata = optionalObject(body, 'app_metadata');
+  await ctx.db
+    .transaction(async (tx) => {
+      if (role) await tx.query('update auth.users set role = $2, updated_at = now() where id = $1', [user.id, role]);
+      if (confirm) await confirmEmail(tx, user.id);
+      if (passwordHash) await setPassword(tx, user.id, passwordHash);
+      if (email) {
+        await tx.query('update auth.users set email = $2, updated_at = now() where id = $1', [user.id, email]);
+        const { rowCount } = await tx.query(
+          `update auth.identities set identity_data = identity_data || jsonb_build_object('email', $2::text, 'email_verified', $3::boolean), updated_at = now()
+            where user_id = $1 and provider = 'email'`,
+          [user.id, email, confirm],
+        );
+        if (!rowCount) {
+          await tx.query(
+            `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at) values ($1, $1, $2::jsonb, 'email', now())`,
+            [user.id, JSON.stringify({ sub: user.id, email, email_verified: confirm, phone_verified: false })],
+          );
+        }
+        if (confirm) await tx.query('update auth.users set is_anonymous = false where id = $1', [user.id]);
+      }
+      if (appMetadata) {
+        await tx.query(
+          `update auth.users set raw_app_meta_data = jsonb_strip_nulls(coalesce(raw_app_meta_data, '{}'::jsonb) || $2::jsonb), updated_at = now() where id = $1`,
+          [user.id, JSON.stringify(appMetadata)],
+        );
+      }
+      if (userMetadata) await mergeUserMetadata(tx, user.id, userMetadata);
+      if (banSeconds !== null) {
+        await tx.query(`update auth.users set banned_until = case when $2::float8 > 0 then now() + make_interval(secs => $2::float8) end where id = $1`, [user.id, banSeconds]);
+      }
+    })
+    .catch((err: unknown) => {
+      throw isDuplicateUser(err) ? emailExists() : err;
+    });
+  return c.json(((await findUserById(ctx.db, user.id)) as UserRecord).json);
 }

@@ -1,8 +1,8 @@
 import type { Context, Next } from 'hono';
 import { Hono } from 'hono';
 import type { StackContext } from '../context';
-import { adminCreateUser, adminDeleteUser, adminGenerateLink, adminGetUser, adminListUsers } from './admin';
-import { AuthError, errorResponse, notOffered } from './errors';
+import { adminCreateUser, adminDeleteUser, adminGenerateLink, adminGetUser, adminInviteUser, adminListUsers, adminUpdateUser } from './admin';
+import { AuthError, errorResponse } from './errors';
 import type { RateLimiter } from '../rate_limit';
 import { authLimits, callerAddress, enforce } from './rate_limits';
 import { otp } from './otp';
@@ -29,7 +29,7 @@ function respond(c: Context, err: unknown): Response {
 
 function settings(ctx: StackContext, c: Context): Response {
   return c.json({
-    external: { email: true, phone: false, anonymous_users: false },
+    external: { email: true, phone: false, anonymous_users: ctx.config.anonymousSignIns },
     disable_signup: false,
     mailer_autoconfirm: ctx.autoConfirm,
     phone_autoconfirm: false,
@@ -83,13 +83,9 @@ export function createAuthRouter(ctx: StackContext): Hono {
   app.post('/admin/users', wrap(adminCreateUser));
   app.get('/admin/users/:id', wrap(adminGetUser));
   app.delete('/admin/users/:id', wrap(adminDeleteUser));
+  app.put('/admin/users/:id', wrap(adminUpdateUser));
   app.post('/admin/generate_link', wrap(adminGenerateLink));
-  // Offered by the hosted service, not here: refused by name rather than 404.
-  const refuse = (what: string) => wrap(async () => {
-    throw notOffered(what);
-  });
-  app.post('/invite', refuse('POST /invite (invitations)'));
-  app.put('/admin/users/:id', refuse('PUT /admin/users/:id (admin user updates)'));
+  app.post('/invite', wrap(adminInviteUser));
   app.all('*', (c) => errorResponse(c, new AuthError(404, 'not_found', 'Not found')));
   app.onError((err, c) => respond(c, err));
   return app;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Stack } from '../server';
 import { startTestStack } from '../testing';
-import { adminClient, makeClient, uniqueEmail } from './test_clients';
+import { makeClient } from './test_clients';
 
 let dir: string;
 let stack: Stack;
@@ -24,13 +24,8 @@ const NOT_OFFERED = /^not supported by the local stack: /;
 
 describe('what the stack does not offer is refused by name', () => {
   it('through the unmodified client', async () => {
-    const email = uniqueEmail('not-offered');
-    const created = await adminClient(stack).auth.admin.createUser({ email, password: 'secret-123', email_confirm: true });
     const cases: [string, () => Promise<{ error: { status?: number; code?: string; message: string } | null }>][] = [
-      ['inviteUserByEmail', () => adminClient(stack).auth.admin.inviteUserByEmail(uniqueEmail('invited'))],
-      ['updateUserById', () => adminClient(stack).auth.admin.updateUserById(created.data.user!.id, { user_metadata: { a: 1 } })],
       ['verifyOtp email_change', () => makeClient(stack).auth.verifyOtp({ token_hash: 'x'.repeat(43), type: 'email_change' })],
-      ['signInAnonymously, switched on in config', () => makeClient(anonymousOn).auth.signInAnonymously()],
     ];
     for (const [name, call] of cases) {
       const { error } = await call();
@@ -38,8 +33,6 @@ describe('what the stack does not offer is refused by name', () => {
       assert.equal(error?.code, 'not_implemented', name);
       assert.match(error?.message ?? '', NOT_OFFERED, name);
     }
-    const unchanged = await stack.db.query<{ meta: Record<string, unknown> }>('select raw_user_meta_data as meta from auth.users where email = $1', [email]);
-    assert.equal(unchanged.rows[0].meta.a, undefined, 'the refused update changed nothing');
   });
 
   it('anonymous sign-ins switched off (the default) answer as the hosted service does', async () => {

@@ -13,6 +13,8 @@ export type AuthLimits = {
   tokenRefresh: RateLimiter;
   /** Mails sent, per hour. */
   emailSent: RateLimiter;
+  /** Anonymous sign-ins, per hour and IP address. */
+  anonymousUsers: RateLimiter;
 };
 
 const FIVE_MINUTES = 300;
@@ -30,6 +32,7 @@ export function authLimits(ctx: StackContext): AuthLimits {
       tokenVerifications: make(r.tokenVerifications, FIVE_MINUTES),
       tokenRefresh: make(r.tokenRefresh, FIVE_MINUTES),
       emailSent: make(r.emailSent, HOUR),
+      anonymousUsers: make(r.anonymousUsers, HOUR),
     };
     limits.set(ctx, l);
   }

@@ -2,14 +2,15 @@ import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
 import type { StackContext } from '../context';
 import { optionalObject, optionalString, readJsonObject, type JsonObject } from './body';
-import { AuthError, notOffered, validationFailed } from './errors';
+import { AuthError, validationFailed } from './errors';
+import { authLimits, callerAddress, enforce } from './rate_limits';
 import { checkMailFrequency, takeMailSend } from './mail_limits';
 import { sendLinkMail, verifyLink } from './mailer';
 import { issueOneTimeToken, readPkceChallenge, type PkceChallenge } from './one_time_tokens';
 import { requestRedirect } from './redirects';
 import { hashPassword } from './secrets';
 import { startSession } from './sessions';
-import { findUserByEmail, findUserById, insertUser, isDuplicateUser, obfuscatedUser } from './users';
+import { findUserByEmail, findUserById, insertAnonymousUser, insertUser, isDuplicateUser, obfuscatedUser } from './users';
 import { checkPasswordStrength, normaliseEmail } from './validation';
 
 /**
@@ -26,8 +27,8 @@ export async function signup(ctx: StackContext, c: Context): Promise<Response> {
   if (optionalString(body, 'phone')) throw new AuthError(400, 'phone_provider_disabled', 'Phone signups are disabled');
   if (!emailInput && !password) {
     // What signInAnonymously sends.
-    if (ctx.config.anonymousSignIns) throw notOffered('anonymous sign-ins ([auth] enable_anonymous_sign_ins)');
-    throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+    if (!ctx.config.anonymousSignIns) throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+    return c.json(await signUpAnonymously(ctx, c, data));
   }
   if (!emailInput) throw validationFailed('To signup, please provide your email');
   const email = normaliseEmail(emailInput);
@@ -84,4 +85,14 @@ export async function mailConfirmation(
   if (!result) return null;
   await sendLinkMail(ctx, email, 'signup', verifyLink(ctx, result.issued.linkToken, 'signup', opts.redirectTo), result.issued.otp);
   return result.userId;
+}
+
+/**
+ * An anonymous sign-in (`[auth] enable_anonymous_sign_ins`): a user with no
+ * address, no identity and `is_anonymous`, signed in at once; at most
+ * `[auth.rate_limit] anonymous_users` an hour per IP address.
+ */
+async function signUpAnonymously(ctx: StackContext, c: Context, data: JsonObject) {
+  enforce(authLimits(ctx).anonymousUsers, `ip:${callerAddress(c)}`);
+  return ctx.db.transaction(async (tx) => startSession(ctx, tx, await insertAnonymousUser(tx, data), 'anonymous'));
 }

@@ -118,6 +118,16 @@ export async function insertUser(tx: Queryable, user: NewUser): Promise<string> 
   return id;
 }
 
+/** A user without an address or identity, as an anonymous sign-in makes one (its app metadata stays empty, as there). */
+export async function insertAnonymousUser(tx: Queryable, userMetadata: JsonObject): Promise<string> {
+  const r = await tx.query<{ id: string }>(
+    `insert into auth.users (instance_id, aud, role, raw_app_meta_data, raw_user_meta_data, is_super_admin, is_anonymous)
+     values ($1, 'authenticated', 'authenticated', '{}'::jsonb, $2::jsonb, false, true) returning id`,
+    [INSTANCE_ID, JSON.stringify(userMetadata)],
+  );
+  return r.rows[0].id;
+}
+
 /** One page of users, newest first; `filter` matches e-mail addresses and full names. */
 export async function listUsers(db: Queryable, opts: { page: number; perPage: number; filter: string }): Promise<{ users: UserJson[]; total: number }> {
   const where = `where u.deleted_at is null and ($1 = '' or u.email ilike '%' || $1 || '%' or u.raw_user_meta_data->>'full_name' ilike '%' || $1 || '%')`;
