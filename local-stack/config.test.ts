@@ -20,7 +20,7 @@ describe('project settings', () => {
     const local = loadProjectConfig(PROJECT);
     assert.equal(local.siteUrl, 'http://127.0.0.1:8081');
     assert.deepEqual(local.additionalRedirectUrls, ['app.vellumo://**', 'http://localhost:8081', 'http://localhost:8081/**']);
-    assert.deepEqual(local.rateLimits, { emailSent: 1000, signInSignUps: 1000, tokenVerifications: 1000, tokenRefresh: 1500 });
+    assert.deepEqual(local.rateLimits, { emailSent: 1000, signInSignUps: 1000, tokenVerifications: 1000, tokenRefresh: 1500, anonymousUsers: 30 });
     assert.equal(local.emailMaxFrequencySeconds, 1);
     // Settings the local file leaves alone come from config.toml.
     assert.equal(local.maxRows, 100000);
@@ -56,9 +56,9 @@ describe('project settings', () => {
         rmSync(dir, { recursive: true, force: true });
       }
     };
-    const cases: [string, string, Partial<Record<'emailSent' | 'signInSignUps' | 'tokenVerifications' | 'tokenRefresh', number | null>>, number, number][] = [
-      ['nothing set', '', { emailSent: 30, signInSignUps: 30, tokenVerifications: 30, tokenRefresh: 150 }, 30, 60],
-      ['one limit set', '[auth.rate_limit]\ntoken_refresh = 7\n', { signInSignUps: 30, tokenRefresh: 7 }, 30, 60],
+    const cases: [string, string, Partial<Record<'emailSent' | 'signInSignUps' | 'tokenVerifications' | 'tokenRefresh' | 'anonymousUsers', number | null>>, number, number][] = [
+      ['nothing set', '', { emailSent: 30, signInSignUps: 30, tokenVerifications: 30, tokenRefresh: 150, anonymousUsers: 30 }, 30, 60],
+      ['one limit set', '[auth.rate_limit]\ntoken_refresh = 7\n', { signInSignUps: 30, tokenRefresh: 7, anonymousUsers: 30 }, 30, 60],
       ['a request limit of 0 is off', '[auth.rate_limit]\nsign_in_sign_ups = 0\nemail_sent = 0\n', { signInSignUps: null, emailSent: null }, 0, 60],
       ['max_frequency set', '[auth.email]\nmax_frequency = "1m30s"\n', {}, 30, 90],
       ['max_frequency switched off', '[auth.email]\nmax_frequency = "0"\n', {}, 30, 0],

@@ -22,6 +22,8 @@ export type ProjectConfig = {
   emailMaxFrequencySeconds: number;
   /** `[auth.email] secure_password_change`: a password change from a session over a day old needs the `reauthenticate` nonce. */
   securePasswordChange: boolean;
+  /** `[auth.email] double_confirm_changes` (default true): an e-mail change needs the links sent to both addresses. */
+  doubleConfirmEmailChanges: boolean;
   /** `[auth] enable_anonymous_sign_ins` (off unless set). */
   anonymousSignIns: boolean;
   /**
@@ -135,6 +137,7 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
     emailSentPerHour,
     emailMaxFrequencySeconds: maxFrequency(email.max_frequency),
     securePasswordChange: email.secure_password_change === true,
+    doubleConfirmEmailChanges: email.double_confirm_changes !== false,
     anonymousSignIns: auth.enable_anonymous_sign_ins === true,
     functionVerifyJwt,
     storageFileSizeLimit: storage.file_size_limit === undefined ? DEFAULT_STORAGE_FILE_SIZE_LIMIT : parseSizeLimit(storage.file_size_limit, '[storage] file_size_limit'),

@@ -3,6 +3,7 @@ import type { StackContext } from '../context';
 import type { Queryable } from '../db';
 import { optionalBoolean, optionalObject, optionalString, readJsonObject, type JsonObject } from './body';
 import { requireAdmin } from './bearer';
+import { emailExists } from './email_change';
 import { AuthError, validationFailed } from './errors';
 import { sendLinkMail, verifyLink } from './mailer';
 import { issueOneTimeToken, type LinkType } from './one_time_tokens';
@@ -12,7 +13,6 @@ import { hashPassword, randomToken } from './secrets';
 import { confirmEmail, findUserByEmail, findUserById, insertUser, isDuplicateUser, listUsers, mergeUserMetadata, setPassword, type UserRecord } from './users';
 import { checkPasswordStrength, isUuid, MAX_PASSWORD_BYTES, normaliseEmail } from './validation';
 
-const emailExists = () => new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
 const userNotFound = () => new AuthError(404, 'user_not_found', 'User not found');
 
 async function optionalPasswordHash(password: string | undefined, minLength: number): Promise<string | null> {
@@ -20,6 +20,18 @@ async function optionalPasswordHash(password: string | undefined, minLength: num
   checkPasswordStrength(password, minLength);
   return hashPassword(password);
 }
+
+/** `ban_duration` in seconds (`"none"`: 0, lifting a ban), or null when not given. */
+function readBanSeconds(body: JsonObject): number | null {
+  const banDuration = optionalString(body, 'ban_duration');
+  if (!banDuration) return null;
+  const seconds = banDuration === 'none' ? 0 : parseDuration(banDuration);
+  if (seconds === null) throw validationFailed(`invalid format for ban duration: time: invalid duration "${banDuration}"`);
+  return seconds;
+}
+
+const applyBan = (tx: Queryable, userId: string, seconds: number) =>
+  tx.query(`update auth.users set banned_until = case when $2::float8 > 0 then now() + make_interval(secs => $2::float8) end where id = $1`, [userId, seconds]);
 
 /** bcrypt, as the hosted service stores and accepts them (`$2a$`, `$2b$`, `$2y$`). */
 const BCRYPT_HASH = /^\$2[aby]\$\d{2}\$[./A-Za-z0-9]{53}$/;
@@ -50,12 +62,7 @@ export async function adminCreateUser(ctx: StackContext, c: Context): Promise<Re
     if (!isUuid(id)) throw validationFailed('ID must conform to the uuid v4 format');
     if (id === NIL_UUID) throw validationFailed('ID cannot be a nil uuid');
   }
-  const banDuration = optionalString(body, 'ban_duration');
-  let banSeconds: number | null = null;
-  if (banDuration) {
-    banSeconds = banDuration === 'none' ? 0 : parseDuration(banDuration);
-    if (banSeconds === null) throw validationFailed(`invalid format for ban duration: time: invalid duration "${banDuration}"`);
-  }
+  const banSeconds = readBanSeconds(body);
   const role = optionalString(body, 'role');
   const confirmed = optionalBoolean(body, 'email_confirm') ?? false;
   const userMetadata = optionalObject(body, 'user_metadata') ?? optionalObject(body, 'data') ?? {};
@@ -63,9 +70,7 @@ export async function adminCreateUser(ctx: StackContext, c: Context): Promise<Re
   const created = await ctx.db
     .transaction(async (tx) => {
       const userId = await insertUser(tx, { id, email, passwordHash, userMetadata, appMetadata, confirmed, role });
-      if (banSeconds !== null) {
-        await tx.query(`update auth.users set banned_until = case when $2::float8 > 0 then now() + make_interval(secs => $2::float8) end where id = $1`, [userId, banSeconds]);
-      }
+      if (banSeconds !== null) await applyBan(tx, userId, banSeconds);
       return userId;
     })
     .catch((err: unknown) => {
@@ -222,12 +227,7 @@ export async function adminUpdateUser(ctx: StackContext, c: Context): Promise<Re
   const emailInput = optionalString(body, 'email');
   const email = emailInput ? normaliseEmail(emailInput) : undefined;
   if (optionalString(body, 'phone')) throw new AuthError(400, 'phone_provider_disabled', 'Phone users are not supported');
-  const banDuration = optionalString(body, 'ban_duration');
-  let banSeconds: number | null = null;
-  if (banDuration) {
-    banSeconds = banDuration === 'none' ? 0 : parseDuration(banDuration);
-    if (banSeconds === null) throw validationFailed(`invalid format for ban duration: time: invalid duration "${banDuration}"`);
-  }
+  const banSeconds = readBanSeconds(body);
   const password = optionalString(body, 'password');
   let passwordHash: string | null = null;
   if (password !== undefined) {
@@ -256,7 +256,7 @@ export async function adminUpdateUser(ctx: StackContext, c: Context): Promise<Re
         );
         if (!rowCount) {
           await tx.query(
-            `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at) values ($1, $1, $2::jsonb, 'email', now())`,
+            `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at) values ($1::text, $1::uuid, $2::jsonb, 'email', now())`,
             [user.id, JSON.stringify({ sub: user.id, email, email_verified: confirm, phone_verified: false })],
           );
         }
@@ -269,9 +269,7 @@ export async function adminUpdateUser(ctx: StackContext, c: Context): Promise<Re
         );
       }
       if (userMetadata) await mergeUserMetadata(tx, user.id, userMetadata);
-      if (banSeconds !== null) {
-        await tx.query(`update auth.users set banned_until = case when $2::float8 > 0 then now() + make_interval(secs => $2::float8) end where id = $1`, [user.id, banSeconds]);
-      }
+      if (banSeconds !== null) await applyBan(tx, user.id, banSeconds);
     })
     .catch((err: unknown) => {
       throw isDuplicateUser(err) ? emailExists() : err;

@@ -130,10 +130,20 @@ describe('anonymous sign-ins switched on', () => {
     assert.equal(settings.external.anonymous_users, true);
   });
 
+  it('lets the admin API give an anonymous user an address, making them permanent', async () => {
+    const { data } = await makeClient(anonymousOn).auth.signInAnonymously();
+    const email = uniqueEmail('claimed');
+    const updated = await adminClient(anonymousOn).auth.admin.updateUserById(data.user!.id, { email, email_confirm: true, password: 'secret-123' });
+    assert.equal(updated.error, null);
+    assert.deepEqual([updated.data.user?.email, updated.data.user?.is_anonymous], [email, false]);
+    assert.equal(updated.data.user?.identities?.[0].identity_data?.email, email);
+    assert.equal((await makeClient(anonymousOn).auth.signInWithPassword({ email, password: 'secret-123' })).error, null);
+  });
+
   it('counts anonymous sign-ins per hour and address', async () => {
     const results: (string | null)[] = [];
     for (let i = 0; i < 4; i++) results.push((await makeClient(anonymousOn).auth.signInAnonymously()).error?.code ?? null);
-    // The limit is 3 and the case above took one.
-    assert.deepEqual(results, [null, null, 'over_request_rate_limit', 'over_request_rate_limit']);
+    // The limit is 3 and the cases above took two.
+    assert.deepEqual(results, [null, 'over_request_rate_limit', 'over_request_rate_limit', 'over_request_rate_limit']);
   });
 });

@@ -72,7 +72,7 @@ const cases: Case[] = [
   { label: 'anon key as user token', method: 'GET', path: '/user', bearer: () => stack.anonKey, status: 403, code: 'bad_jwt' },
   { label: 'token of an unknown user', method: 'GET', path: '/user', bearer: () => sign({ sub: randomUUID(), role: 'authenticated', exp: inAnHour() }), status: 403, code: 'user_not_found' },
   { label: 'token of an unknown session', method: 'GET', path: '/user', bearer: () => sign({ sub: userId, role: 'authenticated', session_id: randomUUID(), exp: inAnHour() }), status: 403, code: 'session_not_found' },
-  { label: 'e-mail change', method: 'PUT', path: '/user', body: json({ email: 'elsewhere@b.cd' }), bearer: () => userToken, status: 422, code: 'email_change_not_supported' },
+  { label: 'e-mail change to a malformed address', method: 'PUT', path: '/user', body: json({ email: "x'; drop table auth.users; --" }), bearer: () => userToken, status: 400, code: 'validation_failed' },
   { label: 'unknown logout scope', method: 'POST', path: '/logout?scope=everyone', bearer: () => userToken, status: 400, code: 'validation_failed' },
   { label: 'admin with forged service key', method: 'POST', path: '/admin/users', body: json({ email: 'f@b.cd' }), bearer: () => sign({ role: 'service_role', exp: inAnHour() }, 'another-secret-of-at-least-32-characters!!'), status: 403, code: 'bad_jwt' },
   { label: 'admin with a user token', method: 'DELETE', path: `/admin/users/${randomUUID()}`, bearer: () => userToken, status: 403, code: 'not_admin' },

@@ -48,7 +48,7 @@ export function takeMailSend(ctx: StackContext): void {
   if (!limiter.allow()) throw overLimit('email rate limit exceeded');
 }
 
-export type SentAtColumn = 'confirmation_sent_at' | 'recovery_sent_at' | 'reauthentication_sent_at';
+export type SentAtColumn = 'confirmation_sent_at' | 'recovery_sent_at' | 'reauthentication_sent_at' | 'email_change_sent_at';
 
 /** Refuses a second mail of the same kind to one user within `max_frequency`, naming the seconds left. */
 export async function checkMailFrequency(ctx: StackContext, db: Queryable, userId: string, column: SentAtColumn): Promise<void> {

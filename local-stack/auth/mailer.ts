@@ -12,12 +12,13 @@ const TEMPLATES: Record<LinkType, { subject: string; heading: string; intro: str
   recovery: { subject: 'Reset Your Password', heading: 'Reset Password', intro: 'Follow this link to reset the password for your user:', action: 'Reset Password' },
   magiclink: { subject: 'Your Magic Link', heading: 'Magic Link', intro: 'Follow this link to login:', action: 'Log In' },
   invite: { subject: 'You have been invited', heading: 'You have been invited', intro: 'You have been invited to create a user. Follow this link to accept the invite:', action: 'Accept the invite' },
+  email_change: { subject: 'Confirm Email Change', heading: 'Confirm Change of Email', intro: 'Follow this link to confirm the update of your email:', action: 'Change Email' },
 };
 
 const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
-export async function sendLinkMail(ctx: StackContext, to: string, type: LinkType, link: string, otp: string): Promise<void> {
-  const t = TEMPLATES[type];
+export async function sendLinkMail(ctx: StackContext, to: string, type: LinkType, link: string, otp: string, intro?: string): Promise<void> {
+  const t = intro ? { ...TEMPLATES[type], intro } : TEMPLATES[type];
   await ctx.mail.send({
     to,
     subject: t.subject,

@@ -4,15 +4,18 @@ import { AuthError } from './errors';
 import { randomOtp, randomToken, sha256Hex } from './secrets';
 
 /** What a mailed link is for, as the `type` of `/verify` names it. */
-export type LinkType = 'signup' | 'recovery' | 'magiclink' | 'invite';
-type TokenType = 'confirmation' | 'recovery' | 'magiclink' | 'invite';
+export type LinkType = 'signup' | 'recovery' | 'magiclink' | 'invite' | 'email_change';
+/** An e-mail change has two: one mailed to the current address, one to the new. */
+export type TokenType = 'confirmation' | 'recovery' | 'magiclink' | 'invite' | 'email_change_current' | 'email_change_new';
 
-const TOKEN_TYPE: Record<LinkType, TokenType> = { signup: 'confirmation', recovery: 'recovery', magiclink: 'magiclink', invite: 'invite' };
+const TOKEN_TYPE: Record<LinkType, TokenType> = { signup: 'confirmation', recovery: 'recovery', magiclink: 'magiclink', invite: 'invite', email_change: 'email_change_new' };
 const SENT_AT_COLUMN: Record<TokenType, string> = {
   confirmation: 'confirmation_sent_at',
   recovery: 'recovery_sent_at',
   magiclink: 'recovery_sent_at',
   invite: 'invited_at',
+  email_change_current: 'email_change_sent_at',
+  email_change_new: 'email_change_sent_at',
 };
 
 /** The token types a `/verify` type accepts; `email` stands for any e-mail link. */
@@ -22,6 +25,7 @@ export const VERIFY_TYPES: Record<string, TokenType[]> = {
   magiclink: ['magiclink'],
   invite: ['invite'],
   email: ['confirmation', 'magiclink', 'invite'],
+  email_change: ['email_change_current', 'email_change_new'],
 };
 
 export const PKCE_PREFIX = 'pkce_';
@@ -38,9 +42,9 @@ export type IssuedToken = { linkToken: string; otp: string };
  */
 export async function issueOneTimeToken(
   tx: Queryable,
-  opts: { userId: string; email: string; type: LinkType; pkce?: PkceChallenge | null },
+  opts: { userId: string; email: string; type: LinkType; pkce?: PkceChallenge | null; tokenType?: TokenType },
 ): Promise<IssuedToken> {
-  const tokenType = TOKEN_TYPE[opts.type];
+  const tokenType = opts.tokenType ?? TOKEN_TYPE[opts.type];
   await tx.query(
     `delete from auth.flow_state where id in (select flow_state_id from auth.one_time_tokens where user_id = $1 and token_type = $2)`,
     [opts.userId, tokenType],

@@ -7,7 +7,7 @@ import { randomToken, sha256Hex } from './secrets';
 import { findUserById, markSignedIn, type UserJson, type UserRecord } from './users';
 
 /** How a session was begun; it ends up in the token's `amr` claim. */
-export type AmrMethod = 'password' | 'otp' | 'recovery' | 'magiclink' | 'invite' | 'email/signup' | 'anonymous';
+export type AmrMethod = 'password' | 'otp' | 'recovery' | 'magiclink' | 'invite' | 'email/signup' | 'anonymous' | 'email_change';
 type Amr = { method: string; timestamp: number }[];
 
 export type SessionJson = {

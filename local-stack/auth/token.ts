@@ -28,7 +28,7 @@ async function refreshGrant(ctx: StackContext, body: JsonObject): Promise<Sessio
   return refreshSession(ctx, ctx.db, token);
 }
 
-const AMR_OF_FLOW: Record<string, AmrMethod> = { signup: 'email/signup', recovery: 'recovery', magiclink: 'magiclink', invite: 'invite' };
+const AMR_OF_FLOW: Record<string, AmrMethod> = { signup: 'email/signup', recovery: 'recovery', magiclink: 'magiclink', invite: 'invite', email_change: 'email_change' };
 
 /** Trades the code of a followed PKCE link, plus the verifier only the client knows, for a session. */
 async function pkceGrant(ctx: StackContext, body: JsonObject): Promise<SessionJson> {

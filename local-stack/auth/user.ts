@@ -3,7 +3,10 @@ import type { StackContext } from '../context';
 import { optionalObject, optionalString, readJsonObject } from './body';
 import { requireUser } from './bearer';
 import { AuthError, validationFailed } from './errors';
+import { requestEmailChange } from './email_change';
+import { readPkceChallenge } from './one_time_tokens';
 import { checkReauthentication } from './reauthenticate';
+import { requestRedirect } from './redirects';
 import { hashPassword, passwordMatches } from './secrets';
 import { endSessions, type LogoutScope } from './sessions';
 import { findUserById, mergeUserMetadata, setPassword } from './users';
@@ -15,9 +18,10 @@ export async function getUser(ctx: StackContext, c: Context): Promise<Response> 
 }
 
 /**
- * Changes the signed-in user's password and metadata. A new password ends
- * every other session of the user, as the hosted service does, and may need
- * the nonce `reauthenticate` mailed.
+ * Changes the signed-in user's password, metadata and address. A new password
+ * ends every other session of the user, as the hosted service does, and may
+ * need the nonce `reauthenticate` mailed; a new address is mailed its
+ * confirmation link (see `email_change.ts`).
  */
 export async function updateUser(ctx: StackContext, c: Context): Promise<Response> {
   const { user, sessionId } = await requireUser(ctx, c);
@@ -27,9 +31,12 @@ export async function updateUser(ctx: StackContext, c: Context): Promise<Respons
   const email = optionalString(body, 'email');
   const nonce = optionalString(body, 'nonce');
   if (optionalString(body, 'phone')) throw new AuthError(422, 'phone_provider_disabled', 'Phone changes are not supported');
-  if (email !== undefined && normaliseEmail(email) !== (user.email ?? '').toLowerCase()) {
-    throw new AuthError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported by this server');
+  const newEmail = email !== undefined && email !== '' && normaliseEmail(email) !== (user.email ?? '').toLowerCase() ? normaliseEmail(email) : null;
+  if (user.json.is_anonymous === true && password && !newEmail) {
+    throw validationFailed('Updating password of an anonymous user without an email or phone is not allowed', 422);
   }
+  const pkce = newEmail ? readPkceChallenge(optionalString(body, 'code_challenge'), optionalString(body, 'code_challenge_method')) : null;
+  const redirectTo = requestRedirect(ctx, c);
   let passwordHash: string | null = null;
   if (password !== undefined) {
     if (password === '') throw validationFailed('Password cannot be empty', 422);
@@ -39,14 +46,16 @@ export async function updateUser(ctx: StackContext, c: Context): Promise<Respons
     }
     passwordHash = await hashPassword(password);
   }
-  await ctx.db.transaction(async (tx) => {
+  const sendMails = await ctx.db.transaction(async (tx) => {
     if (data) await mergeUserMetadata(tx, user.id, data);
     if (passwordHash) {
       await checkReauthentication(ctx, tx, { userId: user.id, email: user.email, sessionId, nonce });
       await setPassword(tx, user.id, passwordHash);
       await endSessions(tx, user.id, sessionId, sessionId ? 'others' : 'global');
     }
+    return newEmail ? requestEmailChange(ctx, tx, user, newEmail, { pkce, redirectTo }) : null;
   });
+  await sendMails?.();
   const updated = await findUserById(ctx.db, user.id);
   return c.json(updated?.json ?? user.json);
 }

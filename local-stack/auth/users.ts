@@ -35,6 +35,8 @@ const USER_SELECT = `
            'role', coalesce(u.role, 'authenticated'),
            'email', coalesce(u.email, ''),
            'email_confirmed_at', u.email_confirmed_at,
+           'new_email', nullif(u.email_change, ''),
+           'email_change_sent_at', u.email_change_sent_at,
            'phone', coalesce(u.phone, ''),
            'phone_confirmed_at', u.phone_confirmed_at,
            'confirmation_sent_at', u.confirmation_sent_at,
@@ -58,7 +60,7 @@ const USER_SELECT = `
          ) as json
     from auth.users u`;
 
-const OPTIONAL_FIELDS = ['email_confirmed_at', 'phone_confirmed_at', 'confirmation_sent_at', 'recovery_sent_at', 'invited_at', 'confirmed_at', 'last_sign_in_at', 'banned_until'];
+const OPTIONAL_FIELDS = ['new_email', 'email_change_sent_at', 'email_confirmed_at', 'phone_confirmed_at', 'confirmation_sent_at', 'recovery_sent_at', 'invited_at', 'confirmed_at', 'last_sign_in_at', 'banned_until'];
 
 function toRecord(row: Omit<UserRecord, 'json'> & { json: UserJson | string }): UserRecord {
   const json = (typeof row.json === 'string' ? JSON.parse(row.json) : row.json) as UserJson;

@@ -2,7 +2,8 @@ import type { Context } from 'hono';
 import type { StackContext } from '../context';
 import type { Queryable } from '../db';
 import { optionalString, readJsonObject } from './body';
-import { AuthError, notOffered, validationFailed } from './errors';
+import { SINGLE_CONFIRMATION_ACCEPTED, verifyEmailChange } from './email_change';
+import { AuthError, validationFailed } from './errors';
 import { consumeLinkToken, consumeOtp, dropFlowState, issueAuthCode, PKCE_PREFIX, VERIFY_TYPES, type ConsumedToken } from './one_time_tokens';
 import { authLimits, callerAddress, enforce } from './rate_limits';
 import { errorRedirect, implicitSessionRedirect, withQuery } from './redirect_urls';
@@ -11,22 +12,26 @@ import { startSession, type AmrMethod, type SessionJson } from './sessions';
 import { confirmEmail } from './users';
 import { isValidEmail, normaliseEmail } from './validation';
 
-const AMR: Record<string, AmrMethod> = { signup: 'otp', email: 'otp', recovery: 'recovery', magiclink: 'magiclink', invite: 'invite' };
+const AMR: Record<string, AmrMethod> = { signup: 'otp', email: 'otp', recovery: 'recovery', magiclink: 'magiclink', invite: 'invite', email_change: 'email_change' };
 
 const expiredLink = () => new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
 
-const EMAIL_CHANGE = 'the e-mail-change flow (verify type email_change)';
-
 function tokenTypesFor(type: string | undefined) {
   if (!type) throw validationFailed('Verify requires a verification type');
-  if (type === 'email_change') throw notOffered(EMAIL_CHANGE);
   if (!Object.hasOwn(VERIFY_TYPES, type)) throw validationFailed('Invalid email verification type');
   return VERIFY_TYPES[type];
 }
 
-/** Following any e-mail link proves the address. */
-async function applyVerification(tx: Queryable, consumed: ConsumedToken): Promise<void> {
+/**
+ * Following any e-mail link proves the address; an e-mail-change link counts
+ * towards the change ('half': the other address's link is still to come).
+ */
+async function applyVerification(ctx: StackContext, tx: Queryable, consumed: ConsumedToken): Promise<'done' | 'half'> {
+  if (consumed.tokenType === 'email_change_current' || consumed.tokenType === 'email_change_new') {
+    return (await verifyEmailChange(ctx, tx, consumed)) === 'half' ? 'half' : 'done';
+  }
   await confirmEmail(tx, consumed.userId);
+  return 'done';
 }
 
 /**
@@ -43,16 +48,16 @@ export async function verifyGet(ctx: StackContext, c: Context): Promise<Response
   if (!token) throw validationFailed('Verify requires a token or a token hash');
   const isPkce = token.startsWith(PKCE_PREFIX);
   try {
-    if (type === 'email_change') throw notOffered(EMAIL_CHANGE);
     if (!Object.hasOwn(VERIFY_TYPES, type)) throw validationFailed('Invalid email verification type');
-    const outcome = await ctx.db.transaction(async (tx): Promise<{ code: string } | { session: SessionJson } | null> => {
+    const outcome = await ctx.db.transaction(async (tx): Promise<{ code: string } | { session: SessionJson } | { message: string } | null> => {
       const consumed = await consumeLinkToken(tx, token, VERIFY_TYPES[type]);
       if (!consumed) return null;
-      await applyVerification(tx, consumed);
+      if ((await applyVerification(ctx, tx, consumed)) === 'half') return { message: SINGLE_CONFIRMATION_ACCEPTED };
       if (consumed.flowStateId) return { code: await issueAuthCode(tx, consumed.flowStateId) };
       return { session: await startSession(ctx, tx, consumed.userId, AMR[type]) };
     });
     if (!outcome) throw expiredLink();
+    if ('message' in outcome) return c.redirect(messageRedirect(redirectTo, outcome.message, isPkce), 303);
     if ('code' in outcome) return c.redirect(withQuery(redirectTo, { code: outcome.code }), 303);
     const s = outcome.session;
     const fragment = new URLSearchParams({
@@ -97,11 +102,19 @@ export async function verifyPost(ctx: StackContext, c: Context): Promise<Respons
     const types = tokenTypesFor(type);
     const consumed = tokenHash ? await consumeLinkToken(tx, tokenHash, types) : await consumeOtp(tx, email as string, code as string, types);
     if (!consumed) return null;
-    await applyVerification(tx, consumed);
+    if ((await applyVerification(ctx, tx, consumed)) === 'half') return { msg: SINGLE_CONFIRMATION_ACCEPTED, code: '200' };
     // Verified directly, so a PKCE flow begun for this link has nothing left to do.
     if (consumed.flowStateId) await dropFlowState(tx, consumed.flowStateId);
     return startSession(ctx, tx, consumed.userId, AMR[type as string]);
   });
   if (!session) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
   return c.json(session);
+}
+
+/** Where a half-done e-mail change lands: the message in the fragment (and, for PKCE, the query), as the hosted service sends it. */
+function messageRedirect(redirectTo: string, message: string, pkce: boolean): string {
+  const url = new URL(redirectTo);
+  if (pkce) url.searchParams.set('message', message);
+  url.hash = new URLSearchParams({ message, sb: '' }).toString();
+  return url.toString();
 }

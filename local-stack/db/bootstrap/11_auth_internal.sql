@@ -55,9 +55,13 @@ create table if not exists auth.one_time_tokens (
   created_at timestamptz not null default now(),
   expires_at timestamptz not null
 );
+-- The e-mail change's two tokens (one per address) joined the kinds later: databases made before learn them.
+alter table auth.one_time_tokens drop constraint if exists one_time_tokens_token_type_check;
+alter table auth.one_time_tokens add constraint one_time_tokens_token_type_check
+  check (token_type in ('confirmation', 'recovery', 'magiclink', 'invite', 'email_change_current', 'email_change_new'));
 create index if not exists one_time_tokens_user_idx on auth.one_time_tokens (user_id, token_type);
 create index if not exists one_time_tokens_otp_idx on auth.one_time_tokens (otp_hash);
-comment on table auth.one_time_tokens is 'Single-use tokens of confirmation, recovery, magic-link and invite mails; they expire.';
+comment on table auth.one_time_tokens is 'Single-use tokens of confirmation, recovery, magic-link, invite and e-mail-change mails; they expire.';
 
 revoke all on auth.sessions, auth.refresh_tokens, auth.flow_state, auth.one_time_tokens from public, anon, authenticated;
 revoke all on sequence auth.refresh_tokens_id_seq from public, anon, authenticated;
