@@ -16,10 +16,15 @@ export type SelectItem =
   | { kind: 'field'; field: FieldRef; alias: string | null; cast: string | null }
   | { kind: 'embed'; name: string; alias: string | null; hint: string | null; inner: boolean; items: SelectItem[] };
 
-export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'isdistinct' | 'in' | 'cs' | 'cd' | 'ov';
+export type Operator =
+  | 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'isdistinct' | 'in' | 'cs' | 'cd' | 'ov'
+  | 'fts' | 'plfts' | 'phfts' | 'wfts' | 'sl' | 'sr' | 'nxl' | 'nxr' | 'adj';
 
-/** `quantifier` is `eq(any).{a,b}` / `like(all).{…}`: the value is an array compared with any / all of it. */
-export type Filter = { field: FieldRef; negate: boolean; op: Operator; quantifier: 'any' | 'all' | null; value: string; list: string[] };
+/**
+ * `quantifier` is `eq(any).{a,b}` / `like(all).{…}`: the value is an array compared with any / all of it.
+ * `language` is the text search configuration of `fts(english).…`, still unchecked input.
+ */
+export type Filter = { field: FieldRef; negate: boolean; op: Operator; quantifier: 'any' | 'all' | null; value: string; list: string[]; language?: string | null };
 
 export type LogicTree = { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: Condition[] };
 export type Condition = LogicTree | ({ kind: 'filter' } & Filter);
@@ -27,7 +32,7 @@ export type Condition = LogicTree | ({ kind: 'filter' } & Filter);
 /** `col.desc`, or `embed(col).desc` to order by a column of a to-one embed. */
 export type OrderTerm = { field: FieldRef; relation: string | null; direction: 'asc' | 'desc' | null; nulls: 'first' | 'last' | null };
 
-const OPERATORS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in', 'cs', 'cd', 'ov']);
+const OPERATORS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in', 'cs', 'cd', 'ov', 'fts', 'plfts', 'phfts', 'wfts', 'sl', 'sr', 'nxl', 'nxr', 'adj']);
 
 /**
  * A cast's type name cannot be bound, so it may only be a plain name made of
@@ -129,8 +134,6 @@ class Cursor {
   }
 }
 
-/** Operators PostgREST has that the stack does not: full-text search and range comparisons. */
-const UNOFFERED_OPERATORS = new Set(['fts', 'plfts', 'phfts', 'wfts', 'sl', 'sr', 'nxl', 'nxr', 'adj']);
 
 /** `count()`, `col.sum()`, `col.avg()`…: PostgREST's aggregates, off unless the server enables them. */
 const AGGREGATE_CALL = /^(count|sum|avg|min|max)\(\)/;
@@ -221,13 +224,17 @@ export function parseFilterValue(field: FieldRef, raw: string, what = 'filter'):
     op = q[1];
     quantifier = q[2] as 'any' | 'all';
   }
-  const bareOp = op.replace(/\([^)]*\)$/, '');
-  if (UNOFFERED_OPERATORS.has(bareOp)) throw notSupportedLocally(`the "${bareOp}" operator`);
+  let language: string | null = null;
+  const fts = /^(fts|plfts|phfts|wfts)\(([^)]*)\)$/.exec(op);
+  if (fts) {
+    op = fts[1];
+    language = fts[2];
+  }
   if (!OPERATORS.has(op)) throw parseError(what, raw, `unknown operator "${op}"`);
   if (dot < 0) throw parseError(what, raw, 'expecting "." and a value after the operator');
   const value = rest.slice(dot + 1);
   if (bracketNestingExceeds(value)) throw parseError(what, raw, `a value may nest brackets at most ${MAX_NESTING} deep`);
-  const filter: Filter = { field, negate, op: op as Operator, quantifier, value, list: [] };
+  const filter: Filter = { field, negate, op: op as Operator, quantifier, value, list: [], language };
   if (quantifier) filter.list = parseArrayValue(value, raw, what);
   if (op === 'in') filter.list = parseList(value, raw, what);
   if (op === 'is' && !/^(null|true|false|unknown)$/i.test(value)) throw parseError(what, raw, 'is accepts null, true, false or unknown');

@@ -76,10 +76,6 @@ describe('counts other than exact', () => {
 
 describe('what the stack does not offer is refused by name, never answered differently', () => {
   const cases = [
-    { what: 'full-text search', path: '/books?title=fts(english).cat', feature: 'the "fts" operator' },
-    { what: 'a range operator', path: '/books?id=adj.[1,2)', feature: 'the "adj" operator' },
-    { what: 'a computed field', path: '/books?select=title,shouted_title', feature: 'computed fields (functions taking a row)' },
-    { what: 'a computed relationship', path: '/books?select=title,writer(name)', feature: 'computed relationships (functions taking a row)' },
     { what: 'a spread embed', path: '/books?select=title,...authors(name)', feature: 'spread embeds ("...")' },
     { what: 'CSV from a function', path: '/rpc/series?n=3', accept: 'text/csv', feature: 'CSV answers from functions' },
     { what: 'a CSV answer to a write', path: '/tags', accept: 'text/csv', method: 'POST', feature: 'CSV answers to writes' },

@@ -1,7 +1,7 @@
 import { notSupportedLocally, RestError, unknownColumn } from './errors';
 import type { Condition, FieldRef, Filter, OrderTerm, SelectItem } from './grammar';
 import { resolveRelationship, type Relationship } from './relationships';
-import type { SchemaCache } from './schema';
+import type { ComputedField, ComputedRelationship, SchemaCache } from './schema';
 import { ident, qualified, type Params } from './sql';
 
 /** Something rows can be read from: a table or view, or the row type an RPC returns. */
@@ -9,6 +9,8 @@ export type Shape = {
   name: string;
   columns: Map<string, { name: string; type: string }>;
   columnOrder: string[];
+  /** Functions of a row read like columns (a table's or view's computed fields); never part of `*`. */
+  computed?: ReadonlyMap<string, ComputedField>;
 };
 
 /** Filters, order and paging for one level of the select tree (root is path ''). */
@@ -72,9 +74,6 @@ class Planner {
       if (item.kind === 'star') {
         for (const name of shape.columnOrder) outputs.push({ kind: 'column', sql: `${ident(alias)}.${ident(name)}`, name });
       } else if (item.kind === 'field') {
-        if (relation !== null && !shape.columns.has(item.field.name) && takesRowOf(this.query.cache, item.field.name, relation)) {
-          throw notSupportedLocally('computed fields (functions taking a row)');
-        }
         const expr = fieldSql(shape, alias, item.field, this.ps);
         // A JSON path is named by its last key that is no array index, else by its column.
         const lastKey = [...item.field.json].reverse().find((step) => !step.index);
@@ -84,10 +83,8 @@ class Planner {
         if (relation === null) {
           throw new RestError(400, 'PGRST200', `Could not find a relationship between '${shape.name}' and '${item.name}' in the schema cache`, `'${shape.name}' is not a table or view of the schema 'public', so it has no relationships.`);
         }
-        if (!this.query.cache.relations.has(item.name) && takesRowOf(this.query.cache, item.name, relation)) {
-          throw notSupportedLocally('computed relationships (functions taking a row)');
-        }
-        const rel = resolveRelationship(this.query.cache, relation, item.name, item.hint);
+        const computed = this.query.cache.relations.get(relation)?.computedRelationships.get(item.name);
+        const rel = computed && !this.query.cache.relations.has(item.name) ? computedLink(relation, computed, item.hint) : resolveRelationship(this.query.cache, relation, item.name, item.hint);
         const child = this.query.cache.relations.get(rel.child);
         if (!child) throw new RestError(400, 'PGRST200', `Could not find a relationship between '${relation}' and '${item.name}' in the schema cache`);
         const name = item.alias ?? item.name;
@@ -109,6 +106,7 @@ class Planner {
       }
       const target = embeds.get(o.relation);
       if (!target) throw new RestError(400, 'PGRST108', `'${o.relation}' is not an embedded resource in this request`, null, `Verify that '${o.relation}' is included in the 'select' query parameter.`);
+      if (target.link!.rel.via) throw notSupportedLocally('ordering by a computed relationship');
       if (!target.link!.rel.toOne) {
         throw new RestError(400, 'PGRST118', `A related order on '${o.relation}' is not possible`, `'${shape.name}' and '${o.relation}' do not form a many-to-one or one-to-one relationship`);
       }
@@ -130,13 +128,24 @@ function mergeLevels(levels: LevelParams[]): LevelParams {
   return out;
 }
 
-/** Whether `fn` is a function whose first parameter is a row of `relation`: PostgREST's computed field or relationship. */
-function takesRowOf(cache: SchemaCache, fn: string, relation: string): boolean {
-  return (cache.routines.get(fn) ?? []).some((r) => r.args.length > 0 && (r.args[0].type === relation || r.args[0].type === `public.${relation}`));
+/** A computed relationship as a link: the function called on the parent's row gives the embedded rows. */
+function computedLink(parent: string, c: ComputedRelationship, hint: string | null): Relationship {
+  if (hint !== null) throw notSupportedLocally('a hint (!…) on a computed relationship');
+  return {
+    child: c.child,
+    toOne: c.toOne,
+    pairs: [],
+    fk: { name: c.name, table: parent, columns: [], refTable: c.child, refColumns: [] },
+    cardinality: c.toOne ? 'many-to-one' : 'one-to-many',
+    junction: null,
+    self: false,
+    columns: [],
+    via: c.name,
+  };
 }
 
 function requireColumn(shape: Shape, name: string) {
-  const col = shape.columns.get(name);
+  const col = shape.columns.get(name) ?? shape.computed?.get(name);
   if (!col) throw unknownColumn(shape.name, name);
   return col;
 }
@@ -153,7 +162,8 @@ function checkCondition(shape: Shape, c: Condition, embeds: ReadonlyMap<string, 
 /** A column, or a JSON path into it (`data->a->>b`), with the keys bound. */
 function fieldSql(shape: Shape, alias: string, field: FieldRef, ps: Params): string {
   requireColumn(shape, field.name);
-  let sql = `${ident(alias)}.${ident(field.name)}`;
+  // A computed field is its function called on the row.
+  let sql = shape.columns.has(field.name) ? `${ident(alias)}.${ident(field.name)}` : `${qualified(field.name)}(${ident(alias)})`;
   for (const step of field.json) sql = `(${sql}${step.arrow}${ps.add(step.index ? Number(step.key) : step.key, step.index ? 'int' : 'text')})`;
   return sql;
 }
@@ -165,7 +175,14 @@ function valueType(shape: Shape, field: FieldRef): string {
   return field.json[field.json.length - 1].arrow === '->>' ? 'text' : 'jsonb';
 }
 
-const COMPARISON: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', cs: '@>', cd: '<@', ov: '&&', isdistinct: 'is distinct from' };
+const COMPARISON: Record<string, string> = {
+  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', cs: '@>', cd: '<@', ov: '&&', isdistinct: 'is distinct from',
+  // Range comparisons.
+  sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-',
+};
+
+/** Full-text operators and the query function each reads its value with. */
+const TSQUERY: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
 
 export function filterSql(shape: Shape, alias: string, f: Filter, ps: Params): string {
   let lhs = fieldSql(shape, alias, f.field, ps);
@@ -193,6 +210,16 @@ export function filterSql(shape: Shape, alias: string, f: Filter, ps: Params): s
     case 'in':
       sql = f.list.length === 0 ? 'false' : `${lhs} in (${f.list.map((v) => ps.add(v, type)).join(', ')})`;
       break;
+    case 'fts':
+    case 'plfts':
+    case 'phfts':
+    case 'wfts': {
+      // As PostgREST: a column that is not a tsvector is read through to_tsvector, in the same configuration.
+      const config = f.language ? `${ps.add(f.language, 'regconfig')}, ` : '';
+      const vector = type === 'tsvector' ? lhs : `to_tsvector(${config}${lhs})`;
+      sql = `${vector} @@ ${TSQUERY[f.op]}(${config}${ps.add(f.value, 'text')})`;
+      break;
+    }
     case 'ov': {
       // Arrays may be written (a,b) as well as {a,b}.
       const value = f.value.startsWith('(') && f.value.endsWith(')') && type.endsWith('[]') ? `{${f.value.slice(1, -1)}}` : f.value;
@@ -295,7 +322,7 @@ function renderNode(node: ReadNode, ps: Params, from: string, opts: RenderOption
     const row = ident(`${child.alias}_row`);
     const joinedTable = ident(`${child.alias}_json`);
     const rel = child.link!.rel;
-    let childFrom = `${qualified(child.shape.name)} as ${ident(child.alias)}`;
+    let childFrom = rel.via ? `${qualified(rel.via)}(${ident(child.link!.parentAlias)}) as ${ident(child.alias)}` : `${qualified(child.shape.name)} as ${ident(child.alias)}`;
     if (rel.junction) {
       const j = ident(`${child.alias}_j`);
       const on = rel.junction.childPairs.map(([jCol, childCol]) => `${j}.${ident(jCol)} = ${ident(child.alias)}.${ident(childCol)}`).join(' and ');

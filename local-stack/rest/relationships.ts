@@ -27,6 +27,8 @@ export type Relationship = {
   self: boolean;
   /** [origin column, target column] of a single-column key, for name and hint matching. */
   columns: [string, string][];
+  /** A computed relationship: the function that, given the parent's row, yields the embedded rows (no columns meet). */
+  via?: string;
 };
 
 const sameSet = (a: string[], b: string[]) => a.length === b.length && [...a].sort().join('\u0000') === [...b].sort().join('\u0000');

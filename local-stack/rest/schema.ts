@@ -22,10 +22,18 @@ export type ForeignKey = {
   refColumns: string[];
 };
 
+/** A function taking a row of a relation and giving one value: PostgREST's computed field, selected and filtered like a column. */
+export type ComputedField = { name: string; type: string };
+
+/** A function taking a row of a relation and giving rows of another: PostgREST's computed relationship, embedded like one. */
+export type ComputedRelationship = { name: string; child: string; toOne: boolean };
+
 export type Relation = {
   name: string;
   kind: 'table' | 'view';
   columns: Map<string, Column>;
+  computed: Map<string, ComputedField>;
+  computedRelationships: Map<string, ComputedRelationship>;
   /** Column names in table order, for `*`. */
   columnOrder: string[];
   primaryKey: string[];
@@ -48,6 +56,8 @@ export type Routine = {
   returns: RoutineReturn;
   /** 'i' immutable, 's' stable, 'v' volatile. */
   volatility: 'i' | 's' | 'v';
+  /** The planner's row estimate (`ROWS n`): a set-returning function declared ROWS 1 embeds as one row. */
+  rows: number;
 };
 
 export type SchemaCache = {
@@ -98,7 +108,7 @@ where con.contype = 'f' and src.relnamespace = 'public'::regnamespace and ref.re
 order by con.conname`;
 
 const ROUTINES_SQL = `
-select p.proname as name, p.proretset as returns_set, p.provolatile as volatility, p.pronargdefaults as n_defaults,
+select p.proname as name, p.proretset as returns_set, p.provolatile as volatility, p.pronargdefaults as n_defaults, p.prorows::float8 as rows,
   coalesce(p.proargnames, array[]::text[]) as arg_names,
   coalesce(p.proargmodes::text[], array[]::text[]) as arg_modes,
   array(select pg_catalog.format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, n) order by n) as arg_types,
@@ -119,6 +129,7 @@ type RoutineRow = {
   returns_set: boolean;
   volatility: 'i' | 's' | 'v';
   n_defaults: number;
+  rows: number;
   arg_names: string[];
   arg_modes: string[];
   arg_types: string[];
@@ -141,7 +152,9 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
     db.query<RoutineRow>(ROUTINES_SQL),
   ]);
   const relations = new Map<string, Relation>();
-  for (const r of rels.rows) relations.set(r.name, { name: r.name, kind: r.kind, columns: new Map(), columnOrder: [], primaryKey: [], uniqueKeys: [] });
+  for (const r of rels.rows) {
+    relations.set(r.name, { name: r.name, kind: r.kind, columns: new Map(), computed: new Map(), computedRelationships: new Map(), columnOrder: [], primaryKey: [], uniqueKeys: [] });
+  }
   for (const c of cols.rows) {
     const rel = relations.get(c.relation);
     if (!rel) continue;
@@ -168,8 +181,26 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
     const routine = toRoutine(r);
     if (!routine) continue;
     routineMap.set(r.name, [...(routineMap.get(r.name) ?? []), routine]);
+    attachComputed(relations, routine);
   }
   return { relations, foreignKeys, routines: routineMap };
+}
+
+/**
+ * A function whose first parameter is a row of a table or view (any others
+ * with defaults) is, as PostgREST reads it, a computed field of that relation
+ * when it gives one value, or a computed relationship when it gives rows of a
+ * relation (one row unless it returns a set not declared ROWS 1).
+ */
+function attachComputed(relations: Map<string, Relation>, routine: Routine) {
+  const first = routine.args[0];
+  if (!first || routine.args.slice(1).some((a) => !a.hasDefault)) return;
+  const parent = relations.get(first.type.replace(/^public\./, '').replace(/^"(.*)"$/, '$1'));
+  if (!parent || parent.columns.has(routine.name)) return;
+  if (routine.returns.kind === 'scalar' && !routine.returnsSet) parent.computed.set(routine.name, { name: routine.name, type: routine.returns.type });
+  else if (routine.returns.kind === 'composite' && routine.returns.relation) {
+    parent.computedRelationships.set(routine.name, { name: routine.name, child: routine.returns.relation, toOne: !routine.returnsSet || routine.rows === 1 });
+  }
 }
 
 function toRoutine(r: RoutineRow): Routine | null {
@@ -199,5 +230,5 @@ function toRoutine(r: RoutineRow): Routine | null {
     };
   } else if (r.return_typtype === 'p' && r.return_type !== 'record') return null; // triggers, event triggers, internal
   else returns = { kind: 'scalar', type: r.return_type };
-  return { name: r.name, args, returnsSet: r.returns_set, returns, volatility: r.volatility };
+  return { name: r.name, args, returnsSet: r.returns_set, returns, volatility: r.volatility, rows: Number(r.rows) };
 }

@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { startRestFixture, type RestFixture } from './test_support';
+
+let f: RestFixture;
+before(async () => {
+  f = await startRestFixture();
+});
+after(async () => {
+  await f?.stop();
+});
+
+describe('computed fields and relationships: functions taking a row, as PostgREST reads them', () => {
+  it('selects, filters and orders by a computed field, which * leaves out', async () => {
+    const { data, error } = await f.anon.from('books').select('title, loud:shouted_title').like('shouted_title', '*NOTES*').order('shouted_title');
+    assert.equal(error, null);
+    assert.deepEqual(data, [{ title: 'Notes, Part (II)', loud: 'NOTES, PART (II)' }]);
+    const { data: all } = await f.anon.from('books').select('*').eq('title', 'Engines').single();
+    assert.equal('shouted_title' in (all as object), false);
+  });
+
+  it('embeds a computed relationship: ROWS 1 as one object, a set as an array, with the embed\'s own filters and limit', async () => {
+    const { data, error } = await f.anon
+      .from('books')
+      .select('title, writer(name), reviews_of(stars)')
+      .in('title', ['Engines', 'Anonymous'])
+      .gt('reviews_of.stars', 3)
+      .order('title');
+    assert.equal(error, null);
+    assert.deepEqual(data, [
+      { title: 'Anonymous', writer: null, reviews_of: [] },
+      { title: 'Engines', writer: { name: 'Ada' }, reviews_of: [{ stars: 5 }] },
+    ]);
+  });
+
+  it('refuses what it does not build for them by name', async () => {
+    const res = await f.rest('/books?select=title,writer(name)&order=writer(name)');
+    assert.equal(res.status, 400);
+    assert.equal((await res.json()).message, 'not supported by the local stack: ordering by a computed relationship');
+  });
+});
+
+describe('full-text and range operators', () => {
+  const cases: { query: string; ids: number[] }[] = [
+    // tsvector column: to_tsquery / plainto / phraseto / websearch, with and without a configuration.
+    { query: 'words=fts(english).cat %26 sat', ids: [1] },
+    { query: 'words=fts.rat', ids: [2, 3] },
+    { query: 'words=plfts(english).fat cats', ids: [1] },
+    { query: 'words=phfts(english).rat ran', ids: [2] },
+    { query: 'words=wfts(english).cats -fat', ids: [3] },
+    { query: 'words=not.fts(english).cat', ids: [2] },
+    // A text column is read through to_tsvector in the same configuration.
+    { query: 'name=fts(english).cats', ids: [1, 3] },
+    // int4range: strictly left / right of, not extending right / left of, adjacent, overlapping.
+    { query: 'during=sl.[10,12)', ids: [1, 2] },
+    { query: 'during=sr.[5,10)', ids: [3] },
+    { query: 'during=nxr.[1,6)', ids: [1] },
+    { query: 'during=nxl.[5,30)', ids: [2, 3] },
+    { query: 'during=adj.[10,12)', ids: [2, 3] },
+    { query: 'during=ov.[4,6)', ids: [1, 2] },
+  ];
+  for (const c of cases) {
+    it(c.query, async () => {
+      const res = await f.rest(`/events?select=id&order=id&${c.query.replace(/ /g, '%20')}`);
+      assert.equal(res.status, 200, await res.clone().text());
+      assert.deepEqual((await res.json()).map((r: { id: number }) => r.id), c.ids);
+    });
+  }
+
+  it('through supabase-js: textSearch and the range filters', async () => {
+    const { data, error } = await f.anon.from('events').select('id').textSearch('words', 'cats & rats', { config: 'english' }).rangeAdjacent('during', '[20,30)');
+    assert.equal(error, null);
+    assert.deepEqual(data, [{ id: 3 }]);
+    const web = await f.anon.from('events').select('id').textSearch('name', '"rat ran"', { type: 'websearch', config: 'english' });
+    assert.deepEqual(web.data, [{ id: 2 }]);
+  });
+});
