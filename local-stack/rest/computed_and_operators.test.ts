@@ -75,3 +75,31 @@ describe('full-text and range operators', () => {
     assert.deepEqual(web.data, [{ id: 2 }]);
   });
 });
+
+describe('overloaded and unnamed-parameter functions, resolved as PostgREST resolves them', () => {
+  const cases: { fn: string; args: Record<string, unknown>; status: number; data?: unknown; code?: string; message?: string }[] = [
+    { fn: 'pick_by_name', args: { b: 2 }, status: 200, data: 'b 2' },
+    { fn: 'pick_by_name', args: { a: 'x', c: 5 }, status: 200, data: 'a c x5' },
+    // Both (a) and (a, c default) fit a lone a.
+    {
+      fn: 'pick_by_name',
+      args: { a: 'x' },
+      status: 300,
+      code: 'PGRST203',
+      message: 'Could not choose the best candidate function between: public.pick_by_name(a => text), public.pick_by_name(a => text, c => integer)',
+    },
+    // Same names, different types: ambiguous, the candidates in order.
+    { fn: 'pick', args: { a: 1 }, status: 300, code: 'PGRST203', message: 'Could not choose the best candidate function between: public.pick(a => integer), public.pick(a => text)' },
+    // One unnamed text parameter takes the whole body; an unnamed int is not offered at all.
+    { fn: 'unnamed_text', args: { '': 'hi' }, status: 200, data: '{"":"hi"}' },
+    { fn: 'unnamed_int', args: { '': 1 }, status: 404, code: 'PGRST202', message: 'Could not find the function public.unnamed_int() in the schema cache' },
+  ];
+  for (const c of cases) {
+    it(`${c.fn}(${JSON.stringify(c.args)}) → ${c.status}`, async () => {
+      const res = await f.anon.rpc(c.fn, c.args);
+      assert.equal(res.status, c.status, JSON.stringify(res.error));
+      if (c.code) assert.deepEqual([res.error?.code, res.error?.message], [c.code, c.message]);
+      else assert.deepEqual(res.data, c.data);
+    });
+  }
+});

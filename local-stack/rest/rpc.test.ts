@@ -134,7 +134,7 @@ describe('function errors', () => {
     assert.deepEqual(unknown.error, {
       code: 'PGRST202',
       message: 'Could not find the function public.no_such_fn(a) in the schema cache',
-      details: 'Searched for the function public.no_such_fn with parameters a or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      details: 'Searched for the function public.no_such_fn with parameter a or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
       hint: null,
     });
     const wrongArgs = await f.anon.rpc('add_numbers', { x: 1 });

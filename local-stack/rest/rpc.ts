@@ -10,28 +10,34 @@ import { runRequestStatement } from './transaction';
 
 const isJsonType = (t: string) => t === 'json' || t === 'jsonb';
 
-/** A single unnamed json/jsonb parameter takes the whole body, as PostgREST allows. */
-const takesWholeBody = (r: Routine) => r.args.length === 1 && r.args[0].name === '' && isJsonType(r.args[0].type);
+/** A function whose one parameter is unnamed is given the whole body (json, jsonb or text here; xml and bytea need bodies the stack does not take). */
+const takesWholeBody = (r: Routine) => r.args.length === 1 && r.args[0].name === '' && (isJsonType(r.args[0].type) || r.args[0].type === 'text');
+
+/** Whether the given argument names fit the function: every name one of its parameters, every parameter without a default given. */
+function fitsNames(r: Routine, argNames: string[]): boolean {
+  if (r.args.length === 1 && r.args[0].name === '' && !takesWholeBody(r)) return false;
+  const names = new Set(r.args.map((a) => a.name));
+  const given = new Set(argNames);
+  return argNames.every((n) => names.has(n)) && r.args.every((a) => a.hasDefault || given.has(a.name));
+}
+
+const signature = (name: string, r: Routine) => `public.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
 
 /**
- * Picks the overload whose named parameters fit the given argument names:
- * every name known, every parameter without a default given.
+ * Picks the overload as PostgREST does: the functions whose parameters fit the
+ * argument names; failing those, a function taking the whole JSON body in one
+ * unnamed json/jsonb parameter. More than one either way is ambiguous (300
+ * PGRST203, the candidates in order).
  */
 export function chooseRoutine(cache: SchemaCache, name: string, argNames: string[], bodyIsObject: boolean): Routine {
   const candidates = cache.routines.get(name) ?? [];
-  const given = new Set(argNames);
-  const fits = candidates.filter((r) => {
-    if (takesWholeBody(r)) return true;
-    if (!bodyIsObject) return false;
-    const names = new Set(r.args.map((a) => a.name));
-    return argNames.every((n) => names.has(n)) && r.args.every((a) => a.hasDefault || given.has(a.name));
-  });
-  const exact = fits.filter((r) => !takesWholeBody(r));
-  const chosen = exact.length ? exact : fits;
+  const byNames = bodyIsObject ? candidates.filter((r) => fitsNames(r, argNames)) : [];
+  const wholeBody = candidates.filter((r) => !byNames.includes(r) && takesWholeBody(r) && isJsonType(r.args[0].type));
+  const chosen = byNames.length ? byNames : wholeBody;
   if (chosen.length === 1) return chosen[0];
   if (chosen.length === 0) {
     const sorted = [...argNames].sort();
-    const params = sorted.length ? `with parameters ${sorted.join(', ')}` : 'without parameters';
+    const params = sorted.length === 0 ? 'without parameters' : `with parameter${sorted.length > 1 ? 's' : ''} ${sorted.join(', ')}`;
     throw new RestError(
       404,
       'PGRST202',
@@ -42,7 +48,7 @@ export function chooseRoutine(cache: SchemaCache, name: string, argNames: string
   throw new RestError(
     300,
     'PGRST203',
-    `Could not choose the best candidate function between: ${chosen.map((r) => `public.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+    `Could not choose the best candidate function between: ${chosen.map((r) => signature(name, r)).sort().join(', ')}`,
     null,
     'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
   );

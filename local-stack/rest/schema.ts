@@ -180,10 +180,23 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
   for (const r of routines.rows) {
     const routine = toRoutine(r);
     if (!routine) continue;
-    routineMap.set(r.name, [...(routineMap.get(r.name) ?? []), routine]);
     attachComputed(relations, routine);
+    if (callableOverApi(routine)) routineMap.set(r.name, [...(routineMap.get(r.name) ?? []), routine]);
   }
   return { relations, foreignKeys, routines: routineMap };
+}
+
+/** Types a function's one unnamed parameter may have and still be called: it is then given the whole request body. */
+const WHOLE_BODY_TYPES = new Set(['json', 'jsonb', 'text', 'xml', 'bytea']);
+
+/**
+ * As PostgREST's schema cache: a function with an unnamed parameter is not
+ * offered under /rpc, unless that is its only parameter and of a type the whole
+ * body can be given as (it may still be a computed field).
+ */
+function callableOverApi(routine: Routine): boolean {
+  if (!routine.args.some((a) => a.name === '')) return true;
+  return routine.args.length === 1 && WHOLE_BODY_TYPES.has(routine.args[0].type);
 }
 
 /**
