@@ -48,7 +48,7 @@ export function chooseRoutine(cache: SchemaCache, name: string, argNames: string
   throw new RestError(
     300,
     'PGRST203',
-    `Could not choose the best candidate function between: ${chosen.map((r) => signature(name, r)).sort().join(', ')}`,
+    `Could not choose the best candidate function between: ${[...chosen].sort((a, b) => a.args.length - b.args.length || signature(name, a).localeCompare(signature(name, b))).map((r) => signature(name, r)).join(', ')}`,
     null,
     'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
   );
