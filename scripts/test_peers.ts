@@ -3,7 +3,6 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startTestStack } from '../local-stack/testing';
-import type { Stack } from '../local-stack/server';
 import { SUITES, type OutOfScope, type Suite } from './peers/suites';
 
 /**
@@ -69,7 +68,6 @@ function fixtureProject(suite: Suite, suiteDir: string): string {
 
 /** A failure's cause in a few words: the error the stack answered, else the assertion's first line. */
 export function causeOf(message: string): string {
-  // eslint-disable-next-line no-control-regex
   const text = message.replace(/\u001b\[[0-9;]*m/g, '');
   const received = text.split('\n').filter((l) => /^\s*\+/.test(l));
   for (const key of ['"message":', '"code":', '"error":', '"msg":']) {
@@ -159,8 +157,7 @@ async function runFile(suite: Suite, suiteDir: string, stack: SuiteStack, file: 
         if (a.status === 'passed') cases.push({ suite: suite.name, file, name, status: 'passed' });
         else if (a.status === 'failed') {
           const message = a.failureMessages.join('\n');
-          // eslint-disable-next-line no-control-regex
-          cases.push({ suite: suite.name, file, name, status: 'failed', cause: notStarted ?? causeOf(message), detail: message.replace(/\u001b\[[0-9;]*m/g, '').slice(0, 3000) });
+                  cases.push({ suite: suite.name, file, name, status: 'failed', cause: notStarted ?? causeOf(message), detail: message.replace(/\u001b\[[0-9;]*m/g, '').slice(0, 3000) });
         }
         else cases.push({ suite: suite.name, file, name, status: 'skipped', reason: reasonFor([...a.ancestorTitles, a.title].join(' '), rules) ?? 'skipped by the suite itself' });
       }

@@ -1,3 +1,4 @@
+/* global Buffer */
 /**
  * The one adapter between the client libraries' integration suites and the
  * local stack, loaded before each suite file (nothing in the suites changes):
