@@ -40,7 +40,9 @@ async function focused(page: Page): Promise<Focus> {
     const hidden = el.closest('[aria-hidden="true"],[inert]') !== null || !el.checkVisibility();
     const level = /^H[1-6]$/.test(el.tagName) ? el.tagName.slice(1) : el.getAttribute('aria-level');
     // A heading drawn as a picture (the brand) is named by the picture.
-    const name = el.getAttribute('aria-label') ?? (el.textContent?.trim() || el.querySelector('[aria-label]')?.getAttribute('aria-label')) ?? '';
+    // Icon glyphs (private-use characters) are not part of a name.
+    const text = el.textContent?.replace(/[\u{F0000}-\u{FFFFD}\uE000-\uF8FF]/gu, '').trim();
+    const name = el.getAttribute('aria-label') ?? (text || el.querySelector('[aria-label]')?.getAttribute('aria-label')) ?? '';
     return { name, tag: el.tagName, level, onBody: false, inView, hidden, disabled: el.getAttribute('aria-disabled') === 'true' };
   });
 }
@@ -78,7 +80,8 @@ async function expectFocusOn(page: Page, name: string | RegExp, step: string) {
     .waitForFunction(
       ([source, flags]) => {
         const el = document.activeElement as HTMLElement | null;
-        const label = el && el !== document.body ? (el.getAttribute('aria-label') ?? (el.textContent?.trim() || el.querySelector('[aria-label]')?.getAttribute('aria-label')) ?? '') : '';
+        const text = el?.textContent?.replace(/[\u{F0000}-\u{FFFFD}\uE000-\uF8FF]/gu, '').trim();
+        const label = el && el !== document.body ? (el.getAttribute('aria-label') ?? (text || el.querySelector('[aria-label]')?.getAttribute('aria-label')) ?? '') : '';
         return new RegExp(source, flags).test(label);
       },
       typeof name === 'string' ? [`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, ''] : [name.source, name.flags],
@@ -140,7 +143,7 @@ describe('by keyboard only', () => {
 
 describe('focus follows the screens', () => {
   for (const viewport of VIEWPORT_NAMES) {
-    it(`sign-in, learner selection and a practice run with one wrong answer, by keyboard alone (${viewport})`, async () => {
+    it(`sign-in, learner selection, a practice run with one wrong answer, the adult PIN and one learner's settings with a dialog, by keyboard alone (${viewport})`, async () => {
       const page = await newPage(viewport);
       await openSignIn(page);
       const brand = await expectFocusOn(page, 'Vellumo', 'the sign-in screen came up: its heading, the brand');
@@ -207,6 +210,48 @@ describe('focus follows the screens', () => {
       await page.keyboard.press('Enter');
       // Back on his home: focus returns to the activity that was opened.
       await expectFocusOn(page, 'Letter → Picture', 'back on his home');
+      await tabTo(page, 'Home', 'to his way home', { back: true });
+      await page.keyboard.press('Enter');
+      await expectFocusOn(page, 'Open Leo D.', 'back on learner selection: the tile that opened his home');
+
+      // The adult PIN: while the dialog is open the screen behind is hidden; a wrong PIN's snack bar is not.
+      await tabTo(page, 'Adult Settings', 'to the adult area', { back: true });
+      await page.keyboard.press('Enter');
+      await expectFocusOn(page, '4-digit PIN', 'the adult PIN dialog opened');
+      assert.equal(await page.getByRole('button', { name: 'Open Leo D.' }).count(), 0, 'the tiles behind the dialog are hidden');
+      await page.keyboard.type('1111');
+      await page.keyboard.press('Enter');
+      await expectText(page, 'Incorrect Adult PIN.');
+      await expectFocusOn(page, 'Adult Settings', 'a wrong adult PIN ends the attempt, focus back on its button');
+      assert.equal(await page.getByRole('button', { name: 'Open Leo D.' }).count(), 1, 'the tiles are back once the dialog is gone');
+      await page.keyboard.press('Enter');
+      await expectFocusOn(page, '4-digit PIN', 'the adult PIN dialog again');
+      await page.keyboard.type(DEMO_ADULT.adultPin);
+      await tabTo(page, 'Enter', 'to the dialog\'s Enter');
+      await page.keyboard.press('Space');
+      // The selection screen's button has the same name: the home is waited for first.
+      await expectText(page, 'Global Learning Settings', 20_000);
+      const home = await expectFocusOn(page, 'Adult Settings', 'the adult home came up: its heading');
+      assert.equal(home.level, '1');
+
+      // One learner's settings and a dialog there: Escape gives focus back to the button that opened it.
+      await tabTo(page, /^Learners/, 'to the Learners tab');
+      await page.keyboard.press('Enter');
+      // The page shown takes keyboard focus once the tab has changed.
+      await page.getByRole('button', { name: 'Mia D.', exact: true }).waitFor({ timeout: 10_000 });
+      await tabTo(page, 'Mia D.', 'to Mia on the Learners tab');
+      await page.keyboard.press('Enter');
+      await expectFocusOn(page, 'Mia D. — Adult Settings', 'her settings came up');
+      await expectText(page, 'Learner Record', 20_000);
+      await tabTo(page, 'Invite Adult', 'to "Invite Adult"', { max: 40 });
+      await page.keyboard.press('Enter');
+      await expectFocusOn(page, 'Adult email', 'the invite dialog opened on its field');
+      assert.equal(await page.getByRole('button', { name: 'Save Learner', exact: true }).count(), 0, 'the settings behind the dialog are hidden');
+      await page.keyboard.press('Escape');
+      await expectFocusOn(page, 'Invite Adult', 'Escape closed the invite dialog');
+      await tabTo(page, 'Back', 'to the way back', { back: true, max: 40 });
+      await page.keyboard.press('Enter');
+      await expectFocusOn(page, 'Mia D.', 'back on the adult home: her row');
       assert.deepEqual(pageErrors(page), []);
     });
   }

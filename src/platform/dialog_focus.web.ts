@@ -4,6 +4,36 @@ const FOCUSABLE = 'a[href],button:not([disabled]),input:not([disabled]),textarea
 
 let nextId = 1;
 
+/**
+ * The control that last had focus: a button that disables itself while its
+ * action runs has lost focus (to the page body) by the time the dialog that
+ * action opens is drawn.
+ */
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement) lastFocused = event.target;
+  });
+}
+
+function focusOwner(): HTMLElement | null {
+  const active = document.activeElement as HTMLElement | null;
+  return active && active !== document.body ? active : lastFocused;
+}
+
+/** Retries for a while: the opener may still be disabled (its action runs on) or inert (behind the closing dialog). */
+const RESTORE_TRIES = 20;
+const RESTORE_RETRY_MS = 50;
+
+function restoreFocus(opener: HTMLElement, triesLeft: number) {
+  if (!document.contains(opener)) return;
+  const active = document.activeElement;
+  // Focus put somewhere else meanwhile (another dialog, the next screen) stays there.
+  if (active && active !== document.body && active !== opener) return;
+  opener.focus();
+  if (document.activeElement !== opener && triesLeft > 0) setTimeout(() => restoreFocus(opener, triesLeft - 1), RESTORE_RETRY_MS);
+}
+
 function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.getAttribute('aria-hidden') !== 'true' && el.offsetParent !== null);
 }
@@ -17,7 +47,7 @@ function focusables(root: HTMLElement): HTMLElement[] {
  * already taken focus, and that field is gone once the dialog closes.
  */
 export function useDialogFocus(container: RefObject<unknown>, onEscape: (() => void) | undefined): void {
-  const [opener] = useState(() => (typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)));
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : focusOwner()));
   const escape = useRef(onEscape);
   useEffect(() => {
     escape.current = onEscape;
@@ -70,7 +100,8 @@ export function useDialogFocus(container: RefObject<unknown>, onEscape: (() => v
     document.addEventListener('keydown', onKeyDown, true);
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
-      if (opener && opener !== document.body && document.contains(opener)) opener.focus();
+      // After this commit's effects: the app behind the dialog is inert until they have run.
+      if (opener && opener !== document.body) queueMicrotask(() => restoreFocus(opener, RESTORE_TRIES));
     };
   }, [container, opener]);
 }

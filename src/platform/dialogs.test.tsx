@@ -61,6 +61,21 @@ describe('dialogs and bottom sheets', () => {
     await waitFor(() => expect(screen.queryByText('Keep going?')).toBeNull());
   });
 
+  test.each(kinds)('while a $kind is open the screen behind is hidden from the screen reader, the dialog and a snack bar are not', async ({ open }) => {
+    const { dialogs, snackbar } = await renderFrame();
+    expect(screen.getByText('Home')).toBeTruthy();
+    await act(async () => {
+      void open(dialogs);
+    });
+    await act(async () => snackbar.show('Incorrect learner PIN.'));
+    expect(screen.queryByText('Home')).toBeNull();
+    expect(screen.getByText('Home', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Keep going?')).toBeTruthy();
+    expect(screen.getByText('Incorrect learner PIN.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('No'));
+    await waitFor(() => expect(screen.getByText('Home')).toBeTruthy());
+  });
+
   test.each(kinds)('the Android back button dismisses a $kind (undefined) before it pops the screen beneath', async ({ open }) => {
     const { dialogs, navigator } = await renderFrame();
     let screenResult: Promise<unknown> = Promise.resolve('screen still open');

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Modal, Portal, useTheme } from 'react-native-paper';
 import { useDialogFocus } from './dialog_focus';
+import { useInert } from './inert';
 import { useOpenedScreenScope } from './opened_screen_scope';
 
 /**
@@ -74,7 +75,7 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
 
   return (
     <DialogsContext.Provider value={dialogs}>
-      {children}
+      <ModalBackground hidden={open.length > 0}>{children}</ModalBackground>
       <Portal>
         {open.map((d) =>
           d.kind === 'dialog' ? (
@@ -103,6 +104,23 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
 }
 
 /**
+ * The app behind an open dialog or sheet, hidden from assistive technology
+ * and out of the tab order (`inert` on the web) while one is open. Dialogs,
+ * the menus they open and the snack bar are drawn in the portal host outside
+ * it, so they stay reachable: the dialog is modal without `aria-modal`, which
+ * would hide those menus and the snack bar too.
+ */
+function ModalBackground({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  const ref = useRef<ComponentRef<typeof View>>(null);
+  useInert(ref, hidden);
+  return (
+    <View ref={ref} style={styles.background} aria-hidden={hidden || undefined} importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'} testID="modal-background">
+      {children}
+    </View>
+  );
+}
+
+/**
  * Marks the open dialog as one (named by its title), moves
  * keyboard focus into it and keeps it there; Escape cancels it.
  */
@@ -110,7 +128,7 @@ function DialogScope({ onEscape, style, children }: { onEscape: () => void; styl
   const ref = useRef<ComponentRef<typeof View>>(null);
   useDialogFocus(ref, onEscape);
   return (
-    // Not aria-modal: menus a dialog opens are drawn outside it and must stay reachable.
+    // Not aria-modal: menus a dialog opens are drawn outside it and must stay reachable (the app behind is hidden instead).
     <View ref={ref} role="dialog" style={style}>
       {children}
     </View>
@@ -132,6 +150,7 @@ function BottomSheet({ onDismiss, children }: { onDismiss: () => void; children:
 }
 
 const styles = StyleSheet.create({
+  background: { flex: 1 },
   dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
   // Paper pads a dialog's first child; inside the scope the title is no longer that child.
   dialogScope: { paddingTop: 8 },

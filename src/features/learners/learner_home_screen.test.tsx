@@ -38,7 +38,8 @@ async function renderHome(learner: Learner, repo: SupabaseRepository) {
       <LearnerHomeScreen learner={learner} onClose={() => undefined} />
     </ScreenTestFrame>,
   );
-  await screen.findByText(`${learner.firstName} — Choose an activity`);
+  // Behind the avatar picker, when it offers itself, the home is hidden from assistive technology.
+  await screen.findByText(`${learner.firstName} — Choose an activity`, { includeHiddenElements: true });
 }
 
 /** The picker draws its tiles once it knows its width. */
