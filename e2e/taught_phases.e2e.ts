@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { adminClient, assertAccessible, closeBrowser, controlProblems, newPage, pageErrors } from './support';
+import { adminClient, assertAccessible, closeBrowser, controlProblems, e2eEnv, newPage, pageErrors } from './support';
 import { assertNoProblems, expectText, openSignIn, signInThroughForm } from './entry_steps';
 import { addLearner, familyAdult, screenshot } from './invitation_steps';
 
@@ -24,16 +24,95 @@ async function phaseOfSkills(): Promise<Map<string, number>> {
 async function openLearnerSettings(page: Page, email: string, learner: string) {
   await openSignIn(page);
   await signInThroughForm(page, email);
+  await openFromAdultSettings(page, learner);
+  await expectText(page, 'Learner Record', 20_000);
+}
+
+/** From the learner selection: the adult PIN, the Learners tab, then the learner's settings (not waited for). */
+async function openFromAdultSettings(page: Page, learner: string) {
   await page.getByRole('button', { name: 'Adult Settings' }).click();
   await page.getByLabel('4-digit PIN', { exact: true }).fill('1357');
   await page.getByRole('button', { name: 'Enter', exact: true }).click();
   await expectText(page, 'Global Learning Settings', 20_000);
   await page.getByRole('tab', { name: /Learners/ }).click();
   await page.getByRole('button', { name: learner, exact: true }).click();
-  await expectText(page, 'Learner Record', 20_000);
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function storedPhase(learnerId: string): Promise<number | null> {
+  const { data } = await adminClient().from('learner_settings').select('taught_phase').eq('learner_id', learnerId).single().throwOnError();
+  return (data as { taught_phase: number | null }).taught_phase;
+}
+
+const checked = async (page: Page, name: string) =>
+  (await page.getByRole('radiogroup', { name: 'Taught so far' }).getByRole('radio', { name, exact: true }).getAttribute('aria-checked')) === 'true';
+
 describe('taught so far', () => {
+  it('on a slow backend: the stored choice opens after the wait, a choice made during a save is the one kept, a save without an answer says so, and a reload shows what is stored', async () => {
+    const family = await familyAdult('taught-slow', { first: 'Rae', last: 'Quinn' });
+    const learnerId = await addLearner(family, 'Sam', 'q');
+    await family.client.from('learners').update({ avatar_key: 'fox_01' }).eq('id', learnerId).throwOnError();
+    await adminClient().from('learner_settings').upsert({ learner_id: learnerId, taught_phase: 2 }).throwOnError();
+    const page = await newPage('phone');
+    await openSignIn(page);
+    await signInThroughForm(page, family.email);
+
+    // Every read and write of the learner's settings waits 3 s; `hang` leaves one unanswered.
+    let hang = false;
+    const writes: (number | null)[] = [];
+    const settingsRoute = `${e2eEnv().stackUrl}/rest/v1/learner_settings**`;
+    await page.route(settingsRoute, async (route) => {
+      const request = route.request();
+      if (request.method() === 'POST') writes.push((JSON.parse(request.postData() ?? '{}') as { taught_phase: number | null }).taught_phase);
+      if (hang) return;
+      await sleep(3000);
+      await route.continue().catch(() => undefined);
+    });
+
+    await openFromAdultSettings(page, 'Sam Q.');
+    // While the read is on its way nothing claims to be the stored choice.
+    await sleep(1000);
+    assert.equal(await page.getByRole('radiogroup', { name: 'Taught so far' }).count(), 0);
+    await expectText(page, 'Learner Record', 20_000);
+    await page.getByRole('radiogroup', { name: 'Taught so far' }).scrollIntoViewIfNeeded();
+    assert.ok(await checked(page, 'Phase 2'));
+
+    // Two choices inside one slow save: both show at once, and the second is saved after the first.
+    const group = page.getByRole('radiogroup', { name: 'Taught so far' });
+    await group.getByRole('radio', { name: 'Phase 3', exact: true }).click();
+    await group.getByRole('radio', { name: 'Phase 5', exact: true }).click();
+    assert.ok(await checked(page, 'Phase 5'));
+    await screenshot(page, 'phone-taught-so-far-slow-save');
+    await expectText(page, 'Taught so far saved.', 20_000);
+    assert.deepEqual(writes, [3, 5]);
+    assert.equal(await storedPhase(learnerId), 5);
+    assert.ok(await checked(page, 'Phase 5'));
+
+    // A save the backend never answers ends, past the time limit, in a message, and the stored choice is shown.
+    hang = true;
+    await group.getByRole('radio', { name: 'Everything', exact: true }).click();
+    assert.ok(await checked(page, 'Everything'));
+    await page.getByText(/^Could not save taught so far: The server did not answer in time/).waitFor({ timeout: 40_000 });
+    assert.ok(await checked(page, 'Phase 5'));
+    assert.equal(await page.getByText('Taught so far saved.').count(), 0);
+    await screenshot(page, 'phone-taught-so-far-no-answer');
+    assert.equal(await storedPhase(learnerId), 5);
+
+    // A reload in the middle of a slow save: opened again, the screen shows what the backend holds.
+    hang = false;
+    await group.getByRole('radio', { name: 'Phase 2', exact: true }).click();
+    await sleep(500);
+    await page.reload();
+    await openFromAdultSettings(page, 'Sam Q.');
+    await expectText(page, 'Learner Record', 30_000);
+    const stored = await storedPhase(learnerId);
+    assert.ok(await checked(page, stored === null ? 'Everything' : `Phase ${stored}`), `stored ${stored}`);
+    await page.unroute(settingsRoute);
+    assert.deepEqual(pageErrors(page), []);
+    await page.close();
+  });
+
   it('Phase 2 for a learner: every question and choice of the practice is a phase-2 grapheme', async () => {
     const family = await familyAdult('taught', { first: 'Ada', last: 'Byrne' });
     const learnerId = await addLearner(family, 'Tom', 'b');

@@ -73,6 +73,9 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
   const [sentVersion, setSentVersion] = useState(0);
   const [taught, setTaught] = useState<TaughtChoice>('everything');
   const taughtSave = useAction();
+  // What the backend holds, and the latest choice (saved after the save under way, so the last one is kept).
+  const taughtStored = useRef<TaughtChoice>('everything');
+  const taughtWanted = useRef<TaughtChoice>('everything');
   const pushing = useRef(false);
   // Shared with this adult by the one who manages the learner: only what a shared adult may do is offered.
   const shared = given.sharedBy !== undefined;
@@ -97,6 +100,7 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
         setAvatarChange(data.settings.avatarChangeAllowed);
         setCaptions(data.settings.showCaptions);
         setTaught(taughtChoiceOf(data.settings.taughtPhase));
+        taughtStored.current = taughtWanted.current = taughtChoiceOf(data.settings.taughtPhase);
         setPin(data.pin ?? '');
       },
     },
@@ -145,16 +149,24 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
     );
   };
 
-  // Saved as soon as it is chosen; a failure puts the stored choice back.
+  // Saved as soon as it is chosen. A choice made while a save is under way shows at once and is saved
+  // after it (never dropped); a failure puts the stored choice back.
   const chooseTaught = (choice: TaughtChoice) => {
-    if (taughtSave.busy || choice === taught) return;
-    const before = taught;
+    if (choice === taught) return;
     setTaught(choice);
+    taughtWanted.current = choice;
     void taughtSave.run(
-      () => repository.saveLearnerTaughtPhase({ learnerId: learner.id, taughtPhase: choice === 'everything' ? undefined : Number(choice) }),
+      async () => {
+        while (taughtWanted.current !== taughtStored.current) {
+          const next = taughtWanted.current;
+          await repository.saveLearnerTaughtPhase({ learnerId: learner.id, taughtPhase: next === 'everything' ? undefined : Number(next) });
+          taughtStored.current = next;
+        }
+      },
       () => snackbar.show('Taught so far saved.'),
       (text) => {
-        setTaught(before);
+        taughtWanted.current = taughtStored.current;
+        setTaught(taughtStored.current);
         snackbar.show(`Could not save taught so far: ${text}`);
       },
     );
