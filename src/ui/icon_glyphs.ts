@@ -22,6 +22,7 @@ export const ICON_GLYPHS = {
   'bell-ring': 983198,
   'block-helper': 983213,
   'blur': 983221,
+  'book-open-variant': 988407,
   'bug': 983268,
   'call-merge': 983288,
   'card': 985967,

@@ -40,6 +40,8 @@ const ACTIVITIES: readonly Activity[] = [
   { kind: 'practice', title: PracticeModeX.title(PracticeMode.phonemeSound), icon: 'ear-hearing', colour: '#65C98B', mode: PracticeMode.phonemeSound },
   { kind: 'report', title: 'My Progress', subtitle: "See how much you've learned", icon: 'chart-donut', colour: '#8FD3FF' },
   { kind: 'menu', title: 'Practice What I Missed', subtitle: 'More of the sounds that need practice', icon: 'target', colour: '#9B83E5' },
+  // Reading whole words comes after the single sounds: the last card.
+  { kind: 'practice', title: 'Blend words', icon: 'book-open-variant', colour: '#5FD0C3', mode: PracticeMode.blendPicture },
 ];
 
 /** The child's home: the avatar, and every activity as a large coloured card. */

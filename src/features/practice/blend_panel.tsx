@@ -5,12 +5,16 @@ import { SpeakingCue } from '@/ui/prompt_caption';
 import { useShownWidth } from '@/ui/use_shown_width';
 
 export const BLEND_BUTTON_LABEL = 'Blend';
-/** One colour per grapheme, in turn; a split digraph's two tiles share theirs. */
-export const TILE_COLORS = ['#FFE083', '#9ED7FF', '#FFB3C8', '#AEE6BD', '#D9C8FF'] as const;
+/** Tiles are white, apart from the answer cards' colours; a split digraph's two tiles share a colour of their own. */
+export const TILE_FILL = '#FFFFFF';
+export const SPLIT_TILE_FILL = '#D9C8FF';
+const TILE_BORDER = '#B9B2D6';
 /** The line under the consonant a split digraph's tiles hold between them (on the panel's light fill, 10 : 1). */
 export const SPLIT_LINE_COLOR = '#37306B';
-const TILE_MAX = 88;
+const TILE_MAX = 112;
 const TILE_GAP = 8;
+/** How far the split digraph's bracket reaches below the tiles. */
+const SPLIT_DEPTH = 14;
 
 /** How a tile is read out: its letters, a split digraph's as the grapheme ("a-e"), never the word. */
 export function tileLabel(tile: BlendTile, tiles: readonly BlendTile[]): string {
@@ -19,13 +23,15 @@ export function tileLabel(tile: BlendTile, tiles: readonly BlendTile[]): string 
   return `Hear ${parts.join('-')}`;
 }
 
-/** Where the split line runs under tile `index`: from the middle of the opening tile to the middle of the closing one. */
-function lineUnder(tiles: readonly BlendTile[], index: number): 'none' | 'right' | 'full' | 'left' {
-  const tile = tiles[index];
-  if (tile.split === 'open') return 'right';
-  if (tile.split === 'close') return 'left';
-  const open = tiles.findIndex((t, i) => i < index && t.split === 'open' && tiles.findIndex((c, k) => k > index && c.split === 'close' && c.grapheme === t.grapheme) >= 0);
-  return open >= 0 ? 'full' : 'none';
+/** The split digraphs' lines: from the middle of the opening tile, under the consonant, to the middle of the closing one (tile indices). */
+export function splitSpans(tiles: readonly BlendTile[]): { from: number; to: number }[] {
+  const spans: { from: number; to: number }[] = [];
+  tiles.forEach((tile, from) => {
+    if (tile.split !== 'open') return;
+    const to = tiles.findIndex((t, k) => k > from && t.split === 'close' && t.grapheme === tile.grapheme);
+    if (to > from) spans.push({ from, to });
+  });
+  return spans;
 }
 
 export type BlendPanelProps = {
@@ -42,46 +48,41 @@ export function BlendPanel({ tiles, onTile, onBlend, speaking = false }: BlendPa
   const size = width > 0 ? Math.min(TILE_MAX, Math.floor(width / tiles.length)) : 0;
   return (
     <View testID="blend-panel" style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>
-      <View onLayout={onLayout} style={styles.tilesBox}>
+      <View onLayout={onLayout} style={styles.tilesBox} testID="blend-tiles-box">
         {size > 0 && (
           <View style={styles.tiles} testID="blend-tiles">
-            {tiles.map((tile, i) => {
-              const line = lineUnder(tiles, i);
-              return (
-                <View key={i} style={{ width: size, paddingHorizontal: TILE_GAP / 2 }}>
-                  <Pressable
-                    testID={`blend-tile-${i}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={tileLabel(tile, tiles)}
-                    onPress={() => onTile(tile.grapheme)}
-                    style={[styles.tile, { height: size * 1.1, backgroundColor: TILE_COLORS[tile.grapheme % TILE_COLORS.length] }]}
-                  >
-                    <Text style={[styles.tileText, { fontSize: Math.max(24, size * 0.5) }]} importantForAccessibility="no" accessibilityElementsHidden>
-                      {tile.text}
-                    </Text>
-                  </Pressable>
-                  <View style={styles.lineRow} testID={line === 'none' ? undefined : `split-line-${i}`}>
-                    {line !== 'none' && (
-                      <View
-                        style={[
-                          styles.line,
-                          line === 'right' && styles.lineRight,
-                          line === 'left' && styles.lineLeft,
-                          line === 'full' && styles.lineFull,
-                        ]}
-                      />
-                    )}
-                  </View>
-                </View>
-              );
-            })}
+            {tiles.map((tile, i) => (
+              <View key={i} style={{ width: size, paddingHorizontal: TILE_GAP / 2 }}>
+                <Pressable
+                  testID={`blend-tile-${i}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={tileLabel(tile, tiles)}
+                  onPress={() => onTile(tile.grapheme)}
+                  style={[styles.tile, { height: size * 1.1, backgroundColor: tile.split ? SPLIT_TILE_FILL : TILE_FILL }]}
+                >
+                  <Text style={[styles.tileText, { fontSize: Math.max(22, size * (tile.text.length > 1 ? 0.36 : 0.5)) }]} importantForAccessibility="no" accessibilityElementsHidden>
+                    {tile.text}
+                  </Text>
+                </Pressable>
+              </View>
+            ))}
+            {splitSpans(tiles).map(({ from, to }) => (
+              // A bracket under the tiles: a tick down from each of the pair, joined under the consonant between.
+              <View
+                key={from}
+                testID={`split-line-${from}-${to}`}
+                pointerEvents="none"
+                style={[styles.split, { left: from * size + size / 2, width: (to - from) * size }]}
+              />
+            ))}
           </View>
         )}
       </View>
       <Button mode="contained" icon="call-merge" onPress={onBlend} testID="blend-button" accessibilityLabel={BLEND_BUTTON_LABEL} contentStyle={styles.blendContent} labelStyle={styles.blendLabel}>
         {BLEND_BUTTON_LABEL}
       </Button>
-      {speaking ? <SpeakingCue /> : null}
+      {/* Below the tiles, clear of a long word's last tile. */}
+      {speaking ? <SpeakingCue style={styles.cue} /> : null}
     </View>
   );
 }
@@ -102,15 +103,21 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   tilesBox: { alignSelf: 'stretch', alignItems: 'center' },
-  tiles: { flexDirection: 'row', justifyContent: 'center' },
-  tile: { borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  tiles: { flexDirection: 'row', justifyContent: 'center', paddingBottom: SPLIT_DEPTH + 4 },
+  tile: { borderRadius: 14, borderWidth: 2, borderColor: TILE_BORDER, alignItems: 'center', justifyContent: 'center' },
   tileText: { fontWeight: '800', color: '#1F1B16' },
-  lineRow: { height: 12, justifyContent: 'center' },
-  line: { height: 5, borderRadius: 2.5, backgroundColor: SPLIT_LINE_COLOR },
-  // The line runs from the middle of the opening tile, under the consonant, to the middle of the closing one.
-  lineRight: { marginLeft: '50%', marginRight: -TILE_GAP / 2 },
-  lineLeft: { marginRight: '50%', marginLeft: -TILE_GAP / 2 },
-  lineFull: { marginHorizontal: -TILE_GAP / 2 },
+  split: {
+    position: 'absolute',
+    bottom: 2,
+    height: SPLIT_DEPTH,
+    borderLeftWidth: 5,
+    borderRightWidth: 5,
+    borderBottomWidth: 5,
+    borderColor: SPLIT_LINE_COLOR,
+    borderBottomLeftRadius: 6,
+    borderBottomRightRadius: 6,
+  },
+  cue: { top: 'auto', bottom: 16 },
   blendContent: { minHeight: 56, paddingHorizontal: 20 },
   blendLabel: { fontSize: 22, fontWeight: '800', lineHeight: 28 },
 });

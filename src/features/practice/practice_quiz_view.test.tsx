@@ -58,6 +58,50 @@ async function layoutGrid(width: number) {
   await fireEvent(screen.getByTestId('answer-grid'), 'layout', { nativeEvent: { layout: { width, height: 600 } } });
 }
 
+// "cake": c, a-e (split over the k), k.
+const CAKE: PracticeCard = {
+  ...learningCard('k', { exampleWord: 'cake' }),
+  blend: {
+    graphemes: [
+      { phonemeId: 'c', skillId: 'sc', skillCode: 'c' },
+      { phonemeId: 'a_e', skillId: 'sa_e', skillCode: 'a_e' },
+      { phonemeId: 'k', skillId: 'sk', skillCode: 'k' },
+    ],
+    tiles: [
+      { text: 'c', grapheme: 0 },
+      { text: 'a', grapheme: 1, split: 'open' },
+      { text: 'k', grapheme: 2 },
+      { text: 'e', grapheme: 1, split: 'close' },
+    ],
+  },
+};
+
+describe('Blend → Picture views', () => {
+  test('the word as tiles (never named as the word), a split digraph joined under its consonant, and the Blend button', async () => {
+    const h = await show({ queue: [CAKE], choices: [CAKE, ...CARDS.slice(0, 3)] }, { mode: 'blendPicture' });
+    await fireEvent(screen.getByTestId('blend-tiles-box'), 'layout', { nativeEvent: { layout: { width: 340, height: 100 } } });
+    expect(screen.getAllByRole('button', { name: /^Hear / }).map((b) => b.props.accessibilityLabel)).toEqual(['Hear c', 'Hear a-e', 'Hear k', 'Hear a-e']);
+    await layoutGrid(340);
+    // The picture card is the answer named by the word; the tiles above never say it.
+    expect(screen.queryByRole('button', { name: 'cake' })).not.toBeNull();
+    // One bracket, from the a to the e, under the k.
+    expect(screen.getAllByTestId(/^split-line-/).map((v) => v.props.testID)).toEqual(['split-line-1-3']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Hear k' }));
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Hear a-e' })[1]);
+    expect(h.onPlayTile.mock.calls).toEqual([[2], [1]]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Blend' }));
+    expect(h.onBlend).toHaveBeenCalledTimes(1);
+  });
+
+  test('no word to read yet: the letters to practise first and the way back', async () => {
+    const h = await show({ queue: [], practiseFirst: ['s', 'a', 't'] }, { mode: 'blendPicture' });
+    expect(screen.getByText('No words to read yet.')).toBeTruthy();
+    expect(screen.getByText('Practise these sounds first: s, a, t.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to activities' }));
+    expect(h.onExit).toHaveBeenCalled();
+  });
+});
+
 describe('practice screen views', () => {
   test('loading: the pathway title (even for a missed-sounds run) and a spinner; back closes', async () => {
     const h = await show({ queue: undefined }, { emphasis: true });

@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { assertNoProblems, expectText, openSignIn, signInThroughForm } from './entry_steps';
+import { addLearner, familyAdult, screenshot } from './invitation_steps';
+import { adminClient, assertAccessible, closeBrowser, controlProblems, newPage, pageErrors } from './support';
+
+/**
+ * Blend → Picture from the learner home: a learner taught Phase 2 reads words made of phase-2
+ * graphemes, hears the tiles one by one and in a row, picks a wrong picture then the right one, and
+ * every tap is stored once per distinct grapheme of the word.
+ */
+
+after(closeBrowser);
+
+const QUESTIONS = 2;
+const admin = adminClient();
+
+type Item = { id: string; item_no: number; correct_answer: string; target_example_id: string; choices: { example_id: string; word: string; image_path: string }[] };
+type Grapheme = { code: string; skillId: string; phonemeId: string; phase: number; soundPath: string };
+
+async function graphemes(): Promise<Map<string, Grapheme>> {
+  const { data: skills } = await admin.from('skills').select('id,code,phase').throwOnError();
+  const { data: phonemes } = await admin.from('phonemes').select('id,skill_id,phoneme_assets(asset_path,asset_type,active,is_primary)').eq('is_primary', true).throwOnError();
+  const out = new Map<string, Grapheme>();
+  for (const s of skills as { id: string; code: string; phase: number }[]) {
+    const p = (phonemes as { id: string; skill_id: string; phoneme_assets: { asset_path: string; asset_type: string; active: boolean; is_primary: boolean }[] }[]).find((x) => x.skill_id === s.id);
+    if (!p) continue;
+    const audio = p.phoneme_assets.filter((a) => a.asset_type === 'phoneme_audio' && a.active).sort((a, b) => Number(b.is_primary) - Number(a.is_primary))[0];
+    out.set(s.code, { code: s.code, skillId: s.id, phonemeId: p.id, phase: s.phase, soundPath: audio?.asset_path ?? '' });
+  }
+  return out;
+}
+
+async function wordGraphemes(exampleId: string): Promise<{ graphemes: string[]; wordAudio: string }> {
+  const { data } = await admin.from('phoneme_examples').select('graphemes,phoneme_example_assets(asset_type,asset_path,active)').eq('id', exampleId).single().throwOnError();
+  const row = data as { graphemes: string[]; phoneme_example_assets: { asset_type: string; asset_path: string; active: boolean }[] };
+  return { graphemes: row.graphemes, wordAudio: row.phoneme_example_assets.find((a) => a.asset_type === 'word_audio' && a.active)!.asset_path };
+}
+
+async function liveRegionText(page: Page, said: string) {
+  await page.waitForFunction((text) => document.querySelector('[data-testid="live-region"]')?.textContent === text, said, { timeout: 10_000 });
+}
+
+const pick = (page: Page, word: string) => page.locator(`[data-testid="choice-${word}"][role="button"]`);
+
+describe('Blend → Picture', () => {
+  for (const viewport of ['phone', 'tablet'] as const) {
+    it(`a learner with Phase 2 taught taps the tiles, presses Blend, picks wrong then right; the rows stored match (${viewport})`, async () => {
+      const family = await familyAdult(`blend-${viewport}`, { first: 'Ada', last: 'Byrne' });
+      const learnerId = await addLearner(family, 'Tom', 'b');
+      await family.client.from('learners').update({ avatar_key: 'fox_01' }).eq('id', learnerId).throwOnError();
+      await family.client.from('learner_settings').update({ taught_phase: 2 }).eq('learner_id', learnerId).throwOnError();
+      await admin.from('profile_learning_settings').upsert({ profile_id: family.profileId, default_question_count: QUESTIONS }).throwOnError();
+      const scheme = await graphemes();
+
+      const page = await newPage(viewport);
+      const storage: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/storage/v1/object/public/learning-assets/')) storage.push(decodeURIComponent(r.url().split('/learning-assets/')[1]));
+      });
+      await openSignIn(page);
+      await signInThroughForm(page, family.email);
+      await page.getByRole('button', { name: 'Open Tom B.' }).click({ timeout: 30_000 });
+      await expectText(page, 'Tom — Choose an activity');
+      await screenshot(page, `${viewport}-blend-home`);
+      await assertAccessible(page, `learner home with Blend words (${viewport})`);
+      await page.getByRole('button', { name: 'Blend words', exact: true }).click();
+      await expectText(page, `1 of ${QUESTIONS}`, 30_000);
+
+      const { data: session } = await admin.from('sessions').select('id,mode').eq('learner_id', learnerId).single().throwOnError();
+      assert.equal((session as { mode: string }).mode, 'blend_picture');
+      const sessionId = (session as { id: string }).id;
+      const { data: stored } = await admin.from('session_items').select('id,item_no,correct_answer,target_example_id,choices').eq('session_id', sessionId).order('item_no').throwOnError();
+      const items = stored as Item[];
+      assert.equal(items.length, QUESTIONS);
+      const words = await Promise.all(items.map((item) => wordGraphemes(item.target_example_id)));
+      for (const [i, item] of items.entries()) {
+        assert.equal(item.choices.length, 4);
+        for (const choice of item.choices) {
+          const { graphemes: split } = await wordGraphemes(choice.example_id);
+          assert.deepEqual(split.filter((g) => scheme.get(g)!.phase !== 2), [], `${choice.word}: phase-2 graphemes only`);
+        }
+        assert.ok(item.choices.some((c) => c.example_id === item.target_example_id && c.word === item.correct_answer), `question ${i + 1} offers its word`);
+      }
+
+      // Question 1: the first tile, then Blend, then a wrong picture and the right one.
+      const [first, second] = items;
+      const firstWord = words[0];
+      await page.getByRole('heading', { name: 'Tap the sounds, blend them, and find the picture.', level: 2 }).waitFor({ timeout: 10_000 });
+      // The word as its graphemes' tiles, in order (plain words here: phase 2 has no split digraph).
+      const tiles = await page.locator('[data-testid^="blend-tile-"]').evaluateAll((els) => els.map((e) => e.textContent));
+      assert.deepEqual(tiles, firstWord.graphemes.map((g) => g));
+      const firstSound = scheme.get(firstWord.graphemes[0])!.soundPath;
+      await page.getByTestId('blend-tile-0').click();
+      await expectStorage(storage, [firstSound], 'the first tile plays its sound');
+      await page.getByRole('button', { name: 'Blend', exact: true }).click();
+      await expectStorage(storage, firstWord.graphemes.map((g) => scheme.get(g)!.soundPath), 'Blend plays every tile');
+      await screenshot(page, `${viewport}-blend-question`);
+      assertNoProblems(`Blend → Picture question (${viewport})`, await controlProblems(page));
+      await assertAccessible(page, `Blend → Picture question (${viewport})`);
+      assert.ok(!storage.includes(firstWord.wordAudio), 'the whole word is not played before it is found');
+
+      const wrong = first.choices.find((c) => c.example_id !== first.target_example_id)!;
+      await pick(page, wrong.word).click({ timeout: 20_000 });
+      await liveRegionText(page, 'Not this one.');
+      await page.waitForFunction((word) => document.querySelector(`[data-testid="choice-${word}"]`)?.parentElement?.querySelector('[data-testid="wrong-cross"]') !== null, wrong.word);
+      await screenshot(page, `${viewport}-blend-wrong`);
+      await assertAccessible(page, `Blend → Picture after a wrong pick (${viewport})`);
+      await page.waitForFunction((word) => document.querySelector(`[data-testid="choice-${word}"][role="button"]`)?.getAttribute('aria-disabled') !== 'true', first.correct_answer, { timeout: 30_000 });
+      assert.ok(!storage.includes(firstWord.wordAudio), 'nor after a wrong pick');
+      await pick(page, first.correct_answer).click({ timeout: 20_000 });
+      await expectStorage(storage, [firstWord.wordAudio], 'the whole word after the right pick');
+      await expectText(page, `2 of ${QUESTIONS}`, 20_000);
+
+      // Question 2: right at once.
+      await page.waitForFunction((word) => document.querySelector(`[data-testid="choice-${word}"][role="button"]`)?.getAttribute('aria-disabled') !== 'true', second.correct_answer, { timeout: 30_000 });
+      await pick(page, second.correct_answer).click({ timeout: 20_000 });
+      await expectText(page, 'Great work!', 20_000);
+      await expectText(page, `1 out of ${QUESTIONS} right first time!`);
+      await page.getByText('Saving progress…').waitFor({ state: 'hidden', timeout: 15_000 });
+      await screenshot(page, `${viewport}-blend-done`);
+      await assertAccessible(page, `Blend → Picture completion (${viewport})`);
+
+      // One row per distinct grapheme of the word per tap.
+      const { data: rows } = await admin
+        .from('responses')
+        .select('session_item_id,skill_id,phoneme_id,recognition_type,prompt_type,expected_answer,given_answer,correct,attempt_no,first_attempt')
+        .eq('session_id', sessionId)
+        .throwOnError();
+      const taps = [
+        { item: first, word: firstWord, given: wrong.word, correct: false, attempt: 1 },
+        { item: first, word: firstWord, given: first.correct_answer, correct: true, attempt: 2 },
+        { item: second, word: words[1], given: second.correct_answer, correct: true, attempt: 1 },
+      ];
+      const expected = taps.flatMap((tap) =>
+        [...new Set(tap.word.graphemes)].map((g) => ({
+          session_item_id: tap.item.id,
+          skill_id: scheme.get(g)!.skillId,
+          phoneme_id: scheme.get(g)!.phonemeId,
+          recognition_type: 'blend',
+          prompt_type: 'blend_picture',
+          expected_answer: tap.item.correct_answer,
+          given_answer: tap.given,
+          correct: tap.correct,
+          attempt_no: tap.attempt,
+          first_attempt: tap.attempt === 1,
+        })),
+      );
+      const order = (r: { session_item_id: string; attempt_no: number; phoneme_id: string }) => `${r.session_item_id}|${r.attempt_no}|${r.phoneme_id}`;
+      assert.deepEqual((rows as typeof expected).sort((a, b) => order(a).localeCompare(order(b))), expected.sort((a, b) => order(a).localeCompare(order(b))));
+      // Mastery per grapheme on the blend pathway.
+      const { data: mastery } = await admin.from('phoneme_mastery').select('phoneme_id,pathway').eq('learner_id', learnerId).throwOnError();
+      const sounds = new Set([...firstWord.graphemes, ...words[1].graphemes].map((g) => scheme.get(g)!.phonemeId));
+      assert.deepEqual(new Set((mastery as { phoneme_id: string; pathway: string }[]).map((m) => `${m.pathway}|${m.phoneme_id}`)), new Set([...sounds].map((id) => `blend_picture|${id}`)));
+
+      await page.getByRole('button', { name: 'Back to activities' }).click();
+      await expectText(page, 'Tom — Choose an activity');
+      assert.deepEqual(pageErrors(page), []);
+      await page.close();
+    });
+  }
+});
+
+/** Waits until every path has been fetched from storage. */
+async function expectStorage(storage: string[], paths: string[], what: string) {
+  for (let t = 0; t < 100; t++) {
+    if (paths.every((p) => storage.includes(p))) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.fail(`${what}: ${paths.filter((p) => !storage.includes(p)).join(', ')} never fetched`);
+}
