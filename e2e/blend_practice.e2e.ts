@@ -162,6 +162,38 @@ describe('Blend → Picture', () => {
   }
 });
 
+describe('Blend → Picture, reloaded mid-run', () => {
+  it('a wrong pick made just before a reload is kept on the device and stored once per grapheme when the app is back (phone)', async () => {
+    const family = await familyAdult('blend-reload', { first: 'Ada', last: 'Byrne' });
+    const learnerId = await addLearner(family, 'Tom', 'b');
+    await family.client.from('learners').update({ avatar_key: 'fox_01' }).eq('id', learnerId).throwOnError();
+    await family.client.from('learner_settings').update({ taught_phase: 2 }).eq('learner_id', learnerId).throwOnError();
+    await admin.from('profile_learning_settings').upsert({ profile_id: family.profileId, default_question_count: QUESTIONS }).throwOnError();
+    const page = await newPage('phone');
+    await openSignIn(page);
+    await signInThroughForm(page, family.email);
+    await page.getByRole('button', { name: 'Open Tom B.' }).click({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Blend words', exact: true }).click();
+    await expectText(page, `1 of ${QUESTIONS}`, 30_000);
+    const { data: session } = await admin.from('sessions').select('id').eq('learner_id', learnerId).single().throwOnError();
+    const sessionId = (session as { id: string }).id;
+    const { data: stored } = await admin.from('session_items').select('id,item_no,correct_answer,target_example_id,choices').eq('session_id', sessionId).eq('item_no', 1).single().throwOnError();
+    const item = stored as Item;
+    const wrong = item.choices.find((c) => c.example_id !== item.target_example_id)!;
+    await pick(page, wrong.word).click({ timeout: 20_000 });
+    await liveRegionText(page, 'Not this one.');
+    await page.reload();
+    await page.getByRole('button', { name: 'Open Tom B.' }).waitFor({ timeout: 30_000 });
+    const { graphemes: split } = await wordGraphemes(item.target_example_id);
+    const count = async () => (await admin.from('responses').select('id', { count: 'exact', head: true }).eq('session_id', sessionId)).count ?? 0;
+    for (let t = 0; t < 100 && (await count()) === 0; t++) await new Promise((r) => setTimeout(r, 100));
+    const { data: rows } = await admin.from('responses').select('given_answer,correct,attempt_no').eq('session_id', sessionId).throwOnError();
+    assert.deepEqual(rows, [...new Set(split)].map(() => ({ given_answer: wrong.word, correct: false, attempt_no: 1 })));
+    assert.deepEqual(pageErrors(page), []);
+    await page.close();
+  });
+});
+
 /** Waits until every path has been fetched from storage. */
 async function expectStorage(storage: string[], paths: string[], what: string) {
   for (let t = 0; t < 100; t++) {
