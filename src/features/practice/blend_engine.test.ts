@@ -35,6 +35,8 @@ const WORDS: Record<string, [string, string[]][]> = {
   sh: [['ship', ['sh', 'i', 'p']]],
 };
 
+const ALL_WORDS = Object.values(WORDS).flatMap((words) => words.map(([word]) => word));
+
 before(async () => {
   stack = await startTestStack({ seed: false });
   const codes: [string, number][] = [['s', 2], ['a', 2], ['t', 2], ['i', 2], ['n', 2], ['p', 2], ['sh', 3]];
@@ -46,9 +48,10 @@ before(async () => {
       assets: [{ path: `sounds/${code}.mp3`, primary: true }],
       examples: [
         { word: `${code}-example`, primary: true, assets: [{ path: `pictures/${code}-example.png` }] },
-        ...(WORDS[code] ?? []).map(([word, graphemes], k) => ({
+        ...(WORDS[code] ?? []).map(([word, graphemes]) => ({
           word,
-          sortOrder: 1001 + k,
+          // One order over all words (ids are random), so a seeded run always draws the same words.
+          sortOrder: 1001 + ALL_WORDS.indexOf(word),
           blendGraphemes: graphemes,
           assets: [{ path: `examples/${word}.png` }, { type: 'word_audio', path: `examples/${word}.mp3` }],
         })),
@@ -69,7 +72,7 @@ after(async () => {
   await stack?.stop();
 });
 
-async function openBlendRun(opts: { adult?: SignedInLearnerAdult; taughtPhase?: number; questionCount?: number; outbox?: Outbox } = {}) {
+async function openBlendRun(opts: { adult?: SignedInLearnerAdult; taughtPhase?: number; questionCount?: number; outbox?: Outbox; emphasise?: string[] } = {}) {
   const adult = opts.adult ?? (await signedInAdult(stack));
   const timers = new ManualTimers();
   const players = new FakePlayerFactory(() => timers.now());
@@ -80,9 +83,10 @@ async function openBlendRun(opts: { adult?: SignedInLearnerAdult; taughtPhase?: 
     {
       learner: { id: adult.learnerId },
       mode: 'blendPicture',
-      emphasis: false,
+      emphasis: opts.emphasise !== undefined,
       questionCount: opts.questionCount ?? 2,
-      emphasisPercent: 70,
+      emphasisPercent: 100,
+      ...(opts.emphasise ? { emphasisPhonemeIds: new Set(opts.emphasise.map((code) => soundOf.get(code)!)) } : {}),
       ...(opts.taughtPhase !== undefined ? { taughtPhase: opts.taughtPhase } : {}),
     },
     adult.repo,
@@ -221,12 +225,13 @@ describe('Blend → Picture', () => {
 
   test('a word with a grapheme twice stores it once per tap ("pip": p and i)', async () => {
     const adult = await signedInAdult(stack);
-    // Taught everything and enough questions that "pip" comes up; answer each right at once.
-    const run = await openBlendRun({ adult, questionCount: 30 });
+    // Everything taught, every question on a word holding p or sh (so "pip" and "ship" come up); each answered right at once.
+    const run = await openBlendRun({ adult, questionCount: 8, emphasise: ['p', 'sh'] });
     const { engine } = run;
     const queue = engine.state.queue!;
+    assert.ok(queue.every((q) => ['pin', 'tap', 'pip', 'ship'].includes(q.exampleWord)), 'emphasis draws the words holding an emphasised grapheme');
     assert.ok(queue.some((q) => q.exampleWord === 'ship'), 'with everything taught, later phases take part');
-    assert.ok(queue.some((q) => q.exampleWord === 'pip'));
+    assert.ok(queue.some((q) => q.exampleWord === 'pip'), queue.map((q) => q.exampleWord).join(' '));
     for (let i = 0; i < queue.length; i++) {
       await run.runUntil(() => !engine.state.locked && engine.state.index === i, `question ${i + 1}`);
       void engine.tapChoice(engine.target!);
