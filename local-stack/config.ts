@@ -7,6 +7,8 @@ import { parseDuration } from './auth/mail_limits';
 export type ProjectConfig = {
   /** PostgREST's cap on rows of one response (`[api] max_rows`). */
   maxRows: number;
+  /** `[api] schemas`: the schemas the project exposes (the stack serves `public` and names the others as not offered). */
+  apiSchemas: string[];
   siteUrl: string;
   additionalRedirectUrls: string[];
   /** `[auth.email] enable_confirmations`: sign-up waits for the mailed link. */
@@ -128,6 +130,7 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
       anonymousUsers: limit(rateLimit.anonymous_users, AUTH_DEFAULT_LIMITS.anonymousUsers),
     },
     maxRows: typeof api.max_rows === 'number' ? api.max_rows : 1000,
+    apiSchemas: Array.isArray(api.schemas) && api.schemas.length ? api.schemas.map(String) : ['public'],
     siteUrl: typeof auth.site_url === 'string' ? auth.site_url : 'http://127.0.0.1:8081',
     additionalRedirectUrls: Array.isArray(auth.additional_redirect_urls) ? auth.additional_redirect_urls.map(String) : [],
     emailConfirmations: typeof email.enable_confirmations === 'boolean' ? email.enable_confirmations : true,

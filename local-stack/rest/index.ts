@@ -45,7 +45,7 @@ export function createRestService(ctx: StackContext): RestService {
     let caller: Caller | null = null;
     try {
       caller = await identifyCaller(c.req.header('authorization'), ctx.keys.jwtSecret);
-      checkProfile(c.req.method, c.req.raw.headers);
+      checkProfile(c.req.method, c.req.raw.headers, ctx.config.apiSchemas);
       try {
         return await fn(c, caller);
       } catch (err) {

@@ -84,6 +84,21 @@ describe('embedding through foreign keys', () => {
     const ambiguous = await f.service.from('messages').select('people(name)');
     assert.equal(ambiguous.status, 300);
     assert.equal(ambiguous.error?.code, 'PGRST201');
+    // Each candidate names the parent's columns first, whichever side holds the key.
+    const described = (e: { details?: unknown } | null) => (e?.details as { relationship: string }[]).map((d) => d.relationship);
+    assert.deepEqual(described(ambiguous.error), [
+      'messages_recipient_id_fkey using messages(recipient_id) and people(id)',
+      'messages_sender_id_fkey using messages(sender_id) and people(id)',
+    ]);
+    const reverse = await f.service.from('people').select('messages(text)');
+    assert.deepEqual(described(reverse.error), [
+      'messages_recipient_id_fkey using people(id) and messages(recipient_id)',
+      'messages_sender_id_fkey using people(id) and messages(sender_id)',
+    ]);
+    // The same embed twice without an alias is refused as Postgres refuses PostgREST's query.
+    const twice = await f.service.from('messages').select('people!sender_id(name), people!recipient_id(name)');
+    assert.equal(twice.status, 400);
+    assert.deepEqual([twice.error?.code, twice.error?.message], ['42712', 'table name "messages_people_1" specified more than once']);
   });
 
   it('answers PGRST200 when no relationship exists', async () => {

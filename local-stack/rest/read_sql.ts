@@ -88,6 +88,10 @@ class Planner {
         const child = this.query.cache.relations.get(rel.child);
         if (!child) throw new RestError(400, 'PGRST200', `Could not find a relationship between '${relation}' and '${item.name}' in the schema cache`);
         const name = item.alias ?? item.name;
+        // PostgREST names the joined subquery after the parent, the embed and its depth; Postgres refuses it twice.
+        if (outputs.some((o) => o.kind === 'embed' && o.name === name)) {
+          throw new RestError(400, '42712', `table name "${shape.name}_${name}_${path === '' ? 1 : path.split('.').length + 1}" specified more than once`);
+        }
         const childPaths = [...new Set([name, item.name])].map((n) => (path === '' ? n : `${path}.${n}`));
         const node = this.node(child, child.name, item.items, childPaths, { rel, inner: item.inner, parentAlias: alias });
         // Empty, or holding only empty embeds itself: joined for `!inner` and null filters, never shown.

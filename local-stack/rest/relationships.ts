@@ -143,7 +143,8 @@ export function resolveRelationship(cache: SchemaCache, parent: string, target: 
       embedding: `${parent} with ${r.child}`,
       relationship: r.junction
         ? `${r.junction.toParent.name} using ${r.junction.table}(${r.junction.toParent.columns.join(', ')}) and ${r.junction.toChild.name} using ${r.junction.table}(${r.junction.toChild.columns.join(', ')})`
-        : `${r.fk.name} using ${r.fk.table}(${r.fk.columns.join(', ')}) and ${r.fk.refTable}(${r.fk.refColumns.join(', ')})`,
+        : // The parent's side first, as PostgREST describes it.
+          `${r.fk.name} using ${parent}(${r.columns.map(([own]) => own).join(', ')}) and ${r.child}(${r.columns.map(([, other]) => other).join(', ')})`,
     })),
     `Try changing '${target}' to one of the following: ${matches.map((r) => `'${target}!${r.junction ? r.junction.table : r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
   );

@@ -1,4 +1,4 @@
-import { parseError, RestError } from './errors';
+import { notSupportedLocally, parseError, RestError } from './errors';
 import { jsonPathTooLong, MAX_JSON_PATH_STEPS, parseFilterValue, parseLogicTree, parseNonNegativeInt, parseOrder, parseSelect, type FieldRef, type SelectItem } from './grammar';
 import { emptyLevel, type LevelParams } from './read_sql';
 
@@ -102,9 +102,17 @@ export function chooseMedia(accept: string | undefined): MediaChoice {
 }
 
 /** Only `public` is exposed; asking for another schema is refused before anything runs. */
-export function checkProfile(method: string, headers: Headers) {
+/**
+ * `Accept-Profile` / `Content-Profile`: `public` is served; another schema the
+ * project exposes (`[api] schemas`) is refused by name, any other as PostgREST
+ * refuses a schema it does not expose.
+ */
+export function checkProfile(method: string, headers: Headers, exposed: readonly string[] = ['public']) {
   const profile = method === 'GET' || method === 'HEAD' ? headers.get('accept-profile') : headers.get('content-profile');
-  if (profile !== null && profile !== 'public') throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+  if (profile === null || profile === 'public') return;
+  if (exposed.includes(profile)) throw notSupportedLocally(`schemas other than public (the profile "${profile}")`);
+  const listed = exposed.includes('public') ? exposed : ['public', ...exposed];
+  throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${listed.join(', ')}`);
 }
 
 export type QueryShape = {

@@ -103,3 +103,29 @@ describe('overloaded and unnamed-parameter functions, resolved as PostgREST reso
     });
   }
 });
+
+describe('schema profiles', () => {
+  const cases = [
+    { what: 'public', profile: 'public', status: 200 },
+    { what: 'another schema the project exposes: refused by name', profile: 'reports', status: 400, code: 'PGRST127', message: 'not supported by the local stack: schemas other than public (the profile "reports")' },
+    { what: 'a schema it does not expose: as PostgREST refuses it', profile: 'auth', status: 406, code: 'PGRST106', message: 'The schema must be one of the following: public, reports' },
+  ];
+  for (const c of cases) {
+    it(`Accept-Profile and Content-Profile ${c.what}`, async () => {
+      for (const [method, header] of [['GET', 'Accept-Profile'], ['POST', 'Content-Profile']] as const) {
+        const res = await f.rest(method === 'GET' ? '/numbers?select=n&limit=1' : '/rpc/is_even', {
+          method,
+          headers: { [header]: c.profile, 'Content-Type': 'application/json' },
+          body: method === 'POST' ? '{"n":2}' : undefined,
+        });
+        assert.equal(res.status, c.status, `${method}: ${await res.clone().text()}`);
+        if (c.code) assert.deepEqual(await res.json().then((b: { code: string; message: string }) => [b.code, b.message]), [c.code, c.message]);
+      }
+    });
+  }
+  it('through supabase-js: .schema() of an exposed schema gets the refusal, not public\'s rows', async () => {
+    const { data, error } = await f.anon.schema('reports').from('numbers').select('n').limit(1);
+    assert.equal(data, null);
+    assert.equal(error?.code, 'PGRST127');
+  });
+});
