@@ -29,7 +29,7 @@ describe('admin dashboard', () => {
       await expectText(page, 'Current release');
       await screenshot(page, `${viewport}-admin-dashboard`);
       assertNoProblems('admin dashboard', await controlProblems(page));
-      await assertAccessible(page, 'admin dashboard');
+      await assertAccessible(page, 'admin dashboard', { moderate: true });
 
       // The newest notification is the one the report raised.
       await page.getByLabel('Unread: New bug report').first().click();
@@ -39,11 +39,11 @@ describe('admin dashboard', () => {
         if (viewport === 'phone') {
           await page.getByRole('button', { name: 'Open sections' }).click();
           await page.getByRole('button', { name, exact: true }).last().waitFor();
-          await assertAccessible(page, 'admin sections drawer');
+          await assertAccessible(page, 'admin sections drawer', { moderate: true });
         }
         await page.getByRole(viewport === 'phone' ? 'button' : 'button', { name, exact: true }).last().click();
         await expectText(page, `Admin · ${name}`);
-        await assertAccessible(page, `admin ${name} (${viewport})`);
+        await assertAccessible(page, `admin ${name} (${viewport})`, { moderate: true });
       };
       for (const section of ['Accounts', 'Learners', 'Invitations', 'Development', 'Reports', 'System']) await openSection(section);
       await expectText(page, 'Recent audit activity');
@@ -51,10 +51,10 @@ describe('admin dashboard', () => {
       await screenshot(page, `${viewport}-admin-feedback`);
       await page.getByText(title, { exact: true }).click();
       await expectText(page, 'Set report status');
-      await assertAccessible(page, `admin report detail (${viewport})`);
+      await assertAccessible(page, `admin report detail (${viewport})`, { moderate: true });
       await page.getByRole('radio', { name: 'resolved' }).click();
       await page.getByText(/Pat Parent · resolved/).first().waitFor({ timeout: 20_000 });
-      await assertAccessible(page, `admin report set resolved (${viewport})`);
+      await assertAccessible(page, `admin report set resolved (${viewport})`, { moderate: true });
 
       const { data: stored } = await adminClient().from('feedback_reports').select('status').eq('id', reportId).single().throwOnError();
       assert.equal((stored as { status: string }).status, 'resolved');

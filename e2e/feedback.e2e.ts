@@ -23,7 +23,7 @@ describe('feedback and support', () => {
       await expectText(page, 'What happened?');
       await screenshot(page, `${viewport}-feedback`);
       assertNoProblems('feedback screen', await controlProblems(page));
-      await assertAccessible(page, `feedback screen (${viewport})`);
+      await assertAccessible(page, `feedback screen (${viewport})`, { moderate: true });
 
       // The report type is one tab stop; the arrow key moves the choice.
       await bug.focus();
@@ -38,7 +38,7 @@ describe('feedback and support', () => {
       await page.getByLabel('Your feedback', { exact: true }).fill('Please add a zebra.');
       await page.getByRole('button', { name: 'Submit' }).click();
       await expectText(page, 'Feedback submitted.', 20_000);
-      await assertAccessible(page, `feedback screen after sending (${viewport})`);
+      await assertAccessible(page, `feedback screen after sending (${viewport})`, { moderate: true });
 
       const { data } = await adminClient().from('feedback_reports').select('report_type,title,description,platform').eq('submitted_by', adult.profileId).throwOnError();
       assert.deepEqual(data, [{ report_type: 'feedback', title, description: 'Please add a zebra.', platform: 'web' }]);

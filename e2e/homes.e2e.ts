@@ -72,7 +72,7 @@ describe('learner and adult homes', () => {
       await expectText(page, 'Adult Settings');
       assert.equal(await page.getByRole('button', { name: 'Back', exact: true }).count(), 0, 'the root adult home has no way back');
       assertNoProblems('adult home', await controlProblems(page));
-      await assertAccessible(page, 'adult home');
+      await assertAccessible(page, 'adult home', { moderate: true });
       await shot(page, `${viewport}-adult-home-global`);
       // The emphasis slider is a tab stop that steps with the keys, as a native range does.
       const emphasis = page.getByRole('slider', { name: 'Emphasis percentage' });
@@ -87,16 +87,16 @@ describe('learner and adult homes', () => {
       await page.getByLabel('Last initial', { exact: true }).fill('d');
       await page.getByRole('combobox', { name: 'Relationship' }).click();
       await page.getByRole('menuitem', { name: 'Parent', exact: true }).waitFor();
-      await assertAccessible(page, 'create child dialog with the relationship list open');
+      await assertAccessible(page, 'create child dialog with the relationship list open', { moderate: true });
       await page.getByRole('menuitem', { name: 'Parent', exact: true }).click();
       await tapRole(page, 'button', 'Choose Avatar');
       await expectText(page, 'Choose starting avatar');
       await shot(page, `${viewport}-avatar-picker`);
-      await assertAccessible(page, 'avatar picker');
+      await assertAccessible(page, 'avatar picker', { moderate: true });
       await page.getByRole('button', { name: 'Fox', exact: true }).click();
       await shot(page, `${viewport}-create-child`);
       assertNoProblems('create child dialog', await controlProblems(page));
-      await assertAccessible(page, 'create child dialog');
+      await assertAccessible(page, 'create child dialog', { moderate: true });
       // Two quick taps: one child.
       const create = page.getByRole('button', { name: 'Create Student', exact: true });
       await create.click();
@@ -114,14 +114,14 @@ describe('learner and adult homes', () => {
       await page.getByRole('button', { name: 'Mia D.', exact: true }).waitFor();
       await shot(page, `${viewport}-adult-home-learners`);
       assertNoProblems('learners tab', await controlProblems(page));
-      await assertAccessible(page, 'learners tab');
+      await assertAccessible(page, 'learners tab', { moderate: true });
 
       await page.reload();
       await expectText(page, 'Who is learning?', 30_000);
       await page.getByRole('button', { name: 'Open Mia D.' }).waitFor();
       await shot(page, `${viewport}-learner-selection`);
       assertNoProblems('learner selection', await controlProblems(page));
-      await assertAccessible(page, 'learner selection');
+      await assertAccessible(page, 'learner selection', { moderate: true });
       assert.deepEqual(pageErrors(page), []);
     });
   }
@@ -139,7 +139,7 @@ describe('learner and adult homes', () => {
     await page.getByRole('button', { name: 'Open Mia D.' }).click();
     await expectText(page, "Mia's PIN");
     await shot(page, 'phone-learner-pin');
-    await assertAccessible(page, 'learner PIN dialog');
+    await assertAccessible(page, 'learner PIN dialog', { moderate: true });
     await enterPin(page, '12a4');
     await expectText(page, 'Enter exactly four numbers.');
     await enterPin(page, '1111');
@@ -148,7 +148,7 @@ describe('learner and adult homes', () => {
     await expectText(page, 'Mia — Choose an activity');
     await shot(page, 'phone-learner-home');
     assertNoProblems('learner home', await controlProblems(page));
-    await assertAccessible(page, 'learner home');
+    await assertAccessible(page, 'learner home', { moderate: true });
     await page.getByRole('button', { name: 'Home', exact: true }).click();
 
     await page.getByRole('button', { name: 'Open Leo' }).click();
@@ -156,7 +156,7 @@ describe('learner and adult homes', () => {
     await page.getByRole('button', { name: /^Practice What I Missed/ }).click();
     await page.getByRole('button', { name: 'Letter → Sound' }).waitFor();
     assertNoProblems('activity menu', await controlProblems(page));
-    await assertAccessible(page, 'activity menu');
+    await assertAccessible(page, 'activity menu', { moderate: true });
     await shot(page, 'phone-activity-menu');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Home', exact: true }).click();
@@ -164,12 +164,12 @@ describe('learner and adult homes', () => {
     await page.getByRole('button', { name: 'Adult Settings' }).click();
     await enterPin(page, '9999');
     await expectText(page, 'Incorrect Adult PIN.');
-    await assertAccessible(page, 'learner selection after a wrong adult PIN');
+    await assertAccessible(page, 'learner selection after a wrong adult PIN', { moderate: true });
     assert.equal(await page.getByLabel('4-digit PIN', { exact: true }).count(), 0, 'one attempt per press');
     await page.getByRole('button', { name: 'Adult Settings' }).click();
     await enterPin(page, ADULT_PIN);
     await expectText(page, 'Global Learning Settings');
-    await assertAccessible(page, 'adult home after the adult PIN');
+    await assertAccessible(page, 'adult home after the adult PIN', { moderate: true });
     await page.getByRole('button', { name: 'Back', exact: true }).first().click();
     await expectText(page, 'Who is learning?');
     assert.deepEqual(pageErrors(page), []);
@@ -184,7 +184,7 @@ describe('learner and adult homes', () => {
     await page.getByRole('button', { name: 'Open Ava' }).click();
     await expectText(page, 'Ava — Choose an activity');
     await shot(page, 'tablet-learner-home');
-    await assertAccessible(page, 'learner home (tablet)');
+    await assertAccessible(page, 'learner home (tablet)', { moderate: true });
 
     await page.getByRole('button', { name: 'Full Test', exact: true }).click();
     const position = page.getByText(/^1 of \d+$/);
@@ -192,10 +192,10 @@ describe('learner and adult homes', () => {
     const total = Number((await position.textContent())!.split(' of ')[1]);
     assert.ok(total >= 3);
     assertNoProblems('full test card', await controlProblems(page));
-    await assertAccessible(page, 'full test card');
+    await assertAccessible(page, 'full test card', { moderate: true });
     await tapRole(page, 'button', 'Show Picture');
     await shot(page, 'tablet-full-test-card');
-    await assertAccessible(page, 'full test card with its picture');
+    await assertAccessible(page, 'full test card with its picture', { moderate: true });
     for (let n = 1; n <= total; n++) {
       await page
         .getByText(`${n} of ${total}`, { exact: true })
@@ -210,7 +210,7 @@ describe('learner and adult homes', () => {
     }
     await expectText(page, 'Full Test complete');
     await shot(page, 'tablet-full-test-done');
-    await assertAccessible(page, 'full test complete');
+    await assertAccessible(page, 'full test complete', { moderate: true });
 
     const admin = adminClient();
     const waitFor = async <T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> => {
@@ -252,7 +252,7 @@ describe('learner and adult homes', () => {
     await page.getByRole('img', { name: /Sound → Letter: \d+ percent/ }).first().waitFor();
     await page.getByRole('img', { name: /, Sound → Letter: 30 percent$/ }).waitFor();
     assertNoProblems('report', await controlProblems(page));
-    await assertAccessible(page, 'report');
+    await assertAccessible(page, 'report', { moderate: true });
     await shot(page, 'tablet-report-learner');
     assert.deepEqual(pageErrors(page), []);
   });

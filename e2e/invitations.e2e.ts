@@ -45,25 +45,25 @@ describe('learner access by e-mail', () => {
     await expectText(page, 'Relationship: grandparent');
     await screenshot(page, 'pending-phone');
     assertNoProblems('pending invitation', await controlProblems(page));
-    await assertAccessible(page, 'pending invitation');
+    await assertAccessible(page, 'pending invitation', { moderate: true });
 
     await page.getByRole('button', { name: 'Verify and Link' }).first().click();
     // The name ends in its initial's full stop, and the sentence adds its own.
     await expectText(page, 'This account has been invited to share access to Mia K..');
     await screenshot(page, 'pending-verify-dialog-phone');
     assertNoProblems('verify dialog', await controlProblems(page));
-    await assertAccessible(page, 'verify dialog');
+    await assertAccessible(page, 'verify dialog', { moderate: true });
     await page.getByRole('button', { name: 'Cancel' }).click();
 
     await verifyWithNames(page, 'Mia K.', 'Ana', 'Lopes');
     await expectText(page, 'The primary caregiver name did not match this learner access invitation. 4 tries left.');
-    await assertAccessible(page, 'pending invitation with a name that did not match');
+    await assertAccessible(page, 'pending invitation with a name that did not match', { moderate: true });
     await verifyWithNames(page, 'Mia K.', ' ana ', 'LOPEZ ');
     await expectText(page, 'Mia K. is now linked to this account.');
 
     // Nothing waits any more: the gate goes on to the invitee's own profile setup, then the learners.
     await page.getByText('Set Up Adult Account').waitFor({ timeout: 20_000 });
-    await assertAccessible(page, 'profile setup after linking');
+    await assertAccessible(page, 'profile setup after linking', { moderate: true });
     assert.deepEqual(await linksOf(invitee, miaId), [{ can_manage: false, relationship: 'grandparent' }]);
     await page.getByLabel('First name *', { exact: true }).fill('Bo');
     await page.getByLabel('Last name *', { exact: true }).fill('Grand');
@@ -103,7 +103,7 @@ describe('learner access by e-mail', () => {
     for (const name of ['Mia K.', 'Leo', 'Zoe P.', 'Sam']) await expectText(page, name);
     await screenshot(page, 'pending-tablet');
     assertNoProblems('pending invitations (tablet)', await controlProblems(page));
-    await assertAccessible(page, 'pending invitations (tablet)');
+    await assertAccessible(page, 'pending invitations (tablet)', { moderate: true });
 
     // The first card is Mia: a matching learner already exists, so nothing is merged and it waits.
     await verifyWithNames(page, 'Mia K.', 'Ana', 'Lopez');
@@ -113,7 +113,7 @@ describe('learner access by e-mail', () => {
     await page.getByRole('button', { name: 'Decline Invitation' }).nth(1).click();
     await expectText(page, 'Decline the invitation to share access to Leo? This invitation will no longer appear for this account.');
     assertNoProblems('decline dialog', await controlProblems(page));
-    await assertAccessible(page, 'decline dialog');
+    await assertAccessible(page, 'decline dialog', { moderate: true });
     await page.getByRole('button', { name: 'Decline Invitation' }).last().click();
     await expectText(page, 'Learner access invitation declined.');
     await page.getByText('Leo', { exact: true }).waitFor({ state: 'detached' });
@@ -132,7 +132,7 @@ describe('learner access by e-mail', () => {
     await page.getByRole('button', { name: 'Verify and Link' }).nth(2).click();
     await page.getByLabel('Primary caregiver first name', { exact: true }).fill('Ana');
     await page.getByLabel('Primary caregiver last name', { exact: true }).fill('Lopez');
-    await assertAccessible(page, 'caregiver name dialog (tablet)');
+    await assertAccessible(page, 'caregiver name dialog (tablet)', { moderate: true });
     // A double press on the dialog's button sends one accept.
     const accepts: string[] = [];
     page.on('request', (r) => {
@@ -163,7 +163,7 @@ describe('learner access by e-mail', () => {
     await page.getByRole('button', { name: 'Not Now — Continue to App' }).waitFor();
     await screenshot(page, 'pending-load-failed-phone');
     assertNoProblems('pending load failure', await controlProblems(page));
-    await assertAccessible(page, 'pending load failure');
+    await assertAccessible(page, 'pending load failure', { moderate: true });
     refuse = false;
     await page.getByRole('button', { name: 'Retry' }).click();
     await page.getByRole('heading', { name: 'Learner Access Invitation' }).waitFor({ timeout: 20_000 });
@@ -172,7 +172,7 @@ describe('learner access by e-mail', () => {
     await page.getByRole('button', { name: 'Decline Invitation' }).click();
     await page.getByRole('button', { name: 'Decline Invitation' }).last().click();
     await page.getByText('Could not decline invitation: Failed to fetch', { exact: true }).waitFor();
-    await assertAccessible(page, 'pending invitation after a failed decline');
+    await assertAccessible(page, 'pending invitation after a failed decline', { moderate: true });
     await expectText(page, 'Mia K.');
     assert.equal(await page.getByRole('button', { name: 'Decline Invitation' }).isEnabled(), true);
     assert.deepEqual(pageErrors(page), []);

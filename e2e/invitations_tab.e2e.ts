@@ -60,7 +60,7 @@ async function acceptByCode(page: Page, code: string, first: string, last: strin
   await page.getByLabel('Invitation code', { exact: true }).fill(code);
   await page.getByLabel('Primary caregiver first name', { exact: true }).fill(first);
   await page.getByLabel('Primary caregiver last name', { exact: true }).fill(last);
-  await assertAccessible(page, 'accept-by-code dialog');
+  await assertAccessible(page, 'accept-by-code dialog', { moderate: true });
   await page.getByRole('button', { name: 'Accept Invite' }).last().click();
 }
 
@@ -73,7 +73,7 @@ describe('the Invitations tab', () => {
     await expectText(page, 'Share access to Leo');
     await screenshot(page, 'tab-phone');
     assertNoProblems('invitations tab', await controlProblems(page));
-    await assertAccessible(page, 'invitations tab');
+    await assertAccessible(page, 'invitations tab', { moderate: true });
 
     const friend = freshEmail('friend');
     await page.getByRole('button', { name: 'Invite a Friend to Vellumo' }).click();
@@ -83,13 +83,13 @@ describe('the Invitations tab', () => {
     await page.getByRole('button', { name: 'Prepare Invitation' }).click();
     await expectText(page, 'Names can have only letters, spaces, hyphens, apostrophes and periods, up to 60 characters.');
     await screenshot(page, 'tab-friend-name-refused-phone');
-    await assertAccessible(page, 'friend dialog with a refused name');
+    await assertAccessible(page, 'friend dialog with a refused name', { moderate: true });
     await page.getByLabel('Friend first name', { exact: true }).fill(' Pat ');
     assertNoProblems('friend dialog', await controlProblems(page));
-    await assertAccessible(page, 'friend dialog');
+    await assertAccessible(page, 'friend dialog', { moderate: true });
     await page.getByRole('button', { name: 'Prepare Invitation' }).click();
     await expectText(page, `The Vellumo invitation was sent to Pat (${friend}).`);
-    await assertAccessible(page, 'friend invitation sent');
+    await assertAccessible(page, 'friend invitation sent', { moderate: true });
     await page.getByRole('button', { name: 'Done' }).click();
     const friendMail = await latestMail(friend);
     assert.equal(friendMail.subject, 'Ana Lopez invited you to Vellumo');
@@ -101,7 +101,7 @@ describe('the Invitations tab', () => {
     await page.getByRole('menuitem', { name: 'Grandparent', exact: true }).click();
     await screenshot(page, 'tab-share-dialog-phone');
     assertNoProblems('share dialog', await controlProblems(page));
-    await assertAccessible(page, 'share dialog');
+    await assertAccessible(page, 'share dialog', { moderate: true });
     const create = page.getByRole('button', { name: 'Create Learner Access Invite' });
     await create.click();
     await create.click({ timeout: 500 }).catch(() => undefined);
@@ -110,10 +110,10 @@ describe('the Invitations tab', () => {
     const code = await shownCode(page);
     await screenshot(page, 'tab-created-phone');
     assertNoProblems('created dialog', await controlProblems(page));
-    await assertAccessible(page, 'created dialog');
+    await assertAccessible(page, 'created dialog', { moderate: true });
     await page.getByRole('button', { name: 'Copy Code' }).click();
     await expectText(page, 'Invitation code copied.');
-    await assertAccessible(page, 'created dialog with the code copied');
+    await assertAccessible(page, 'created dialog with the code copied', { moderate: true });
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), code);
     await page.getByRole('button', { name: 'Done' }).click();
 
@@ -139,13 +139,13 @@ describe('the Invitations tab', () => {
     await expectText(page, 'Create a learner account before sharing learner access.');
     await screenshot(page, 'tab-tablet');
     assertNoProblems('invitations tab (tablet)', await controlProblems(page));
-    await assertAccessible(page, 'invitations tab (tablet)');
+    await assertAccessible(page, 'invitations tab (tablet)', { moderate: true });
 
     // A name no one can have is refused in the dialog and uses up no try.
     await acceptByCode(page, code, 'Ana', 'Lopez 2');
     await expectText(page, 'Names can have only letters, spaces, hyphens, apostrophes and periods, up to 60 characters.');
     await screenshot(page, 'tab-accept-name-refused-tablet');
-    await assertAccessible(page, 'accept-by-code dialog with a refused name');
+    await assertAccessible(page, 'accept-by-code dialog with a refused name', { moderate: true });
     await page.getByRole('button', { name: 'Cancel' }).last().click();
     await acceptByCode(page, `${code.slice(0, 4).toLowerCase()}-${code.slice(4)}`, 'Ana', 'Lopes');
     await expectText(page, 'The verification name did not match the invitation. 4 tries left.');
@@ -159,7 +159,7 @@ describe('the Invitations tab', () => {
 
     await acceptByCode(page, ` ${code} `, 'ana', 'lopez');
     await expectText(page, 'Mia K. is now linked to your account.');
-    await assertAccessible(page, 'invitations tab after linking');
+    await assertAccessible(page, 'invitations tab after linking', { moderate: true });
     assert.deepEqual(await linksOf(invitee.email, miaId), [{ can_manage: false, relationship: 'teacher' }]);
     // The adult home reloaded: Mia is on the Learners tab now.
     await page.getByRole('tab', { name: 'Learners' }).click();

@@ -38,7 +38,7 @@ describe('managing one learner', () => {
     await expectText(page, 'Learner Record', 20_000);
     await screenshot(page, 'phone-adult-settings');
     assertNoProblems('adult settings', await controlProblems(page));
-    await assertAccessible(page, 'adult settings');
+    await assertAccessible(page, 'adult settings', { moderate: true });
 
     // Record: a blank name is refused; a new name, avatar and permission are saved together.
     await page.getByLabel('First name', { exact: true }).fill('   ');
@@ -47,7 +47,7 @@ describe('managing one learner', () => {
     await page.getByLabel('First name', { exact: true }).fill(' Maya ');
     await page.getByRole('button', { name: 'Choose Avatar' }).click();
     await page.getByRole('button', { name: 'Fox', exact: true }).waitFor();
-    await assertAccessible(page, 'avatar picker');
+    await assertAccessible(page, 'avatar picker', { moderate: true });
     await page.getByRole('button', { name: 'Fox', exact: true }).click();
     await page.getByRole('switch', { name: 'Allow learner to change their avatar' }).click();
     await page.getByRole('button', { name: 'Save Learner', exact: true }).click();
@@ -76,17 +76,17 @@ describe('managing one learner', () => {
     // Adult access: the dialog refuses an address without an at sign, then creates one invitation.
     await page.getByRole('button', { name: 'Invite Adult', exact: true }).click();
     await page.getByLabel('Adult email', { exact: true }).fill('grandpa.example.com');
-    await assertAccessible(page, 'invite adult dialog');
+    await assertAccessible(page, 'invite adult dialog', { moderate: true });
     await page.getByRole('button', { name: 'Create Invite', exact: true }).click();
     await page.getByRole('button', { name: 'Create Invite', exact: true }).waitFor();
     await page.getByLabel('Adult email', { exact: true }).fill(' grandpa@example.test ');
     await page.getByRole('combobox', { name: 'Relationship' }).click();
     await page.getByRole('menuitem', { name: 'Grandparent', exact: true }).waitFor();
-    await assertAccessible(page, 'invite adult dialog with the relationship list open');
+    await assertAccessible(page, 'invite adult dialog with the relationship list open', { moderate: true });
     await page.getByRole('menuitem', { name: 'Grandparent', exact: true }).click();
     await page.getByRole('button', { name: 'Create Invite', exact: true }).click();
     await expectText(page, 'Invitation Created', 20_000);
-    await assertAccessible(page, 'invitation created dialog');
+    await assertAccessible(page, 'invitation created dialog', { moderate: true });
     const { data: invites } = await adminClient().from('learner_access_invitations').select('invited_email,relationship,status').eq('learner_id', learnerId);
     assert.deepEqual(invites, [{ invited_email: 'grandpa@example.test', relationship: 'grandparent', status: 'pending' }]);
     await page.getByRole('button', { name: 'Done', exact: true }).click();
@@ -96,12 +96,12 @@ describe('managing one learner', () => {
     await expectText(page, 'This learner is currently inheriting Global Emphasis. Change any selection and save to create an individual override.', 20_000);
     await screenshot(page, 'phone-emphasis');
     assertNoProblems('emphasis editor', await controlProblems(page));
-    await assertAccessible(page, 'emphasis editor');
+    await assertAccessible(page, 'emphasis editor', { moderate: true });
     await page.getByRole('checkbox', { name: 'Phase 2' }).click();
     const { data: phase2 } = await adminClient().from('phonemes').select('id,skills!inner(phase)').eq('skills.phase', 2).eq('is_primary', true);
     await page.getByRole('button', { name: 'Save Emphasis' }).click();
     await expectText(page, 'Emphasis selection saved.');
-    await assertAccessible(page, 'emphasis editor with an individual set');
+    await assertAccessible(page, 'emphasis editor with an individual set', { moderate: true });
     await expectText(page, 'This learner has an individual emphasis set. Global selections are shown with a globe marker when also selected.');
     assert.deepEqual(await emphasisRows(learnerId), (phase2 as { id: string }[]).map((r) => r.id).sort());
     assert.equal((await settingsRow(learnerId)).emphasis_override, true);

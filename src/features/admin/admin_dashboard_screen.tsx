@@ -162,12 +162,15 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
 
   return (
     <View style={styles.root} onLayout={onRootLayout}>
-      <Appbar.Header>
-        {onClose ? <BarBack onPress={onClose} /> : null}
-        {!rail ? <BarAction icon="menu" onPress={() => setDrawerOpen(true)} accessibilityLabel="Open sections" /> : null}
-        <Appbar.Content title={title} titleStyle={styles.heavy} />
-        <BarAction icon="refresh" onPress={loadAll} accessibilityLabel="Refresh" />
-      </Appbar.Header>
+      {/* The bar is the page's banner landmark; the sections and the shown section have their own. */}
+      <View role="banner">
+        <Appbar.Header>
+          {onClose ? <BarBack onPress={onClose} /> : null}
+          {!rail ? <BarAction icon="menu" onPress={() => setDrawerOpen(true)} accessibilityLabel="Open sections" /> : null}
+          <Appbar.Content title={title} titleStyle={styles.heavy} />
+          <BarAction icon="refresh" onPress={loadAll} accessibilityLabel="Refresh" />
+        </Appbar.Header>
+      </View>
       <View style={styles.row}>
         {rail ? (
           <>
