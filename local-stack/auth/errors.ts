@@ -19,7 +19,6 @@ export class AuthError extends Error {
 
 export const badJson = (detail: string) => new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${detail}`);
 /** What the hosted service offers and this stack does not: refused by name, never answered differently (4xx: auth-js retries 5xx). */
-export const notOffered = (what: string) => new AuthError(422, 'not_implemented', `not supported by the local stack: ${what}`);
 export const validationFailed = (message: string, status: ContentfulStatusCode = 400) => new AuthError(status, 'validation_failed', message);
 
 /**

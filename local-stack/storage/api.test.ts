@@ -143,6 +143,15 @@ describe('objects under row-level security', () => {
     assert.equal(refusal(tooBig.error).statusCode, '413');
   });
 
+  it('refuses a type or cache time no response could carry', async () => {
+    const form = new FormData();
+    form.append('cacheControl', '60\r\nSet-Cookie: a=b');
+    form.append('', new Blob(['x'], { type: 'text/plain' }));
+    const { error } = await service.storage.from('pictures').upload('bad-header.txt', form);
+    assert.equal(refusal(error).message, 'Invalid character in response header "Cache-Control": max-age=60\r\nSet-Cookie: a=b');
+    assert.equal((await service.storage.from('pictures').exists('bad-header.txt')).data, false);
+  });
+
   it('takes a Blob as a multipart form, with its type and cache time', async () => {
     const pictures = service.storage.from('pictures');
     const body = new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/svg+xml' });
@@ -240,5 +249,9 @@ describe('not offered by the local stack', () => {
     }
     const res = await fetch(pictures.getPublicUrl('dog.png', { transform: { width: 10 } }).data.publicUrl);
     assert.equal((await res.json()).message, 'not supported by the local stack: image transformations');
+    for (const [route, feature] of [['upload/resumable', 'resumable (TUS) uploads'], ['s3/pictures/dog.png', 'the S3 protocol']]) {
+      const answer = await fetch(`${stack.url}/storage/v1/${route}`, { method: 'POST', headers: { Authorization: `Bearer ${stack.serviceKey}` } });
+      assert.deepEqual([answer.status, (await answer.json()).message], [400, `not supported by the local stack: ${feature}`], route);
+    }
   });
 });

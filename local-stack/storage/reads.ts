@@ -168,4 +168,13 @@ export function mountReadRoutes(app: Hono, service: StorageService) {
   app.all('/render/*', handled(async () => {
     throw storageErrors.notOffered('image transformations');
   }));
+  app.all('/upload/resumable/*', handled(async () => {
+    throw storageErrors.notOffered('resumable (TUS) uploads');
+  }));
+  app.all('/upload/resumable', handled(async () => {
+    throw storageErrors.notOffered('resumable (TUS) uploads');
+  }));
+  app.all('/s3/*', handled(async () => {
+    throw storageErrors.notOffered('the S3 protocol');
+  }));
 }

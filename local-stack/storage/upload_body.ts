@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { storageErrors } from './errors';
+import { StorageError, storageErrors } from './errors';
 
 type FormFile = { type: string; size: number; arrayBuffer(): Promise<ArrayBuffer> };
 type FormFields = { get(name: string): unknown; entries(): IterableIterator<[string, unknown]> };
@@ -24,6 +24,14 @@ export function checkMimeType(mimeType: string, allowed: string[] | null) {
     if (allowedType === type && (allowedSub === '*' || allowedSub === sub)) return;
   }
   throw storageErrors.invalidMimeType(mimeType);
+}
+
+/** Values the object is later served with: a control character would break every read of it. */
+function headerSafe(name: string, value: string): string {
+  if (/[\u0000-\u001f\u007f]/.test(value)) {
+    throw new StorageError(400, 'InvalidRequest', `Invalid character in response header "${name}": ${value.slice(0, 50)}`, 'invalid_header_char');
+  }
+  return value;
 }
 
 /**
@@ -57,7 +65,12 @@ export async function readUpload(c: Context, limits: { maxBytes: number; allowed
         userMetadata = undefined;
       }
     }
-    return { bytes: new Uint8Array(await file.arrayBuffer()), mimeType, cacheControl: cacheTime ? `max-age=${cacheTime}` : 'no-cache', userMetadata };
+    return {
+      bytes: new Uint8Array(await file.arrayBuffer()),
+      mimeType: headerSafe('Content-Type', mimeType),
+      cacheControl: headerSafe('Cache-Control', cacheTime ? `max-age=${cacheTime}` : 'no-cache'),
+      userMetadata,
+    };
   }
   const mimeType = contentType || 'application/octet-stream';
   checkMimeType(mimeType, limits.allowedMimeTypes);
