@@ -133,6 +133,34 @@ describe('objects under row-level security', () => {
     assert.equal(refusal((await notes.download(`${dir}/a.txt`)).error).message, 'Object not found');
   });
 
+  it('pages with listV2, by name or time, with folders when asked', async () => {
+    const { alice, bob } = users;
+    const notes = alice.client.storage.from('notes');
+    const dir = `${alice.id}/v2/`;
+    for (const name of ['c.txt', 'a.txt', 'b.txt', 'deep/x.txt', 'deep/y.txt']) assert.equal((await notes.upload(`${dir}${name}`, Buffer.from(name))).error, null);
+    const names = (r: { objects: { name: string }[] }) => r.objects.map((o) => o.name.slice(dir.length));
+
+    const first = (await notes.listV2({ prefix: dir, limit: 2 })).data!;
+    assert.deepEqual([names(first), first.hasNext], [['a.txt', 'b.txt'], true]);
+    const rest = (await notes.listV2({ prefix: dir, limit: 10, cursor: first.nextCursor })).data!;
+    assert.deepEqual([names(rest), rest.hasNext], [['c.txt', 'deep/x.txt', 'deep/y.txt'], false]);
+
+    const folded = (await notes.listV2({ prefix: dir, with_delimiter: true })).data!;
+    assert.deepEqual(folded.folders.map((f) => f.name), [`${dir}deep/`]);
+    assert.deepEqual(names(folded), ['a.txt', 'b.txt', 'c.txt']);
+    const foldedPage = (await notes.listV2({ prefix: dir, with_delimiter: true, limit: 3 })).data!;
+    const foldedNext = (await notes.listV2({ prefix: dir, with_delimiter: true, cursor: foldedPage.nextCursor })).data!;
+    assert.deepEqual([foldedNext.folders.map((f) => f.name), names(foldedNext)], [[`${dir}deep/`], []]);
+
+    const newest = (await notes.listV2({ prefix: dir, limit: 2, sortBy: { column: 'created_at', order: 'desc' } })).data!;
+    assert.deepEqual(names(newest), ['deep/y.txt', 'deep/x.txt']);
+    const older = (await notes.listV2({ prefix: dir, limit: 10, cursor: newest.nextCursor })).data!;
+    assert.deepEqual(names(older), ['b.txt', 'a.txt', 'c.txt']);
+
+    assert.deepEqual((await bob.client.storage.from('notes').listV2({ prefix: dir })).data?.objects, []);
+    assert.equal(refusal((await notes.listV2({ cursor: 'not a cursor' })).error).message, 'Invalid Parameter continuation token');
+  });
+
   it("applies a bucket's size and type limits and the stack-wide size limit", async () => {
     const { alice } = users;
     const avatars = alice.client.storage.from('avatars');
@@ -240,7 +268,7 @@ describe('not offered by the local stack', () => {
     const cases: [string, Promise<{ error: unknown }>][] = [
       ['image transformations', pictures.download('dog.png', { transform: { width: 10 } })],
       ['image transformations', pictures.createSignedUrl('dog.png', 60, { transform: { width: 10 } })],
-      ['listV2 (cursor listing)', pictures.listV2()],
+      ['listV2 with_delimiter sorted by time', pictures.listV2({ with_delimiter: true, sortBy: { column: 'updated_at', order: 'asc' } })],
       ['object versions (versionId)', pictures.download('dog.png', { versionId: 'v1' } as never)],
     ];
     for (const [feature, call] of cases) {

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import type { StackContext } from '../context';
 import { mountBucketRoutes } from './buckets';
+import { mountListV2 } from './list_v2';
 import { createObjectReader } from './object_reader';
 import { mountObjectRoutes } from './objects';
 import { createPublicBuckets, type PublicBucketOptions } from './public_buckets';
@@ -26,6 +27,7 @@ export function createStorageRouter(ctx: Pick<StackContext, 'db' | 'storageDir' 
   };
   mountBucketRoutes(app, service);
   mountReadRoutes(app, service);
+  mountListV2(app, service);
   mountObjectRoutes(app, service);
   app.all('*', (c) => c.json({ statusCode: '404', error: 'Not Found', message: `Route ${c.req.method}:${new URL(c.req.url).pathname} not found` }, 404));
   return app;

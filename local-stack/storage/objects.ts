@@ -74,10 +74,6 @@ const iso = (v: unknown) => (v instanceof Date ? v.toISOString() : v);
 export function mountObjectRoutes(app: Hono, service: StorageService) {
   const { db } = service.ctx;
 
-  app.post('/object/list-v2/:bucket', handled(async () => {
-    throw storageErrors.notOffered('listV2 (cursor listing)');
-  }));
-
   app.post('/object/list/:bucket', handled(async (c) => {
     const caller = await callerOf(service, c);
     const bucket = c.req.param('bucket') ?? '';
