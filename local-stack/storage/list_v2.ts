@@ -26,7 +26,7 @@ function decodeCursor(token: string): Cursor {
 
 const iso = (v: unknown) => (v instanceof Date ? v.toISOString() : v);
 
-type Row = { id: string | null; name: string; bucket_id: string; metadata: unknown; updated_at: unknown; created_at: unknown; last_accessed_at: unknown };
+type Row = { id: string | null; name: string; bucket_id: string; metadata: unknown; updated_at: unknown; created_at: unknown; last_accessed_at: unknown; cursor_time?: string | null };
 
 /**
  * `listV2`: a page of objects under a prefix, by name or time, with a cursor
@@ -73,14 +73,17 @@ export function mountListV2(app: Hono, service: StorageService) {
                 case when folder then null else metadata end as metadata, case when folder then null else updated_at end as updated_at,
                 case when folder then null else created_at end as created_at, case when folder then null else last_accessed_at end as last_accessed_at
            from entries where true ${page} order by entry collate "C" ${order} limit $3`
-      : `select id, name, bucket_id, metadata, updated_at, created_at, last_accessed_at from storage.objects
+      : `select id, name, bucket_id, metadata, updated_at, created_at, last_accessed_at,
+                ${column === 'name' ? 'null' : `to_char(date_trunc('milliseconds', ${column}) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`} as cursor_time
+           from storage.objects
           where bucket_id = $1 and left(name, length($2)) = $2 ${page}
           order by ${column === 'name' ? '' : `${column} ${order}, `}name collate "C" ${order} limit $3`;
     const rows = await withStorageTx(service.ctx.db, caller, async (tx) => (await tx.asCaller<Row>(sql, params)).rows);
     const hasNext = rows.length > limit;
-    const shown = rows.slice(0, limit).map((r) => ({ ...r, updated_at: iso(r.updated_at), created_at: iso(r.created_at), last_accessed_at: iso(r.last_accessed_at) }));
+    // The cursor's time comes from the database as it compares it: a driver's Date may round the last digit.
+    const lastTime = rows[Math.min(limit, rows.length) - 1]?.cursor_time ?? undefined;
+    const shown = rows.slice(0, limit).map(({ cursor_time: _cursorTime, ...r }) => ({ ...r, updated_at: iso(r.updated_at), created_at: iso(r.created_at), last_accessed_at: iso(r.last_accessed_at) }));
     const last = shown.at(-1);
-    const lastTime = last && column !== 'name' ? (last as Record<string, unknown>)[column] : undefined;
     return c.json({
       hasNext,
       ...(hasNext && last
