@@ -62,7 +62,9 @@ async function storageTable() {
   const root = await mkdtemp(path.join(tmpdir(), 'vellumo-bench-storage-'));
   const bucketDir = path.join(root, 'storage', 'bench-assets');
   await mkdir(bucketDir, { recursive: true });
-  await mkdir(path.join(root, 'supabase'));
+  // The bucket comes with the project, so its folder's files are objects from the start, as the app's are.
+  await mkdir(path.join(root, 'supabase', 'migrations'), { recursive: true });
+  await writeFile(path.join(root, 'supabase', 'migrations', '20250101000000_bench_bucket.sql'), "insert into storage.buckets (id, name, public) values ('bench-assets', 'bench-assets', true);");
   const big = path.join(bucketDir, 'big.mp3');
   const small = path.join(bucketDir, 'small.png');
   await writeFile(big, randomBytes(16 * 1024 * 1024));
@@ -70,8 +72,11 @@ async function storageTable() {
   const opts: StackOptions = { port: 0, dataDir: null, storageDir: path.join(root, 'storage'), supabaseDir: path.join(root, 'supabase') };
   const stack = await startStack(opts);
   try {
-    await stack.db.query("insert into storage.buckets (id, name, public) values ('bench-assets', 'bench-assets', true)");
     const url = (file: string) => `${stack.url}/storage/v1/object/public/bench-assets/${file}`;
+    for (const file of ['big.mp3', 'small.png']) {
+      const res = await fetch(url(file), { method: 'HEAD' });
+      if (res.status !== 200) throw new Error(`${file}: ${res.status}`);
+    }
 
     const bigRuns = 5;
     let started = performance.now();
