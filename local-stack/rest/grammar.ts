@@ -14,7 +14,7 @@ export type FieldRef = { name: string; json: JsonStep[] };
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'field'; field: FieldRef; alias: string | null; cast: string | null }
-  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; inner: boolean; items: SelectItem[] };
+  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; inner: boolean; items: SelectItem[]; /** `...embed(cols)`: its columns lifted into the parent. */ spread?: boolean };
 
 export type Operator =
   | 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'isdistinct' | 'in' | 'cs' | 'cd' | 'ov'
@@ -167,7 +167,12 @@ function selectItem(cur: Cursor, depth: number): SelectItem {
     cur.pos++;
     return { kind: 'star' };
   }
-  if (cur.startsWith('...')) throw notSupportedLocally('spread embeds ("...")');
+  if (cur.startsWith('...')) {
+    cur.pos += 3;
+    const embedded = selectItem(cur, depth);
+    if (embedded.kind !== 'embed') throw parseError('select', cur.text, 'only an embedded resource can be spread ("...table(columns)")');
+    return { ...embedded, spread: true };
+  }
   let alias: string | null = null;
   refuseAggregate(cur);
   let first = cur.field();

@@ -129,3 +129,28 @@ describe('schema profiles', () => {
     assert.equal(error?.code, 'PGRST127');
   });
 });
+
+describe('spread embeds', () => {
+  it('lifts a to-one embed\'s columns, renamed ones and its own embeds into the row, null when there is no row', async () => {
+    const { data, error } = await f.anon
+      .from('reviews')
+      .select('stars, ...books(title, year, ...authors(author:name), book_details(pages))')
+      .order('stars', { ascending: false });
+    assert.equal(error, null);
+    assert.deepEqual(data, [
+      { stars: 5, title: 'Engines', year: 1843, author: 'Ada', book_details: null },
+      { stars: 4, title: 'Quoted "Title"', year: 2001, author: 'Bo, "the" Writer', book_details: null },
+      { stars: 3, title: 'Engines', year: 1843, author: 'Ada', book_details: null },
+    ]);
+    const { data: orphan } = await f.anon.from('books').select('title, ...authors(name)').eq('title', 'Anonymous').single();
+    assert.deepEqual(orphan, { title: 'Anonymous', name: null });
+  });
+
+  it('filters through a spread embed with !inner', async () => {
+    const { data } = await f.anon.from('books').select('title, ...authors!inner(country)').eq('authors.country', 'UK').order('title');
+    assert.deepEqual(data, [
+      { title: 'Engines', country: 'UK' },
+      { title: 'Notes, Part (II)', country: 'UK' },
+    ]);
+  });
+});

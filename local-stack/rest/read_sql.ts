@@ -18,7 +18,7 @@ export type LevelParams = { conditions: Condition[]; order: OrderTerm[]; limit: 
 
 export const emptyLevel = (): LevelParams => ({ conditions: [], order: [], limit: null, offset: null });
 
-type Output = { kind: 'column'; sql: string; name: string } | { kind: 'embed'; node: ReadNode; name: string };
+type Output = { kind: 'column'; sql: string; name: string } | { kind: 'embed'; node: ReadNode; name: string } | { kind: 'spread'; node: ReadNode };
 
 type ReadNode = {
   shape: Shape;
@@ -89,14 +89,15 @@ class Planner {
         if (!child) throw new RestError(400, 'PGRST200', `Could not find a relationship between '${relation}' and '${item.name}' in the schema cache`);
         const name = item.alias ?? item.name;
         // PostgREST names the joined subquery after the parent, the embed and its depth; Postgres refuses it twice.
-        if (outputs.some((o) => o.kind === 'embed' && o.name === name)) {
+        if (!item.spread && outputs.some((o) => o.kind === 'embed' && o.name === name)) {
           throw new RestError(400, '42712', `table name "${shape.name}_${name}_${path === '' ? 1 : path.split('.').length + 1}" specified more than once`);
         }
         const childPaths = [...new Set([name, item.name])].map((n) => (path === '' ? n : `${path}.${n}`));
         const node = this.node(child, child.name, item.items, childPaths, { rel, inner: item.inner, parentAlias: alias });
         // Empty, or holding only empty embeds itself: joined for `!inner` and null filters, never shown.
         node.hidden = node.outputs.length === 0;
-        if (!node.hidden) outputs.push({ kind: 'embed', node, name });
+        if (item.spread && !rel.toOne) throw notSupportedLocally(`spreading a to-many embed ("...${item.name}"; PostgREST 12 answers PGRST119, later versions give arrays)`);
+        if (!node.hidden) outputs.push(item.spread ? { kind: 'spread', node } : { kind: 'embed', node, name });
         embeds.set(name, node);
         if (!embeds.has(item.name)) embeds.set(item.name, node);
       }
@@ -130,6 +131,11 @@ function mergeLevels(levels: LevelParams[]): LevelParams {
     out.offset ??= l.offset;
   }
   return out;
+}
+
+/** The keys of a node's rows, in order: its columns and embeds, and those of what it spreads. */
+function outputNames(node: ReadNode): string[] {
+  return node.outputs.flatMap((o) => (o.kind === 'spread' ? outputNames(o.node) : [o.name]));
 }
 
 /** A computed relationship as a link: the function called on the parent's row gives the embedded rows. */
@@ -345,6 +351,11 @@ function renderNode(node: ReadNode, ps: Params, from: string, opts: RenderOption
     }
     const v = joinFor(out.node);
     rendered.add(out.node);
+    if (out.kind === 'spread') {
+      // The embedded row's values, each lifted out of its JSON under its own name.
+      for (const name of outputNames(out.node)) columns.push(`(${v} -> ${ps.add(name, 'text')}) as ${ident(name)}`);
+      continue;
+    }
     columns.push(out.node.link!.rel.toOne ? `${v} as ${ident(out.name)}` : `coalesce(${v}, '[]'::json) as ${ident(out.name)}`);
   }
   // Empty embeds are joined too: they still decide `!inner` and `embed=is.null`.
