@@ -1,5 +1,5 @@
 import { bracketNestingExceeds, MAX_NESTING } from '../nesting';
-import { aggregatesDisabled, notSupportedLocally, parseError } from './errors';
+import { aggregatesDisabled, parseError } from './errors';
 
 /**
  * The URL grammar postgrest-js speaks: select lists, filters, logic trees and
