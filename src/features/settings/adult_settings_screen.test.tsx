@@ -30,7 +30,7 @@ function standIn() {
     loadLearnerSettings: async () => ({ allow_avatar_change: true, show_captions: true }),
     loadPrimaryLearningItems: async () => [{ phase: 1 }, { phase: 2 }],
     getLearnerPin: async () => '2468',
-    learnerAdults: async () => [],
+    learnerAdults: async () => [{ profileId: 'p-gran', name: 'Gran Ortiz', relationship: 'grandparent', canManage: false, linkedAt: '2027-01-02T10:00:00Z' }],
     sentAdultInvitations: async () => [],
     currentProfileId: async () => 'p-me',
     updateLearner: (args: { firstName: string; lastInitial: string }) => write('updateLearner', makeLearner({ id: 'l-mia', firstName: args.firstName, lastInitial: args.lastInitial })),
@@ -41,7 +41,7 @@ function standIn() {
     saveLearnerTaughtPhase: (args: { taughtPhase?: number }) => write(`saveLearnerTaughtPhase ${args.taughtPhase}`),
     createAdultInvitation: (): Promise<Row> => write('createAdultInvitation', { invite_code: 'ABCD2345', expires_at: '2027-01-10 06:00 UTC', email_sent: true }) as Promise<Row>,
     updateLearnerAvatar: () => write('updateLearnerAvatar', SHARED),
-    removeLearnerAccess: () => write('removeLearnerAccess', 'removed'),
+    removeLearnerAccess: (_learner: string, profileId: string) => write(`removeLearnerAccess ${profileId}`, 'removed'),
   };
   return { repo: repo as unknown as SupabaseRepository, state };
 }
@@ -140,6 +140,17 @@ const CASES: Case[] = [
     write: 'createAdultInvitation',
   },
   {
+    name: 'Remove access',
+    learner: MIA,
+    act: async () => {
+      await fireEvent.press(await screen.findByText('Remove access'));
+      await pressLast('Remove access');
+    },
+    failure: `Could not remove access: ${REFUSED}`,
+    success: 'Access removed for Gran Ortiz.',
+    write: 'removeLearnerAccess p-gran',
+  },
+  {
     name: 'Save Avatar (shared)',
     learner: { ...SHARED, avatarKey: undefined },
     act: async () => {
@@ -162,7 +173,7 @@ const CASES: Case[] = [
     },
     failure: `Could not leave shared access: ${REFUSED}`,
     success: 'Zoë É. is no longer shared with this account.',
-    write: 'removeLearnerAccess',
+    write: 'removeLearnerAccess p-me',
   },
 ];
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
-import { errorText } from '@/lib/errors';
+import { useAction } from '@/lib/use_action';
 import { useLoad } from '@/lib/use_load';
 import { useStillShown } from '@/lib/use_still_shown';
 import type { Learner } from '@/models/learner';
@@ -20,28 +20,28 @@ export function LearnerAdultsList({ learner }: { learner: Learner }) {
   const dialogs = useDialogs();
   const snackbar = useSnackbar();
   const shown = useStillShown();
-  const [removing, setRemoving] = useState<string | null>(null);
-  const adults = useLoad(() => repository.learnerAdults(learner.id), [repository, learner.id]);
+  // One removal at a time; `removingId` says which row's button is working.
+  const removing = useAction();
+  const [removingId, setRemovingId] = useState<string | null>(null);
+  const adults = useLoad(async () => repository.learnerAdults(learner.id), [repository, learner.id]);
 
   const remove = async (adult: LinkedAdult) => {
-    if (removing !== null) return;
+    if (removing.busy) return;
     const yes = await confirmDialog(dialogs, {
       title: `Remove access for ${adult.name}?`,
       text: `${adult.name} will no longer see ${learner.displayName} or their reports. You can invite them again later.`,
       confirmLabel: 'Remove access',
     });
     if (!yes || !shown.current) return;
-    setRemoving(adult.profileId);
-    try {
-      const answer = await repository.removeLearnerAccess(learner.id, adult.profileId);
-      if (!shown.current) return;
-      snackbar.show(answer === 'removed' ? `Access removed for ${adult.name}.` : `${adult.name} had no access left to remove.`);
-      adults.reload();
-    } catch (failure) {
-      if (shown.current) snackbar.show(`Could not remove access: ${errorText(failure)}`);
-    } finally {
-      if (shown.current) setRemoving(null);
-    }
+    setRemovingId(adult.profileId);
+    await removing.run(
+      () => repository.removeLearnerAccess(learner.id, adult.profileId),
+      (answer) => {
+        snackbar.show(answer === 'removed' ? `Access removed for ${adult.name}.` : `${adult.name} had no access left to remove.`);
+        adults.reload();
+      },
+      (text) => snackbar.show(`Could not remove access: ${text}`),
+    );
   };
 
   if (adults.data === undefined) {
@@ -67,8 +67,8 @@ export function LearnerAdultsList({ learner }: { learner: Learner }) {
           </Text>
           <Text variant="bodyMedium">{linkedAdultText(adult)}</Text>
           {adult.canManage ? null : (
-            <Button mode="outlined" icon="account-remove" onPress={() => void remove(adult)} disabled={removing !== null} contentStyle={styles.button} style={styles.start}>
-              {removing === adult.profileId ? 'Removing…' : 'Remove access'}
+            <Button mode="outlined" icon="account-remove" onPress={() => void remove(adult)} disabled={removing.busy} contentStyle={styles.button} style={styles.start}>
+              {removing.busy && removingId === adult.profileId ? 'Removing…' : 'Remove access'}
             </Button>
           )}
         </View>
