@@ -67,6 +67,12 @@ describe('buckets', () => {
     assert.deepEqual(refusal((await buckets.getBucket('reports')).error), { message: 'Bucket not found', statusCode: '404' });
   });
 
+  it('refuses deletes in plain SQL, as hosted does: rows leave only through the API', async () => {
+    for (const sql of ["delete from storage.objects where bucket_id = 'pictures'", "delete from storage.buckets where id = 'avatars'"]) {
+      await assert.rejects(stack.db.query(sql), /Direct deletion from storage tables is not allowed/, sql);
+    }
+  });
+
   it('lets the caller only what the policies on storage.buckets let them', async () => {
     assert.deepEqual(refusal((await users.alice.client.storage.createBucket('mine')).error), { message: 'new row violates row-level security policy', statusCode: '403' });
     assert.deepEqual(refusal((await users.alice.client.storage.updateBucket('notes', { public: true })).error).message, 'Bucket not found');

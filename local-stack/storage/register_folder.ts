@@ -50,12 +50,15 @@ export async function registerStorageFolder(db: Db, storageDir: string): Promise
         }),
       );
     }
-    await db.query(
-      `delete from storage.objects o
-        where o.bucket_id = $1 and not (o.name = any($2::text[]))
-          and not exists (select 1 from local_stack.object_data d where d.object_id = o.id)`,
-      [id, kept],
-    );
+    await db.transaction(async (tx) => {
+      await tx.query("select set_config('storage.allow_delete_query', 'true', true)");
+      await tx.query(
+        `delete from storage.objects o
+          where o.bucket_id = $1 and not (o.name = any($2::text[]))
+            and not exists (select 1 from local_stack.object_data d where d.object_id = o.id)`,
+        [id, kept],
+      );
+    });
     if (kept.length === 0) continue;
     const { rowCount } = await db.query(
       `insert into storage.objects (bucket_id, name, metadata, version)

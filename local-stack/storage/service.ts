@@ -24,7 +24,9 @@ export function handled(fn: (c: Context) => Promise<Response>) {
         if (c.req.raw.body && !c.req.raw.bodyUsed) c.header('Connection', 'close');
         return c.json(err.body, err.httpStatus as 400);
       }
-      throw err;
+      // A fault of ours: logged by message only (uploads and tokens stay out of the log), answered in storage's shape.
+      console.error(`storage: ${c.req.method} ${new URL(c.req.url).pathname} failed: ${err instanceof Error ? err.message : String(err)}`);
+      return c.json({ statusCode: '500', code: 'InternalError', error: 'Internal', message: 'Internal Server Error' }, 500);
     }
   };
 }

@@ -55,6 +55,8 @@ export async function withStorageTx<T>(db: Db, caller: StorageCaller, fn: (tx: S
   const opts = { timeoutMs: STATEMENT_TIMEOUTS_MS[caller.role], caller: sub ? `user:${sub}` : `role:${caller.role}` };
   try {
     return await db.transaction(async (q) => {
+      // The storage service's own deletes pass the guard that refuses them in plain SQL.
+      await q.query("select set_config('storage.allow_delete_query', 'true', true)", [], opts);
       let asCallerNow = false;
       const become = async (callerRole: boolean) => {
         if (callerRole === asCallerNow) return;

@@ -446,8 +446,11 @@ describe('bucket visibility', () => {
       assert.equal(await get('turning-bucket', 'a.txt'), 400);
       assert.equal(seen.bucketQueries, 4);
     } finally {
-      await stack.db.query("delete from storage.objects where bucket_id = 'turning-bucket'");
-      await stack.db.query("delete from storage.buckets where id = 'turning-bucket'");
+      await stack.db.transaction(async (tx) => {
+        await tx.query("select set_config('storage.allow_delete_query', 'true', true)");
+        await tx.query("delete from storage.objects where bucket_id = 'turning-bucket'");
+        await tx.query("delete from storage.buckets where id = 'turning-bucket'");
+      });
     }
   });
 });

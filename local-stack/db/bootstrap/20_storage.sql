@@ -68,6 +68,24 @@ end
 $$;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text) to anon, authenticated, service_role;
 
+-- As on hosted projects, rows leave these tables only through the storage API
+-- (which sets storage.allow_delete_query for its own work): a delete in SQL
+-- would orphan the objects' bytes.
+create or replace function storage.protect_delete() returns trigger
+language plpgsql as $$
+begin
+  if coalesce(current_setting('storage.allow_delete_query', true), 'false') != 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using hint = 'This prevents accidental data loss from orphaned objects.', errcode = '42501';
+  end if;
+  return null;
+end
+$$;
+drop trigger if exists protect_buckets_delete on storage.buckets;
+create trigger protect_buckets_delete before delete on storage.buckets for each statement execute function storage.protect_delete();
+drop trigger if exists protect_objects_delete on storage.objects;
+create trigger protect_objects_delete before delete on storage.objects for each statement execute function storage.protect_delete();
+
 -- The bytes of uploaded objects, beside their rows: written, moved and
 -- removed in the same transaction as the row. Objects registered from the
 -- committed storage folder have no row here; their bytes are that file.
