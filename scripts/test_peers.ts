@@ -83,7 +83,7 @@ export function causeOf(message: string): string {
 const normalise = (s: string) =>
   s
     .replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi, '<uuid>')
-    .replace(/\d+/g, 'N')
+    .replace(/\b\d+\b/g, 'N')
     .slice(0, 160);
 
 const reasonFor = (name: string, rules: OutOfScope[]) => rules.find((r) => r.pattern.test(name))?.reason;
@@ -207,12 +207,13 @@ async function runSuite(suite: Suite, checkout: string, only: string[]): Promise
 
 function report(cases: Case[]) {
   const suites = [...new Set(cases.map((c) => c.suite))];
-  console.log('\nPer suite (in scope = all cases but those skipped as out of scope):');
+  console.log('\nPer suite (passed of in scope = passed / (passed + failed)):');
   console.table(
     suites.map((s) => {
       const of = cases.filter((c) => c.suite === s);
       const n = (st: Case['status']) => of.filter((c) => c.status === st).length;
-      const inScope = of.filter((c) => c.status !== 'skipped' || c.reason === 'skipped by the suite itself').length;
+      // Judged: the cases that ran; skips (out of scope, or by the suite itself) are listed apart.
+      const inScope = n('passed') + n('failed');
       return { suite: s, passed: n('passed'), failed: n('failed'), skipped: n('skipped'), cases: of.length, 'passed of in scope': inScope ? `${((100 * n('passed')) / inScope).toFixed(1)} %` : '-' };
     }),
   );

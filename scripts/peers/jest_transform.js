@@ -16,6 +16,11 @@ module.exports = {
       sourcefile: filename,
       supported: { 'dynamic-import': false },
     });
-    return { code, map };
+    // ts-jest's CommonJS exports can be replaced, which the suites' jest.spyOn(module, 'fn') relies on;
+    // esbuild's export getters cannot, unless made configurable.
+    const spyable = code
+      .replace('__defProp(target, name, { get: all[name], enumerable: true });', '__defProp(target, name, { get: all[name], enumerable: true, configurable: true });')
+      .replace('enumerable: !(desc = __getOwnPropDesc(from, key)) || desc.enumerable });', 'enumerable: !(desc = __getOwnPropDesc(from, key)) || desc.enumerable, configurable: true });');
+    return { code: spyable, map };
   },
 };
