@@ -94,7 +94,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 16,
-    paddingHorizontal: 12,
+    // Narrow, so six tiles keep a 48 px target on a 360 px phone.
+    paddingHorizontal: 6,
     gap: 12,
     elevation: 2,
     shadowColor: '#000',
