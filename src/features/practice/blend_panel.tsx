@@ -78,11 +78,13 @@ export function BlendPanel({ tiles, onTile, onBlend, speaking = false }: BlendPa
           </View>
         )}
       </View>
-      <Button mode="contained" icon="call-merge" onPress={onBlend} testID="blend-button" accessibilityLabel={BLEND_BUTTON_LABEL} contentStyle={styles.blendContent} labelStyle={styles.blendLabel}>
-        {BLEND_BUTTON_LABEL}
-      </Button>
-      {/* Below the tiles, clear of a long word's last tile. */}
-      {speaking ? <SpeakingCue style={styles.cue} /> : null}
+      {/* The still-talking sign has a slot of its own beside the button, kept when empty, so nothing moves. */}
+      <View style={styles.actions}>
+        <Button mode="contained" icon="call-merge" onPress={onBlend} testID="blend-button" accessibilityLabel={BLEND_BUTTON_LABEL} contentStyle={styles.blendContent} labelStyle={styles.blendLabel}>
+          {BLEND_BUTTON_LABEL}
+        </Button>
+        <View style={styles.cueSlot}>{speaking ? <SpeakingCue style={styles.cue} /> : null}</View>
+      </View>
     </View>
   );
 }
@@ -118,7 +120,9 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 6,
     borderBottomRightRadius: 6,
   },
-  cue: { top: 'auto', bottom: 16 },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  cueSlot: { width: 76, alignItems: 'center' },
+  cue: { position: 'relative', top: 0, right: 0 },
   blendContent: { minHeight: 56, paddingHorizontal: 20 },
   blendLabel: { fontSize: 22, fontWeight: '800', lineHeight: 28 },
 });
