@@ -256,3 +256,47 @@ describe('focus follows the screens', () => {
     });
   }
 });
+
+describe('Blend → Picture by keyboard only', () => {
+  for (const viewport of VIEWPORT_NAMES) {
+    it(`the heading, a tile, "Blend" and the right picture in turn; back on the home card it opened (${viewport})`, async () => {
+      const page = await newPage(viewport);
+      await openSignIn(page);
+      await signInThroughForm(page, DEMO_ADULT.email, DEMO_ADULT.password);
+      await page.getByRole('button', { name: 'Open Leo D.' }).click({ timeout: 30_000 });
+      await page.getByRole('dialog').waitFor({ timeout: 5000 }).then(
+        () => page.keyboard.press('Escape'),
+        () => undefined,
+      );
+      await expectText(page, 'Leo — Choose an activity');
+      await tabTo(page, 'Blend words', 'to the blend card', { max: 30 });
+      await page.keyboard.press('Enter');
+      const heading = await expectFocusOn(page, 'Tap the sounds, blend them, and find the picture.', 'the first question\'s heading');
+      assert.equal(heading.level, '2');
+      const links = await admin.from('profile_learners').select('learner_id, learners(first_name)').eq('profile_id', profileId).throwOnError();
+      const leoId = (links.data as unknown as { learner_id: string; learners: { first_name: string } }[]).find((l) => l.learners.first_name === 'Leo')!.learner_id;
+      const session = await admin.from('sessions').select('id').eq('learner_id', leoId).eq('mode', 'blend_picture').order('created_at', { ascending: false }).limit(1).single().throwOnError();
+      const { data: items } = await admin.from('session_items').select('item_no,correct_answer').eq('session_id', session.data.id).order('item_no').throwOnError();
+      // The tiles come first, in reading order, then the button that blends them, then the pictures.
+      const tile = await tabTo(page, /^Hear /, 'to the first tile');
+      await page.keyboard.press('Enter');
+      await expectFocusOn(page, tile.name, 'a tile keeps focus while it sounds');
+      await tabTo(page, 'Blend', 'to the Blend button');
+      await page.keyboard.press('Enter');
+      await expectFocusOn(page, 'Blend', 'the Blend button keeps focus while the sounds play');
+      for (const item of items as { item_no: number; correct_answer: string }[]) {
+        await expectText(page, `${item.item_no} of ${QUESTIONS}`);
+        await tabTo(page, item.correct_answer, `to the right picture of question ${item.item_no}`);
+        await page.keyboard.press('Enter');
+        if (item.item_no < QUESTIONS) await expectFocusOn(page, 'Tap the sounds, blend them, and find the picture.', `question ${item.item_no + 1}'s heading`);
+      }
+      await expectFocusOn(page, 'Great work!', 'the completion view\'s heading');
+      await tabTo(page, 'Back to activities', 'to the way back');
+      await page.getByText('Saving progress…').waitFor({ state: 'hidden', timeout: 15_000 });
+      await page.keyboard.press('Enter');
+      await expectFocusOn(page, 'Blend words', 'back on his home, on the card that opened the run');
+      assert.deepEqual(pageErrors(page), []);
+      await page.close();
+    });
+  }
+});
