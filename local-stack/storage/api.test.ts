@@ -157,6 +157,8 @@ describe('objects under row-level security', () => {
     const foldedPage = (await notes.listV2({ prefix: dir, with_delimiter: true, limit: 3 })).data!;
     const foldedNext = (await notes.listV2({ prefix: dir, with_delimiter: true, cursor: foldedPage.nextCursor })).data!;
     assert.deepEqual([foldedNext.folders.map((f) => f.name), names(foldedNext)], [[`${dir}deep/`], []]);
+    const foldedByTime = (await notes.listV2({ prefix: dir, with_delimiter: true, sortBy: { column: 'created_at', order: 'desc' } })).data!;
+    assert.deepEqual([foldedByTime.folders.map((f) => f.key), names(foldedByTime)], [['deep'], ['b.txt', 'a.txt', 'c.txt']]);
 
     const newest = (await notes.listV2({ prefix: dir, limit: 2, sortBy: { column: 'created_at', order: 'desc' } })).data!;
     assert.deepEqual(names(newest), ['deep/y.txt', 'deep/x.txt']);
@@ -274,7 +276,6 @@ describe('not offered by the local stack', () => {
     const cases: [string, Promise<{ error: unknown }>][] = [
       ['image transformations', pictures.download('dog.png', { transform: { width: 10 } })],
       ['image transformations', pictures.createSignedUrl('dog.png', 60, { transform: { width: 10 } })],
-      ['listV2 with_delimiter sorted by time', pictures.listV2({ with_delimiter: true, sortBy: { column: 'updated_at', order: 'asc' } })],
       ['object versions (versionId)', pictures.download('dog.png', { versionId: 'v1' } as never)],
     ];
     for (const [feature, call] of cases) {

@@ -2,10 +2,13 @@ import type { Hono } from 'hono';
 import { parseSizeLimit } from '../config';
 import { storageErrors } from './errors';
 import { mustBeValidBucketName } from './names';
+import { isoTime } from './object_rows';
 import { callerOf, handled, jsonBody, type StorageService } from './service';
 import { ownerOf, ownerUuid, withStorageTx } from './session';
 
-const BUCKET_COLUMNS = "id, name, owner, public, created_at, updated_at, file_size_limit, allowed_mime_types, 'STANDARD' as type";
+// As the storage service answers: one bucket without its type, the list with it.
+const BUCKET_COLUMNS = 'id, name, owner, public, created_at, updated_at, file_size_limit, allowed_mime_types';
+const LISTED_COLUMNS = `${BUCKET_COLUMNS}, 'STANDARD' as type`;
 const SORT_COLUMNS = new Set(['id', 'name', 'created_at', 'updated_at']);
 
 type BucketRow = { file_size_limit: string | number | null; created_at: unknown; updated_at: unknown };
@@ -13,8 +16,8 @@ type BucketRow = { file_size_limit: string | number | null; created_at: unknown;
 const bucketJson = (row: BucketRow) => ({
   ...row,
   file_size_limit: row.file_size_limit === null ? null : Number(row.file_size_limit),
-  created_at: row.created_at instanceof Date ? row.created_at.toISOString() : row.created_at,
-  updated_at: row.updated_at instanceof Date ? row.updated_at.toISOString() : row.updated_at,
+  created_at: isoTime(row.created_at),
+  updated_at: isoTime(row.updated_at),
 });
 
 function fileSizeLimit(value: unknown): number | null | undefined {
@@ -58,7 +61,7 @@ export function mountBucketRoutes(app: Hono, service: StorageService) {
       page += ` ${key} $${params.length}`;
     }
     const rows = await withStorageTx(db, caller, async (tx) =>
-      (await tx.asCaller<BucketRow>(`select ${BUCKET_COLUMNS} from storage.buckets${where.length ? ` where ${where.join(' and ')}` : ''}${order}${page}`, params)).rows,
+      (await tx.asCaller<BucketRow>(`select ${LISTED_COLUMNS} from storage.buckets${where.length ? ` where ${where.join(' and ')}` : ''}${order}${page}`, params)).rows,
     );
     return c.json(rows.map(bucketJson));
   }));

@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { StorageError, storageErrors } from './errors';
+import { isoTime as iso } from './object_rows';
 import { callerOf, handled, jsonBody, type StorageService } from './service';
 import { withStorageTx } from './session';
 
@@ -24,9 +25,8 @@ function decodeCursor(token: string): Cursor {
   return cursor;
 }
 
-const iso = (v: unknown) => (v instanceof Date ? v.toISOString() : v);
 
-type Row = { id: string | null; name: string; bucket_id: string; metadata: unknown; updated_at: unknown; created_at: unknown; last_accessed_at: unknown; cursor_time?: string | null };
+type Row = { id: string | null; name: string; key: string; bucket_id: string; metadata: unknown; updated_at: unknown; created_at: unknown; last_accessed_at: unknown; cursor_time?: string | null };
 
 /**
  * `listV2`: a page of objects under a prefix, by name or time, with a cursor
@@ -46,38 +46,36 @@ export function mountListV2(app: Hono, service: StorageService) {
     if (!['name', 'updated_at', 'created_at'].includes(column)) throw storageErrors.invalidRequest('body/sortBy/column must be equal to one of the allowed values');
     const order = String(cursor?.sortOrder ?? sortBy.order ?? 'asc') === 'desc' ? 'desc' : 'asc';
     const delimited = body.with_delimiter === true;
-    if (delimited && column !== 'name') throw storageErrors.notOffered('listV2 with_delimiter sorted by time');
+    const byTime = column !== 'name';
     const after = order === 'asc' ? '>' : '<';
     const params: unknown[] = [bucket, prefix, limit + 1];
+    // Entries: every object, or with the delimiter the names one level down (folders once, before files when sorted by time).
+    const entries = delimited
+      ? `select distinct on (entry) * from (
+           select case when cut > 0 then left(name, length($2) + cut) else name end as entry, cut > 0 as folder, * from (
+             select o.id, o.name, o.bucket_id, o.metadata, o.updated_at, o.created_at, o.last_accessed_at, strpos(substr(o.name, length($2) + 1), '/') as cut
+               from storage.objects o where o.bucket_id = $1 and left(o.name, length($2)) = $2) u) e
+         order by entry, folder desc`
+      : `select name as entry, false as folder, id, name, bucket_id, metadata, updated_at, created_at, last_accessed_at
+           from storage.objects where bucket_id = $1 and left(name, length($2)) = $2`;
     let page = '';
     if (cursor?.startAfter) {
-      if (column !== 'name' && cursor.sortColumnAfter) {
+      if (byTime && cursor.sortColumnAfter) {
         params.push(cursor.sortColumnAfter, cursor.startAfter);
-        page = `and row(date_trunc('milliseconds', ${column}), name collate "C") ${after} row($4::timestamptz, $5::text collate "C")`;
+        page = `and not folder and row(date_trunc('milliseconds', ${column}), entry collate "C") ${after} row($4::timestamptz, $5::text collate "C")`;
       } else {
         params.push(cursor.startAfter);
-        page = `and ${delimited ? 'entry' : 'name'} collate "C" ${after} $4`;
+        page = byTime ? `and (not folder or entry collate "C" ${after} $4)` : `and entry collate "C" ${after} $4`;
       }
     }
-    const sql = delimited
-      ? `with under as (
-           select o.*, strpos(substr(o.name, length($2) + 1), '/') as cut from storage.objects o
-            where o.bucket_id = $1 and left(o.name, length($2)) = $2
-         ), entries as (
-           select distinct on (entry) entry, folder, id, name, bucket_id, metadata, updated_at, created_at, last_accessed_at from (
-             select case when cut > 0 then left(name, length($2) + cut) else name end as entry, cut > 0 as folder,
-                    id, name, bucket_id, metadata, updated_at, created_at, last_accessed_at from under) e
-            order by entry, folder desc
-         )
-         select case when folder then null else id end as id, entry as name, bucket_id,
-                case when folder then null else metadata end as metadata, case when folder then null else updated_at end as updated_at,
-                case when folder then null else created_at end as created_at, case when folder then null else last_accessed_at end as last_accessed_at
-           from entries where true ${page} order by entry collate "C" ${order} limit $3`
-      : `select id, name, bucket_id, metadata, updated_at, created_at, last_accessed_at,
-                ${column === 'name' ? 'null' : `to_char(date_trunc('milliseconds', ${column}) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`} as cursor_time
-           from storage.objects
-          where bucket_id = $1 and left(name, length($2)) = $2 ${page}
-          order by ${column === 'name' ? '' : `${column} ${order}, `}name collate "C" ${order} limit $3`;
+    const time = byTime ? `to_char(date_trunc('milliseconds', ${column}) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')` : 'null';
+    const sql = `select case when folder then null else id end as id, entry as name, bucket_id,
+                        split_part(substr(entry, length($2) + 1), '/', 1) as key,
+                        case when folder then null else metadata end as metadata, case when folder then null else updated_at end as updated_at,
+                        case when folder then null else created_at end as created_at, case when folder then null else last_accessed_at end as last_accessed_at,
+                        case when folder then null else ${time} end as cursor_time
+                   from (${entries}) x where true ${page}
+                  order by ${byTime ? `folder desc, ${column} ${order}, ` : ''}entry collate "C" ${order} limit $3`;
     const rows = await withStorageTx(service.ctx.db, caller, async (tx) => (await tx.asCaller<Row>(sql, params)).rows);
     const hasNext = rows.length > limit;
     // The cursor's time comes from the database as it compares it: a driver's Date may round the last digit.
@@ -92,8 +90,8 @@ export function mountListV2(app: Hono, service: StorageService) {
             nextCursorKey: last.name,
           }
         : {}),
-      folders: shown.filter((r) => r.id === null).map((r) => ({ id: null, name: r.name, bucket_id: r.bucket_id })),
-      objects: shown.filter((r) => r.id !== null),
+      folders: shown.filter((r) => r.id === null).map((r) => ({ id: null, key: r.key, name: r.name, bucket_id: r.bucket_id })),
+      objects: shown.filter((r) => r.id !== null).map(({ key, ...r }) => (delimited ? { ...r, key } : r)),
     });
   }));
 }

@@ -27,10 +27,12 @@ export type ObjectRow = {
   last_accessed_at: string;
 };
 
+/** A timestamp as the storage service's JSON has it (through a JavaScript Date: ISO, milliseconds), whichever form the driver gave. */
+export const isoTime = <T>(v: T): T | string => (v === null || v === undefined ? v : new Date(v as unknown as string).toISOString());
+
 /** A row as JSON: timestamps in ISO form on both databases. */
 export function rowJson(row: ObjectRow): ObjectRow {
-  const iso = (v: unknown) => (v instanceof Date ? v.toISOString() : (v as string));
-  return { ...row, created_at: iso(row.created_at), updated_at: iso(row.updated_at), last_accessed_at: iso(row.last_accessed_at) };
+  return { ...row, created_at: isoTime(row.created_at) as string, updated_at: isoTime(row.updated_at) as string, last_accessed_at: isoTime(row.last_accessed_at) as string };
 }
 
 /** Whose bytes an object has: uploaded ones kept in the database, or a file of the committed storage folder. */

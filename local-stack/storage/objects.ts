@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono';
 import { storageErrors } from './errors';
 import { mustBeValidKey } from './names';
-import { findObject, OBJECT_COLUMNS, rowJson, type ObjectRow } from './object_rows';
+import { findObject, isoTime as iso, OBJECT_COLUMNS, rowJson, type ObjectRow } from './object_rows';
 import { bytesForCopy, checkCanWrite, newVersion, uploadMetadata, writeObject, type NewObject } from './object_writes';
 import { callerOf, handled, jsonBody, objectKeyAfter, type StorageService } from './service';
 import { ANONYMOUS, ownerOf, ownerUuid, withStorageTx, type StorageCaller } from './session';
@@ -32,7 +32,8 @@ export async function uploadObject(service: StorageService, c: Context, bucket: 
     owner: opts.owner,
     ownerUuid: ownerUuid(opts.owner),
     metadata: uploadMetadata(file),
-    userMetadata: file.userMetadata ?? null,
+    // Recorded as an empty object when none came, as the storage service records it.
+    userMetadata: file.userMetadata ?? {},
     version: newVersion(),
   };
   const row = await withStorageTx(service.ctx.db, opts.checkAs ?? ANONYMOUS, async (tx) => {
@@ -68,7 +69,6 @@ function listOrder(sortBy: unknown): string {
   return `order by folder desc, case when folder then lower(name) end collate "C" ${dir}, ${column} ${dir}, name collate "C"`;
 }
 
-const iso = (v: unknown) => (v instanceof Date ? v.toISOString() : v);
 
 /** The object routes that write, list and sign; reads are in `reads.ts`. */
 export function mountObjectRoutes(app: Hono, service: StorageService) {

@@ -1,5 +1,5 @@
 import type { Context, Hono } from 'hono';
-import { JwtError, signJwt, verifyJwt, type JwtClaims } from '../jwt';
+import { signJwt, verifyJwt, type JwtClaims } from '../jwt';
 import { storageErrors } from './errors';
 import { mustBeValidKey } from './names';
 import { uploadObject } from './objects';
@@ -7,7 +7,7 @@ import type { ReadableObject } from './object_reader';
 import { checkCanWrite, newVersion } from './object_writes';
 import { sendObject } from './send_object';
 import { callerOf, handled, jsonBody, objectKeyAfter, refuseUnoffered, type StorageService } from './service';
-import { ownerOf, ownerUuid, withStorageTx, type StorageCaller } from './session';
+import { jwtFailure, ownerOf, ownerUuid, withStorageTx, type StorageCaller } from './session';
 
 /** How long a signed upload URL stays good: the storage service's default, two hours. */
 export const SIGNED_UPLOAD_SECONDS = 2 * 60 * 60;
@@ -20,7 +20,7 @@ async function verifySigned(service: StorageService, token: string | undefined, 
   try {
     claims = await verifyJwt(token, service.ctx.keys.jwtSecret);
   } catch (err) {
-    throw storageErrors.invalidJwt(err instanceof JwtError && err.expired ? 'jwt expired' : 'invalid signature');
+    throw storageErrors.invalidJwt(jwtFailure(err));
   }
   if (claims.scope !== scope) throw storageErrors.invalidSignature(`Token is not scoped for ${scope}`);
   if (claims.url !== url) throw storageErrors.invalidSignature();

@@ -16,17 +16,24 @@ export const ANONYMOUS: StorageCaller = { role: 'anon', claims: { role: 'anon' }
 export async function identifyStorageCaller(authorization: string | undefined, secret: string, { optional = false } = {}): Promise<StorageCaller> {
   const token = (authorization ?? '').replace(/^bearer\s+/i, '').trim();
   if (!token && optional) return ANONYMOUS;
-  if (!token) throw storageErrors.accessDenied('jwt must be provided');
+  if (!token) throw storageErrors.accessDenied(jwtFailure(null));
   let claims: JwtClaims;
   try {
     claims = await verifyJwt(token, secret);
   } catch (err) {
     if (optional) return ANONYMOUS;
-    throw storageErrors.accessDenied(err instanceof JwtError && err.expired ? 'jwt expired' : 'invalid signature');
+    throw storageErrors.accessDenied(jwtFailure(err));
   }
   const role = typeof claims.role === 'string' ? claims.role : 'anon';
   if (!(API_ROLES as readonly string[]).includes(role)) throw storageErrors.accessDenied(`role "${role.slice(0, 64)}" does not exist`);
   return { role: role as ApiRole, claims: { ...claims, role }, authenticated: true };
+}
+
+/** Why a token failed, in the words of the JWT library the storage service checks tokens with (jose). */
+export function jwtFailure(err: unknown): string {
+  if (err instanceof JwtError && err.expired) return '"exp" claim timestamp check failed';
+  if (err instanceof JwtError && err.message === 'JWSError JWSInvalidSignature') return 'signature verification failed';
+  return 'Invalid Compact JWS';
 }
 
 /** The signed-in user, as the storage service records an object's or bucket's owner. */
