@@ -3,7 +3,7 @@ import type { StackContext } from '../context';
 import type { Queryable } from '../db';
 import { optionalBoolean, optionalObject, optionalString, readJsonObject, type JsonObject } from './body';
 import { requireAdmin } from './bearer';
-import { emailExists } from './email_change';
+import { checkAddressFree, emailExists } from './email_change';
 import { AuthError, validationFailed } from './errors';
 import { sendLinkMail, verifyLink } from './mailer';
 import { issueOneTimeToken, type LinkType } from './one_time_tokens';
@@ -161,7 +161,9 @@ async function userForLink(tx: Queryable, type: LinkType, email: string, body: J
 export async function adminGenerateLink(ctx: StackContext, c: Context): Promise<Response> {
   await requireAdmin(ctx, c);
   const body = await readJsonObject(c);
-  const type = optionalString(body, 'type') as LinkType | undefined;
+  const requested = optionalString(body, 'type');
+  if (requested === 'email_change_current' || requested === 'email_change_new') return emailChangeLink(ctx, c, body, requested);
+  const type = requested as LinkType | undefined;
   if (!type || !LINK_TYPES.includes(type)) throw validationFailed('Invalid or unsupported link type', 422);
   const emailInput = optionalString(body, 'email');
   if (!emailInput) throw validationFailed('Unable to validate email address: invalid format');
@@ -177,6 +179,37 @@ export async function adminGenerateLink(ctx: StackContext, c: Context): Promise<
   return c.json({
     ...user.json,
     action_link: verifyLink(ctx, issued.linkToken, type, redirectTo),
+    email_otp: issued.otp,
+    hashed_token: issued.linkToken,
+    verification_type: type,
+    redirect_to: redirectTo,
+  });
+}
+
+/**
+ * An e-mail-change link for one side of the change (the current address or
+ * the new one), without mail, as the hosted admin API generates it: the change
+ * is recorded as pending and the link's `/verify` counts towards it.
+ */
+async function emailChangeLink(ctx: StackContext, c: Context, body: JsonObject, type: 'email_change_current' | 'email_change_new'): Promise<Response> {
+  const emailInput = optionalString(body, 'email');
+  if (!emailInput) throw validationFailed('Unable to validate email address: invalid format');
+  const email = normaliseEmail(emailInput);
+  const user = await findUserByEmail(ctx.db, email);
+  if (!user) throw new AuthError(404, 'user_not_found', 'User with this email not found');
+  if (type === 'email_change_current' && !ctx.config.doubleConfirmEmailChanges) throw validationFailed('Enable secure email change to generate link for current email');
+  const newEmail = normaliseEmail(optionalString(body, 'new_email') ?? '');
+  await checkAddressFree(ctx.db, newEmail, user.id);
+  const fromBody = optionalString(body, 'redirect_to');
+  const redirectTo = fromBody && isRedirectAllowed(ctx, fromBody) ? fromBody : requestRedirect(ctx, c);
+  const issued = await ctx.db.transaction(async (tx) => {
+    await tx.query('update auth.users set email_change = $2, email_change_confirm_status = 0 where id = $1', [user.id, newEmail]);
+    return issueOneTimeToken(tx, { userId: user.id, email: type === 'email_change_current' ? email : newEmail, type: 'email_change', tokenType: type });
+  });
+  const updated = (await findUserById(ctx.db, user.id)) as UserRecord;
+  return c.json({
+    ...updated.json,
+    action_link: verifyLink(ctx, issued.linkToken, 'email_change', redirectTo),
     email_otp: issued.otp,
     hashed_token: issued.linkToken,
     verification_type: type,

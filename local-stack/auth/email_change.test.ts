@@ -117,6 +117,25 @@ describe('updateUser({ email })', () => {
     assert.equal(await mailCount(singleConfirm, settled), 0);
   });
 
+  it('generateLink makes each side\'s link without mail; both followed change the address', async () => {
+    const { client, email } = await signedIn(stack);
+    const next = uniqueEmail('generated');
+    const admin = adminClient(stack).auth.admin;
+    const current = await admin.generateLink({ type: 'email_change_current', email, newEmail: next });
+    assert.equal(current.error, null);
+    assert.equal(current.data.user?.new_email, next);
+    assert.match(current.data.properties!.action_link, /type=email_change/);
+    const fresh = await admin.generateLink({ type: 'email_change_new', email, newEmail: next });
+    assert.equal(await mailCount(stack, next), 0);
+    const half = await makeClient(stack).auth.verifyOtp({ token_hash: current.data.properties!.hashed_token, type: 'email_change' });
+    assert.deepEqual([half.error, half.data.session], [null, null]);
+    const done = await makeClient(stack).auth.verifyOtp({ token_hash: fresh.data.properties!.hashed_token, type: 'email_change' });
+    assert.equal(done.data.user?.email, next);
+    assert.equal(await currentEmail(stack, client), next);
+    const unknown = await admin.generateLink({ type: 'email_change_new', email: uniqueEmail('nobody'), newEmail: uniqueEmail('x') });
+    assert.deepEqual([unknown.error?.status, unknown.error?.code], [404, 'user_not_found']);
+  });
+
   it('refuses an address another user has, and a second request within max_frequency', async () => {
     const { client } = await signedIn(stack);
     const { email: taken } = await signedIn(stack);
