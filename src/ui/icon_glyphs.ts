@@ -107,7 +107,6 @@ export const ICON_GLYPHS = {
   'resize': 985704,
   'school': 984180,
   'send': 984202,
-  'share': 984214,
   'share-variant': 984215,
   'shield-account': 985231,
   'shield-check': 984421,
