@@ -32,6 +32,8 @@ type Focus = { name: string; tag: string; level: string | null; onBody: boolean;
 
 /** The focused element: its accessible name (or text), whether it lies inside the visible page and whether it sits in hidden content. */
 async function focused(page: Page): Promise<Focus> {
+  // Two frames first: scrolling that follows focus (and any correction of it) has happened by then.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return { name: '', tag: '', level: null, onBody: true, inView: false, hidden: false, disabled: false };
@@ -143,7 +145,7 @@ describe('by keyboard only', () => {
 
 describe('focus follows the screens', () => {
   for (const viewport of VIEWPORT_NAMES) {
-    it(`sign-in, learner selection, a practice run with one wrong answer, the adult PIN and one learner's settings with a dialog, by keyboard alone (${viewport})`, async () => {
+    it(`sign-in, learner selection, a practice run with one wrong answer, the adult PIN, one learner's settings with a dialog and sign-out, by keyboard alone (${viewport})`, async () => {
       const page = await newPage(viewport);
       await openSignIn(page);
       const brand = await expectFocusOn(page, 'Vellumo', 'the sign-in screen came up: its heading, the brand');
@@ -252,6 +254,18 @@ describe('focus follows the screens', () => {
       await tabTo(page, 'Back', 'to the way back', { back: true, max: 40 });
       await page.keyboard.press('Enter');
       await expectFocusOn(page, 'Mia D.', 'back on the adult home: her row');
+      // The tabs by keyboard: the page shown stays whole (focus never slides the pager), then sign-out from the Global page.
+      await tabTo(page, /^Global/, 'to the Global tab', { back: true });
+      await page.keyboard.press('Enter');
+      // The pager slides the page in: once it is in place its controls are where focus will find them.
+      await page.waitForFunction(() => {
+        const save = Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.includes('Save Global Settings'));
+        const r = save?.getBoundingClientRect();
+        return r !== undefined && r.left >= 0 && r.right <= window.innerWidth;
+      }, null, { timeout: 10_000 });
+      await tabTo(page, 'Sign Out', 'to "Sign Out"', { max: 40 });
+      await page.keyboard.press('Enter');
+      await expectFocusOn(page, 'Vellumo', 'signed out: the sign-in screen\'s heading');
       assert.deepEqual(pageErrors(page), []);
     });
   }

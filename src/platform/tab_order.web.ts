@@ -39,3 +39,23 @@ export function useFocusKeptWhenDisabled(control: RefObject<unknown>, disabled: 
     droppedByDisabling.current = false;
   }, [control, disabled]);
 }
+
+/**
+ * Keeps views that clip their content sideways (`overflow: hidden`, such as
+ * a tab pager that moves its pages by transform) from being scrolled by the
+ * browser when focus lands on something inside them: it would shift the
+ * shown page sideways, half of the next one in view. Scroll views the user
+ * scrolls, and scrolling up and down, are left alone.
+ */
+export function useClipsNeverScroll(wrapper: RefObject<unknown>): void {
+  useEffect(() => {
+    const root = wrapper.current as HTMLElement | null;
+    if (!root) return;
+    const onScroll = (event: Event) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && target.scrollLeft !== 0 && getComputedStyle(target).overflowX === 'hidden') target.scrollLeft = 0;
+    };
+    root.addEventListener('scroll', onScroll, true);
+    return () => root.removeEventListener('scroll', onScroll, true);
+  }, [wrapper]);
+}

@@ -28,6 +28,7 @@ import { SyncNotice } from './sync_notice';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { sliderKeys } from '@/platform/keyboard';
 import { useInert } from '@/platform/inert';
+import { useClipsNeverScroll } from '@/platform/tab_order';
 import { useShownWidth } from '@/ui/use_shown_width';
 
 export type AdultHomeScreenProps = {
@@ -54,6 +55,9 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
   const [defaultQuestionCount, setDefaultQuestionCount] = useState(DEFAULT_QUESTION_COUNT);
   const [emphasisPercent, setEmphasisPercent] = useState(DEFAULT_EMPHASIS_PERCENT);
   const [tab, setTab] = useState(0);
+  // Focus on a tab page must not slide the pager: the shown page stays whole.
+  const pager = useRef<ComponentRef<typeof View>>(null);
+  useClipsNeverScroll(pager);
   const shown = useStillShown();
   const dialogs = useDialogs();
   const navigator = useNavigator();
@@ -165,14 +169,16 @@ export function AdultHomeScreen({ onClose }: AdultHomeScreenProps) {
         <Appbar.Content title="Adult Settings" titleStyle={styles.title} />
       </Appbar.Header>
       <SyncNotice />
-      <TabView
+      <View ref={pager} style={styles.page}>
+        <TabView
         navigationState={{ index: tab, routes: ROUTES }}
         onIndexChange={setTab}
         renderScene={renderScene}
         initialLayout={{ width: window.width }}
         renderTabBar={(props) => <AdultTabBar {...props} />}
         lazy={false}
-      />
+        />
+      </View>
     </ScreenFrame>
   );
 }
