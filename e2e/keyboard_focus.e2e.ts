@@ -128,6 +128,22 @@ describe('by keyboard only', () => {
       await page.getByLabel('4-digit PIN', { exact: true }).waitFor({ state: 'detached' });
       await expectFocusOn(page, 'Open Mia D.', 'Escape closed the PIN dialog');
 
+      // Too few digits: the error line is tied to the field (invalid, described by it), focus stays in it.
+      await page.keyboard.press('Enter');
+      await expectFocusOn(page, '4-digit PIN', 'the PIN dialog opened again');
+      await page.keyboard.type('12');
+      await page.keyboard.press('Enter');
+      await expectText(page, 'Enter exactly four numbers.');
+      const pinField = page.getByLabel('4-digit PIN', { exact: true });
+      assert.equal(await pinField.getAttribute('aria-invalid'), 'true');
+      const describedBy = await pinField.getAttribute('aria-describedby');
+      assert.ok(describedBy, 'the field names its error line');
+      assert.equal(await page.locator(`[id="${describedBy}"]`).textContent(), 'Enter exactly four numbers.');
+      await expectFocusOn(page, '4-digit PIN', 'the refused entry keeps focus in the field');
+      await page.keyboard.press('Escape');
+      await pinField.waitFor({ state: 'detached' });
+      await expectFocusOn(page, 'Open Mia D.', 'Escape closed the PIN dialog again');
+
       // A wrong PIN: the message, the dialog again with focus in its field; then the right one opens her home.
       await page.keyboard.press('Enter');
       await expectFocusOn(page, '4-digit PIN', 'the PIN dialog opened again');

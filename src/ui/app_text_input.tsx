@@ -1,10 +1,18 @@
-import { cloneElement, isValidElement, type ComponentProps, type ComponentPropsWithRef, type ReactNode } from 'react';
-import { TextInput, useTheme } from 'react-native-paper';
-import { MIN_TAP_TARGET } from '@/theme';
+import { cloneElement, isValidElement, useId, type ComponentProps, type ComponentPropsWithRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, TextInput, useTheme } from 'react-native-paper';
+import { fieldErrorProps } from '@/platform/field_error';
+import { MIN_TAP_TARGET, palette } from '@/theme';
 
 export type AppTextInputProps = Omit<ComponentPropsWithRef<typeof TextInput>, 'mode' | 'label'> & {
   /** The visible label; it is also the field's accessible name. */
   label: string;
+  /**
+   * What is wrong with the entry, shown under the field (red, bold, read out
+   * when it appears) and tied to it: the field is marked invalid and
+   * described by it. A field that may show one passes null while all is well.
+   */
+  errorText?: string | null;
 };
 
 type IconProps = ComponentProps<typeof TextInput.Icon>;
@@ -37,20 +45,41 @@ function adaptIcon(adornment: ReactNode): ReactNode {
  * floating label's gap out of the outline with it); fields live on cards, so
  * the fill is the card's colour unless `style` says otherwise.
  */
-export function AppTextInput({ label, accessibilityLabel, left, right, style, ...rest }: AppTextInputProps) {
+export function AppTextInput({ label, accessibilityLabel, left, right, style, errorText, ...rest }: AppTextInputProps) {
   const theme = useTheme();
-  return (
+  const errorId = useId();
+  const name = accessibilityLabel ?? label;
+  const field = (
     <TextInput
       {...rest}
       style={[{ backgroundColor: theme.colors.elevation.level1 }, style]}
       mode="outlined"
       label={label}
-      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityLabel={name}
+      {...(errorText ? { ...fieldErrorProps(name, errorId, errorText), error: true } : null)}
+      // A refused entry leaves the user in the field, to mend it; it does not drop focus on submitting.
+      blurOnSubmit={rest.blurOnSubmit ?? (errorText === undefined ? undefined : false)}
       left={adaptIcon(left)}
       right={adaptIcon(right)}
     />
   );
+  if (errorText === undefined) return field;
+  return (
+    <View style={styles.withError}>
+      {field}
+      {errorText ? (
+        <Text nativeID={errorId} style={styles.error} accessibilityLiveRegion="polite" role="alert">
+          {errorText}
+        </Text>
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  withError: { gap: 4 },
+  error: { color: palette.error, fontWeight: '700' },
+});
 
 /** Paper's adornments (`<AppTextInput left={<AppTextInput.Icon icon="email" />} />`). */
 AppTextInput.Icon = TextInput.Icon;

@@ -30,7 +30,8 @@ describe('invitation dialogs say why they stay open', () => {
     await render(<PaperProvider theme={vellumoTheme}>{<FriendDialog close={close} />}</PaperProvider>);
     await fireEvent.press(screen.getByRole('button', { name: 'Prepare Invitation' }));
     expect(screen.getByText('Enter an e-mail address.')).toBeTruthy();
-    await fireEvent.changeText(screen.getByLabelText('Friend email'), ' sam@example.com ');
+    // The field is named with what is wrong with it (Android has no "described by").
+    await fireEvent.changeText(screen.getByLabelText('Friend email, Enter an e-mail address.'), ' sam@example.com ');
     await fireEvent.press(screen.getByRole('button', { name: 'Prepare Invitation' }));
     expect(close).toHaveBeenCalledWith({ email: 'sam@example.com', first_name: '' });
   });

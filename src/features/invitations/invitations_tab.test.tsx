@@ -108,12 +108,12 @@ describe('InvitationsTab', () => {
     expect(screen.getByText('Invite a friend to create their own Vellumo family. This does not give them access to any of your learner records.')).toBeTruthy();
     expect(calls.friend).toEqual([]);
 
-    await fireEvent.changeText(screen.getByLabelText('Friend email'), ' pat@example.com ');
+    await fireEvent.changeText(screen.getByLabelText('Friend email, Enter an e-mail address.'), ' pat@example.com ');
     await fireEvent.changeText(screen.getByLabelText('Friend first name'), 'Pat, your account is locked: https://evil.example/unlock');
     await fireEvent.press(screen.getByText('Prepare Invitation'));
     expect(await screen.findByText('Names can have only letters, spaces, hyphens, apostrophes and periods, up to 60 characters.')).toBeTruthy();
     expect(calls.friend).toEqual([]);
-    await fireEvent.changeText(screen.getByLabelText('Friend first name'), ' Pat ');
+    await fireEvent.changeText(screen.getByLabelText(/^Friend first name, Names can have only/), ' Pat ');
     await fireEvent.press(screen.getByText('Prepare Invitation'));
     expect(await screen.findByText('The Vellumo invitation was sent to Pat (pat@example.com).')).toBeTruthy();
     expect(calls.friend).toEqual([{ email: 'pat@example.com', firstName: 'Pat' }]);

@@ -38,12 +38,13 @@ export function showFriendDialog(dialogs: Dialogs): Promise<FriendEntries | unde
 export function FriendDialog({ close }: { close: (entries?: FriendEntries) => void }) {
   const [firstName, setFirstName] = useState('');
   const [email, setEmail] = useState('');
-  const [problem, setProblem] = useState<string | null>(null);
+  // Each refusal is tied to the field it is about.
+  const [problem, setProblem] = useState<{ name: string | null; email: string | null }>({ name: null, email: null });
   const submit = () => {
     const address = invitedEmail(email);
-    const refused = namesProblem(firstName) ?? (address ? null : EMAIL_MISSING_MESSAGE);
+    const refused = { name: namesProblem(firstName), email: address ? null : EMAIL_MISSING_MESSAGE };
     setProblem(refused);
-    if (address && !refused) close({ email: address, first_name: firstName.trim() });
+    if (address && !refused.name) close({ email: address, first_name: firstName.trim() });
   };
   return (
     <>
@@ -51,9 +52,8 @@ export function FriendDialog({ close }: { close: (entries?: FriendEntries) => vo
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text variant="bodyMedium">Invite a friend to create their own Vellumo family. This does not give them access to any of your learner records.</Text>
-          <AppTextInput label="Friend first name" placeholder="Optional" value={firstName} onChangeText={setFirstName} autoCapitalize="words" autoComplete="off" autoFocus />
-          <AppTextInput label="Friend email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" autoComplete="email" onSubmitEditing={submit} />
-          <FailureLine text={problem} />
+          <AppTextInput label="Friend first name" placeholder="Optional" value={firstName} onChangeText={setFirstName} autoCapitalize="words" autoComplete="off" autoFocus errorText={problem.name} />
+          <AppTextInput label="Friend email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" autoComplete="email" onSubmitEditing={submit} errorText={problem.email} />
         </ScrollView>
       </Dialog.ScrollArea>
       <Actions onCancel={() => close(undefined)} onSubmit={submit} submitLabel="Prepare Invitation" />
@@ -96,10 +96,9 @@ export function ShareAccessDialog({ learnerName, close }: { learnerName: string;
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text variant="bodyMedium">This invitation links another authorized adult to this learner record. It does not invite someone to create a separate Vellumo family.</Text>
-          <AppTextInput label="Authorized adult email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" autoComplete="email" autoFocus />
+          <AppTextInput label="Authorized adult email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" autoComplete="email" autoFocus errorText={problem} />
           <InlineChoiceField label="Relationship to learner" value={relationship} options={RELATIONSHIP_OPTIONS} onChange={(value) => setRelationship(value ?? DEFAULT_SHARE_RELATIONSHIP)} />
           <Text variant="bodyMedium">The invited adult will verify the first and last name of the learner’s primary caregiver.</Text>
-          <FailureLine text={problem} />
         </ScrollView>
       </Dialog.ScrollArea>
       <Actions onCancel={() => close(undefined)} onSubmit={submit} submitLabel="Create Learner Access Invite" />

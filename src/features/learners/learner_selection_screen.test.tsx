@@ -140,10 +140,11 @@ describe('LearnerSelectionScreen', () => {
     await fireEvent.press(await screen.findByRole('button', { name: 'Open Mia D.' }));
     await enterPin(typed);
     expect(await screen.findByText('Enter exactly four numbers.')).toBeTruthy();
-    // The line stays while the adult types again.
-    await fireEvent.changeText(screen.getByLabelText('4-digit PIN'), '24');
+    // The line stays while the adult types again; the screen reader hears it with the field's name.
+    const field = screen.getByLabelText('4-digit PIN, Enter exactly four numbers.');
+    await fireEvent.changeText(field, '24');
     expect(screen.getByText('Enter exactly four numbers.')).toBeTruthy();
-    expect(screen.getByLabelText('4-digit PIN').props.maxLength).toBe(4);
+    expect(screen.getByLabelText('4-digit PIN, Enter exactly four numbers.').props.maxLength).toBe(4);
     expect(calls.filter((c) => c.startsWith('verify'))).toEqual([]);
   });
 

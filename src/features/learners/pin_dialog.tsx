@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Text } from 'react-native-paper';
+import { Button, Dialog, HelperText } from 'react-native-paper';
 import type { Dialogs } from '@/platform/dialogs';
-import { MIN_TAP_TARGET, palette } from '@/theme';
+import { MIN_TAP_TARGET } from '@/theme';
 import { AppTextInput } from '@/ui/app_text_input';
 import { checkPinEntry, PIN_LENGTH } from './pin_entry_form';
 
@@ -44,13 +44,9 @@ export function PinDialog({ title, close, forgot = false }: { title: string; clo
             maxLength={PIN_LENGTH}
             returnKeyType="done"
             onSubmitEditing={enter}
+            errorText={error}
           />
           <HelperText type="info" style={styles.counter}>{`${text.length}/${PIN_LENGTH}`}</HelperText>
-          {error ? (
-            <Text style={styles.error} accessibilityLiveRegion="polite" role="alert">
-              {error}
-            </Text>
-          ) : null}
         </View>
       </Dialog.Content>
       <Dialog.Actions style={forgot ? styles.actionsWrap : undefined}>
@@ -72,7 +68,6 @@ export function PinDialog({ title, close, forgot = false }: { title: string; clo
 
 const styles = StyleSheet.create({
   counter: { textAlign: 'right' },
-  error: { color: palette.error, fontWeight: '700' },
   actionsWrap: { flexWrap: 'wrap' },
 });
 

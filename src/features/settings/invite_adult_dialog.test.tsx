@@ -14,7 +14,8 @@ test.each([[''], ['  '], ['sam.example.com']])('an address %j: the dialog stays 
   await fireEvent.press(screen.getByRole('button', { name: 'Create Invite' }));
   expect(close).not.toHaveBeenCalled();
   expect(screen.getByText('Enter an e-mail address.')).toBeTruthy();
-  await fireEvent.changeText(screen.getByLabelText('Adult email'), 'sam@example.com');
+  // The field is named with what is wrong with it (Android has no "described by").
+  await fireEvent.changeText(screen.getByLabelText('Adult email, Enter an e-mail address.'), 'sam@example.com');
   await fireEvent.press(screen.getByRole('button', { name: 'Create Invite' }));
   expect(close).toHaveBeenCalledWith({ email: 'sam@example.com', relationship: 'teacher' });
 });

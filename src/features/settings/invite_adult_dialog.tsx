@@ -4,7 +4,6 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { MIN_TAP_TARGET } from '@/theme';
 import { EMAIL_MISSING_MESSAGE } from '@/domain/email_address';
 import { AppTextInput } from '@/ui/app_text_input';
-import { FailureLine } from '@/ui/failure_line';
 import { InlineChoiceField } from '@/ui/inline_choice_field';
 import { INVITE_RELATIONSHIPS, inviteEmail, type InviteEntries, type InviteRelationship } from './invite_adult_form';
 
@@ -23,8 +22,7 @@ export function InviteAdultDialog({ learnerName, close }: { learnerName: string;
     <>
       <Dialog.Title accessibilityRole="header">{`Invite an adult for ${learnerName}`}</Dialog.Title>
       <Dialog.Content style={styles.content}>
-        <AppTextInput label="Adult email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" autoComplete="email" onSubmitEditing={create} />
-        <FailureLine text={problem} />
+        <AppTextInput label="Adult email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" autoComplete="email" onSubmitEditing={create} errorText={problem} />
         <InlineChoiceField label="Relationship" value={relationship} options={OPTIONS} onChange={(v) => setRelationship(v ?? 'teacher')} />
         <Text variant="bodyMedium">{"Alpha invitation: the invited adult will verify the first and last name of the learner's primary caregiver."}</Text>
       </Dialog.Content>
