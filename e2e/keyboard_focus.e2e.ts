@@ -98,6 +98,22 @@ async function expectFocusOn(page: Page, name: string | RegExp, step: string) {
   return now;
 }
 
+/**
+ * The screen's headings in order, as assistive technology reaches them: one
+ * level 1 first (the screen's), and no level skipped on the way down.
+ */
+async function assertHeadingOutline(page: Page, where: string) {
+  const levels = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('h1,h2,h3,h4,h5,h6,[role="heading"]'))
+      .filter((h) => (h as HTMLElement).checkVisibility() && h.closest('[aria-hidden="true"],[inert]') === null)
+      .map((h) => ({ level: Number(/^H[1-6]$/.test(h.tagName) ? h.tagName.slice(1) : (h.getAttribute('aria-level') ?? 2)), text: h.textContent?.trim() ?? '' })),
+  );
+  assert.ok(levels.length > 0, `${where}: the screen has a heading`);
+  assert.equal(levels[0].level, 1, `${where}: the first heading is level 1 (${JSON.stringify(levels)})`);
+  assert.equal(levels.filter((h) => h.level === 1).length, 1, `${where}: one level-1 heading (${JSON.stringify(levels)})`);
+  levels.forEach((h, i) => assert.ok(i === 0 || h.level <= levels[i - 1].level + 1, `${where}: "${h.text}" (level ${h.level}) skips a level (${JSON.stringify(levels)})`));
+}
+
 type Item = { item_no: number; correct_answer: string; choices: { skill_code: string; example_word: string }[] };
 
 /** Leo's newest Letter → Picture run, its questions in order (the cards are named by their example words). */
@@ -166,6 +182,7 @@ describe('focus follows the screens', () => {
       await openSignIn(page);
       const brand = await expectFocusOn(page, 'Vellumo', 'the sign-in screen came up: its heading, the brand');
       assert.equal(brand.level, '1');
+      await assertHeadingOutline(page, 'sign-in');
       await tabTo(page, 'Adult account email', 'to the e-mail field');
       await page.keyboard.type(DEMO_ADULT.email);
       await tabTo(page, 'Password', 'to the password field');
@@ -173,6 +190,7 @@ describe('focus follows the screens', () => {
       await page.keyboard.press('Enter');
       const selection = await expectFocusOn(page, 'Who is learning?', 'signed in: the new screen\'s heading');
       assert.equal(selection.level, '1');
+      await assertHeadingOutline(page, 'learner selection');
 
       // Leo has no PIN (and no avatar: his home offers the picker once; Escape closes it).
       await tabTo(page, 'Open Leo D.', 'to Leo\'s tile');
@@ -182,12 +200,14 @@ describe('focus follows the screens', () => {
         () => undefined,
       );
       await expectFocusOn(page, 'Leo — Choose an activity', 'his home came up');
+      await assertHeadingOutline(page, 'the learner home');
 
       await tabTo(page, 'Letter → Picture', 'to the first pathway');
       await page.keyboard.press('Space');
       await expectFocusOn(page, /^Find the picture for /, 'the first question\'s heading');
       const items = await newestRunItems('Leo');
       assert.equal((await focused(page)).level, '2');
+      await assertHeadingOutline(page, 'a practice question');
 
       // Back from the heading: the top bar, where the home button is the only stop (its tooltip is none).
       await tabTo(page, 'Activity menu', 'back to the top bar', { back: true, max: 2 });
@@ -223,6 +243,7 @@ describe('focus follows the screens', () => {
       await page.keyboard.press('Space');
       const done = await expectFocusOn(page, 'Great work!', 'the completion view\'s heading');
       assert.equal(done.level, '2');
+      await assertHeadingOutline(page, 'the completion view');
       await tabTo(page, 'Back to activities', 'to the way back');
       await page.getByText('Saving progress…').waitFor({ state: 'hidden', timeout: 15_000 });
       await page.keyboard.press('Enter');
@@ -251,6 +272,7 @@ describe('focus follows the screens', () => {
       await expectText(page, 'Global Learning Settings', 20_000);
       const home = await expectFocusOn(page, 'Adult Settings', 'the adult home came up: its heading');
       assert.equal(home.level, '1');
+      await assertHeadingOutline(page, 'the adult home, Global tab');
 
       // One learner's settings and a dialog there: Escape gives focus back to the button that opened it.
       await tabTo(page, /^Learners/, 'to the Learners tab');
@@ -261,6 +283,7 @@ describe('focus follows the screens', () => {
       await page.keyboard.press('Enter');
       await expectFocusOn(page, 'Mia D. — Adult Settings', 'her settings came up');
       await expectText(page, 'Learner Record', 20_000);
+      await assertHeadingOutline(page, 'one learner\'s settings');
       await tabTo(page, 'Invite Adult', 'to "Invite Adult"', { max: 40 });
       await page.keyboard.press('Enter');
       await expectFocusOn(page, 'Adult email', 'the invite dialog opened on its field');

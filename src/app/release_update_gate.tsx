@@ -93,7 +93,7 @@ export function ReleaseUpdateGate({ children, service, enabled = RELEASE_CHECK_E
                   <View style={styles.centre}>
                     <Icon source="update" size={56} />
                   </View>
-                  <Text variant="headlineSmall" style={styles.title} role="heading">
+                  <Text variant="headlineSmall" style={styles.title} role="heading" aria-level={2}>
                     {required ? 'Update Required' : 'Update Available'}
                   </Text>
                   <Text style={styles.centred}>

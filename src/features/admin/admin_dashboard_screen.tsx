@@ -193,7 +193,7 @@ export function AdminDashboardScreen({ onClose }: AdminDashboardScreenProps) {
         <Modal visible={drawerOpen} transparent animationType="fade" onRequestClose={() => setDrawerOpen(false)} aria-label="Admin sections">
           <Pressable style={styles.scrim} onPress={() => setDrawerOpen(false)} role="button" accessibilityLabel="Close sections" />
           <View style={[styles.drawer, { backgroundColor: colors.surface }]} role="navigation" aria-label="Admin sections">
-            <Text variant="titleLarge" style={styles.drawerHeading} role="heading">
+            <Text variant="titleLarge" style={styles.drawerHeading} role="heading" aria-level={2}>
               Corvane Admin
             </Text>
             {ADMIN_SECTIONS.map((s, i) => (
@@ -243,7 +243,7 @@ function DashboardSection({ data, width, onMarkRead }: { data: AdminDashboard; w
           </AppCard>
         ))}
       </View>
-      <Text variant="titleMedium" style={styles.heading} role="heading">
+      <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>
         Recent activity
       </Text>
       {data.notifications.length === 0 ? <InfoCard title="No admin notifications yet." /> : null}
@@ -331,7 +331,7 @@ function FeedbackSection({ reports, onChange }: { reports: readonly AdminFeedbac
 function DevelopmentSection({ updates, patches }: { updates: readonly AdminPlannedUpdate[]; patches: readonly AdminPatch[] }) {
   return (
     <>
-      <Text variant="titleMedium" style={styles.heading} role="heading">
+      <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>
         Planned updates
       </Text>
       {updates.map((update, i) => {
@@ -342,7 +342,7 @@ function DevelopmentSection({ updates, patches }: { updates: readonly AdminPlann
           </AppCard>
         );
       })}
-      <Text variant="titleMedium" style={styles.heading} role="heading">
+      <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>
         Patch register
       </Text>
       {patches.map((patch, i) => (
@@ -361,7 +361,7 @@ function SystemSection({ audit }: { audit: readonly AdminAuditEntry[] }) {
         title="Lifecycle cleanup"
         text="Account and learner cleanup uses staged Active → Inactive → Archived → Deletion Review states. Permanent deletion is never automatic."
       />
-      <Text variant="titleMedium" style={styles.heading} role="heading">
+      <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>
         Recent audit activity
       </Text>
       {audit.slice(0, 20).map((entry, i) => (
@@ -392,7 +392,7 @@ const STATUS_OPTIONS = FEEDBACK_STATUSES.map((status) => ({ value: status as str
 function StatusSheet({ current, onChoose }: { current: string; onChoose: (status: string) => void }) {
   return (
     <View>
-      <Text variant="titleMedium" style={styles.sheetHeading} role="heading">
+      <Text variant="titleMedium" style={styles.sheetHeading} role="heading" aria-level={2}>
         Set report status
       </Text>
       <RadioList value={current} options={STATUS_OPTIONS} onChoose={onChoose} label="Set report status" />

@@ -89,7 +89,7 @@ export function AdultProfileSetupScreen({ onComplete }: AdultProfileSetupScreenP
         </Appbar.Header>
       }
     >
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         Adult account information
       </Text>
       <Text>Complete this once before adding or managing learners.</Text>

@@ -56,7 +56,7 @@ export function PasswordRecoveryScreen({ initialEmail, onClose }: PasswordRecove
       <View style={styles.icon}>
         <Icon source="lock-reset" size={54} />
       </View>
-      <Text variant="headlineSmall" style={styles.title} role="heading">
+      <Text variant="headlineSmall" style={styles.title} role="heading" aria-level={2}>
         Forgot your password?
       </Text>
       <Text style={styles.centred}>

@@ -99,7 +99,7 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
       <ReceivedInvitationsCard repository={repository} version={receivedVersion} onLinked={reload} />
       <AppCard>
         <Card.Content style={styles.cardContent}>
-          <Text variant="titleLarge" role="heading">
+          <Text variant="titleLarge" role="heading" aria-level={2}>
             Invite a Friend
           </Text>
           <Text variant="bodyMedium">Invite someone to start their own Vellumo family. They will receive the app download and create their own adult account and learner records.</Text>
@@ -110,7 +110,7 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
       </AppCard>
       <AppCard>
         <Card.Content style={styles.cardContent}>
-          <Text variant="titleLarge" role="heading">
+          <Text variant="titleLarge" role="heading" aria-level={2}>
             Share Learner Access
           </Text>
           <Text variant="bodyMedium">Use this when another parent, grandparent, teacher, guardian, or authorized adult needs access to one of your existing learner records.</Text>
@@ -138,7 +138,7 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
       </AppCard>
       <AppCard>
         <Card.Content style={styles.cardContent}>
-          <Text variant="titleLarge" role="heading">
+          <Text variant="titleLarge" role="heading" aria-level={2}>
             Sent invitations
           </Text>
           <SentInvitationsList version={sentVersion} />
@@ -146,7 +146,7 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
       </AppCard>
       <AppCard>
         <Card.Content style={styles.cardContent}>
-          <Text variant="titleLarge" role="heading">
+          <Text variant="titleLarge" role="heading" aria-level={2}>
             Accept Learner Access
           </Text>
           <Text variant="bodyMedium">If another authorized adult sent you a learner-access invitation code, use it here to link that learner record to your account.</Text>

@@ -62,7 +62,7 @@ export function ReceivedInvitationsCard({ repository, version = 0, onLinked }: R
   return (
     <AppCard>
       <Card.Content style={styles.cardContent}>
-        <Text variant="titleLarge" role="heading">
+        <Text variant="titleLarge" role="heading" aria-level={2}>
           Invitations for you
         </Text>
         {body}

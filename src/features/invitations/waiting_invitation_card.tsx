@@ -22,7 +22,7 @@ export function WaitingInvitationCard({ invitation, busy, onVerify, onDecline, t
   const declining = busy?.invitationId === id && busy.kind === 'decline';
   return (
     <View style={styles.invitation}>
-      <Text variant={titleVariant} role="heading">
+      <Text variant={titleVariant} role="heading" aria-level={titleVariant === 'titleLarge' ? 2 : 3}>
         {invitationLearnerName(invitation, 'Learner')}
       </Text>
       <Text variant="bodyMedium">{`Relationship: ${relationship}`}</Text>

@@ -225,7 +225,7 @@ function PractiseFirst({ letters, onExit }: { letters: readonly string[]; onExit
   return (
     <>
       <Icon source="call-merge" size={72} color="#9B83E5" />
-      <Text variant="headlineSmall" role="heading" style={styles.couldNotOpen}>
+      <Text variant="headlineSmall" role="heading" aria-level={2} style={styles.couldNotOpen}>
         {NO_BLEND_WORDS_TEXT}
       </Text>
       <Text variant="titleMedium" style={styles.centredText} testID="practise-first">

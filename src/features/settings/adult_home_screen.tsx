@@ -327,7 +327,7 @@ function SettingsCard({ title, text, children }: { title: string; text?: string;
   return (
     <AppCard style={styles.card}>
       <Card.Content style={styles.cardContent}>
-        <Text style={styles.cardTitle} role="heading">
+        <Text style={styles.cardTitle} role="heading" aria-level={2}>
           {title}
         </Text>
         {text ? <Text>{text}</Text> : null}

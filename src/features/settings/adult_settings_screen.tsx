@@ -404,7 +404,7 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
                   />
                 </View>
                 <Text>The words of each spoken instruction show on the screen while they are said.</Text>
-                <Text variant="titleSmall" style={styles.heavy} role="heading">
+                <Text variant="titleSmall" style={styles.heavy} role="heading" aria-level={3}>
                   Taught so far
                 </Text>
                 <Text>Practice asks only the letters of the phases taught so far, and offers no later letter as a choice.</Text>
@@ -415,11 +415,11 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
                 <Button mode="outlined" icon="account-plus" onPress={invite} disabled={inviting.busy} contentStyle={styles.tapTarget}>
                   Invite Adult
                 </Button>
-                <Text variant="titleSmall" style={styles.heavy} role="heading">
+                <Text variant="titleSmall" style={styles.heavy} role="heading" aria-level={3}>
                   Who can see this learner
                 </Text>
                 <LearnerAdultsList learner={learner} />
-                <Text variant="titleSmall" style={styles.heavy} role="heading">
+                <Text variant="titleSmall" style={styles.heavy} role="heading" aria-level={3}>
                   Sent invitations
                 </Text>
                 <SentInvitationsList learnerId={learner.id} version={sentVersion} />
@@ -453,7 +453,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <AppCard style={styles.card}>
       <Card.Content style={styles.content}>
-        <Text variant="titleMedium" style={styles.heavy} role="heading">
+        <Text variant="titleMedium" style={styles.heavy} role="heading" aria-level={2}>
           {title}
         </Text>
         {children}
