@@ -15,6 +15,17 @@ export function isPersonName(name: string, max = NAME_MAX_LENGTH): boolean {
   return length >= 1 && length <= max && NAME_CHARACTERS.test(name) && A_LETTER.test(name);
 }
 
+/**
+ * What a field "limited to 1 character" keeps of what was typed: the first
+ * character, counted as the database counts (a code point), so a letter
+ * outside the 16-bit range such as "𐐨" fits where a length limit in UTF-16
+ * units would refuse it.
+ */
+export function firstCharacterOf(text: string): string {
+  const [first] = Array.from(text);
+  return first ?? '';
+}
+
 /** One letter. */
 export function isLastInitial(initial: string): boolean {
   return /^\p{L}$/u.test(initial);

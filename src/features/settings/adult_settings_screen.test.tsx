@@ -192,4 +192,23 @@ describe('AdultSettingsScreen', () => {
     expect(await screen.findByText(c.success)).toBeTruthy();
     await waitFor(() => expect(state.writes).toContain(c.write));
   });
+
+  test('the last initial keeps one character as typed, a letter outside the 16-bit range too, and is saved as such', async () => {
+    const { repo, state } = standIn();
+    state.refusing = false;
+    const saved: unknown[] = [];
+    (repo as unknown as { updateLearner: (args: unknown) => Promise<unknown> }).updateLearner = async (args) => {
+      saved.push(args);
+      return MIA;
+    };
+    await renderSettings(MIA, repo);
+    await fireEvent.changeText(screen.getByLabelText('Last initial'), '𐐨x');
+    expect(screen.getByLabelText('Last initial').props.value).toBe('𐐨');
+    await fireEvent.changeText(screen.getByLabelText('Last initial'), 'ßa');
+    expect(screen.getByLabelText('Last initial').props.value).toBe('ß');
+    await fireEvent.press(screen.getByText('Save Learner'));
+    expect(await screen.findByText('Learner record saved.')).toBeTruthy();
+    expect(saved).toEqual([{ learnerId: 'l-mia', firstName: 'Mia', lastInitial: 'ß', avatarKey: 'fox_01' }]);
+  });
 });
+

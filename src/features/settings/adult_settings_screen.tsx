@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Switch, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
 import { errorText } from '@/lib/errors';
-import { learnerNameProblem } from '@/domain/person_name';
+import { firstCharacterOf, learnerNameProblem } from '@/domain/person_name';
 import { useAction } from '@/lib/use_action';
 import { useLoad } from '@/lib/use_load';
 import { LearnerReportScreen } from '@/features/reports';
@@ -335,7 +335,7 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
             <>
               <Section title="Learner Record">
                 <AppTextInput label="First name" value={firstName} onChangeText={setFirstName} autoCapitalize="words" />
-                <AppTextInput label="Last initial" value={lastInitial} onChangeText={setLastInitial} maxLength={1} autoCapitalize="characters" />
+                <AppTextInput label="Last initial" value={lastInitial} onChangeText={(text) => setLastInitial(firstCharacterOf(text))} autoCapitalize="characters" />
                 <View style={styles.row}>
                   <LearnerAvatar avatarKey={avatarKey} radius={32} />
                   <Button mode="outlined" icon="face-man-profile" onPress={() => void chooseAvatar()} contentStyle={styles.tapTarget}>

@@ -6,7 +6,7 @@ import type { Learner } from '@/models/learner';
 import type { Dialogs } from '@/platform/dialogs';
 import type { SnackbarApi } from '@/platform/snackbar';
 import { useAction } from '@/lib/use_action';
-import { learnerNameProblem } from '@/domain/person_name';
+import { firstCharacterOf, learnerNameProblem } from '@/domain/person_name';
 import { FailureLine } from '@/ui/failure_line';
 import { InlineChoiceField } from '@/ui/inline_choice_field';
 import { LearnerAvatar, showAvatarPickerDialog } from '@/ui/avatars';
@@ -68,7 +68,7 @@ export function CreateChildDialog({ repository, dialogs, snackbar, close }: Crea
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <AppTextInput label="First name" value={firstName} onChangeText={setFirstName} autoFocus autoComplete="off" />
-          <AppTextInput label="Last initial" value={lastInitial} onChangeText={setLastInitial} maxLength={1} autoComplete="off" />
+          <AppTextInput label="Last initial" value={lastInitial} onChangeText={(text) => setLastInitial(firstCharacterOf(text))} autoComplete="off" />
           <FailureLine text={problem} />
           <InlineChoiceField label="Relationship" value={relationship} options={RELATIONSHIP_OPTIONS} onChange={(r) => setRelationship(r ?? DEFAULT_RELATIONSHIP)} />
           <View style={styles.avatarRow}>
