@@ -25,6 +25,16 @@ describe('useLoad', () => {
     expect(calls).toBe(2);
   });
 
+  test('a load that throws before it awaits anything shows its failure like a rejection', async () => {
+    const { result } = await renderHook(() =>
+      useLoad((): Promise<string> => {
+        throw new StateError('Adult profile is unavailable.');
+      }, []),
+    );
+    await act(async () => {});
+    expect(result.current).toMatchObject({ data: undefined, error: 'Bad state: Adult profile is unavailable.', loading: false });
+  });
+
   test('an answer for earlier deps is dropped once newer deps are read', async () => {
     const answers: Record<string, ReturnType<typeof gate<string>>> = { a: gate(), b: gate() };
     const seen: string[] = [];

@@ -51,7 +51,8 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
 
   useEffect(() => {
     let current = true;
-    load().then(
+    // A load that throws before its first await fails like one that rejects.
+    new Promise<T>((resolve) => resolve(load())).then(
       (data) => {
         if (!current) return;
         setState({ data, error: null, loading: false });
