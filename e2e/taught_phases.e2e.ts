@@ -162,13 +162,23 @@ describe('taught so far', () => {
       await page.close();
     }
 
-    // Tom practises Letter → Picture and answers every question right.
+    // Tom practises Picture → Letter and answers every question right. His settings take 3 s to read, and
+    // he taps before they have come: the run waits for them, so it still asks only phase 2.
     const page = await newPage('phone');
     await openSignIn(page);
     await signInThroughForm(page, family.email);
+    const settingsRoute = `${e2eEnv().stackUrl}/rest/v1/learner_settings**`;
+    await page.route(settingsRoute, async (route) => {
+      await sleep(3000);
+      await route.continue().catch(() => undefined);
+    });
     await page.getByRole('button', { name: 'Open Tom B.' }).click({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Picture → Letter', exact: true }).click();
+    await page.getByLabel('Loading', { exact: true }).waitFor({ timeout: 2000 });
+    await screenshot(page, 'phone-practice-waits-for-settings');
+    await assertAccessible(page, 'practice waiting for the settings');
     await expectText(page, `1 of ${QUESTIONS}`, 30_000);
+    await page.unroute(settingsRoute);
     const { data: session } = await adminClient().from('sessions').select('id').eq('learner_id', learnerId).order('created_at', { ascending: false }).limit(1).single().throwOnError();
     const { data: stored } = await adminClient().from('session_items').select('item_no,correct_answer,choices').eq('session_id', (session as { id: string }).id).order('item_no').throwOnError();
     const items = stored as Item[];

@@ -7,12 +7,13 @@ import { LearnerHomeScreen } from './learner_home_screen';
 jest.setTimeout(20_000);
 
 /** A stand-in for the three settings reads and the avatar save; calls are recorded. */
-function standIn(learnerSettings: Record<string, unknown>, opts: { saveFails?: boolean } = {}) {
+function standIn(learnerSettings: Record<string, unknown>, opts: { saveFails?: boolean; settingsRead?: Promise<void> } = {}) {
   const calls: unknown[][] = [];
   const repo = {
     client: offlineClient().client,
     loadLearnerSettings: async (id: string) => {
       calls.push(['loadLearnerSettings', id]);
+      await opts.settingsRead;
       return learnerSettings;
     },
     loadGlobalLearningSettings: async () => {
@@ -75,6 +76,21 @@ describe('LearnerHomeScreen', () => {
     await pickAvatar(/lion/i);
     await waitFor(() => expect(calls).toContainEqual(['updateLearnerAvatar', { learnerId: 'leo', avatarKey: 'lion_01' }]));
     expect(await screen.findByText('🦁', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test('an activity tapped before the settings are read opens at once and waits for them', async () => {
+    let answer = () => undefined as void;
+    const settingsRead = new Promise<void>((resolve) => (answer = resolve));
+    const { repo } = standIn({ allow_avatar_change: false, taught_phase: 2 }, { settingsRead });
+    await renderHome(makeLearner({ id: 'leo', firstName: 'Leo', avatarKey: 'fox_01' }), repo);
+    await fireEvent(screen.getByTestId('activity-grid'), 'layout', { nativeEvent: { layout: { width: 390, height: 800 } } });
+    await fireEvent.press(screen.getByRole('button', { name: /^Practice What I Missed/ }));
+    expect(await screen.findByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Letter → Picture' })).toBeNull();
+    await act(async () => answer());
+    await fireEvent(await screen.findByTestId('pathway-grid'), 'layout', { nativeEvent: { layout: { width: 390, height: 800 } } });
+    expect(await screen.findByRole('button', { name: 'Letter → Picture' })).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
   test('a failed avatar save keeps the avatar and says why', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 import { useBackend } from '@/backend/backend_context';
@@ -19,6 +19,7 @@ import { FullTestScreen, PracticeQuizScreen, preloadRunScreens } from './run_scr
 import { BarAction } from '@/ui/bar_actions';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { useShownWidth } from '@/ui/use_shown_width';
+import { WhenSettingsRead } from './when_settings_read';
 
 // The report loads when it is first opened, not with a child's first screen.
 const LearnerReportScreen = lazyScreen(() => import('@/features/reports').then((m) => m.LearnerReportScreen));
@@ -57,6 +58,8 @@ export function LearnerHomeScreen({ learner: given, onClose }: LearnerHomeScreen
   // Read by callbacks that outlive a render (the avatar offer, pushed screens).
   const learnerRef = useRef(given);
   const settingsRef = useRef(INITIAL_HOME_SETTINGS);
+  // The settings read while it is under way; null once it has ended (or before it starts).
+  const settingsRead = useRef<Promise<HomeSettings> | null>(null);
   const pickerOpen = useRef(false);
 
   const changeAvatar = async () => {
@@ -79,13 +82,14 @@ export function LearnerHomeScreen({ learner: given, onClose }: LearnerHomeScreen
   useEffect(preloadRunScreens, []);
 
   useEffect(() => {
-    void (async () => {
+    let ended = false;
+    const read = (async (): Promise<HomeSettings> => {
       try {
         const learnerSettings = await repository.loadLearnerSettings(given.id);
         const globalSettings = await repository.loadGlobalLearningSettings();
         const emphasisSet = await repository.loadEffectiveEmphasisPhonemeIds(given.id);
-        if (!shown.current) return;
         const loaded = homeSettingsFrom(learnerSettings, globalSettings, emphasisSet);
+        if (!shown.current) return loaded;
         settingsRef.current = loaded;
         setSettings(loaded);
         if (!learnerRef.current.avatarKey && loaded.avatarChangeAllowed) {
@@ -94,17 +98,34 @@ export function LearnerHomeScreen({ learner: given, onClose }: LearnerHomeScreen
             if (shown.current) void changeAvatar();
           });
         }
+        return loaded;
       } catch {
         // The home stays usable with its starting values.
+        return settingsRef.current;
+      } finally {
+        ended = true;
+        settingsRead.current = null;
       }
     })();
+    if (!ended) settingsRead.current = read;
     // Loaded once per opening; returning from an activity does not reload.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** The screen of an activity that runs with the settings: at once once they are read, else when they are. */
+  const withSettings = (title: string, close: () => void, screen: (now: HomeSettings) => ReactNode) => {
+    const reading = settingsRead.current;
+    return reading ? (
+      <WhenSettingsRead settings={reading} title={title} onClose={close}>
+        {screen}
+      </WhenSettingsRead>
+    ) : (
+      screen(settingsRef.current)
+    );
+  };
+
   const open = (activity: Activity) => {
     const current = learnerRef.current;
-    const now = settingsRef.current;
     switch (activity.kind) {
       case 'fullTest':
         void navigator.push((close) => <FullTestScreen learner={current} onClose={() => close()} />);
@@ -113,23 +134,28 @@ export function LearnerHomeScreen({ learner: given, onClose }: LearnerHomeScreen
         void navigator.push((close) => <LearnerReportScreen learner={current} adultView={false} onClose={() => close()} />);
         return;
       case 'menu':
-        void navigator.push((close) => (
-          <PathwayChooserScreen
-            learner={current}
-            questionCount={now.questionCount}
-            emphasisPercent={now.emphasisPercent}
-            emphasis
-            showCaptions={now.showCaptions}
-            {...(now.taughtPhase !== undefined ? { taughtPhase: now.taughtPhase } : {})}
-            onClose={() => close()}
-          />
-        ));
+        void navigator.push((close) =>
+          withSettings(activity.title, close, (now) => (
+            <PathwayChooserScreen
+              learner={current}
+              questionCount={now.questionCount}
+              emphasisPercent={now.emphasisPercent}
+              emphasis
+              showCaptions={now.showCaptions}
+              {...(now.taughtPhase !== undefined ? { taughtPhase: now.taughtPhase } : {})}
+              onClose={() => close()}
+            />
+          )),
+        );
         return;
-      case 'practice': {
-        const inputs = practiceFromHomeCard(activity.mode, activity.title, now);
-        void navigator.push((close) => <PracticeQuizScreen learner={current} {...inputs} showCaptions={now.showCaptions} onClose={() => close()} />);
+      case 'practice':
+        void navigator.push((close) =>
+          withSettings(activity.title, close, (now) => {
+            const inputs = practiceFromHomeCard(activity.mode, activity.title, now);
+            return <PracticeQuizScreen learner={current} {...inputs} showCaptions={now.showCaptions} onClose={() => close()} />;
+          }),
+        );
         return;
-      }
     }
   };
 
@@ -161,7 +187,7 @@ export function LearnerHomeScreen({ learner: given, onClose }: LearnerHomeScreen
         <BarAction icon="home" accessibilityLabel="Home" onPress={onClose} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>
-        <View onLayout={onGridLayout}>
+        <View onLayout={onGridLayout} testID="activity-grid">
           {grid && width !== null ? (
             <TileGrid width={width} columns={grid.columns} spacing={14} aspectRatio={grid.aspectRatio}>
               {ACTIVITIES.map((activity) => (

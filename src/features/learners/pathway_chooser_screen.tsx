@@ -51,7 +51,7 @@ export function PathwayChooserScreen({ learner, questionCount, emphasisPercent, 
         <Appbar.Content title="Practice What I Missed" titleStyle={styles.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>
-        <View onLayout={onGridLayout}>
+        <View onLayout={onGridLayout} testID="pathway-grid">
           {grid && width !== null ? (
             <TileGrid width={width} columns={grid.columns} spacing={14} aspectRatio={grid.aspectRatio}>
               {ENTRIES.map((entry) => (
