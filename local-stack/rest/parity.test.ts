@@ -154,3 +154,20 @@ describe('spread embeds', () => {
     ]);
   });
 });
+
+describe('column defaults with missing=default', () => {
+  it('are evaluated for every row, given or not, as PostgREST does: a sequence moves on by one per row', async () => {
+    const { data, error } = await f.service
+      .from('counters')
+      .insert([{ id: 100, label: 'given' }, { label: 'from the sequence' }, { id: 101 }], { defaultToNull: false })
+      .select('id, label');
+    assert.equal(error, null);
+    assert.deepEqual(data, [
+      { id: 100, label: 'given' },
+      { id: 2, label: 'from the sequence' },
+      { id: 101, label: 'none' },
+    ]);
+    const { data: next } = await f.service.from('counters').insert({ label: 'next' }, { defaultToNull: false }).select('id').single();
+    assert.deepEqual(next, { id: 4 });
+  });
+});

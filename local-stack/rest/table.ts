@@ -159,8 +159,12 @@ function insertSql(setup: RequestSetup, relation: Relation, q: QueryShape, body:
     const value = `_pgrst_r.${ident(name)}`;
     if (!setup.prefs.missingDefault) return value;
     const col = relation.columns.get(name)!;
-    const fallback = col.defaultExpr ?? (col.identity ? `nextval(pg_get_serial_sequence(${ps.add(target, 'text')}, ${ps.add(name, 'text')}))` : 'null');
-    return `case when _pgrst_e.elem -> ${ps.add(name, 'text')} is not null then ${value} else ${fallback} end`;
+    const fallback = col.defaultExpr ?? (col.identity ? `nextval(pg_get_serial_sequence(${ps.add(target, 'text')}, ${ps.add(name, 'text')}))` : null);
+    const given = `_pgrst_e.elem -> ${ps.add(name, 'text')} is not null`;
+    if (fallback === null) return `case when ${given} then ${value} else null end`;
+    // As PostgREST (each row's defaults built, then its own values laid over them), the default is
+    // evaluated for every row, given or not: a sequence moves on by one per row either way.
+    return `(select case when ${given} then ${value} else _pgrst_d.v end from (select (${fallback})::${col.type} as v) as _pgrst_d)`;
   });
   const payload = ps.add(body.text, 'json');
   const elements = Array.isArray(body.value) ? payload : `json_build_array(${payload})`;
