@@ -288,6 +288,19 @@ describe('focus follows the screens', () => {
       await page.keyboard.press('Enter');
       await expectFocusOn(page, 'Adult email', 'the invite dialog opened on its field');
       assert.equal(await page.getByRole('button', { name: 'Save Learner', exact: true }).count(), 0, 'the settings behind the dialog are hidden');
+      // Its drop-down by keyboard: it says its current choice, opens on it, the arrows move, Escape closes only the list.
+      const relationship = await tabTo(page, 'Relationship', 'to the relationship drop-down');
+      assert.equal(relationship.tag, 'DIV');
+      assert.equal((await page.locator(':focus').ariaSnapshot()).trim(), '- combobox "Relationship": Teacher', 'the drop-down exposes its current choice as its value');
+      await page.keyboard.press('ArrowDown');
+      await expectFocusOn(page, 'Teacher', 'the list opened on the current choice');
+      await page.keyboard.press('ArrowDown');
+      const next = await focused(page);
+      assert.ok(next.name !== 'Teacher' && next.tag !== '', `the arrow moved to the next choice (${next.name})`);
+      await page.keyboard.press('Escape');
+      await expectFocusOn(page, 'Relationship', 'Escape closed the list, focus back on the drop-down');
+      assert.equal(await page.getByRole('menuitem').count(), 0, 'the list is closed');
+      await page.getByLabel('Adult email', { exact: true }).waitFor();
       await page.keyboard.press('Escape');
       await expectFocusOn(page, 'Invite Adult', 'Escape closed the invite dialog');
       await tabTo(page, 'Back', 'to the way back', { back: true, max: 40 });

@@ -67,6 +67,8 @@ export function useDialogFocus(container: RefObject<unknown>, onEscape: (() => v
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
+        // Escape in an open drop-down closes the list, not the dialog.
+        if ((event.target as HTMLElement | null)?.closest?.('[role="menu"]')) return;
         if (escape.current) {
           event.preventDefault();
           escape.current();
