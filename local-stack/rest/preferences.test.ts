@@ -76,6 +76,8 @@ describe('counts other than exact', () => {
 
 describe('what the stack does not offer is refused by name, never answered differently', () => {
   const cases = [
+    { what: 'an embed from a view', path: '/book_titles?select=title,authors(name)', feature: "relationships through views ('book_titles' and 'authors')" },
+    { what: 'an embed of a view', path: '/authors?select=name,book_titles(title)', feature: "relationships through views ('authors' and 'book_titles')" },
     { what: 'a spread to-many embed', path: '/authors?select=name,...books(title)', feature: 'spreading a to-many embed ("...books"; PostgREST 12 answers PGRST119, later versions give arrays)' },
     { what: 'CSV from a function', path: '/rpc/series?n=3', accept: 'text/csv', feature: 'CSV answers from functions' },
     { what: 'a CSV answer to a write', path: '/tags', accept: 'text/csv', method: 'POST', feature: 'CSV answers to writes' },

@@ -1,4 +1,4 @@
-import { RestError } from './errors';
+import { notSupportedLocally, RestError } from './errors';
 import type { ForeignKey, SchemaCache } from './schema';
 
 export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
@@ -126,6 +126,10 @@ export function resolveRelationship(cache: SchemaCache, parent: string, target: 
   });
   if (matches.length === 1) return matches[0];
   if (matches.length === 0) {
+    // PostgREST also follows the keys of a view's base tables; the stack does not, so it cannot say there is none.
+    if (cache.relations.get(parent)?.kind === 'view' || cache.relations.get(target)?.kind === 'view') {
+      throw notSupportedLocally(`relationships through views ('${parent}' and '${target}')`);
+    }
     const using = hint === null ? '' : ` using the hint '${hint}'`;
     throw new RestError(
       400,
