@@ -5,7 +5,8 @@
  *  1. opening the screen (from the tap on the activity) → first question shown, next to the network floor:
  *     the time in which at least one backend or storage request was in flight
  *     (the sequential round trips' latencies), with the request count;
- *     target ≤ 1.25× the floor;
+ *     target ≤ 1.25× the floor; for Letter → Picture and for Blend → Picture, whose first question
+ *     also waits for its four pictures, its tiles' sounds and its word's recording;
  *  2. tap → first frame showing the feedback (measured in the page: the tap
  *     event's time to the animation frame after the cards lock), p50/p95 over
  *     50 taps; target p95 within two frames (33.4 ms);
@@ -42,6 +43,8 @@ const DELAY_MS = 20;
 const TAPS = 50;
 const FLUSH_QUESTIONS = 20;
 const FRAME_MS = 1000 / 60;
+/** The learner home's card that opens Blend → Picture. */
+const BLEND_ACTIVITY = 'Blend words';
 /** How long after the first right tap the frames are traced: the confetti's burst. */
 const CONFETTI_WINDOW_MS = 1200;
 
@@ -199,22 +202,28 @@ async function newestSession(stackUrl: string, serviceKey: string): Promise<stri
   return rows[0].id;
 }
 
+/** Taps an activity on the learner home and times it to the first question shown, next to the network floor. */
+async function openActivity(page: Page, stackUrl: string, activity: string, what: string) {
+  await page.evaluate(() => ((window as unknown as { __opening?: boolean }).__opening = true));
+  await page.getByRole('button', { name: activity, exact: true }).click();
+  await page.waitForFunction(() => (window as unknown as { __questionShownAt?: number }).__questionShownAt !== undefined, null, { timeout: 60_000 });
+  const openedAt = await page.evaluate(() => (window as unknown as { __openedAt: number }).__openedAt);
+  const shownAt = await page.evaluate(() => (window as unknown as { __questionShownAt: number }).__questionShownAt);
+  const startup = await stackRequestsBetween(page, stackUrl, openedAt, shownAt);
+  const floor = union(startup.map((r) => [r.start, Math.min(r.end, shownAt)] as Interval));
+  if (process.env.BENCH_SHOW_REQUESTS) {
+    console.log(`\nStart-up requests (${what}), ms from opening; the question showed at ${f1(shownAt - openedAt)}`);
+    console.table(startup.map((r) => ({ request: new URL(r.url).pathname.replace(/^\/(rest|storage)\/v1\//, ''), 'start ms': f1(r.start - openedAt), 'end ms': f1(r.end - openedAt) })));
+  }
+  return { row: { latency: what, requests: startup.length, 'open → question ms': f1(shownAt - openedAt), 'network floor ms': f1(floor), ratio: f1((shownAt - openedAt) / floor), target: '≤ 1.25' }, shownAt };
+}
+
 async function measure(browser: Browser, appUrl: string, stack: { url: string; serviceKey: string }, run: RunProfile) {
   const { label } = run;
   // 1 + 2 + 3: open a 50-question run, answer every question right.
   await setQuestionCount(stack.url, stack.serviceKey, TAPS);
   const { page, close } = await openLearnerHome(browser, appUrl, stack.url, run);
-  await page.evaluate(() => ((window as unknown as { __opening?: boolean }).__opening = true));
-  await page.getByRole('button', { name: 'Letter → Picture', exact: true }).click();
-  await page.waitForFunction(() => (window as unknown as { __questionShownAt?: number }).__questionShownAt !== undefined, null, { timeout: 60_000 });
-  const openedAt = await page.evaluate(() => (window as unknown as { __openedAt: number }).__openedAt);
-  const shownAt = await page.evaluate(() => (window as unknown as { __questionShownAt: number }).__questionShownAt);
-  const startup = await stackRequestsBetween(page, stack.url, openedAt, shownAt);
-  const floor = union(startup.map((r) => [r.start, Math.min(r.end, shownAt)] as Interval));
-  if (process.env.BENCH_SHOW_REQUESTS) {
-    console.log(`\nStart-up requests (${label}), ms from opening; the question showed at ${f1(shownAt - openedAt)}`);
-    console.table(startup.map((r) => ({ request: new URL(r.url).pathname.replace(/^\/(rest|storage)\/v1\//, ''), 'start ms': f1(r.start - openedAt), 'end ms': f1(r.end - openedAt) })));
-  }
+  const { row: startup, shownAt } = await openActivity(page, stack.url, 'Letter → Picture', `${label}, Letter → Picture`);
   const sessionId = await newestSession(stack.url, stack.serviceKey);
 
   let confettiTrace: Buffer = Buffer.alloc(0);
@@ -261,8 +270,14 @@ async function measure(browser: Browser, appUrl: string, stack: { url: string; s
   const flushEnd = Math.max(...flushRequests.map((r) => r.end));
   await second.close();
 
+  // 1 again for blending words: a fresh page, so nothing of the other run is cached.
+  const blendHome = await openLearnerHome(browser, appUrl, stack.url, run);
+  const { row: blendStartup } = await openActivity(blendHome.page, stack.url, BLEND_ACTIVITY, `${label}, Blend → Picture`);
+  await blendHome.close();
+
   return {
-    startup: { latency: label, requests: startup.length, 'open → question ms': f1(shownAt - openedAt), 'network floor ms': f1(floor), ratio: f1((shownAt - openedAt) / floor), target: '≤ 1.25' },
+    startup,
+    blendStartup,
     taps: { latency: label, taps: lags.length, 'p50 ms': f1(percentile(lags, 50)), 'p95 ms': f1(percentile(lags, 95)), 'p95 / frame': f1(percentile(lags, 95) / FRAME_MS), target: '≤ 2 frames' },
     confetti: { latency: label, frames: frames.length, 'max work ms': f1(Math.max(...frames, 0)), 'p95 work ms': f1(percentile(frames, 95) ?? 0), 'over 16.7 ms': frames.filter((x) => x > FRAME_MS).length, 'over 33 ms': frames.filter((x) => x > 2 * FRAME_MS).length, target: 'none over' },
     longTasks: { latency: label, 'long tasks': longTasks.length, 'worst ms': f1(Math.max(0, ...longTasks.map((t) => t.duration))), target: 'none over 50 ms' },
@@ -309,7 +324,7 @@ async function main() {
     const results = [];
     for (const run of runProfiles()) results.push(await measure(browser, appUrl, stack, run));
     console.log('\nOpening practice → first question (network floor = time with a backend or storage request in flight)');
-    console.table(results.map((r) => r.startup));
+    console.table(results.flatMap((r) => [r.startup, r.blendStartup]));
     console.log(`\nTap → first frame with the feedback, over ${TAPS} taps (one frame = ${f1(FRAME_MS)} ms)`);
     console.table(results.map((r) => r.taps));
     console.log(`\nMain-thread work per frame in the ${CONFETTI_WINDOW_MS} ms after the first right tap (the confetti)`);
