@@ -189,6 +189,12 @@ async function bodyOf(db: Db, name: string, params: [string, string][]): Promise
   return sql;
 }
 
+/** A bench argument written as SQL text: arrays as array literals, everything else quoted. */
+function sqlLiteral(value: unknown): string {
+  const text = Array.isArray(value) ? `{${value.join(',')}}` : String(value);
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
 async function main(): Promise<void> {
   const { db, label, close } = await openBenchDb();
   try {
@@ -243,11 +249,23 @@ async function main(): Promise<void> {
       const viaFunction = await timed(db, userId, r.fn, r.params);
       const direct = await timed(db, userId, r.sql, r.params);
       if (process.env.BENCH_EXPLAIN) {
-        const plan = await db.transaction(async (tx) => {
-          await tx.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [JSON.stringify({ sub: userId, role: 'authenticated' })]);
-          return (await tx.query<Record<string, string>>(`explain (analyze, buffers off) ${r.sql}`, r.params)).rows.map((row) => Object.values(row)[0]).join('\n');
+        const asTeacher = async <T>(work: (tx: Db) => Promise<T>) =>
+          db.transaction(async (tx) => {
+            await tx.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [JSON.stringify({ sub: userId, role: 'authenticated' })]);
+            return work(tx as Db);
+          });
+        const lines = (rows: Record<string, string>[]) => rows.map((row) => Object.values(row)[0]).join('\n');
+        const plan = await asTeacher(async (tx) => lines((await tx.query<Record<string, string>>(`explain (analyze, buffers off) ${r.sql}`, r.params)).rows));
+        // A SQL function's statements are planned without its arguments' values (a generic plan):
+        // the same SQL prepared and run with a generic plan shows the plan the function gets.
+        const generic = await asTeacher(async (tx) => {
+          await tx.query('set local plan_cache_mode = force_generic_plan');
+          await tx.query(`prepare insight_read as ${r.sql}`);
+          const rows = (await tx.query<Record<string, string>>(`explain (analyze, buffers off) execute insight_read(${r.params.map(sqlLiteral).join(', ')})`)).rows;
+          await tx.query('deallocate insight_read');
+          return lines(rows);
         });
-        console.log(`\n${r.what}:\n${plan}\n`);
+        console.log(`\n${r.what}:\n${plan}\n\n${r.what}, planned as the function plans it (arguments unknown):\n${generic}\n`);
       }
       table.push([r.what, String(viaFunction.rows), viaFunction.ms.toFixed(2), direct.ms.toFixed(2), `${(viaFunction.ms / direct.ms).toFixed(2)}×`]);
     }
