@@ -186,7 +186,12 @@ async function openLearnerHome(browser: Browser, appUrl: string, stackUrl: strin
     () => undefined,
   );
   await page.getByRole('button', { name: 'Letter → Picture', exact: true }).waitFor();
-  return { page, close: () => context.close() };
+  // A page closed while pictures of later questions are still on their way ends their delayed routes quietly.
+  const close = async () => {
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.close();
+  };
+  return { page, close };
 }
 
 /** The right card of the current question, read from what the screen stored for it. */
