@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO_ADULT } from '../content/demo_family';
 import { assertNoProblems, expectText, openSignIn, signInThroughForm } from './entry_steps';
+import { easeOut } from '../src/ui/motion';
 import { adminClient, assertAccessible, closeBrowser, controlProblems, newPage, pageErrors, type ViewportName } from './support';
 
 /**
@@ -246,6 +247,76 @@ describe('practice with a failing backend', () => {
     }
     assert.equal(rows.length, 2);
     assert.equal(status, 'completed');
+  });
+});
+
+/** The straight line through the origin and sampled points (u, v): its slope, and the worst miss. */
+function fitThroughOrigin(points: [number, number][]) {
+  const slope = points.reduce((s, [u, v]) => s + u * v, 0) / points.reduce((s, [u]) => s + u * u, 0);
+  return { slope, worst: Math.max(...points.map(([u, v]) => Math.abs(v - slope * u))) };
+}
+
+describe('the confetti in the browser', () => {
+  it('a right answer bursts 34 pieces that the browser moves along the motion formula', async () => {
+    const page = await newPage('tablet');
+    await openLeo(page);
+    const picture = PATHWAYS[0];
+    await page.getByRole('button', { name: picture.title, exact: true }).click();
+    await expectText(page, `1 of ${QUESTIONS}`, 30_000);
+    const items = await itemsOf((await latestSession(picture.pathway)).id);
+    await tapCard(page, picture, items[0], items[0].correct_answer);
+    // Each piece's own animation, held at sampled times of the burst: where the page draws it then.
+    const TIMES = [0, 0.05, 0.1, 0.2, 0.3, 0.37, 0.45, 0.55, 0.63, 0.7, 0.8, 0.9, 0.97, 0.995];
+    const burst = await page.waitForFunction((times) => {
+      const layer = document.querySelector<HTMLElement>('[data-testid="confetti-painter"]');
+      if (!layer) return null;
+      const box = layer.getBoundingClientRect();
+      // A piece is an element moved by the square part of the motion holding one moved, turned and faded by the rest.
+      const pieces = Array.from(layer.children).map((outer) => {
+        const inner = outer.firstElementChild as HTMLElement;
+        const animations = [...(outer as HTMLElement).getAnimations(), ...inner.getAnimations()];
+        const style = getComputedStyle(inner);
+        const samples = times.map((t) => {
+          for (const a of animations) {
+            a.pause();
+            a.currentTime = t * 900;
+          }
+          const [m1, m2] = [new DOMMatrix(getComputedStyle(outer).transform), new DOMMatrix(getComputedStyle(inner).transform)];
+          return { t, x: m1.e + m2.e + parseFloat(style.width) / 2, y: m1.f + m2.f + parseFloat(style.height) / 2, rotation: Math.atan2(m2.b, m2.a), opacity: Number(getComputedStyle(inner).opacity) };
+        });
+        const timings = animations.map((a) => a.effect!.getTiming());
+        return { animations: animations.length, timings: timings.map((x) => `${String(x.duration)} ${x.easing}`), width: parseFloat(style.width), height: parseFloat(style.height), samples };
+      });
+      return { width: box.width, height: box.height, pieces };
+    }, TIMES, { timeout: 5000 });
+    const { width: w, height: h, pieces } = (await burst.jsonValue())!;
+    assert.equal(pieces.length, 34);
+    for (const piece of pieces) {
+      assert.deepEqual(piece.timings, ['900 cubic-bezier(0, 0, 0.58, 1)', '900 cubic-bezier(0, 0, 0.58, 1)']);
+      assert.ok(piece.width >= 6 && piece.width < 14 && Math.abs(piece.height - 0.55 * piece.width) < 0.02, `size ${piece.width} × ${piece.height}`);
+      const at = piece.samples.map((s) => ({ ...s, p: easeOut(s.t) }));
+      // x = W/2 + spread·0.48·W·p + drift·W·p²: the two terms from the samples, then how far any sample is off.
+      const [su, sv, suv, sx, sy] = at.reduce(([a, b, c, d, e], { p, x }) => [a + p * p, b + p ** 4, c + p ** 3, d + p * (x - w / 2), e + p * p * (x - w / 2)], [0, 0, 0, 0, 0]);
+      const det = su * sv - suv * suv;
+      const [a, b] = [(sx * sv - sy * suv) / det, (sy * su - sx * suv) / det];
+      const spread = a / (0.48 * w);
+      const drift = b / w;
+      assert.ok(Math.abs(spread) <= 0.9 + 1e-3 && Math.abs(drift) <= 0.22 + 1e-3, `spread ${spread}, drift ${drift}`);
+      // y = 0.34·H − 0.25·H·lift·p + 0.72·H·p²; rotation = spin·p (read back modulo a turn, so compared as such).
+      const lift = fitThroughOrigin(at.map(({ p, y }) => [-0.25 * h * p, y - 0.34 * h - 0.72 * h * p * p]));
+      assert.ok(lift.slope >= 0.65 - 1e-3 && lift.slope < 1.2 + 1e-3, `lift ${lift.slope}`);
+      for (const s of at) {
+        const x = w / 2 + spread * w * 0.48 * s.p + drift * w * s.p * s.p;
+        const y = 0.34 * h - 0.25 * h * lift.slope * s.p + 0.72 * h * s.p * s.p;
+        assert.ok(Math.hypot(s.x - x, s.y - y) < 0.5, `at t = ${s.t}: (${s.x}, ${s.y}) against (${x}, ${y})`);
+        assert.ok(Math.abs(s.opacity - Math.min(1, Math.max(0, 1 - Math.max(0, (s.p - 0.72) / 0.28)))) < 0.01, `opacity at t = ${s.t}`);
+      }
+      const turns = at.map((s) => s.rotation);
+      const spin = at.slice(1).reduce((acc, s, i) => acc + Math.atan2(Math.sin(turns[i + 1] - turns[i]), Math.cos(turns[i + 1] - turns[i])), 0) / at[at.length - 1].p;
+      assert.ok(spin >= -1e-3 && spin < 4 * Math.PI + 1e-3, `spin ${spin}`);
+      for (const s of at) assert.ok(Math.abs(Math.atan2(Math.sin(s.rotation - spin * s.p), Math.cos(s.rotation - spin * s.p))) < 1e-3, `rotation at t = ${s.t}`);
+    }
+    assert.deepEqual(pageErrors(page), []);
   });
 });
 

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { vellumoTheme } from '@/theme';
 import { CORRECT_FILL, ChoiceCard, POSITION_COLORS, WRONG_FILL, choiceCardFill, type ChoiceCardProps } from './choice_card';
 import { ConfettiBurst } from './confetti_burst';
-import type { FrameSource } from './frame_progress';
+import { manualFrames } from '@/test/manual_frames';
 import { NetworkPicture, PICTURE_FADE_MS } from './network_picture';
 import { PromptPanel } from './prompt_panel';
 import { WiggleSpeaker } from './wiggle_speaker';
@@ -116,81 +116,6 @@ describe('ChoiceCard', () => {
   test('the radio shows selected only on the revealed correct card', async () => {
     await renderCard({ mode: 'phonemeSound', correct: true, locked: true });
     expect(screen.getByTestId('radio-selected', { includeHiddenElements: true })).toBeTruthy();
-  });
-});
-
-/** A frame clock the test steps by hand. */
-function manualFrames() {
-  let queue: { id: number; cb: (t: number) => void }[] = [];
-  let id = 0;
-  const frames: FrameSource = {
-    request: (cb) => {
-      queue.push({ id: ++id, cb });
-      return id;
-    },
-    cancel: (h) => {
-      queue = queue.filter((q) => q.id !== h);
-    },
-  };
-  return {
-    frames,
-    async tick(time: number) {
-      const due = queue;
-      queue = [];
-      await act(async () => due.forEach((q) => q.cb(time)));
-    },
-    get waiting() {
-      return queue.length;
-    },
-  };
-}
-
-describe('ConfettiBurst', () => {
-  async function renderBurst(trigger: number, frames: FrameSource, random?: () => number) {
-    const ui = (t: number) => (
-      <PaperProvider theme={vellumoTheme}>
-        <ConfettiBurst trigger={t} frames={frames} random={random} />
-      </PaperProvider>
-    );
-    const r = await render(ui(trigger));
-    await fireEvent(screen.getByTestId('confetti-layer', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { width: 400, height: 800 } } });
-    return (t: number) => r.rerender(ui(t));
-  }
-
-  test('draws nothing before the first trigger change, then 34 pieces until 900 ms, then nothing', async () => {
-    const clock = manualFrames();
-    const rerender = await renderBurst(0, clock.frames);
-    const painter = () => screen.queryByTestId('confetti-painter', { includeHiddenElements: true });
-    expect(painter()).toBeNull();
-    expect(clock.waiting).toBe(0);
-    await rerender(1);
-    await clock.tick(1000);
-    expect(painter()).not.toBeNull();
-    expect(painter()!.children.length).toBeGreaterThan(0);
-    await clock.tick(1899);
-    expect(painter()).not.toBeNull();
-    await clock.tick(1900);
-    expect(painter()).toBeNull();
-    expect(clock.waiting).toBe(0);
-  });
-
-  test('a second trigger mid-burst restarts with new pieces', async () => {
-    const clock = manualFrames();
-    const draws: number[] = [];
-    const random = () => {
-      draws.push(1);
-      return 0.5;
-    };
-    const rerender = await renderBurst(0, clock.frames, random);
-    await rerender(1);
-    await clock.tick(0);
-    await clock.tick(400);
-    const afterFirst = draws.length;
-    await rerender(2);
-    expect(draws.length - afterFirst).toBe(34 * 6);
-    await clock.tick(500);
-    await clock.tick(1300);
-    expect(screen.queryByTestId('confetti-painter', { includeHiddenElements: true })).not.toBeNull();
   });
 });
 

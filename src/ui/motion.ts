@@ -44,24 +44,26 @@ export function makeConfettiPieces(random: () => number = Math.random): Confetti
   return Array.from({ length: CONFETTI_PIECE_COUNT }, () => makeConfettiPiece(random));
 }
 
-/** The standard ease-out curve: the cubic Bézier through (0, 0), (0, 0), (0.58, 1), (1, 1). */
-export function easeOut(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const x1 = 0;
-  const x2 = 0.58;
-  const bx = (s: number) => 3 * (1 - s) * (1 - s) * s * x1 + 3 * (1 - s) * s * s * x2 + s * s * s;
-  const by = (s: number) => 3 * (1 - s) * (1 - s) * s * 0 + 3 * (1 - s) * s * s * 1 + s * s * s;
-  // x(s) rises monotonically on [0, 1]: bisection finds s for x(s) = t.
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 40; i++) {
-    const mid = (lo + hi) / 2;
-    if (bx(mid) < t) lo = mid;
-    else hi = mid;
-  }
-  return by((lo + hi) / 2);
+/** The timing curve of a cubic Bézier through (0, 0), (x1, y1), (x2, y2), (1, 1), as CSS's cubic-bezier() draws it. */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const at = (a: number, b: number, s: number) => 3 * (1 - s) * (1 - s) * s * a + 3 * (1 - s) * s * s * b + s * s * s;
+  return (t) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    // x(s) rises monotonically on [0, 1] for x1, x2 in [0, 1]: bisection finds s for x(s) = t.
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 40; i++) {
+      const mid = (lo + hi) / 2;
+      if (at(x1, x2, mid) < t) lo = mid;
+      else hi = mid;
+    }
+    return at(y1, y2, (lo + hi) / 2);
+  };
 }
+
+/** The standard ease-out curve: the cubic Bézier through (0, 0), (0, 0), (0.58, 1), (1, 1). */
+export const easeOut: (t: number) => number = cubicBezier(0, 0, 0.58, 1);
 
 export type ConfettiFrame = { x: number; y: number; rotation: number; opacity: number; width: number; height: number };
 
@@ -77,6 +79,51 @@ export function confettiFrame(piece: ConfettiPiece, p: number, w: number, h: num
     height: 0.55 * piece.size,
   };
 }
+
+/** The ease-out curve as the platforms' animation drivers name it: the same Bézier as `easeOut`. */
+export const CONFETTI_EASING_CSS = 'cubic-bezier(0, 0, 0.58, 1)';
+export const CONFETTI_EASING_POINTS = [0, 0, 0.58, 1] as const;
+
+/**
+ * Steps of eased progress between two keyframes of a piece's track. The motion is quadratic in p, so a
+ * straight line between keyframes h apart strays by at most 0.72 H h² / 4 (0.1 px on a 1366 px tall
+ * tablet at h = 1/50); 50 also puts a keyframe on the fade's start at p = 0.72.
+ */
+export const CONFETTI_TRACK_STEPS = 50;
+
+/** A keyframe of a piece's track: its frame at eased progress `p`. */
+export type ConfettiKeyframe = ConfettiFrame & { p: number };
+
+/**
+ * One piece's motion as keyframes in eased progress, for an animation the platform runs: the driver
+ * applies the ease-out to time and moves in straight lines between keyframes, so no frame needs
+ * the app's code.
+ */
+export function confettiTrack(piece: ConfettiPiece, w: number, h: number): ConfettiKeyframe[] {
+  return Array.from({ length: CONFETTI_TRACK_STEPS + 1 }, (_, k) => {
+    const p = k / CONFETTI_TRACK_STEPS;
+    return { p, ...confettiFrame(piece, p, w, h) };
+  });
+}
+
+/**
+ * A piece's motion as a start and the parts that grow with p and with p²: x = x0 + linear.x·p +
+ * square.x·p², the same for y, rotation = linear.rotation·p. A driver that can ease each part on its
+ * own (the web's nested animations) follows the formula exactly, with no keyframes in between.
+ */
+export function confettiMotionTerms(piece: ConfettiPiece, w: number, h: number) {
+  return {
+    start: { x: w / 2, y: 0.34 * h },
+    linear: { x: piece.spread * w * 0.48, y: -0.25 * h * piece.lift, rotation: piece.spin },
+    square: { x: piece.drift * w, y: 0.72 * h },
+  };
+}
+
+/** Eased progress where the fade begins. */
+export const CONFETTI_FADE_FROM = 0.72;
+
+/** u², as a cubic-bezier() timing curve: x(s) = s, y(s) = s² in the cubic Bernstein basis. */
+export const SQUARE_EASING_CSS = 'cubic-bezier(0.33333333, 0, 0.66666667, 0.33333333)';
 
 /** The wrong-answer cross over a card of W × H: two diagonals inset by 16 % of the shorter side. */
 export function wrongCrossLines(w: number, h: number): [number, number, number, number][] {
