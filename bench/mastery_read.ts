@@ -1,7 +1,9 @@
 /**
- * The mastery refresh read: every first attempt of one learner for 15 sounds on
- * one pathway, newest first, as the signed-in adult under row-level security
- * and shaped into JSON the way the REST service does it.
+ * The mastery refresh's read as the app makes it: one call of
+ * refresh_phoneme_mastery for 15 sounds on one pathway, which counts every
+ * first attempt of those keys and reads each key's ten newest (then writes the
+ * 15 rows), as the signed-in adult under row-level security, its rows shaped
+ * into JSON the way the REST service answers an RPC.
  *
  * Three learners hold 1,000, 10,000 and 100,000 responses; the read is timed
  * for each, then again after 1,000,000 responses of other learners are added.
@@ -105,13 +107,10 @@ async function addResponses(db: Db, learnerIds: string[], count: number): Promis
 }
 
 const READ = `
-  select coalesce(json_agg(t), '[]'::json)::text as body, count(*)::int as n
-  from (
-    select session_id, phoneme_id, prompt_type, correct, created_at
-    from public.responses
-    where learner_id = $1 and first_attempt = true and phoneme_id = any($2::uuid[]) and prompt_type = any($3::text[])
-    order by created_at desc nulls last
-  ) t`;
+  select coalesce(json_agg(m), '[]'::json)::text as body, coalesce(sum(m.total_presented), 0)::int as n
+  from public.refresh_phoneme_mastery($1, $2::uuid[], $3::text[], $4::timestamp) m`;
+/** The refresh's arguments: the learner, each asked sound with its pathway, the device's time. */
+const readArgs = (f: Fixture, asked: string[]) => [f.learnerId, asked, asked.map(() => PATHWAYS[0]), '2027-01-03T07:00:00.000'];
 
 type Timing = { rows: number; ms: number; best: number };
 
@@ -122,7 +121,7 @@ async function timeRead(db: Db, f: Fixture, asked: string[]): Promise<Timing> {
     await db.transaction(async (tx) => {
       await tx.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [JSON.stringify({ sub: f.userId, role: 'authenticated' })]);
       const t0 = performance.now();
-      const r = await tx.query<{ n: number }>(READ, [f.learnerId, asked, [PATHWAYS[0]]]);
+      const r = await tx.query<{ n: number }>(READ, readArgs(f, asked));
       const elapsed = performance.now() - t0;
       rows = r.rows[0].n;
       if (i >= 2) samples.push(elapsed); // two warm-up runs
@@ -135,7 +134,7 @@ async function timeRead(db: Db, f: Fixture, asked: string[]): Promise<Timing> {
 async function explainRead(db: Db, f: Fixture, asked: string[]): Promise<string> {
   return db.transaction(async (tx) => {
     await tx.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [JSON.stringify({ sub: f.userId, role: 'authenticated' })]);
-    const plan = await tx.query<Record<string, string>>(`explain (analyze, costs off, timing off) ${READ}`, [f.learnerId, asked, [PATHWAYS[0]]]);
+    const plan = await tx.query<Record<string, string>>(`explain (analyze, costs off, timing off) ${READ}`, readArgs(f, asked));
     return plan.rows.map((r) => Object.values(r)[0]).join('\n');
   });
 }
@@ -171,9 +170,9 @@ async function main(): Promise<void> {
 
     const base = baseline.get(LEARNER_SIZES[0])!;
     const basePerRow = base.best / base.rows;
-    console.log(`\nMastery refresh read on ${label}: first attempts of one learner, ${ASKED_SOUNDS} sounds, one pathway, newest first (median of ${RUNS})`);
+    console.log(`\nMastery refresh on ${label}: one refresh_phoneme_mastery call for ${ASKED_SOUNDS} sounds on one pathway, counting every first attempt of those keys (median of ${RUNS})`);
     console.log(`Other learners' responses loaded: ${otherRows.toLocaleString('en-US')} in ${loadSeconds.toFixed(1)} s\n`);
-    const header = ['learner responses', 'other rows', 'rows returned', 'median ms', 'best ms', 'µs / row', 'µs / row vs 1k', 'vs no other rows'];
+    const header = ['learner responses', 'other rows', 'first attempts counted', 'median ms', 'best ms', 'µs / row', 'µs / row vs 1k', 'vs no other rows'];
     const table: string[][] = [];
     for (const [others, results] of [[0, baseline], [otherRows, loaded]] as const) {
       for (const size of LEARNER_SIZES) {
@@ -200,7 +199,7 @@ async function main(): Promise<void> {
     if (label === 'PGlite' && OTHER_ROWS < 1_000_000) console.log(`\n(PGlite run with ${OTHER_ROWS.toLocaleString('en-US')} other rows instead of 1,000,000.)`);
     console.log('\nRatios use the best run, the least disturbed by other work on the machine.');
     if (process.env.BENCH_EXPLAIN) console.log(`\nPlan for ${LEARNER_SIZES[1].toLocaleString('en-US')} learner responses with other rows:\n${await explainRead(db, fixtures[1], asked)}`);
-    console.log('\nTargets: "vs no other rows" at most 1.20×; "µs / row vs 1k" roughly flat from 1,000 to 100,000.');
+    console.log('\nTargets: "vs no other rows" at most 1.20×; "µs / row vs 1k" never above 1.00× from 1,000 to 100,000 (the call’s fixed cost is shared by more rows; the cost per counted row must not grow).');
   } finally {
     await close();
   }
