@@ -24,7 +24,7 @@ export class RestError extends Error {
 export const parseError = (what: string, input: string, details: string) =>
   new RestError(400, 'PGRST100', `"failed to parse ${what} parameter (${input})"`, details);
 
-export const unknownTable = (name: string) => new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+export const unknownTable = (name: string, schema = 'public') => new RestError(404, 'PGRST205', `Could not find the table '${schema}.${name}' in the schema cache`);
 
 export const tooManyAffected = (rows: number) =>
   new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${rows} rows`);

@@ -9,7 +9,7 @@ import { looksLikeFilter } from './grammar';
 import { emptyLevel } from './read_sql';
 import { callRoutine, chooseRoutine, parseRpcBody } from './rpc';
 import type { SchemaCache } from './schema';
-import { createSchemaStore } from './schema_store';
+import { createSchemaStore, type SchemaStore } from './schema_store';
 import { readTable, writeTable, type JsonBody, type RequestSetup } from './table';
 import { parseCookies, type RequestScope } from './transaction';
 
@@ -38,21 +38,28 @@ function withApplied(setup: RequestSetup, res: Response): Response {
 }
 
 export function createRestService(ctx: StackContext): RestService {
-  const store = createSchemaStore(ctx.db);
+  // One catalogue per exposed schema, read when a request first asks for it.
+  const stores = new Map<string, SchemaStore>();
+  const storeFor = (schema: string) => {
+    let store = stores.get(schema);
+    if (!store) stores.set(schema, (store = createSchemaStore(ctx.db, schema)));
+    return store;
+  };
   const router = new Hono();
 
-  const handle = (fn: (c: Context, caller: Caller) => Promise<Response>) => async (c: Context) => {
+  const handle = (fn: (c: Context, caller: Caller, store: SchemaStore, schema: string) => Promise<Response>) => async (c: Context) => {
     let caller: Caller | null = null;
     try {
       caller = await identifyCaller(c.req.header('authorization'), ctx.keys.jwtSecret);
-      checkProfile(c.req.method, c.req.raw.headers, ctx.config.apiSchemas);
+      const schema = checkProfile(c.req.method, c.req.raw.headers, ctx.config.apiSchemas);
+      const store = storeFor(schema);
       try {
-        return await fn(c, caller);
+        return await fn(c, caller, store, schema);
       } catch (err) {
         if (!mayBeStale(err)) throw err;
         const known = await store.get();
         if ((await store.refreshIfChanged()) === known) throw err;
-        return await fn(c, caller);
+        return await fn(c, caller, store, schema);
       }
     } catch (err) {
       const rest = fromDatabaseError(err, (caller?.role ?? 'anon') === 'anon');
@@ -62,6 +69,7 @@ export function createRestService(ctx: StackContext): RestService {
   };
 
   const setupFor = async (c: Context, caller: Caller, path: string, cache: SchemaCache): Promise<RequestSetup> => {
+    const schema = cache.schema;
     const method = c.req.method;
     const headers: Record<string, string> = {};
     c.req.raw.headers.forEach((value, key) => {
@@ -73,6 +81,7 @@ export function createRestService(ctx: StackContext): RestService {
     const writes = method !== 'GET' && method !== 'HEAD';
     const scope: RequestScope = {
       caller,
+      schema,
       rollback,
       maxAffected: writes ? maxAffected : null,
       timezone: prefs.timezone,
@@ -97,7 +106,7 @@ export function createRestService(ctx: StackContext): RestService {
   };
 
   /** Looks a name up, reading the catalogue again once if it changed since the last load. */
-  const lookup = async <T>(find: (cache: SchemaCache) => T | undefined): Promise<{ cache: SchemaCache; found: T | undefined }> => {
+  const lookup = async <T>(store: SchemaStore, find: (cache: SchemaCache) => T | undefined): Promise<{ cache: SchemaCache; found: T | undefined }> => {
     let cache = await store.get();
     let found = find(cache);
     if (found === undefined) {
@@ -121,12 +130,12 @@ export function createRestService(ctx: StackContext): RestService {
 
   router.all(
     '/rpc/:name',
-    handle(async (c, caller) => {
+    handle(async (c, caller, store) => {
       const name = c.req.param('name') ?? '';
       const method = c.req.method;
       if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') throw new RestError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
       const url = new URL(c.req.url);
-      const { cache } = await lookup((cache) => cache.routines.get(name));
+      const { cache } = await lookup(store, (cache) => cache.routines.get(name));
       // On GET a parameter is a filter when its value is an operator expression, else an argument.
       const query = parseQuery(url.searchParams, method === 'POST' ? () => false : (_key, value) => !looksLikeFilter(value));
       if (method !== 'POST') {
@@ -143,11 +152,11 @@ export function createRestService(ctx: StackContext): RestService {
 
   router.all(
     '/:table',
-    handle(async (c, caller) => {
+    handle(async (c, caller, store, schema) => {
       const name = c.req.param('table') ?? '';
       const method = c.req.method;
-      const { cache, found: relation } = await lookup((cache) => cache.relations.get(name));
-      if (!relation) throw unknownTable(name);
+      const { cache, found: relation } = await lookup(store, (cache) => cache.relations.get(name));
+      if (!relation) throw unknownTable(name, schema);
       const query = parseQuery(new URL(c.req.url).searchParams);
       const setup = await setupFor(c, caller, `/${name}`, cache);
       if (setup.media.csv && method !== 'GET' && method !== 'HEAD') throw notSupportedLocally('CSV answers to writes');
@@ -175,7 +184,7 @@ export function createRestService(ctx: StackContext): RestService {
   return {
     router,
     async reloadSchema() {
-      await store.reload();
+      await Promise.all([...(stores.size ? stores.values() : [storeFor('public')])].map((s) => s.reload()));
     },
   };
 }

@@ -105,28 +105,30 @@ describe('overloaded and unnamed-parameter functions, resolved as PostgREST reso
 });
 
 describe('schema profiles', () => {
-  const cases = [
-    { what: 'public', profile: 'public', status: 200 },
-    { what: 'another schema the project exposes: refused by name', profile: 'reports', status: 400, code: 'PGRST127', message: 'not supported by the local stack: schemas other than public (the profile "reports")' },
-    { what: 'a schema it does not expose: as PostgREST refuses it', profile: 'auth', status: 406, code: 'PGRST106', message: 'The schema must be one of the following: public, reports' },
-  ];
-  for (const c of cases) {
-    it(`Accept-Profile and Content-Profile ${c.what}`, async () => {
-      for (const [method, header] of [['GET', 'Accept-Profile'], ['POST', 'Content-Profile']] as const) {
-        const res = await f.rest(method === 'GET' ? '/numbers?select=n&limit=1' : '/rpc/is_even', {
-          method,
-          headers: { [header]: c.profile, 'Content-Type': 'application/json' },
-          body: method === 'POST' ? '{"n":2}' : undefined,
-        });
-        assert.equal(res.status, c.status, `${method}: ${await res.clone().text()}`);
-        if (c.code) assert.deepEqual(await res.json().then((b: { code: string; message: string }) => [b.code, b.message]), [c.code, c.message]);
-      }
-    });
-  }
-  it('through supabase-js: .schema() of an exposed schema gets the refusal, not public\'s rows', async () => {
-    const { data, error } = await f.anon.schema('reports').from('numbers').select('n').limit(1);
-    assert.equal(data, null);
-    assert.equal(error?.code, 'PGRST127');
+  it('Accept-Profile and Content-Profile pick an exposed schema: its tables, its functions, its error names', async () => {
+    const reports = f.anon.schema('reports');
+    assert.deepEqual((await reports.from('numbers').select('n, label').order('n')).data, [
+      { n: 1, label: 'one in reports' },
+      { n: 2, label: 'two in reports' },
+    ]);
+    assert.deepEqual((await f.service.schema('reports').from('numbers').insert({ n: 3, label: 'three' }).select('label').single()).data, { label: 'three' });
+    assert.equal((await reports.rpc('is_even', { n: 2 })).data, 'reports says true');
+    // The same names in public are public's.
+    assert.equal((await f.anon.rpc('is_even', { n: 2 })).data, true);
+    const missing = await reports.from('books').select('title');
+    assert.deepEqual([missing.status, missing.error?.message], [404, "Could not find the table 'reports.books' in the schema cache"]);
+  });
+
+  it('a schema the project does not expose is refused as PostgREST refuses it, listing the exposed ones', async () => {
+    for (const [method, header] of [['GET', 'Accept-Profile'], ['POST', 'Content-Profile']] as const) {
+      const res = await f.rest(method === 'GET' ? '/numbers?select=n&limit=1' : '/rpc/is_even', {
+        method,
+        headers: { [header]: 'auth', 'Content-Type': 'application/json' },
+        body: method === 'POST' ? '{"n":2}' : undefined,
+      });
+      assert.equal(res.status, 406);
+      assert.deepEqual(await res.json().then((b: { code: string; message: string }) => [b.code, b.message]), ['PGRST106', 'The schema must be one of the following: public, reports']);
+    }
   });
 });
 

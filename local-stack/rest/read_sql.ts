@@ -6,6 +6,8 @@ import { ident, qualified, type Params } from './sql';
 
 /** Something rows can be read from: a table or view, or the row type an RPC returns. */
 export type Shape = {
+  /** The schema its table, view or function lives in. */
+  schema: string;
   name: string;
   columns: Map<string, { name: string; type: string }>;
   columnOrder: string[];
@@ -81,7 +83,7 @@ class Planner {
         outputs.push({ kind: 'column', sql: item.cast ? `(${expr})::${item.cast}` : expr, name });
       } else {
         if (relation === null) {
-          throw new RestError(400, 'PGRST200', `Could not find a relationship between '${shape.name}' and '${item.name}' in the schema cache`, `'${shape.name}' is not a table or view of the schema 'public', so it has no relationships.`);
+          throw new RestError(400, 'PGRST200', `Could not find a relationship between '${shape.name}' and '${item.name}' in the schema cache`, `'${shape.name}' is not a table or view of the schema '${shape.schema}', so it has no relationships.`);
         }
         const computed = this.query.cache.relations.get(relation)?.computedRelationships.get(item.name);
         const rel = computed && !this.query.cache.relations.has(item.name) ? computedLink(relation, computed, item.hint) : resolveRelationship(this.query.cache, relation, item.name, item.hint);
@@ -173,7 +175,7 @@ function checkCondition(shape: Shape, c: Condition, embeds: ReadonlyMap<string, 
 function fieldSql(shape: Shape, alias: string, field: FieldRef, ps: Params): string {
   requireColumn(shape, field.name);
   // A computed field is its function called on the row.
-  let sql = shape.columns.has(field.name) ? `${ident(alias)}.${ident(field.name)}` : `${qualified(field.name)}(${ident(alias)})`;
+  let sql = shape.columns.has(field.name) ? `${ident(alias)}.${ident(field.name)}` : `${qualified(shape.schema, field.name)}(${ident(alias)})`;
   for (const step of field.json) sql = `(${sql}${step.arrow}${ps.add(step.index ? Number(step.key) : step.key, step.index ? 'int' : 'text')})`;
   return sql;
 }
@@ -275,7 +277,7 @@ export function orderSql(shape: Shape, alias: string, order: OrderTerm[], ps: Pa
       // A column of the to-one row this row points at, read with its own type.
       const link = target.link!;
       const meet = link.rel.pairs.map(([c, p]) => `${ident(target.alias)}.${ident(c)} = ${ident(alias)}.${ident(p)}`).join(' and ');
-      t = `(select ${fieldSql(target.shape, target.alias, o.field, ps)} from ${qualified(target.shape.name)} as ${ident(target.alias)} where ${meet})`;
+      t = `(select ${fieldSql(target.shape, target.alias, o.field, ps)} from ${qualified(target.shape.schema, target.shape.name)} as ${ident(target.alias)} where ${meet})`;
     } else t = fieldSql(shape, alias, o.field, ps);
     if (o.direction) t += ` ${o.direction}`;
     if (o.nulls) t += ` nulls ${o.nulls}`;
@@ -332,11 +334,11 @@ function renderNode(node: ReadNode, ps: Params, from: string, opts: RenderOption
     const row = ident(`${child.alias}_row`);
     const joinedTable = ident(`${child.alias}_json`);
     const rel = child.link!.rel;
-    let childFrom = rel.via ? `${qualified(rel.via)}(${ident(child.link!.parentAlias)}) as ${ident(child.alias)}` : `${qualified(child.shape.name)} as ${ident(child.alias)}`;
+    let childFrom = rel.via ? `${qualified(child.shape.schema, rel.via)}(${ident(child.link!.parentAlias)}) as ${ident(child.alias)}` : `${qualified(child.shape.schema, child.shape.name)} as ${ident(child.alias)}`;
     if (rel.junction) {
       const j = ident(`${child.alias}_j`);
       const on = rel.junction.childPairs.map(([jCol, childCol]) => `${j}.${ident(jCol)} = ${ident(child.alias)}.${ident(childCol)}`).join(' and ');
-      childFrom += ` join ${qualified(rel.junction.table)} as ${j} on ${on}`;
+      childFrom += ` join ${qualified(child.shape.schema, rel.junction.table)} as ${j} on ${on}`;
     }
     const agg = rel.toOne ? `row_to_json(${row})` : `json_agg(${row})`;
     joins.push(`left join lateral (select ${agg} as v from (${renderNode(child, ps, childFrom, null)}) as ${row}) as ${joinedTable} on true`);

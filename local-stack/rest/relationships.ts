@@ -135,7 +135,7 @@ export function resolveRelationship(cache: SchemaCache, parent: string, target: 
       400,
       'PGRST200',
       `Could not find a relationship between '${parent}' and '${target}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent}' and '${target}'${using} in the schema 'public', but no matches were found.`,
+      `Searched for a foreign key relationship between '${parent}' and '${target}'${using} in the schema '${cache.schema}', but no matches were found.`,
     );
   }
   throw new RestError(

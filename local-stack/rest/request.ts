@@ -1,4 +1,4 @@
-import { notSupportedLocally, parseError, RestError } from './errors';
+import { parseError, RestError } from './errors';
 import { jsonPathTooLong, MAX_JSON_PATH_STEPS, parseFilterValue, parseLogicTree, parseNonNegativeInt, parseOrder, parseSelect, type FieldRef, type SelectItem } from './grammar';
 import { emptyLevel, type LevelParams } from './read_sql';
 
@@ -103,14 +103,13 @@ export function chooseMedia(accept: string | undefined): MediaChoice {
 
 /** Only `public` is exposed; asking for another schema is refused before anything runs. */
 /**
- * `Accept-Profile` / `Content-Profile`: `public` is served; another schema the
- * project exposes (`[api] schemas`) is refused by name, any other as PostgREST
- * refuses a schema it does not expose.
+ * `Accept-Profile` / `Content-Profile`: the schema a request is for. `public`
+ * (the default) or another the project exposes (`[api] schemas`); any other is
+ * refused as PostgREST refuses a schema it does not expose.
  */
-export function checkProfile(method: string, headers: Headers, exposed: readonly string[] = ['public']) {
+export function checkProfile(method: string, headers: Headers, exposed: readonly string[] = ['public']): string {
   const profile = method === 'GET' || method === 'HEAD' ? headers.get('accept-profile') : headers.get('content-profile');
-  if (profile === null || profile === 'public') return;
-  if (exposed.includes(profile)) throw notSupportedLocally(`schemas other than public (the profile "${profile}")`);
+  if (profile === null || profile === 'public' || exposed.includes(profile)) return profile ?? 'public';
   const listed = exposed.includes('public') ? exposed : ['public', ...exposed];
   throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${listed.join(', ')}`);
 }

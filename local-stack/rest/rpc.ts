@@ -21,7 +21,7 @@ function fitsNames(r: Routine, argNames: string[]): boolean {
   return argNames.every((n) => names.has(n)) && r.args.every((a) => a.hasDefault || given.has(a.name));
 }
 
-const signature = (name: string, r: Routine) => `public.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
+const signature = (schema: string, name: string, r: Routine) => `${schema}.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
 
 /**
  * Picks the overload as PostgREST does: the functions whose parameters fit the
@@ -41,22 +41,22 @@ export function chooseRoutine(cache: SchemaCache, name: string, argNames: string
     throw new RestError(
       404,
       'PGRST202',
-      `Could not find the function public.${name}${sorted.length ? `(${sorted.join(', ')})` : ' without parameters'} in the schema cache`,
-      `Searched for the function public.${name} ${params} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      `Could not find the function ${cache.schema}.${name}${sorted.length ? `(${sorted.join(', ')})` : ' without parameters'} in the schema cache`,
+      `Searched for the function ${cache.schema}.${name} ${params} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
     );
   }
   throw new RestError(
     300,
     'PGRST203',
-    `Could not choose the best candidate function between: ${[...chosen].sort((a, b) => a.args.length - b.args.length || signature(name, a).localeCompare(signature(name, b))).map((r) => signature(name, r)).join(', ')}`,
+    `Could not choose the best candidate function between: ${[...chosen].sort((a, b) => a.args.length - b.args.length || signature(cache.schema, name, a).localeCompare(signature(cache.schema, name, b))).map((r) => signature(cache.schema, name, r)).join(', ')}`,
     null,
     'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
   );
 }
 
 /** The FROM text calling the function with its named arguments, converted by Postgres from JSON. */
-function callSql(routine: Routine, args: unknown, argsJson: string, ps: Params): string {
-  const fn = qualified(routine.name);
+function callSql(schema: string, routine: Routine, args: unknown, argsJson: string, ps: Params): string {
+  const fn = qualified(schema, routine.name);
   if (takesWholeBody(routine)) return `${fn}(${ps.add(argsJson, routine.args[0].type)}) as ${ident(ROOT_ALIAS)}`;
   const given = routine.args.filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
   if (given.length === 0) return `${fn}() as ${ident(ROOT_ALIAS)}`;
@@ -69,7 +69,7 @@ function resultShape(cache: SchemaCache, routine: Routine): { shape: Shape; rela
   const relation = routine.returns.relation ? cache.relations.get(routine.returns.relation) : undefined;
   if (relation) return { shape: relation, relation: relation.name };
   const columns = new Map(routine.returns.columns.map((c) => [c.name, c]));
-  return { shape: { name: routine.name, columns, columnOrder: routine.returns.columns.map((c) => c.name) }, relation: null };
+  return { shape: { schema: cache.schema, name: routine.name, columns, columnOrder: routine.returns.columns.map((c) => c.name) }, relation: null };
 }
 
 export type RpcCall = {
@@ -91,7 +91,7 @@ export async function callRoutine(setup: RequestSetup, call: RpcCall): Promise<R
     throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
   }
   const ps = new Params();
-  const from = callSql(routine, call.args, call.argsJson, ps);
+  const from = callSql(setup.cache.schema, routine, call.args, call.argsJson, ps);
   const root = query.levels.get('') ?? emptyLevel();
   const composite = resultShape(setup.cache, routine);
   let sql: string;

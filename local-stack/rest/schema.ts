@@ -29,6 +29,8 @@ export type ComputedField = { name: string; type: string };
 export type ComputedRelationship = { name: string; child: string; toOne: boolean };
 
 export type Relation = {
+  /** The schema it lives in (an exposed one). */
+  schema: string;
   name: string;
   kind: 'table' | 'view';
   columns: Map<string, Column>;
@@ -61,6 +63,8 @@ export type Routine = {
 };
 
 export type SchemaCache = {
+  /** The exposed schema this cache describes. */
+  schema: string;
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
   routines: Map<string, Routine[]>;
@@ -69,7 +73,7 @@ export type SchemaCache = {
 const RELATIONS_SQL = `
 select c.oid::int8::text as oid, c.relname as name, case when c.relkind in ('v','m') then 'view' else 'table' end as kind
 from pg_catalog.pg_class c
-where c.relnamespace = 'public'::regnamespace and c.relkind in ('r','v','m','p','f')`;
+where c.relnamespace = $1::text::regnamespace and c.relkind in ('r','v','m','p','f')`;
 
 const COLUMNS_SQL = `
 select c.relname as relation, a.attname as name,
@@ -83,7 +87,7 @@ from pg_catalog.pg_attribute a
 join pg_catalog.pg_class c on c.oid = a.attrelid
 join pg_catalog.pg_type t on t.oid = a.atttypid
 left join pg_catalog.pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
-where c.relnamespace = 'public'::regnamespace and c.relkind in ('r','v','m','p','f')
+where c.relnamespace = $1::text::regnamespace and c.relkind in ('r','v','m','p','f')
   and a.attnum > 0 and not a.attisdropped
 order by c.relname, a.attnum`;
 
@@ -93,7 +97,7 @@ select c.relname as relation, i.indisprimary as is_primary,
         join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum order by k.n) as columns
 from pg_catalog.pg_index i
 join pg_catalog.pg_class c on c.oid = i.indrelid
-where c.relnamespace = 'public'::regnamespace and i.indisunique and i.indpred is null and i.indexprs is null`;
+where c.relnamespace = $1::text::regnamespace and i.indisunique and i.indpred is null and i.indexprs is null`;
 
 const FOREIGN_KEYS_SQL = `
 select con.conname as name, src.relname as table, ref.relname as ref_table,
@@ -104,7 +108,7 @@ select con.conname as name, src.relname as table, ref.relname as ref_table,
 from pg_catalog.pg_constraint con
 join pg_catalog.pg_class src on src.oid = con.conrelid
 join pg_catalog.pg_class ref on ref.oid = con.confrelid
-where con.contype = 'f' and src.relnamespace = 'public'::regnamespace and ref.relnamespace = 'public'::regnamespace
+where con.contype = 'f' and src.relnamespace = $1::text::regnamespace and ref.relnamespace = $1::text::regnamespace
 order by con.conname`;
 
 const ROUTINES_SQL = `
@@ -116,13 +120,13 @@ select p.proname as name, p.proretset as returns_set, p.provolatile as volatilit
   pg_catalog.format_type(p.prorettype, null) as return_type,
   rt.typtype as return_typtype,
   rt.typrelid <> 0 as return_is_composite,
-  case when rc.relnamespace = 'public'::regnamespace and rc.relkind in ('r','v','m','p','f') then rc.relname end as return_relation,
+  case when rc.relnamespace = $1::text::regnamespace and rc.relkind in ('r','v','m','p','f') then rc.relname end as return_relation,
   array(select a.attname::text from pg_catalog.pg_attribute a where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum) as return_columns,
   array(select pg_catalog.format_type(a.atttypid, a.atttypmod) from pg_catalog.pg_attribute a where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum) as return_column_types
 from pg_catalog.pg_proc p
 join pg_catalog.pg_type rt on rt.oid = p.prorettype
 left join pg_catalog.pg_class rc on rc.oid = rt.typrelid
-where p.pronamespace = 'public'::regnamespace and p.prokind = 'f'`;
+where p.pronamespace = $1::text::regnamespace and p.prokind = 'f'`;
 
 type RoutineRow = {
   name: string;
@@ -142,18 +146,18 @@ type RoutineRow = {
   return_column_types: string[];
 };
 
-/** Reads the catalogue of the exposed schema in a handful of queries. */
-export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
+/** Reads the catalogue of an exposed schema in a handful of queries. */
+export async function loadSchemaCache(db: Queryable, schema = 'public'): Promise<SchemaCache> {
   const [rels, cols, keys, fks, routines] = await Promise.all([
-    db.query<{ oid: string; name: string; kind: 'table' | 'view' }>(RELATIONS_SQL),
-    db.query<{ relation: string; name: string; type: string; element_type: string | null; not_null: boolean; default_expr: string | null; identity: boolean; generated: boolean }>(COLUMNS_SQL),
-    db.query<{ relation: string; is_primary: boolean; columns: string[] }>(KEYS_SQL),
-    db.query<{ name: string; table: string; ref_table: string; columns: string[]; ref_columns: string[] }>(FOREIGN_KEYS_SQL),
-    db.query<RoutineRow>(ROUTINES_SQL),
+    db.query<{ oid: string; name: string; kind: 'table' | 'view' }>(RELATIONS_SQL, [schema]),
+    db.query<{ relation: string; name: string; type: string; element_type: string | null; not_null: boolean; default_expr: string | null; identity: boolean; generated: boolean }>(COLUMNS_SQL, [schema]),
+    db.query<{ relation: string; is_primary: boolean; columns: string[] }>(KEYS_SQL, [schema]),
+    db.query<{ name: string; table: string; ref_table: string; columns: string[]; ref_columns: string[] }>(FOREIGN_KEYS_SQL, [schema]),
+    db.query<RoutineRow>(ROUTINES_SQL, [schema]),
   ]);
   const relations = new Map<string, Relation>();
   for (const r of rels.rows) {
-    relations.set(r.name, { name: r.name, kind: r.kind, columns: new Map(), computed: new Map(), computedRelationships: new Map(), columnOrder: [], primaryKey: [], uniqueKeys: [] });
+    relations.set(r.name, { schema, name: r.name, kind: r.kind, columns: new Map(), computed: new Map(), computedRelationships: new Map(), columnOrder: [], primaryKey: [], uniqueKeys: [] });
   }
   for (const c of cols.rows) {
     const rel = relations.get(c.relation);
@@ -180,10 +184,10 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
   for (const r of routines.rows) {
     const routine = toRoutine(r);
     if (!routine) continue;
-    attachComputed(relations, routine);
+    attachComputed(relations, routine, schema);
     if (callableOverApi(routine)) routineMap.set(r.name, [...(routineMap.get(r.name) ?? []), routine]);
   }
-  return { relations, foreignKeys, routines: routineMap };
+  return { schema, relations, foreignKeys, routines: routineMap };
 }
 
 /** Types a function's one unnamed parameter may have and still be called: it is then given the whole request body. */
@@ -205,10 +209,12 @@ function callableOverApi(routine: Routine): boolean {
  * when it gives one value, or a computed relationship when it gives rows of a
  * relation (one row unless it returns a set not declared ROWS 1).
  */
-function attachComputed(relations: Map<string, Relation>, routine: Routine) {
+function attachComputed(relations: Map<string, Relation>, routine: Routine, schema: string) {
   const first = routine.args[0];
   if (!first || routine.args.slice(1).some((a) => !a.hasDefault)) return;
-  const parent = relations.get(first.type.replace(/^public\./, '').replace(/^"(.*)"$/, '$1'));
+  // A type of the schema is printed qualified unless the schema is on the search path.
+  const type = first.type.startsWith(`${schema}.`) ? first.type.slice(schema.length + 1) : first.type;
+  const parent = relations.get(type.replace(/^"(.*)"$/, '$1'));
   if (!parent || parent.columns.has(routine.name)) return;
   if (routine.returns.kind === 'scalar' && !routine.returnsSet) parent.computed.set(routine.name, { name: routine.name, type: routine.returns.type });
   else if (routine.returns.kind === 'composite' && routine.returns.relation) {

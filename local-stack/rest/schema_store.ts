@@ -2,12 +2,12 @@ import type { Db } from '../db';
 import { loadSchemaCache, type SchemaCache } from './schema';
 import { REQUEST_FUNCTION_SQL } from './transaction';
 
-/** A cheap fingerprint of the exposed schema's catalogue, to notice DDL run since the last load. */
+/** A cheap fingerprint of an exposed schema's catalogue, to notice DDL run since the last load. */
 const FINGERPRINT_SQL = `
 select md5(coalesce(string_agg(x, ',' order by x), '')) as fingerprint from (
-  select c.oid::text || ':' || c.xmin::text as x from pg_catalog.pg_class c where c.relnamespace = 'public'::regnamespace
-  union all select p.oid::text || ':' || p.xmin::text from pg_catalog.pg_proc p where p.pronamespace = 'public'::regnamespace
-  union all select n.oid::text || ':' || n.xmin::text from pg_catalog.pg_constraint n where n.connamespace = 'public'::regnamespace
+  select c.oid::text || ':' || c.xmin::text as x from pg_catalog.pg_class c where c.relnamespace = $1::text::regnamespace
+  union all select p.oid::text || ':' || p.xmin::text from pg_catalog.pg_proc p where p.pronamespace = $1::text::regnamespace
+  union all select n.oid::text || ':' || n.xmin::text from pg_catalog.pg_constraint n where n.connamespace = $1::text::regnamespace
 ) s`;
 
 export type SchemaStore = {
@@ -18,19 +18,28 @@ export type SchemaStore = {
   refreshIfChanged(): Promise<SchemaCache>;
 };
 
-export function createSchemaStore(db: Db): SchemaStore {
-  let installed: Promise<void> | null = null;
+/** The request function, installed once per database whichever schema's store asks first. */
+const installed = new WeakMap<Db, Promise<void>>();
+function installRequestFunction(db: Db): Promise<void> {
+  let done = installed.get(db);
+  if (!done) {
+    done = db.exec(REQUEST_FUNCTION_SQL).catch((err: unknown) => {
+      installed.delete(db);
+      throw err;
+    });
+    installed.set(db, done);
+  }
+  return done;
+}
+
+export function createSchemaStore(db: Db, schema = 'public'): SchemaStore {
   let current: Promise<{ cache: SchemaCache; fingerprint: string }> | null = null;
-  const fingerprint = async () => (await db.query<{ fingerprint: string }>(FINGERPRINT_SQL)).rows[0].fingerprint;
+  const fingerprint = async () => (await db.query<{ fingerprint: string }>(FINGERPRINT_SQL, [schema])).rows[0].fingerprint;
   const load = () => {
     const next = (async () => {
-      installed ??= db.exec(REQUEST_FUNCTION_SQL).catch((err: unknown) => {
-        installed = null;
-        throw err;
-      });
-      await installed;
+      await installRequestFunction(db);
       const print = await fingerprint();
-      return { cache: await loadSchemaCache(db), fingerprint: print };
+      return { cache: await loadSchemaCache(db, schema), fingerprint: print };
     })();
     current = next;
     // A failed load must not stick: the next request tries again.

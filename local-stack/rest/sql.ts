@@ -1,7 +1,7 @@
 /** Quoting for names already checked against the catalogue (quoting is a second line, not the check). */
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-export const qualified = (name: string) => `"public".${ident(name)}`;
+export const qualified = (schema: string, name: string) => `${ident(schema)}.${ident(name)}`;
 
 /** Collects bound values; every value from a request goes through here, never into the SQL text. */
 export class Params {

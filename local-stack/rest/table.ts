@@ -65,7 +65,7 @@ export async function readTable(setup: RequestSetup, relation: Relation, q: Quer
   const root = rootLevel(q);
   const ps = new Params();
   const node = planRead({ cache: setup.cache, shape: relation, relation: relation.name, items: q.select, levels: q.levels }, ps);
-  const from = `${qualified(relation.name)} as ${ident(ROOT_ALIAS)}`;
+  const from = `${qualified(relation.schema, relation.name)} as ${ident(ROOT_ALIAS)}`;
   const main = renderRead(node, ps, { from, maxRows: setup.maxRows });
   const total = countExpr(setup, renderRead(node, ps, { from, maxRows: null, forCount: true }), ps);
   const sql = `select ${bodyExpr(setup.media)} as body, count(*)::int as page_total, ${total} as total, null::int as inserted from (${main}) as _pgrst_row`;
@@ -149,7 +149,7 @@ function insertSql(setup: RequestSetup, relation: Relation, q: QueryShape, body:
   requireColumns(relation, columns);
   if (rows.length === 0) return null;
 
-  const target = qualified(relation.name);
+  const target = qualified(relation.schema, relation.name);
   if (columns.length === 0) {
     // Objects without keys: one row of defaults each.
     const sql = `insert into ${target} as ${ident(ROOT_ALIAS)} select from json_array_elements(${ps.add(Array.isArray(body.value) ? body.text : `[${body.text}]`, 'json')})`;
@@ -192,7 +192,7 @@ function targetWhere(relation: Relation, root: LevelParams, ps: Params): string 
     if (relation.kind !== 'table') throw new RestError(400, 'PGRST100', 'A limit on a write is only possible on a table');
     const inner = conds.length ? ` where ${conds.join(' and ')}` : '';
     const offset = root.offset ? ` offset ${ps.add(root.offset, 'bigint')}` : '';
-    return ` where ${ident(ROOT_ALIAS)}.ctid in (select ${ident(ROOT_ALIAS)}.ctid from ${qualified(relation.name)} as ${ident(ROOT_ALIAS)}${inner}${orderSql(relation, ROOT_ALIAS, root.order, ps)} limit ${ps.add(root.limit, 'bigint')}${offset})`;
+    return ` where ${ident(ROOT_ALIAS)}.ctid in (select ${ident(ROOT_ALIAS)}.ctid from ${qualified(relation.schema, relation.name)} as ${ident(ROOT_ALIAS)}${inner}${orderSql(relation, ROOT_ALIAS, root.order, ps)} limit ${ps.add(root.limit, 'bigint')}${offset})`;
   }
   return conds.length ? ` where ${conds.join(' and ')}` : '';
 }
@@ -202,12 +202,12 @@ function updateSql(relation: Relation, root: LevelParams, body: JsonBody, ps: Pa
   const columns = Object.keys(body.value);
   requireColumns(relation, columns);
   if (columns.length === 0) return null;
-  const target = qualified(relation.name);
+  const target = qualified(relation.schema, relation.name);
   const payload = ps.add(body.text, 'json');
   const sets = columns.map((c) => `${ident(c)} = _pgrst_r.${ident(c)}`).join(', ');
   return `update ${target} as ${ident(ROOT_ALIAS)} set ${sets} from json_populate_record(null::${target}, ${payload}) as _pgrst_r${targetWhere(relation, root, ps)}`;
 }
 
 function deleteSql(relation: Relation, root: LevelParams, ps: Params): string {
-  return `delete from ${qualified(relation.name)} as ${ident(ROOT_ALIAS)}${targetWhere(relation, root, ps)}`;
+  return `delete from ${qualified(relation.schema, relation.name)} as ${ident(ROOT_ALIAS)}${targetWhere(relation, root, ps)}`;
 }

@@ -4,6 +4,8 @@ import { notSingular, tooManyAffected } from './errors';
 
 export type RequestScope = {
   caller: Caller;
+  /** The exposed schema the request is for (its profile). */
+  schema?: string;
   /** Wall-clock limit of the statement (the caller role's statement timeout); 0 for none. */
   timeoutMs?: number;
   method: string;
@@ -22,6 +24,9 @@ export type RequestScope = {
 
 /** Exposed schema first, then the extra search path Supabase projects set (`extensions` holds pgcrypto). */
 export const SEARCH_PATH = '"public", "extensions"';
+
+/** The request's search path: its schema, then the extra search path, as PostgREST sets it. */
+const searchPathFor = (schema: string | undefined) => (!schema || schema === 'public' ? SEARCH_PATH : `"${schema.replace(/"/g, '""')}", ${SEARCH_PATH}`);
 
 /**
  * Statement timeouts of the API roles as a hosted project sets them on the
@@ -146,7 +151,7 @@ export type Statement = {
 
 function settingsFor(scope: RequestScope): string[] {
   const settings = [
-    'search_path', SEARCH_PATH,
+    'search_path', searchPathFor(scope.schema),
     'role', scope.caller.role,
     'request.jwt.claims', JSON.stringify(scope.caller.claims),
     'request.method', scope.method,
