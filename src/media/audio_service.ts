@@ -1,6 +1,7 @@
 import type { AssetSource } from '@/models/asset_source';
 import type { PromptEntry } from '@/models/prompt_audio';
 import type { AudioPlayer, AudioPlayerFactory } from '@/platform/audio_player';
+import type { SoundKeeper } from '@/platform/sound_keeper_contract';
 import { TIMED_OUT, withTimeout, type Timers } from '@/platform/timers';
 
 /** Audio asset keys of the prompt catalogue. A key missing from the catalogue plays nothing. */
@@ -24,6 +25,8 @@ export const PLAY_WAIT_LIMIT_MS = 15_000;
  * never answers (a refused autoplay, a lost network).
  */
 export const PLAY_START_LIMIT_MS = 3_000;
+/** Longest a recording may take to be fetched onto the device ahead of playing. */
+export const SOUND_PRELOAD_LIMIT_MS = 8_000;
 
 /** A sound that failed to start (the player reported an error). */
 export class AudioStartError extends Error {
@@ -33,9 +36,19 @@ export class AudioStartError extends Error {
   }
 }
 
+/** A recording that could not be fetched onto the device ahead of playing. */
+export class SoundPreloadError extends Error {
+  constructor(path: string, reason: string) {
+    super(`The sound ${path} could not be loaded (${reason})`);
+    this.name = 'SoundPreloadError';
+  }
+}
+
 export type AudioServiceDevices = {
   timers: Timers;
   createPlayer: AudioPlayerFactory;
+  /** Keeps recordings on the device for `preloadPaths`; without one, every sound is played by its URL. */
+  keeper?: SoundKeeper;
 };
 
 /**
@@ -77,12 +90,19 @@ export class AudioService {
   private readonly speakingListeners = new Set<() => void>();
   /** Counts plays, so the end of an older sound never clears what a newer one publishes. */
   private plays = 0;
+  private readonly keeper: SoundKeeper | undefined;
+  /** Recordings being fetched onto the device or kept there, by storage path. */
+  private readonly keeping = new Map<string, Promise<string>>();
+  /** The kept copies' URLs, by storage path: a play of one of these paths starts from the device. */
+  private readonly kept = new Map<string, string>();
+  private disposed = false;
 
   constructor(
     private readonly assets: AssetSource,
     devices: AudioServiceDevices,
   ) {
     this.timers = devices.timers;
+    this.keeper = devices.keeper;
     this.player = devices.createPlayer();
     this.player.onCompleted(() => this.setSpeaking(undefined));
   }
@@ -94,6 +114,61 @@ export class AudioService {
       ? await this.assets.loadPromptCatalogue()
       : new Map([...(await this.assets.loadPromptAudio())].map(([key, path]) => [key, { path }]));
     this.catalogue = catalogue;
+  }
+
+  /**
+   * Fetches the recordings at `paths` onto the device, so that playing them later starts at once.
+   * Completes when each is kept; fails with SoundPreloadError when one cannot be fetched within
+   * SOUND_PRELOAD_LIMIT_MS (that one is forgotten, so a later call tries it again). A path kept
+   * already, or being fetched, is not fetched again. Without a keeper there is nothing to do.
+   */
+  async preloadPaths(paths: readonly (string | null | undefined)[]): Promise<void> {
+    const keeper = this.keeper;
+    if (!keeper) return;
+    const wanted = [...new Set(paths.filter((p): p is string => !!p))];
+    await Promise.all(wanted.map((path) => this.keep(keeper, path)));
+  }
+
+  private keep(keeper: SoundKeeper, path: string): Promise<string> {
+    const known = this.keeping.get(path);
+    if (known) return known;
+    const keeping = this.fetchOntoDevice(keeper, path);
+    this.keeping.set(path, keeping);
+    keeping.then(
+      (url) => {
+        if (this.disposed) keeper.release(url);
+        else this.kept.set(path, url);
+      },
+      () => {
+        if (this.keeping.get(path) === keeping) this.keeping.delete(path);
+      },
+    );
+    return keeping;
+  }
+
+  private async fetchOntoDevice(keeper: SoundKeeper, path: string): Promise<string> {
+    const fetching = keeper.keep(this.assets.publicAssetUrl(path));
+    let outcome: string | typeof TIMED_OUT;
+    try {
+      outcome = await withTimeout(this.timers, fetching, SOUND_PRELOAD_LIMIT_MS);
+    } catch (error) {
+      throw new SoundPreloadError(path, error instanceof Error ? error.message : String(error));
+    }
+    if (outcome === TIMED_OUT) {
+      // A copy that arrives after all is let go of at once.
+      fetching.then((url) => keeper.release(url), () => undefined);
+      throw new SoundPreloadError(path, `not loaded within ${SOUND_PRELOAD_LIMIT_MS / 1000} s`);
+    }
+    if (this.disposed) {
+      keeper.release(outcome);
+      throw new SoundPreloadError(path, 'the player was closed');
+    }
+    return outcome;
+  }
+
+  /** Where `path` plays from: its kept copy when there is one, else its public URL. */
+  private sourceOf(path: string): string {
+    return this.kept.get(path) ?? this.assets.publicAssetUrl(path);
   }
 
   private async prompt(key: string): Promise<PromptEntry | undefined> {
@@ -136,7 +211,7 @@ export class AudioService {
     await this.player.stop();
     this.setSpeaking(undefined);
     stopped?.();
-    const started = await startWithin(this.timers, this.player.play(this.assets.publicAssetUrl(path)), this.player);
+    const started = await startWithin(this.timers, this.player.play(this.sourceOf(path)), this.player);
     if (started && play === this.plays) this.setSpeaking(caption === undefined ? {} : { caption });
     return { started, play };
   }
@@ -187,6 +262,9 @@ export class AudioService {
   }
 
   dispose(): void {
+    this.disposed = true;
+    for (const url of this.kept.values()) this.keeper?.release(url);
+    this.kept.clear();
     this.setSpeaking(undefined);
     this.speakingListeners.clear();
     this.player.release();

@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
+import { resolveObjectURL } from 'node:buffer';
 import { after, before, describe, test } from 'node:test';
+import { createClient } from '@supabase/supabase-js';
 import type { Stack } from '../../../local-stack/server';
 import { startTestStack } from '../../../local-stack/testing';
 import { AudioService } from '@/media/audio_service';
 import { LearnerFeedbackService } from '@/media/learner_feedback_service';
 import { sharingPromptCatalogue } from '@/media/shared_prompt_catalogue';
+import type { SoundKeeper } from '@/platform/sound_keeper_contract';
+import { deviceSoundKeeper } from '@/platform/sound_keeper.web';
 import { FakePlayerFactory, type FakeAudioPlayer } from '@/test/fake_audio_player';
 import { fakeVibration } from '@/test/fake_devices';
 import { insertScheme, signedInAdult, type SignedInLearnerAdult, type WireRequest } from '@/test/learning_stack';
@@ -12,7 +16,7 @@ import { ManualTimers, settle, waitUntil } from '@/test/manual_timers';
 import { seededRandom } from '@/test/seeded_random';
 import { createOutbox, memoryOutboxStorage, type Outbox } from '@/backend/outbox';
 import type { PracticeCard } from './practice_contract';
-import { PracticeEngine, SYNC_FAILED_STATUS } from './practice_engine';
+import { MAX_ATTEMPTS, PracticeEngine, START_FAILED_PREFIX, SYNC_FAILED_STATUS } from './practice_engine';
 import { BLEND_FAST_GAP_MS, BLEND_GAP_MS } from './practice_sounds';
 
 let stack: Stack;
@@ -72,12 +76,12 @@ after(async () => {
   await stack?.stop();
 });
 
-async function openBlendRun(opts: { adult?: SignedInLearnerAdult; taughtPhase?: number; questionCount?: number; outbox?: Outbox; emphasise?: string[] } = {}) {
+async function openBlendRun(opts: { adult?: SignedInLearnerAdult; taughtPhase?: number; questionCount?: number; outbox?: Outbox; emphasise?: string[]; keeper?: SoundKeeper } = {}) {
   const adult = opts.adult ?? (await signedInAdult(stack));
   const timers = new ManualTimers();
   const players = new FakePlayerFactory(() => timers.now());
   const assets = sharingPromptCatalogue(adult.repo);
-  const audio = new AudioService(assets, { timers, createPlayer: players.create });
+  const audio = new AudioService(assets, { timers, createPlayer: players.create, ...(opts.keeper ? { keeper: opts.keeper } : {}) });
   const feedback = new LearnerFeedbackService(assets, { timers, createPlayer: players.create, ...fakeVibration(() => timers.now()) });
   const engine = new PracticeEngine(
     {
@@ -101,6 +105,11 @@ async function openBlendRun(opts: { adult?: SignedInLearnerAdult; taughtPhase?: 
     },
     () => undefined,
   );
+  /** What the engine published when the queue first showed (the first question, or a start-up failure). */
+  let firstShown: { at: number; state: typeof engine.state } | undefined;
+  engine.subscribe(() => {
+    if (!firstShown && engine.state.queue !== undefined) firstShown = { at: timers.now(), state: engine.state };
+  });
   engine.start();
   await waitUntil(() => engine.state.queue !== undefined, 'start-up');
   await settle();
@@ -114,8 +123,24 @@ async function openBlendRun(opts: { adult?: SignedInLearnerAdult; taughtPhase?: 
     }
     assert.fail(`clock ran without ${what}`);
   };
-  return { adult, engine, timers, speaker, runUntil };
+  return { adult, engine, timers, speaker, runUntil, firstShown: firstShown! };
 }
+
+/** The web keeper (fetch into a blob) on the stack's storage, logging each kept URL as it arrives. */
+function loggingKeeper() {
+  const kept: string[] = [];
+  const keeper: SoundKeeper = {
+    keep: async (url) => {
+      const local = await deviceSoundKeeper.keep(url);
+      kept.push(url);
+      return local;
+    },
+    release: (local) => deviceSoundKeeper.release(local),
+  };
+  return { keeper, kept };
+}
+
+const blobText = (url: string | undefined) => (url ? resolveObjectURL(url)?.text() : undefined);
 
 const url = (run: { engine: PracticeEngine<PracticeCard> }, path: string) => run.engine.assetUrl(path)!;
 
@@ -272,6 +297,30 @@ describe('Blend → Picture', () => {
     engine.dispose();
   });
 
+  test('after the last miss the word is shown, its tiles replay and then it is said whole; the run goes on', async () => {
+    const adult = await signedInAdult(stack);
+    const run = await openBlendRun({ adult, taughtPhase: 2, questionCount: 2 });
+    const { engine } = run;
+    await run.runUntil(() => !engine.state.locked, 'input');
+    const target = engine.target!;
+    let mark = 0;
+    for (let miss = 1; miss <= MAX_ATTEMPTS; miss++) {
+      await run.runUntil(() => !engine.state.locked, `input for miss ${miss}`);
+      mark = run.speaker.played.length;
+      void engine.tapChoice(engine.state.choices.find((c) => c.exampleId !== target.exampleId && !engine.state.wrongIds.has(c.exampleId))!);
+    }
+    await run.runUntil(() => engine.state.index === 1 && !engine.state.locked, 'the next question');
+    const tiles = target.blend!.graphemes.map((g) => url(run, g.phonemeAudioPath!));
+    const word = url(run, `examples/${target.exampleWord}.mp3`);
+    const afterReveal = run.speaker.played.slice(mark);
+    assert.deepEqual(afterReveal.slice(0, tiles.length + 1), [...tiles, word], 'the tiles, then the whole word');
+    await engine.flushPending();
+    const rows = await responsesOf(adult.learnerId);
+    assert.equal(rows.length, MAX_ATTEMPTS * new Set(target.blend!.graphemes.map((g) => g.phonemeId)).size);
+    assert.ok(rows.every((r) => r.correct === false));
+    engine.dispose();
+  });
+
   test('with no word to read yet: no session, and the letters to practise first', async () => {
     const adult = await signedInAdult(stack);
     const run = await openBlendRun({ adult, taughtPhase: 1 });
@@ -279,5 +328,48 @@ describe('Blend → Picture', () => {
     assert.deepEqual(run.engine.state.practiseFirst, ['a', 'i', 'n', 'p', 's', 't']);
     const { rows } = await stack.db.query('select id from public.sessions where learner_id = $1', [adult.learnerId]);
     assert.equal(rows.length, 0);
+  });
+});
+
+describe('Blend → Picture, its sounds on the device', () => {
+  const upload = async (path: string, body: string) => {
+    const service = createClient(stack.url, stack.serviceKey, { auth: { persistSession: false } });
+    const { error } = await service.storage.from('learning-assets').upload(path, Buffer.from(body), { contentType: 'audio/mpeg', upsert: true });
+    assert.equal(error, null);
+  };
+
+  test('a word recording storage lacks fails the start before a session is stored; once it is there the first question shows with its tile sounds and word on the device, the later ones fetched ahead', async () => {
+    for (const code of soundOf.keys()) await upload(`sounds/${code}.mp3`, `sound ${code}`);
+    const adult = await signedInAdult(stack);
+    const failed = await openBlendRun({ adult, taughtPhase: 2, questionCount: 3, keeper: loggingKeeper().keeper });
+    assert.deepEqual(failed.engine.state.queue, []);
+    assert.match(failed.engine.state.status, new RegExp(`^${START_FAILED_PREFIX}The sound examples/[a-z]+\\.mp3 could not be loaded \\(HTTP 4\\d\\d\\)$`));
+    const { rows: sessions } = await stack.db.query('select id from public.sessions where learner_id = $1', [adult.learnerId]);
+    assert.equal(sessions.length, 0, 'no session for a start that could not have its sounds');
+    failed.engine.dispose();
+
+    for (const word of ALL_WORDS) await upload(`examples/${word}.mp3`, `word ${word}`);
+    const { keeper, kept } = loggingKeeper();
+    const run = await openBlendRun({ adult, taughtPhase: 2, questionCount: 3, keeper });
+    const { engine } = run;
+    const queue = engine.state.queue!;
+    assert.equal(queue.length, 3);
+    const soundsOf = (card: PracticeCard) => [...card.blend!.graphemes.map((g) => url(run, g.phonemeAudioPath!)), url(run, `examples/${card.exampleWord}.mp3`)];
+    assert.equal(run.firstShown.state.status, '');
+    for (const sound of soundsOf(queue[0])) assert.ok(kept.includes(sound), `${sound} kept before the first question shows`);
+
+    await run.runUntil(() => queue.every((card) => soundsOf(card).every((s) => kept.includes(s))), 'the later questions fetched ahead');
+    assert.equal(kept.length, new Set(kept).size, 'each recording fetched once');
+    await run.runUntil(() => !engine.state.locked, 'input');
+    engine.playTile(0);
+    await run.runUntil(() => run.speaker.played.at(-1)?.startsWith('blob:') === true, 'the tile from the device');
+    const tileSound = run.speaker.played.at(-1)!;
+    assert.equal(await blobText(tileSound), `sound ${engine.target!.blend!.tiles[0].text}`);
+    const mark = run.speaker.played.length;
+    void engine.tapChoice(engine.target!);
+    await run.runUntil(() => engine.state.index === 1, 'the second question');
+    assert.equal(await blobText(run.speaker.played[mark]), `word ${queue[0].exampleWord}`, 'the word found plays from the device');
+    engine.dispose();
+    assert.equal(resolveObjectURL(tileSound), undefined, 'the kept sounds are let go of with the screen');
   });
 });

@@ -215,6 +215,10 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
         this.choiceSets = queue.map((card) => makeChoices(card, this.allItems, mode, this.random, { taughtPhase }));
       }
       this.plannedQueue = queue;
+      // The first question's pictures do not wait for the session rows (a picture that fails is fetched when shown).
+      const firstPictures = withTimeout(this.devices.timers, this.precacheRoundImages(0), PRECACHE_LIMIT_MS);
+      // Its sounds are the run's own audio preloads: one that cannot be fetched fails the start, before any session is stored.
+      if (queue.length > 0) await this.sounds.preloadQuestion(queue[0]);
       const session = this.repository.startSession({
         configSnapshot: practiceConfigSnapshot({ emphasis, pathway: this.pathway }),
         learnerId: learner.id,
@@ -222,8 +226,6 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
         plannedQuestionCount: queue.length,
         emphasisPercent: emphasis ? emphasisPercent : null,
       });
-      // The first question's pictures do not wait for the session rows (a picture that fails is fetched when shown).
-      const firstPictures = queue.length > 0 ? withTimeout(this.devices.timers, this.precacheRoundImages(0), PRECACHE_LIMIT_MS) : Promise.resolve();
       const sessionId = await session;
       if (!this.shown) return;
       this.sessionId = sessionId;
@@ -241,7 +243,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
       if (!this.shown) return;
       this.cycle.begin(queue);
       this.publish();
-      void this.precacheRemainingImages();
+      void this.precacheRemaining();
       await this.prepareRound(0);
     } catch (error) {
       if (!this.shown) return;
@@ -270,9 +272,19 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     }
   }
 
-  private async precacheRemainingImages(): Promise<void> {
+  /** Question i's pictures, and the sounds a tap on it plays, fetched ahead of showing it. */
+  private async precacheRound(i: number): Promise<void> {
+    if (!this.shown || i < 0 || i >= this.plannedQueue.length) return;
+    await Promise.all([
+      this.precacheRoundImages(i),
+      // A sound that cannot be fetched now is played by its URL when asked for.
+      this.sounds.preloadQuestion(this.plannedQueue[i]).catch(() => undefined),
+    ]);
+  }
+
+  private async precacheRemaining(): Promise<void> {
     for (let i = 1; i < this.choiceSets.length && this.shown; i++) {
-      await this.precacheRoundImages(i);
+      await this.precacheRound(i);
     }
   }
 
@@ -347,6 +359,8 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     this.cycle.reveal();
     this.publish({ status: '' });
     await this.sounds.replayTarget(answer.target);
+    // A word shown after the misses is heard whole too, as when it is found.
+    if (answer.target.blend && this.shown) await this.sounds.sayWord(answer.target.blend.wordAudioPath);
     await this.sounds.pause(REVEAL_PAUSE_MS);
     this.saving.recordCompletion(itemId);
     await this.advance();
@@ -356,7 +370,7 @@ export class PracticeEngine<Card extends PracticeCard = PracticeCard> {
     if (!this.shown) return;
     const next = this.cycle.nextIndex;
     if (next !== undefined) {
-      await this.precacheRoundImages(next);
+      await this.precacheRound(next);
       if (!this.shown) return;
       try {
         await this.prepareRound(next);

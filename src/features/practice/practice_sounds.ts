@@ -15,6 +15,8 @@ export type PracticeAudio = {
   playPromptAndWait(key: string): Promise<void>;
   playPath(path?: string | null): Promise<void>;
   playPathAndWait(path?: string | null): Promise<void>;
+  /** Fetches recordings onto the device so they start at once when played; fails when one cannot be fetched. */
+  preloadPaths(paths: readonly (string | null | undefined)[]): Promise<void>;
   dispose(): void;
 };
 
@@ -26,8 +28,11 @@ export type PracticeFeedback = {
   dispose(): void;
 };
 
-/** What the sounds need of a card (a blend question's: its graphemes' sounds in reading order). */
-export type SoundCard = { readonly phonemeAudioPath?: string; readonly blend?: { readonly graphemes: readonly SoundCard[] } };
+/** What the sounds need of a card (a blend question's: its graphemes' sounds in reading order and the word's recording). */
+export type SoundCard = {
+  readonly phonemeAudioPath?: string;
+  readonly blend?: { readonly graphemes: readonly SoundCard[]; readonly wordAudioPath?: string };
+};
 
 /** Runs a sound step; a sound that fails to start counts as finished, so the question goes on. */
 async function soundStep(play: () => Promise<void>): Promise<void> {
@@ -73,6 +78,16 @@ export class PracticeSounds {
     catalogue.catch(() => undefined);
     ready.catch(() => undefined);
     return { catalogue, ready };
+  }
+
+  /**
+   * Fetches onto the device the recordings a question plays at a child's tap, so none waits for the
+   * network: a blend word's tile sounds and its whole word. Fails when one cannot be fetched.
+   */
+  preloadQuestion(target: SoundCard): Promise<void> {
+    const blend = target.blend;
+    if (!blend) return Promise.resolve();
+    return this.audio.preloadPaths([...blend.graphemes.map((g) => g.phonemeAudioPath), blend.wordAudioPath]);
   }
 
   /** The next Letter → Sound question plays the instruction (the first of the run). */
@@ -139,6 +154,12 @@ export class PracticeSounds {
   async correctWord(wordAudioPath: string | undefined): Promise<void> {
     this.sequences++;
     await this.feedback.correct().catch(() => undefined);
+    await this.sayWord(wordAudioPath);
+  }
+
+  /** A blend word said whole, once its picture is shown (found, or revealed); done when it has been said. */
+  async sayWord(wordAudioPath: string | undefined): Promise<void> {
+    this.sequences++;
     await soundStep(() => this.audio.playPathAndWait(wordAudioPath));
   }
 
