@@ -3,12 +3,13 @@ import { after, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { assertNoProblems, expectText, openSignIn, signInThroughForm } from './entry_steps';
 import { addLearner, familyAdult, screenshot } from './invitation_steps';
-import { adminClient, assertAccessible, closeBrowser, controlProblems, newPage, pageErrors } from './support';
+import { adminClient, assertAccessible, closeBrowser, controlProblems, e2eEnv, newPage, pageErrors } from './support';
 
 /**
  * Blend → Picture from the learner home: a learner taught Phase 2 reads words made of phase-2
  * graphemes, hears the tiles one by one and in a row, picks a wrong picture then the right one, and
- * every tap is stored once per distinct grapheme of the word.
+ * every tap is stored once per distinct grapheme of the word. A slow, a dead backend and a missing
+ * recording each end in the first question or the could-not-open view, never an endless wait.
  */
 
 after(closeBrowser);
@@ -54,10 +55,10 @@ describe('Blend → Picture', () => {
       await admin.from('profile_learning_settings').upsert({ profile_id: family.profileId, default_question_count: QUESTIONS }).throwOnError();
       const scheme = await graphemes();
 
-      const page = await newPage(viewport);
+      const page = await soundPage(viewport);
       const storage: string[] = [];
       page.on('request', (r) => {
-        if (r.url().includes('/storage/v1/object/public/learning-assets/')) storage.push(decodeURIComponent(r.url().split('/learning-assets/')[1]));
+        if (r.url().includes('/storage/v1/object/public/learning-assets/')) storage.push(assetPath(r.url()));
       });
       await openSignIn(page);
       await signInThroughForm(page, family.email);
@@ -87,19 +88,22 @@ describe('Blend → Picture', () => {
       // Question 1: the first tile, then Blend, then a wrong picture and the right one.
       const [first, second] = items;
       const firstWord = words[0];
+      // Everything a tap on it plays was fetched before it showed.
+      const firstSounds = [...firstWord.graphemes.map((g) => scheme.get(g)!.soundPath), firstWord.wordAudio];
+      assert.deepEqual(firstSounds.filter((p) => !storage.includes(p)), [], 'the first question waits for its sounds');
       await page.getByRole('heading', { name: 'Tap the sounds, blend them, and find the picture.', level: 2 }).waitFor({ timeout: 10_000 });
       // The word as its graphemes' tiles, in order (plain words here: phase 2 has no split digraph).
       const tiles = await page.locator('[data-testid^="blend-tile-"]').evaluateAll((els) => els.map((e) => e.textContent));
       assert.deepEqual(tiles, firstWord.graphemes.map((g) => g));
       const firstSound = scheme.get(firstWord.graphemes[0])!.soundPath;
       await page.getByTestId('blend-tile-0').click();
-      await expectStorage(storage, [firstSound], 'the first tile plays its sound');
+      await expectPlayed(page, [firstSound], 'the first tile plays its sound');
       await page.getByRole('button', { name: 'Blend', exact: true }).click();
-      await expectStorage(storage, firstWord.graphemes.map((g) => scheme.get(g)!.soundPath), 'Blend plays every tile');
+      await expectPlayed(page, firstWord.graphemes.map((g) => scheme.get(g)!.soundPath), 'Blend plays every tile');
       await screenshot(page, `${viewport}-blend-question`);
       assertNoProblems(`Blend → Picture question (${viewport})`, await controlProblems(page));
       await assertAccessible(page, `Blend → Picture question (${viewport})`);
-      assert.ok(!storage.includes(firstWord.wordAudio), 'the whole word is not played before it is found');
+      assert.ok(!(await played(page)).includes(firstWord.wordAudio), 'the whole word is not played before it is found');
 
       const wrong = first.choices.find((c) => c.example_id !== first.target_example_id)!;
       await pick(page, wrong.word).click({ timeout: 20_000 });
@@ -108,9 +112,9 @@ describe('Blend → Picture', () => {
       await screenshot(page, `${viewport}-blend-wrong`);
       await assertAccessible(page, `Blend → Picture after a wrong pick (${viewport})`);
       await page.waitForFunction((word) => document.querySelector(`[data-testid="choice-${word}"][role="button"]`)?.getAttribute('aria-disabled') !== 'true', first.correct_answer, { timeout: 30_000 });
-      assert.ok(!storage.includes(firstWord.wordAudio), 'nor after a wrong pick');
+      assert.ok(!(await played(page)).includes(firstWord.wordAudio), 'nor after a wrong pick');
       await pick(page, first.correct_answer).click({ timeout: 20_000 });
-      await expectStorage(storage, [firstWord.wordAudio], 'the whole word after the right pick');
+      await expectPlayed(page, [firstWord.wordAudio], 'the whole word after the right pick');
       await expectText(page, `2 of ${QUESTIONS}`, 20_000);
 
       // Question 2: right at once.
@@ -194,11 +198,116 @@ describe('Blend → Picture, reloaded mid-run', () => {
   });
 });
 
-/** Waits until every path has been fetched from storage. */
-async function expectStorage(storage: string[], paths: string[], what: string) {
+describe('Blend → Picture on a slow or dead backend', () => {
+  it('a slow backend shows "Getting your activity ready…" and then the question; a dead one and a missing recording open on "This activity could not open." with Try again and Back to activities (phone)', async () => {
+    const family = await familyAdult('blend-slow', { first: 'Ada', last: 'Byrne' });
+    const learnerId = await addLearner(family, 'Tom', 'b');
+    await family.client.from('learners').update({ avatar_key: 'fox_01' }).eq('id', learnerId).throwOnError();
+    await family.client.from('learner_settings').update({ taught_phase: 2 }).eq('learner_id', learnerId).throwOnError();
+    await admin.from('profile_learning_settings').upsert({ profile_id: family.profileId, default_question_count: QUESTIONS }).throwOnError();
+    const page = await newPage('phone');
+    await openSignIn(page);
+    await signInThroughForm(page, family.email);
+    await page.getByRole('button', { name: 'Open Tom B.' }).click({ timeout: 30_000 });
+    await expectText(page, 'Tom — Choose an activity');
+    // The home's settings (the taught phase, the question count) in before the backend slows down.
+    await page.waitForLoadState('networkidle');
+    const rest = `${e2eEnv().stackUrl}/rest/v1/**`;
+    const blendWords = page.getByRole('button', { name: 'Blend words', exact: true });
+
+    // Slow: every REST answer 4 s late. The friendly line comes, then the question, with its sounds.
+    await page.context().route(rest, async (route) => {
+      await new Promise((r) => setTimeout(r, 4000));
+      await route.continue().catch(() => undefined);
+    });
+    await blendWords.click();
+    await expectText(page, 'Getting your activity ready…', 5000);
+    await screenshot(page, 'phone-blend-slow');
+    await assertAccessible(page, 'Blend → Picture getting ready (phone)');
+    await expectText(page, `1 of ${QUESTIONS}`, 60_000);
+    assert.equal(await page.getByText('Getting your activity ready…').count(), 0);
+    await page.context().unroute(rest);
+    await page.getByRole('button', { name: 'Activity menu' }).click();
+    await expectText(page, 'Tom — Choose an activity');
+
+    // Dead: the run cannot open; Try again opens it once the backend is back.
+    await page.context().route(rest, (route) => route.abort('internetdisconnected'));
+    await blendWords.click();
+    await expectText(page, 'This activity could not open.', 20_000);
+    await screenshot(page, 'phone-blend-dead');
+    assertNoProblems('Blend → Picture that could not open (phone)', await controlProblems(page));
+    await assertAccessible(page, 'Blend → Picture that could not open (phone)');
+    await page.context().unroute(rest);
+    await page.getByRole('button', { name: /Try again$/ }).click();
+    await expectText(page, `1 of ${QUESTIONS}`, 30_000);
+    await page.getByRole('button', { name: 'Activity menu' }).click();
+    await expectText(page, 'Tom — Choose an activity');
+
+    // A word recording storage does not give: a start-up failure naming it, and the way back.
+    const recordings = `${e2eEnv().stackUrl}${ASSETS}examples/**`;
+    await page.context().route(recordings, (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"statusCode":"404","error":"not_found","message":"Object not found"}' }));
+    await blendWords.click();
+    await expectText(page, 'This activity could not open.', 20_000);
+    await page.getByText(/Could not start session: The sound examples\/.+\.mp3 could not be loaded \(HTTP 404\)/).waitFor();
+    await screenshot(page, 'phone-blend-missing-sound');
+    await assertAccessible(page, 'Blend → Picture with a recording missing (phone)');
+    await page.context().unroute(recordings);
+    await page.getByRole('button', { name: 'Back to activities' }).click();
+    await expectText(page, 'Tom — Choose an activity');
+    assert.deepEqual(pageErrors(page), []);
+    await page.close();
+  });
+});
+
+const ASSETS = '/storage/v1/object/public/learning-assets/';
+const assetPath = (url: string) => decodeURIComponent(url.split('/learning-assets/')[1] ?? url);
+
+/**
+ * A page that notes the storage path of every sound it starts: sounds kept on the device play from
+ * blob URLs, so each blob is traced back to the response it was read from.
+ */
+async function soundPage(viewport: 'phone' | 'tablet'): Promise<Page> {
+  const page = await newPage(viewport);
+  await page.addInitScript(() => {
+    const sourceOfBlob = new WeakMap<Blob, string>();
+    const sourceOfUrl = new Map<string, string>();
+    const readBlob = Response.prototype.blob;
+    Response.prototype.blob = async function (this: Response) {
+      const blob = await readBlob.call(this);
+      sourceOfBlob.set(blob, this.url);
+      return blob;
+    };
+    const createUrl = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      const url = createUrl(object);
+      const source = object instanceof Blob ? sourceOfBlob.get(object) : undefined;
+      if (source) sourceOfUrl.set(url, source);
+      return url;
+    };
+    const played: string[] = [];
+    (window as unknown as { soundsPlayed: string[] }).soundsPlayed = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(sourceOfUrl.get(this.src) ?? this.src);
+      return play.call(this);
+    };
+  });
+  return page;
+}
+
+/** The storage paths of the sounds the page has started so far. */
+async function played(page: Page): Promise<string[]> {
+  const urls = await page.evaluate(() => (window as unknown as { soundsPlayed: string[] }).soundsPlayed);
+  return urls.map(assetPath);
+}
+
+/** Waits until every path has been played. */
+async function expectPlayed(page: Page, paths: string[], what: string) {
+  let heard: string[] = [];
   for (let t = 0; t < 100; t++) {
-    if (paths.every((p) => storage.includes(p))) return;
+    heard = await played(page);
+    if (paths.every((p) => heard.includes(p))) return;
     await new Promise((r) => setTimeout(r, 100));
   }
-  assert.fail(`${what}: ${paths.filter((p) => !storage.includes(p)).join(', ')} never fetched`);
+  assert.fail(`${what}: ${paths.filter((p) => !heard.includes(p)).join(', ')} never played`);
 }
