@@ -11,8 +11,17 @@ const RATS = row("'ate':3 'cat':2 'fat':1 'rat':4");
 const FRENCH = row("'amus':5 'fair':7 'impossibl':9 'peu':4");
 const GERMAN = row("'art':4 'spass':5 'unmog':7");
 
-/** Full-text operators (QuerySpec) and spread embeds (SpreadQueriesSpec). */
+const C = 'Shaping response with select parameter / computed columns';
+const fifteen = Array.from({ length: 15 }, (_, i) => ({ id: i + 1 }));
+
+/** Full-text operators and computed columns (QuerySpec), spread embeds (SpreadQueriesSpec). */
 export const searchCases: HttpCase[] = [
+  { upstream: Q, test: 'Filtering response / matches with computed column', request: { path: '/items?always_true=eq.true&order=id.asc' }, expect: { status: 200, body: fifteen } },
+  { upstream: Q, test: 'Filtering response / order by computed column', request: { path: '/items?order=anti_id.desc' }, expect: { status: 200, body: fifteen } },
+  { upstream: Q, test: `${C} / computed column on table`, request: { path: '/items?id=eq.1&select=id,always_true' }, expect: { status: 200, body: [{ id: 1, always_true: true }] } },
+  { upstream: Q, test: `${C} / computed column on rpc`, request: { path: '/rpc/search?id=1&select=id,always_true' }, expect: { status: 200, body: [{ id: 1, always_true: true }] } },
+  { upstream: Q, test: `${C} / overloaded computed columns on both tables (items)`, request: { path: '/items?id=eq.1&select=id,computed_overload' }, expect: { status: 200, body: [{ id: 1, computed_overload: true }] } },
+  { upstream: Q, test: `${C} / overloaded computed column on rpc`, request: { path: '/rpc/search?id=1&select=id,computed_overload' }, expect: { status: 200, body: [{ id: 1, computed_overload: true }] } },
   { upstream: Q, test: `${T} / finds matches with to_tsquery`, request: { path: '/tsearch?text_search_vector=fts.impossible' }, expect: { status: 200, body: [IMPOSSIBLE] } },
   { upstream: Q, test: `${T} / can use lexeme boolean operators (&, |, !) in to_tsquery (&)`, request: { path: '/tsearch?text_search_vector=fts.fun%26possible' }, expect: { status: 200, body: [POSSIBLE] } },
   { upstream: Q, test: `${T} / can use lexeme boolean operators (&, |, !) in to_tsquery (|)`, request: { path: '/tsearch?text_search_vector=fts.impossible%7Cpossible' }, expect: { status: 200, body: [IMPOSSIBLE, POSSIBLE] } },
