@@ -15,7 +15,7 @@ export const deviceSoundKeeper: SoundKeeper = {
     const folder = new Directory(Paths.cache, 'practice-sounds');
     folder.create({ intermediates: true, idempotent: true });
     // The player tells the format by the file's extension.
-    const extension = /\.[a-z0-9]{2,4}$/i.exec(new URL(url).pathname)?.[0] ?? '';
+    const extension = /\.[a-z0-9]{2,4}$/i.exec(url.split(/[?#]/)[0])?.[0] ?? '';
     const file = new File(folder, `${Date.now().toString(36)}-${++downloads}${extension}`);
     const kept = await File.downloadFileAsync(url, file, { idempotent: true });
     return kept.uri;
