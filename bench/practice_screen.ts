@@ -4,7 +4,9 @@
  *
  *  1. opening the screen (from the tap on the activity) → first question shown, next to the network floor:
  *     the time in which at least one backend or storage request was in flight
- *     (the sequential round trips' latencies), with the request count;
+ *     (the sequential round trips' latencies), with the requests started before the question showed and
+ *     those answered before it (what the opening can have waited for), and the longest chain of them
+ *     sent one after another (sequential round trips);
  *     target ≤ 1.25× the floor; for Letter → Picture and for Blend → Picture, whose first question
  *     also waits for its four pictures, its tiles' sounds and its word's recording;
  *  2. tap → first frame showing the feedback (measured in the page: the tap
@@ -24,8 +26,14 @@
  *   (BENCH_CPU_RATES=1,4,6; CDP Emulation.setCPUThrottlingRate) on a network of 150 ms round trip,
  *   1.6 Mbit/s down and 750 kbit/s up, and adds long tasks (> 50 ms) from the first question to the
  *   completion view.
+ *   BENCH_DEV_SERVER=1 also measures the app as `npm start` serves it (Expo's web dev server,
+ *   development React), each profile again, printed beside the static build's rows; no target.
+ *
+ * Every run also prints the frames the page's compositor presented, presented partly and dropped in the
+ * confetti window, and the JS heap (JSHeapUsedSize after a forced HeapProfiler.collectGarbage) after
+ * one and after three runs of 10 questions in one page session.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -42,14 +50,20 @@ const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 0);
 const DELAY_MS = 20;
 const TAPS = 50;
 const FLUSH_QUESTIONS = 20;
+const HEAP_QUESTIONS = 10;
+const HEAP_RUNS = 3;
 const FRAME_MS = 1000 / 60;
 /** The learner home's card that opens Blend → Picture. */
 const BLEND_ACTIVITY = 'Blend words';
 /** How long after the first right tap the frames are traced: the confetti's burst. */
 const CONFETTI_WINDOW_MS = 1200;
+/** How long the requests started before the first question are given to end before they are counted. */
+const START_SETTLE_MS = 2000;
 
 /** One measured run: a latency injected in the page, or a throttled CPU on a slow network. */
 type RunProfile = { label: string; file: string; delay: number; cpuRate: number; slowNetwork: boolean };
+/** Where the app comes from: the static web build, or `npm start`'s dev server. */
+type AppUnderTest = { name: string; url: string };
 const LOW_END_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 function runProfiles(): RunProfile[] {
   if (!process.env.BENCH_LOW_END) {
@@ -93,6 +107,8 @@ const PROBES = () => {
   const w = window as unknown as { __tapLags: number[]; __longTasks: { start: number; duration: number }[]; __questionShownAt?: number; __openedAt?: number; __opening?: boolean };
   w.__tapLags = [];
   w.__longTasks = [];
+  // Every request of a run is read back from the page's list; the default 250 entries can run out.
+  performance.setResourceTimingBufferSize(5000);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask' });
@@ -140,6 +156,30 @@ function union(intervals: Interval[]): number {
   }
   if (cur) total += cur[1] - cur[0];
   return total;
+}
+
+/**
+ * The longest chain of requests in which each one left after the one before it had answered: the
+ * round trips the opening waits for one after another, whatever runs beside them.
+ */
+function sequentialRoundTrips(requests: { start: number; end: number }[]): number {
+  const byEnd = [...requests].sort((a, b) => a.end - b.end);
+  const depth: number[] = [];
+  byEnd.forEach((r, i) => {
+    depth[i] = 1 + Math.max(0, ...byEnd.slice(0, i).map((q, j) => (q.end <= r.start ? depth[j] : 0)));
+  });
+  return Math.max(0, ...depth);
+}
+
+/** JSHeapUsedSize after a forced collection, in MB. */
+async function heapAfterCollection(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 1e6;
 }
 
 async function stackRequestsBetween(page: Page, stackUrl: string, from: number, to: number) {
@@ -208,31 +248,38 @@ async function newestSession(stackUrl: string, serviceKey: string): Promise<stri
 }
 
 /** Taps an activity on the learner home and times it to the first question shown, next to the network floor. */
-async function openActivity(page: Page, stackUrl: string, activity: string, what: string) {
+async function openActivity(page: Page, stackUrl: string, activity: string, what: string, slowNetwork: boolean) {
   await page.evaluate(() => ((window as unknown as { __opening?: boolean }).__opening = true));
   await page.getByRole('button', { name: activity, exact: true }).click();
   await page.waitForFunction(() => (window as unknown as { __questionShownAt?: number }).__questionShownAt !== undefined, null, { timeout: 60_000 });
   const openedAt = await page.evaluate(() => (window as unknown as { __openedAt: number }).__openedAt);
   const shownAt = await page.evaluate(() => (window as unknown as { __questionShownAt: number }).__questionShownAt);
-  const startup = await stackRequestsBetween(page, stackUrl, openedAt, shownAt);
-  const floor = union(startup.map((r) => [r.start, Math.min(r.end, shownAt)] as Interval));
+  // A request appears in the page's list once answered: the ones still loading when the question showed
+  // (the later questions' pictures) are given time to end, so every run counts the same requests.
+  await page.waitForTimeout(START_SETTLE_MS);
+  const started = await stackRequestsBetween(page, stackUrl, openedAt, shownAt);
+  // What the opening can have waited for: the requests answered before the question showed.
+  const startup = started.filter((r) => r.end <= shownAt);
+  const floor = union(startup.map((r) => [r.start, r.end] as Interval));
   if (process.env.BENCH_SHOW_REQUESTS) {
     console.log(`\nStart-up requests (${what}), ms from opening; the question showed at ${f1(shownAt - openedAt)}`);
-    console.table(startup.map((r) => ({ request: new URL(r.url).pathname.replace(/^\/(rest|storage)\/v1\//, ''), 'start ms': f1(r.start - openedAt), 'end ms': f1(r.end - openedAt) })));
+    console.table(started.map((r) => ({ request: new URL(r.url).pathname.replace(/^\/(rest|storage)\/v1\//, ''), 'start ms': f1(r.start - openedAt), 'end ms': f1(r.end - openedAt) })));
   }
-  return { row: { latency: what, requests: startup.length, 'open → question ms': f1(shownAt - openedAt), 'network floor ms': f1(floor), ratio: f1((shownAt - openedAt) / floor), target: '≤ 1.25' }, shownAt };
+  const target = slowNetwork ? '≤ 2.0 s, ≤ 5 in a row' : '≤ 1.25';
+  return { row: { latency: what, 'requests started': started.length, 'answered before': startup.length, 'sequential round trips': sequentialRoundTrips(startup), 'open → question ms': f1(shownAt - openedAt), 'network floor ms': f1(floor), ratio: f1((shownAt - openedAt) / floor), target }, shownAt };
 }
 
-async function measure(browser: Browser, appUrl: string, stack: { url: string; serviceKey: string }, run: RunProfile) {
-  const { label } = run;
+async function measure(browser: Browser, app: AppUnderTest, stack: { url: string; serviceKey: string }, run: RunProfile) {
+  const appUrl = app.url;
+  const label = `${app.name}, ${run.label}`;
   // 1 + 2 + 3: open a 50-question run, answer every question right.
   await setQuestionCount(stack.url, stack.serviceKey, TAPS);
   const { page, close } = await openLearnerHome(browser, appUrl, stack.url, run);
-  const { row: startup, shownAt } = await openActivity(page, stack.url, 'Letter → Picture', `${label}, Letter → Picture`);
+  const { row: startup, shownAt } = await openActivity(page, stack.url, 'Letter → Picture', `${label}, Letter → Picture`, run.slowNetwork);
   const sessionId = await newestSession(stack.url, stack.serviceKey);
 
   let confettiTrace: Buffer = Buffer.alloc(0);
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'benchmark', 'rail'] });
   for (let i = 1; i <= TAPS; i++) {
     await page.getByText(`${i} of ${TAPS}`, { exact: true }).waitFor();
     await tapRight(page, stack.url, stack.serviceKey, sessionId, i);
@@ -250,9 +297,9 @@ async function measure(browser: Browser, appUrl: string, stack: { url: string; s
   const traceFile = process.env.BENCH_TRACE_FILE;
   if (traceFile) {
     const { dir, name, ext } = path.parse(traceFile);
-    writeFileSync(path.join(dir, `${name}-${run.file}${ext || '.json'}`), confettiTrace);
+    writeFileSync(path.join(dir, `${name}-${app.name === 'static' ? '' : 'dev-'}${run.file}${ext || '.json'}`), confettiTrace);
   }
-  const frames = frameWork(confettiTrace);
+  const { work: frames, presented, partial, dropped } = frameWork(confettiTrace);
 
   // 4: the flush at the end of a 20-question run.
   await setQuestionCount(stack.url, stack.serviceKey, FLUSH_QUESTIONS);
@@ -277,14 +324,35 @@ async function measure(browser: Browser, appUrl: string, stack: { url: string; s
 
   // 1 again for blending words: a fresh page, so nothing of the other run is cached.
   const blendHome = await openLearnerHome(browser, appUrl, stack.url, run);
-  const { row: blendStartup } = await openActivity(blendHome.page, stack.url, BLEND_ACTIVITY, `${label}, Blend → Picture`);
+  const { row: blendStartup } = await openActivity(blendHome.page, stack.url, BLEND_ACTIVITY, `${label}, Blend → Picture`, run.slowNetwork);
   await blendHome.close();
+
+  // 5: the heap after one and after three runs in one page session.
+  await setQuestionCount(stack.url, stack.serviceKey, HEAP_QUESTIONS);
+  const third = await openLearnerHome(browser, appUrl, stack.url, run);
+  const heap: number[] = [];
+  for (let r = 1; r <= HEAP_RUNS; r++) {
+    await third.page.getByRole('button', { name: 'Letter → Picture', exact: true }).click();
+    await third.page.getByText(`1 of ${HEAP_QUESTIONS}`, { exact: true }).waitFor({ timeout: 60_000 });
+    const heapSession = await newestSession(stack.url, stack.serviceKey);
+    for (let i = 1; i <= HEAP_QUESTIONS; i++) {
+      await third.page.getByText(`${i} of ${HEAP_QUESTIONS}`, { exact: true }).waitFor();
+      await tapRight(third.page, stack.url, stack.serviceKey, heapSession, i);
+    }
+    await third.page.getByText('Great work!').waitFor();
+    await third.page.getByText('Saving progress…').waitFor({ state: 'hidden', timeout: 60_000 });
+    await third.page.getByRole('button', { name: 'Back to activities' }).click();
+    await third.page.getByRole('button', { name: 'Letter → Picture', exact: true }).waitFor();
+    heap.push(await heapAfterCollection(third.page));
+  }
+  await third.close();
 
   return {
     startup,
     blendStartup,
     taps: { latency: label, taps: lags.length, 'p50 ms': f1(percentile(lags, 50)), 'p95 ms': f1(percentile(lags, 95)), 'p95 / frame': f1(percentile(lags, 95) / FRAME_MS), target: '≤ 2 frames' },
-    confetti: { latency: label, frames: frames.length, 'max work ms': f1(Math.max(...frames, 0)), 'p95 work ms': f1(percentile(frames, 95) ?? 0), 'over 16.7 ms': frames.filter((x) => x > FRAME_MS).length, 'over 33 ms': frames.filter((x) => x > 2 * FRAME_MS).length, target: 'none over' },
+    confetti: { latency: label, frames: frames.length, presented, 'presented partly': partial, dropped, 'max work ms': f1(Math.max(...frames, 0)), 'p95 work ms': f1(percentile(frames, 95) ?? 0), 'over 16.7 ms': frames.filter((x) => x > FRAME_MS).length, 'over 33 ms': frames.filter((x) => x > 2 * FRAME_MS).length, target: 'none dropped or over 33' },
+    heap: { latency: label, 'after 1 run MB': heap[0].toFixed(2), [`after ${HEAP_RUNS} runs MB`]: heap[HEAP_RUNS - 1].toFixed(2), 'grew MB': (heap[HEAP_RUNS - 1] - heap[0]).toFixed(2), target: '≤ 1 MB' },
     longTasks: { latency: label, 'long tasks': longTasks.length, 'worst ms': f1(Math.max(0, ...longTasks.map((t) => t.duration))), target: 'none over 50 ms' },
     flush: {
       latency: label,
@@ -296,24 +364,69 @@ async function measure(browser: Browser, appUrl: string, stack: { url: string; s
   };
 }
 
-/** Main-thread work per frame in a Chromium trace: the renderer main thread's task time between frame starts. */
-function frameWork(trace: Buffer): number[] {
-  if (trace.length === 0) return [];
-  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }[] };
-  const events = parsed.traceEvents;
+type FrameReport = { work: number[]; presented: number; partial: number; dropped: number };
+
+/**
+ * From a Chromium trace of the page: the main thread's task time per main-thread frame (between two
+ * BeginMainThreadFrame events), and the frames the page's compositor presented whole, presented
+ * partly (the main thread's part came late) and dropped (its PipelineReporter states).
+ */
+function frameWork(trace: Buffer): FrameReport {
+  const none = { work: [], presented: 0, partial: 0, dropped: 0 };
+  if (trace.length === 0) return none;
+  type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; frame_reporter?: { state?: string } } };
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) return [];
-  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
-  const frameStarts = onMain.filter((e) => e.name === 'BeginMainThreadFrame' || e.name === 'BeginFrame').map((e) => e.ts).sort((a, b) => a - b);
+  if (!main) return none;
+  const ofPage = events.filter((e) => e.pid === main.pid);
+  const frameStarts = ofPage.filter((e) => e.tid === main.tid && e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
   // Newer Chromium names the scheduler's task "ThreadControllerImpl::RunTask"; tasks may nest, so time is a union.
-  const tasks = onMain.filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && e.dur !== undefined);
+  const tasks = ofPage.filter((e) => e.tid === main.tid && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && e.dur !== undefined);
   const work: number[] = [];
   for (let i = 0; i + 1 < frameStarts.length; i++) {
     const [a, b] = [frameStarts[i], frameStarts[i + 1]];
     const us = union(tasks.filter((t) => t.ts >= a && t.ts < b).map((t) => [t.ts, t.ts + (t.dur ?? 0)] as Interval));
     work.push(us / 1000);
   }
-  return work;
+  const states = ofPage.filter((e) => e.name === 'PipelineReporter' && e.ph === 'b').map((e) => e.args?.frame_reporter?.state);
+  return {
+    work,
+    presented: states.filter((x) => x === 'STATE_PRESENTED_ALL').length,
+    partial: states.filter((x) => x === 'STATE_PRESENTED_PARTIAL').length,
+    dropped: states.filter((x) => x === 'STATE_DROPPED').length,
+  };
+}
+
+/** `npm start`'s web dev server pointed at the bench's stack; answers once its first bundle is built. */
+async function startDevServer(stackUrl: string, anonKey: string): Promise<{ url: string; stop(): void }> {
+  const port = APP_PORT ? APP_PORT + 1 : 8095;
+  const child: ChildProcess = spawn('npx', ['expo', 'start', '--web', '--port', String(port), '--host', 'localhost', '--clear'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_SUPABASE_URL: stackUrl, EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey },
+  });
+  const stop = () => {
+    if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGINT');
+  };
+  const url = `http://localhost:${port}`;
+  for (let waited = 0; waited < 180_000; waited += 1000) {
+    const ok = await fetch(url).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) return { url, stop };
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  stop();
+  throw new Error('the web dev server did not answer in 3 minutes');
+}
+
+/** The first visit makes the dev server bundle the app; the bench measures the visits after it. */
+async function warmUp(browser: Browser, url: string) {
+  const page = await browser.newPage();
+  await page.goto(url);
+  await page.getByRole('textbox', { name: 'Adult account email' }).waitFor({ timeout: 300_000 });
+  await page.close();
 }
 
 async function main() {
@@ -323,22 +436,30 @@ async function main() {
     if (!process.env.BENCH_APP_DIR) build(buildDir, stack.url, stack.anonKey);
     return serveStatic(buildDir, { host: HOST, port: APP_PORT });
   })();
-  const appUrl = server.url;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'] });
+  let dev: { url: string; stop(): void } | undefined;
   try {
     const results = [];
-    for (const run of runProfiles()) results.push(await measure(browser, appUrl, stack, run));
+    for (const run of runProfiles()) results.push(await measure(browser, { name: 'static', url: server.url }, stack, run));
+    if (process.env.BENCH_DEV_SERVER) {
+      dev = await startDevServer(stack.url, stack.anonKey);
+      await warmUp(browser, dev.url);
+      for (const run of runProfiles()) results.push(await measure(browser, { name: 'npm start', url: dev.url }, stack, run));
+    }
     console.log('\nOpening practice → first question (network floor = time with a backend or storage request in flight)');
     console.table(results.flatMap((r) => [r.startup, r.blendStartup]));
     console.log(`\nTap → first frame with the feedback, over ${TAPS} taps (one frame = ${f1(FRAME_MS)} ms)`);
     console.table(results.map((r) => r.taps));
-    console.log(`\nMain-thread work per frame in the ${CONFETTI_WINDOW_MS} ms after the first right tap (the confetti)`);
+    console.log(`\nMain-thread work per frame in the ${CONFETTI_WINDOW_MS} ms after the first right tap (the confetti), and the frames the compositor presented`);
     console.table(results.map((r) => r.confetti));
     console.log('\nLong tasks from the first question to the completion view');
     console.table(results.map((r) => r.longTasks));
+    console.log(`\nJS heap after a forced collection, after 1 and after ${HEAP_RUNS} runs of ${HEAP_QUESTIONS} questions in one page session`);
+    console.table(results.map((r) => r.heap));
     console.log(`\nThe flush at the end of a ${FLUSH_QUESTIONS}-question run`);
     console.table(results.map((r) => r.flush));
   } finally {
+    dev?.stop();
     await browser.close();
     await server.stop();
     await stack.stop();
