@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startTestStack } from './testing';
 import type { Stack } from './server';
-import { chooseEncoding } from './compress';
+import { chooseEncoding, COMPRESS_INLINE_MAX_BYTES } from './compress';
 
 type RawAnswer = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
 
@@ -39,6 +39,8 @@ describe('compressed answers', () => {
 
   const bigRead = () => `${stack.url}/rest/v1/phonemes?select=*`;
   const smallRead = () => `${stack.url}/rest/v1/phonemes?select=id&limit=1`;
+  // Past the size compressed on the event loop: this one goes through the thread pool.
+  const hugeRead = () => `${stack.url}/rest/v1/phoneme_examples?select=*,phonemes(*)`;
 
   for (const [name, url, accept, method, encoding] of [
     ['brotli when the client takes it', bigRead, 'gzip, deflate, br', 'GET', 'br'],
@@ -47,12 +49,15 @@ describe('compressed answers', () => {
     ['plain to a client that takes neither', bigRead, 'identity', 'GET', undefined],
     ['plain to a client that says nothing', bigRead, undefined, 'GET', undefined],
     ['a small answer goes plain', smallRead, 'gzip, br', 'GET', undefined],
+    ['brotli past the inline size', hugeRead, 'br', 'GET', 'br'],
+    ['gzip past the inline size', hugeRead, 'gzip', 'GET', 'gzip'],
     ['a HEAD has no body to compress', bigRead, 'gzip, br', 'HEAD', undefined],
   ] as const) {
     test(`${name}: ${encoding ?? 'no encoding'}, the same JSON once decoded`, async () => {
       const plain = await raw(url(), keyHeaders);
       assert.equal(plain.status, 200);
       assert.equal(plain.headers['content-encoding'], undefined);
+      if (url === hugeRead) assert.ok(plain.body.byteLength > COMPRESS_INLINE_MAX_BYTES, `${plain.body.byteLength} bytes`);
       const answer = await raw(url(), { ...keyHeaders, ...(accept ? { 'accept-encoding': accept } : {}) }, method);
       assert.equal(answer.status, 200);
       assert.equal(answer.headers['content-encoding'], encoding);

@@ -1,15 +1,28 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
 import { COMPRESSIBLE_CONTENT_TYPE_REGEX } from 'hono/utils/compress';
 
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
 
-const ENCODERS = {
+/**
+ * Answers up to this size are compressed on the event loop: a few kilobytes take tens of microseconds
+ * there, while the thread pool's hand-off costs several times that. Larger ones go to the pool.
+ */
+export const COMPRESS_INLINE_MAX_BYTES = 64 * 1024;
+
+const brotliOptions = (data: Uint8Array) => ({
   // A low quality: the stack's own time per answer matters more on a loopback than the last few bytes.
-  br: (data: Uint8Array) => promisify(brotliCompress)(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: data.byteLength } }),
-  gzip: (data: Uint8Array) => promisify(gzip)(data, { level: 6 }),
+  params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: data.byteLength },
+});
+const GZIP_OPTIONS = { level: 6 };
+const brotliInPool = promisify(brotliCompress);
+const gzipInPool = promisify(gzip);
+
+const ENCODERS = {
+  br: async (data: Uint8Array) => (data.byteLength <= COMPRESS_INLINE_MAX_BYTES ? brotliCompressSync(data, brotliOptions(data)) : brotliInPool(data, brotliOptions(data))),
+  gzip: async (data: Uint8Array) => (data.byteLength <= COMPRESS_INLINE_MAX_BYTES ? gzipSync(data, GZIP_OPTIONS) : gzipInPool(data, GZIP_OPTIONS)),
 } as const;
 type Encoding = keyof typeof ENCODERS;
 
