@@ -258,9 +258,15 @@ describe('focus follows the screens', () => {
       await page.keyboard.press('Enter');
       await expectFocusOn(page, '4-digit PIN', 'the adult PIN dialog opened');
       assert.equal(await page.getByRole('button', { name: 'Open Leo D.' }).count(), 0, 'the tiles behind the dialog are hidden');
+      // The snack bar is said by a polite live region that is there before the message (and outside what the dialog hides).
+      const region = page.locator('[data-testid="snackbar-region"][aria-live="polite"]');
+      assert.equal(await region.count(), 1, 'one snack bar region, there before any message');
+      assert.equal((await region.textContent())?.includes('Incorrect Adult PIN.'), false);
       await page.keyboard.type('1111');
       await page.keyboard.press('Enter');
       await expectText(page, 'Incorrect Adult PIN.');
+      assert.ok((await region.textContent())?.includes('Incorrect Adult PIN.'), 'the message is inside the region');
+      assert.equal(await region.evaluate((r) => r.closest('[aria-hidden="true"],[inert]') === null), true, 'the region is not hidden');
       await expectFocusOn(page, 'Adult Settings', 'a wrong adult PIN ends the attempt, focus back on its button');
       assert.equal(await page.getByRole('button', { name: 'Open Leo D.' }).count(), 1, 'the tiles are back once the dialog is gone');
       await page.keyboard.press('Enter');

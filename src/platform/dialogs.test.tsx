@@ -99,6 +99,16 @@ describe('snack bar', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  test('is said by a polite live region that is there before the first text, so each new text is announced', async () => {
+    const { snackbar } = await renderFrame();
+    const region = screen.getByTestId('snackbar-region');
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
+    expect(region).not.toHaveTextContent('Incorrect learner PIN.');
+    await act(async () => snackbar.show('Incorrect learner PIN.'));
+    expect(screen.getByTestId('snackbar-region')).toBe(region);
+    expect(region).toHaveTextContent('Incorrect learner PIN.');
+  });
+
   test('shows a text for 4 s; a newer text replaces it and gets its own 4 s', async () => {
     const { snackbar } = await renderFrame();
     await act(async () => snackbar.show('Could not open learner: offline'));

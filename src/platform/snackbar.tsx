@@ -19,7 +19,12 @@ export function useSnackbar(): SnackbarApi {
   return api;
 }
 
-/** One snack bar at a time; a new text replaces the one shown and restarts its time. */
+/**
+ * One snack bar at a time; a new text replaces the one shown and restarts its
+ * time. The snack bars are drawn inside one polite live region that is there
+ * from the start: a region mounted together with its text is not reliably
+ * announced, a change inside one already there is.
+ */
 export function SnackbarProvider({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<{ id: number; text: string } | null>(null);
   const api = useMemo<SnackbarApi>(() => {
@@ -30,15 +35,13 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
     <SnackbarContext.Provider value={api}>
       {children}
       <Portal>
-        <View style={styles.host} pointerEvents="box-none">
+        <View style={styles.host} pointerEvents="box-none" aria-live="polite" accessibilityLiveRegion="polite" testID="snackbar-region">
           {current ? (
             <Snackbar
               key={current.id}
               visible
               duration={SNACKBAR_DURATION_MS}
               onDismiss={() => setCurrent((shown) => (shown?.id === current.id ? null : shown))}
-              accessibilityLiveRegion="polite"
-              role="alert"
             >
               {current.text}
             </Snackbar>
