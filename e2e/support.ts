@@ -66,13 +66,23 @@ const contexts = new Set<BrowserContext>();
  * the page (uncaught errors) are collected in `pageErrors(page)`.
  */
 export async function newPage(viewport: ViewportName = 'phone'): Promise<Page> {
+  return pageOfSize(VIEWPORTS[viewport], { touch: viewport === 'phone' });
+}
+
+/**
+ * A page as `newPage` makes one, at any size: `zoom` 2 is the browser's
+ * 200 % page zoom (the CSS viewport is half the window, drawn twice as large).
+ */
+export async function pageOfSize(windowSize: { width: number; height: number }, opts: { touch?: boolean; zoom?: number } = {}): Promise<Page> {
+  const zoom = opts.zoom ?? 1;
   shared ??= launchBrowser();
   const browser = await shared;
   const context = await browser.newContext({
-    viewport: VIEWPORTS[viewport],
+    viewport: { width: Math.round(windowSize.width / zoom), height: Math.round(windowSize.height / zoom) },
+    deviceScaleFactor: zoom,
     locale: 'en-US',
     baseURL: e2eEnv().appUrl,
-    hasTouch: viewport === 'phone',
+    hasTouch: opts.touch ?? false,
   });
   contexts.add(context);
   context.on('close', () => contexts.delete(context));
@@ -224,11 +234,11 @@ async function animationsSettled(page: Page): Promise<void> {
 }
 
 /**
- * The critical and serious axe-core findings on the page as it is now (the
+ * The critical, serious and moderate axe-core findings on the page as it is now (the
  * screen on top; hidden layers are skipped by axe). Empty when all is well.
  */
 export async function accessibilityViolations(page: Page, opts: AccessibilityOptions = {}): Promise<AxeViolation[]> {
-  const impacts = opts.moderate ? ['critical', 'serious', 'moderate'] : ['critical', 'serious'];
+  const impacts = opts.moderate === false ? ['critical', 'serious'] : ['critical', 'serious', 'moderate'];
   await animationsSettled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   return page.evaluate(async (impacts) => {
@@ -246,10 +256,10 @@ export async function accessibilityViolations(page: Page, opts: AccessibilityOpt
   }, impacts);
 }
 
-/** Which findings count: critical and serious always; with `moderate` also those (landmarks, regions). */
+/** Which findings count: critical, serious and moderate (landmarks, regions, heading order); `moderate: false` leaves the last out. */
 export type AccessibilityOptions = { moderate?: boolean };
 
-/** Fails with every critical or serious (and, when asked, moderate) axe-core finding of the screen now shown, named by `where`. */
+/** Fails with every critical, serious and moderate axe-core finding of the screen now shown, named by `where`. */
 export async function assertAccessible(page: Page, where: string, opts: AccessibilityOptions = {}): Promise<void> {
   const violations = await accessibilityViolations(page, opts);
   if (violations.length > 0) {
@@ -274,4 +284,28 @@ export async function demoQuestionCount(email: string, count: number): Promise<{
       await admin.from('profile_learning_settings').upsert({ profile_id: profileId, default_question_count: saved ?? 15 });
     },
   };
+}
+
+export type LayoutProblems = { horizontalScroll: boolean; cut: string[] };
+
+/**
+ * What the page loses at a narrow width or a large zoom: whether it scrolls
+ * sideways, and the texts drawn cut (an ellipsis, or lines clamped away)
+ * that `allowCut` does not name (texts the screens cut on purpose).
+ */
+export async function layoutProblems(page: Page, allowCut: RegExp[] = []): Promise<LayoutProblems> {
+  const found = await page.evaluate(() => {
+    const root = document.scrollingElement ?? document.documentElement;
+    const horizontalScroll = root.scrollWidth > root.clientWidth + 1;
+    const cut: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('div[dir="auto"], span'))) {
+      if (!el.checkVisibility() || el.closest('[aria-hidden="true"]')) continue;
+      const style = getComputedStyle(el);
+      const clamped = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+      if (!clamped) continue;
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) cut.push(el.textContent?.trim() ?? '');
+    }
+    return { horizontalScroll, cut };
+  });
+  return { ...found, cut: found.cut.filter((t) => t !== '' && !allowCut.some((a) => a.test(t))) };
 }
