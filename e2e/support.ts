@@ -298,7 +298,7 @@ export async function layoutProblems(page: Page, allowCut: RegExp[] = []): Promi
     const root = document.scrollingElement ?? document.documentElement;
     const horizontalScroll = root.scrollWidth > root.clientWidth + 1;
     const cut: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('div[dir="auto"], span'))) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('div[dir="auto"], span, h1, h2, h3, h4, h5, h6'))) {
       if (!el.checkVisibility() || el.closest('[aria-hidden="true"]')) continue;
       const style = getComputedStyle(el);
       const clamped = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';

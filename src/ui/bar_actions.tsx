@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 import { MIN_TAP_TARGET } from '@/theme';
 
 /** Paper draws bar actions 40 dp wide; a child's and an adult's thumb both need the full tap target. */
@@ -15,6 +15,22 @@ export function BarAction({ style, ...rest }: ComponentProps<typeof Appbar.Actio
  */
 export function BarBack({ style, accessibilityLabel = 'Back', ...rest }: Omit<ComponentProps<typeof Appbar.Action>, 'icon'>) {
   return <Appbar.Action icon="arrow-left" {...rest} accessibilityLabel={accessibilityLabel} style={[styles.target, style]} />;
+}
+
+/**
+ * An app bar's title, the screen's level-1 heading, that takes a second line
+ * on a narrow screen rather than being cut (Paper's own title keeps to one).
+ */
+export function BarTitle({ title, style }: { title: string; style?: StyleProp<TextStyle> }) {
+  return (
+    <Appbar.Content
+      title={
+        <Text variant="titleLarge" role="heading" aria-level={1} numberOfLines={2} style={style}>
+          {title}
+        </Text>
+      }
+    />
+  );
 }
 
 const styles = StyleSheet.create({

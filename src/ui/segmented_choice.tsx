@@ -61,7 +61,8 @@ export function SegmentedChoice<T extends string>({ value, onChange, options, di
             ]}
           >
             {option.icon ? <AppIcon name={option.icon} size={18} color={foreground} /> : null}
-            <Text variant="labelLarge" style={[styles.label, { color: foreground }]} numberOfLines={1}>
+            {/* The label wraps rather than being cut on a narrow screen. */}
+            <Text variant="labelLarge" style={[styles.label, { color: foreground }]}>
               {option.label}
             </Text>
           </Pressable>
@@ -73,7 +74,7 @@ export function SegmentedChoice<T extends string>({ value, onChange, options, di
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', borderWidth: 1, borderRadius: MIN_TAP_TARGET / 2, overflow: 'hidden' },
-  segment: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: MIN_TAP_TARGET, paddingHorizontal: 12 },
+  segment: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: MIN_TAP_TARGET, paddingHorizontal: 12, paddingVertical: 4 },
   divider: { borderLeftWidth: 1 },
   label: { flexShrink: 1, textAlign: 'center' },
 });

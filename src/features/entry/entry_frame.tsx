@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Card } from 'react-native-paper';
 import { AppCard } from '@/ui/app_card';
 import { BrandedLearningBackground } from '@/ui/branded_learning_background';
@@ -17,8 +17,12 @@ export type EntryFrameProps = {
   maxWidth?: number;
 };
 
+/** Below this window width the card keeps less margin, so a field's label has room to be read whole. */
+const NARROW_WINDOW = 360;
+
 /** The adult entry screens' page: one centred card that scrolls, over the product logo. */
 export function EntryFrame({ children, bar, loading = false, veilOpacity = 0.3, maxWidth = 500 }: EntryFrameProps) {
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
     <ScreenFrame>
       <BrandedLearningBackground veilOpacity={veilOpacity}>
@@ -28,9 +32,9 @@ export function EntryFrame({ children, bar, loading = false, veilOpacity = 0.3, 
             <ActivityIndicator accessibilityLabel="Loading" />
           </View>
         ) : (
-          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <ScrollView contentContainerStyle={[styles.scroll, narrow && styles.scrollNarrow]} keyboardShouldPersistTaps="handled">
             <AppCard style={[styles.card, { maxWidth }]}>
-              <Card.Content style={styles.content}>{children}</Card.Content>
+              <Card.Content style={[styles.content, narrow && styles.contentNarrow]}>{children}</Card.Content>
             </AppCard>
           </ScrollView>
         )}
@@ -42,6 +46,8 @@ export function EntryFrame({ children, bar, loading = false, veilOpacity = 0.3, 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
+  scrollNarrow: { padding: 8 },
   card: { width: '100%', alignSelf: 'center' },
   content: { gap: 12, paddingVertical: 16 },
+  contentNarrow: { paddingHorizontal: 12 },
 });

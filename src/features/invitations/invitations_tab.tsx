@@ -10,6 +10,7 @@ import { useDialogs } from '@/platform/dialogs';
 import { useSnackbar } from '@/platform/snackbar';
 import { MIN_TAP_TARGET } from '@/theme';
 import { AppCard } from '@/ui/app_card';
+import { wrappingButtonLabel } from '@/ui/button_label';
 import { ReceivedInvitationsCard } from './received_invitations';
 import { SentInvitationsList } from './sent_invitations';
 import { codeAcceptMessage, friendRecipientLabel, invitationCreatedText } from './invitation_messages';
@@ -103,7 +104,7 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
             Invite a Friend
           </Text>
           <Text variant="bodyMedium">Invite someone to start their own Vellumo family. They will receive the app download and create their own adult account and learner records.</Text>
-          <Button mode="contained" icon="share-variant" onPress={inviteFriend} disabled={friendFlow.busy} contentStyle={styles.button}>
+          <Button mode="contained" icon="share-variant" onPress={inviteFriend} disabled={friendFlow.busy} contentStyle={styles.button} labelStyle={wrappingButtonLabel}>
             {friendFlow.busy ? 'Sending…' : 'Invite a Friend to Vellumo'}
           </Button>
         </Card.Content>
@@ -128,7 +129,7 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
                 icon="account-plus"
                 onPress={() => void inviteAdultToLearner(learner)}
                 disabled={shareFlow.busy}
-                contentStyle={styles.button}
+                contentStyle={styles.button} labelStyle={wrappingButtonLabel}
               >
                 {shareFlow.busy && sharingId === learner.id ? 'Creating…' : `Share access to ${learner.displayName}`}
               </Button>
@@ -150,7 +151,7 @@ export function InvitationsTab({ learners, reload, repository: given }: Invitati
             Accept Learner Access
           </Text>
           <Text variant="bodyMedium">If another authorized adult sent you a learner-access invitation code, use it here to link that learner record to your account.</Text>
-          <Button mode="contained-tonal" onPress={acceptInvitation} disabled={acceptFlow.busy} contentStyle={styles.button}>
+          <Button mode="contained-tonal" onPress={acceptInvitation} disabled={acceptFlow.busy} contentStyle={styles.button} labelStyle={wrappingButtonLabel}>
             {acceptFlow.busy ? 'Accepting…' : 'Accept Learner Access Invitation'}
           </Button>
         </Card.Content>

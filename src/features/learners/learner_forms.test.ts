@@ -37,5 +37,5 @@ test('grid columns switch exactly at the named widths', () => {
   const rule = { selection: selectionGrid, home: homeGrid, menu: menuGrid } as Record<string, (w: number) => { columns: number }>;
   for (const [grid, width, columns] of cases) assert.equal(rule[grid](width).columns, columns, `${grid} at ${width}`);
   assert.deepEqual([selectionGrid(300).maxWidth, selectionGrid(800).maxWidth, selectionGrid(1200).maxWidth], [560, 780, 980]);
-  assert.deepEqual([homeGrid(400).aspectRatio, homeGrid(1000).aspectRatio, menuGrid(400).aspectRatio, menuGrid(900).aspectRatio], [1.22, 1.85, 2.5, 2.1]);
+  assert.deepEqual([homeGrid(288).aspectRatio, homeGrid(329).aspectRatio, homeGrid(330).aspectRatio, homeGrid(400).aspectRatio, homeGrid(1000).aspectRatio, menuGrid(400).aspectRatio, menuGrid(900).aspectRatio], [0.8, 0.8, 1.22, 1.22, 1.85, 2.5, 2.1]);
 });

@@ -220,7 +220,8 @@ export function ModuleCard({ title, subtitle, icon, colour, onPress }: ModuleCar
       style={({ pressed }) => [styles.card, { backgroundColor: colour }, pressed && styles.pressed]}
     >
       <Icon source={icon} size={38} color="rgba(0, 0, 0, 0.87)" />
-      <Text style={styles.cardTitle} numberOfLines={2}>
+      {/* The title wraps whole; only the subtitle is cut, after two lines. */}
+      <Text style={styles.cardTitle}>
         {title}
       </Text>
       {subtitle ? (

@@ -151,7 +151,7 @@ export function LearnerSelectionScreen() {
         <Appbar.Content
           title={
             <View>
-              <Text style={styles.title} role="heading" numberOfLines={1}>
+              <Text style={styles.title} role="heading" numberOfLines={2}>
                 Who is learning?
               </Text>
               <Text style={styles.subtitle}>Vellumo</Text>

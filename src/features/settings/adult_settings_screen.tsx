@@ -21,7 +21,7 @@ import { MIN_TAP_TARGET } from '@/theme';
 import { AppCard } from '@/ui/app_card';
 import { AppTextInput } from '@/ui/app_text_input';
 import { LearnerAvatar, showAvatarPickerDialog } from '@/ui/avatars';
-import { BarBack } from '@/ui/bar_actions';
+import { BarBack, BarTitle } from '@/ui/bar_actions';
 import { LoadFailedView, LoadingView } from '@/ui/load_views';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { RadioList } from '@/ui/radio_list';
@@ -301,7 +301,7 @@ export function AdultSettingsScreen({ learner: given, onClose }: AdultSettingsSc
         <View style={styles.barAvatar}>
           <LearnerAvatar avatarKey={avatarKey} radius={22} />
         </View>
-        <Appbar.Content title={title} titleStyle={styles.heavy} />
+        <BarTitle title={title} style={styles.heavy} />
       </Appbar.Header>
       {opening.error !== null ? (
         <LoadFailedView message={opening.error} onRetry={opening.reload} />
