@@ -27,7 +27,8 @@
  *   1.6 Mbit/s down and 750 kbit/s up, and adds long tasks (> 50 ms) from the first question to the
  *   completion view.
  *   BENCH_DEV_SERVER=1 also measures the app as `npm start` serves it (Expo's web dev server,
- *   development React), each profile again, printed beside the static build's rows; no target.
+ *   development React, on a free port or BENCH_DEV_PORT), each profile again, printed beside the
+ *   static build's rows; no target. BENCH_DEV_SERVER=only measures the dev server alone.
  *
  * Every run also prints the frames the page's compositor presented, presented partly and dropped in the
  * confetti window, and the JS heap (JSHeapUsedSize after a forced HeapProfiler.collectGarbage) after
@@ -35,6 +36,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -397,9 +399,21 @@ function frameWork(trace: Buffer): FrameReport {
   };
 }
 
+/** A port nothing listens on now, from the system. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 /** `npm start`'s web dev server pointed at the bench's stack; answers once its first bundle is built. */
 async function startDevServer(stackUrl: string, anonKey: string): Promise<{ url: string; stop(): void }> {
-  const port = APP_PORT ? APP_PORT + 1 : 8095;
+  const port = Number(process.env.BENCH_DEV_PORT) || (await freePort());
   const child: ChildProcess = spawn('npx', ['expo', 'start', '--web', '--port', String(port), '--host', 'localhost', '--clear'], {
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
@@ -409,7 +423,7 @@ async function startDevServer(stackUrl: string, anonKey: string): Promise<{ url:
     if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGINT');
   };
   const url = `http://localhost:${port}`;
-  for (let waited = 0; waited < 180_000; waited += 1000) {
+  for (let waited = 0; waited < 180_000 && child.exitCode === null; waited += 1000) {
     const ok = await fetch(url).then(
       (r) => r.ok,
       () => false,
@@ -418,7 +432,7 @@ async function startDevServer(stackUrl: string, anonKey: string): Promise<{ url:
     await new Promise((r) => setTimeout(r, 1000));
   }
   stop();
-  throw new Error('the web dev server did not answer in 3 minutes');
+  throw new Error(child.exitCode === null ? 'the web dev server did not answer in 3 minutes' : `the web dev server stopped (exit ${child.exitCode})`);
 }
 
 /** The first visit makes the dev server bundle the app; the bench measures the visits after it. */
@@ -433,14 +447,14 @@ async function main() {
   const stack = await startTestStack({ port: STACK_PORT });
   const buildDir = process.env.BENCH_APP_DIR ?? mkdtempSync(path.join(tmpdir(), 'vellumo-bench-web-'));
   const server = await (async () => {
-    if (!process.env.BENCH_APP_DIR) build(buildDir, stack.url, stack.anonKey);
+    if (!process.env.BENCH_APP_DIR && process.env.BENCH_DEV_SERVER !== 'only') build(buildDir, stack.url, stack.anonKey);
     return serveStatic(buildDir, { host: HOST, port: APP_PORT });
   })();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'] });
   let dev: { url: string; stop(): void } | undefined;
   try {
     const results = [];
-    for (const run of runProfiles()) results.push(await measure(browser, { name: 'static', url: server.url }, stack, run));
+    if (process.env.BENCH_DEV_SERVER !== 'only') for (const run of runProfiles()) results.push(await measure(browser, { name: 'static', url: server.url }, stack, run));
     if (process.env.BENCH_DEV_SERVER) {
       dev = await startDevServer(stack.url, stack.anonKey);
       await warmUp(browser, dev.url);
