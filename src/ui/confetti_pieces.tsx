@@ -33,7 +33,7 @@ export function ConfettiPieces({ pieces, width, height }: ConfettiPiecesProps) {
   }, [progress]);
   const styled = useMemo(() => pieces.map((piece) => [styles.piece, pieceStyle({ piece, track: confettiTrack(piece, width, height) }, progress)]), [pieces, width, height, progress]);
   return (
-    <Animated.View style={StyleSheet.absoluteFill} testID="confetti-painter">
+    <Animated.View style={styles.layer} testID="confetti-painter">
       {styled.map((style, i) => (
         <Animated.View key={i} style={style} />
       ))}
@@ -41,4 +41,5 @@ export function ConfettiPieces({ pieces, width, height }: ConfettiPiecesProps) {
   );
 }
 
-const styles = StyleSheet.create({ piece: { position: 'absolute', left: 0, top: 0, borderRadius: 2 } });
+// The layer clips what flies past its edges, as a painted canvas of its size would.
+const styles = StyleSheet.create({ layer: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, overflow: 'hidden' }, piece: { position: 'absolute', left: 0, top: 0, borderRadius: 2 } });
