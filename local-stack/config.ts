@@ -28,6 +28,8 @@ export type ProjectConfig = {
   doubleConfirmEmailChanges: boolean;
   /** `[auth] enable_anonymous_sign_ins` (off unless set). */
   anonymousSignIns: boolean;
+  /** `[auth] enable_signup` (default true): false refuses every new account, e-mail, magic-link and anonymous alike; the admin API still creates and invites. */
+  signupsEnabled: boolean;
   /**
    * `[auth.rate_limit]`, as the hosted auth service counts them: sign-ins and
    * sign-ups, and code or link verifications, per 5 minutes and IP address
@@ -142,6 +144,7 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
     securePasswordChange: email.secure_password_change === true,
     doubleConfirmEmailChanges: email.double_confirm_changes !== false,
     anonymousSignIns: auth.enable_anonymous_sign_ins === true,
+    signupsEnabled: auth.enable_signup !== false,
     functionVerifyJwt,
     storageFileSizeLimit: storage.file_size_limit === undefined ? DEFAULT_STORAGE_FILE_SIZE_LIMIT : parseSizeLimit(storage.file_size_limit, '[storage] file_size_limit'),
   };

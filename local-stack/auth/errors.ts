@@ -17,6 +17,9 @@ export class AuthError extends Error {
   }
 }
 
+/** `[auth] enable_signup = false`: every way to a new account (e-mail, magic link or code, anonymous) is refused with this. */
+export const signupsDisabled = () => new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+
 export const badJson = (detail: string) => new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${detail}`);
 /** What the hosted service offers and this stack does not: refused by name, never answered differently (4xx: auth-js retries 5xx). */
 export const validationFailed = (message: string, status: ContentfulStatusCode = 400) => new AuthError(status, 'validation_failed', message);

@@ -30,7 +30,7 @@ function respond(c: Context, err: unknown): Response {
 function settings(ctx: StackContext, c: Context): Response {
   return c.json({
     external: { email: true, phone: false, anonymous_users: ctx.config.anonymousSignIns },
-    disable_signup: false,
+    disable_signup: !ctx.config.signupsEnabled,
     mailer_autoconfirm: ctx.autoConfirm,
     phone_autoconfirm: false,
     sms_provider: '',

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { StackContext } from '../context';
 import { optionalBoolean, optionalObject, optionalString, readJsonObject } from './body';
-import { AuthError, validationFailed } from './errors';
+import { AuthError, signupsDisabled, validationFailed } from './errors';
 import { checkMailFrequency, takeMailSend } from './mail_limits';
 import { sendLinkMail, verifyLink } from './mailer';
 import { issueOneTimeToken, readPkceChallenge } from './one_time_tokens';
@@ -34,6 +34,8 @@ export async function otp(ctx: StackContext, c: Context): Promise<Response> {
   let user = await findUserByEmail(ctx.db, email);
   if (!user?.email_confirmed) {
     if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+    // The hosted service signs the new address up through its sign-up handler, which refuses it.
+    if (!ctx.config.signupsEnabled) throw signupsDisabled();
     if (!ctx.autoConfirm) {
       // No password: the account is reached through mailed links until one is set.
       await mailConfirmation(ctx, { existingId: user?.id ?? null, email, password: null, data, pkce, redirectTo });

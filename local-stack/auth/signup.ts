@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
 import type { StackContext } from '../context';
 import { optionalObject, optionalString, readJsonObject, type JsonObject } from './body';
-import { AuthError, validationFailed } from './errors';
+import { AuthError, signupsDisabled, validationFailed } from './errors';
 import { authLimits, callerAddress, enforce } from './rate_limits';
 import { checkMailFrequency, takeMailSend } from './mail_limits';
 import { sendLinkMail, verifyLink } from './mailer';
@@ -19,6 +19,8 @@ import { checkPasswordStrength, normaliseEmail } from './validation';
  * address is never revealed: the caller gets a stand-in user and no mail.
  */
 export async function signup(ctx: StackContext, c: Context): Promise<Response> {
+  // Checked before the body is read, anonymous sign-ins included, as the hosted service does.
+  if (!ctx.config.signupsEnabled) throw signupsDisabled();
   const body = await readJsonObject(c);
   const emailInput = optionalString(body, 'email');
   const password = optionalString(body, 'password');
