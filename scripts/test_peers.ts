@@ -49,8 +49,8 @@ function listFiles(root: string, rel = ''): string[] {
 }
 
 /** The suite's fixture project, adapted where the stack's databases cannot run a line, in a folder of its own. */
-function fixtureProject(suite: Suite, suiteDir: string): string {
-  const from = path.join(suiteDir, suite.project);
+function fixtureProject(suite: Suite, suiteDir: string, project: string): string {
+  const from = path.join(suiteDir, project);
   const to = mkdtempSync(path.join(tmpdir(), `peers-${suite.name}-`));
   mkdirSync(path.join(to, 'migrations'));
   for (const rel of listFiles(from)) {
@@ -88,23 +88,53 @@ const normalise = (s: string) =>
 
 const reasonFor = (name: string, rules: OutOfScope[]) => rules.find((r) => r.pattern.test(name))?.reason;
 
-const startStackFor = (suite: Suite, project: string) =>
-  startTestStack({ supabaseDir: project, seed: true, requestLog: false, txEnd: suite.txEnd, env: { ...process.env, JWT_SECRET: suite.jwtSecret ?? process.env.JWT_SECRET ?? '' } });
+const startStackFor = (suite: Suite, project: string, seed: boolean) =>
+  startTestStack({ supabaseDir: project, storageDir: seed ? undefined : project, seed, requestLog: false, txEnd: suite.txEnd, env: { ...process.env, JWT_SECRET: suite.jwtSecret ?? process.env.JWT_SECRET ?? '' } });
 
-type SuiteStack = { url: string; anonKey: string; serviceKey: string; stop(): Promise<void>; notStarted: string | null };
+/** Where the suite's fixed addresses go (read by `peers/jest_setup.js`): `to` is a stack's origin or its auth service. */
+type Route = { from: string; to: string; anonKey: string; serviceKey: string };
 
-/** The suite's stack on its fixture project; one that cannot start leaves the files to fail against a closed port, all with that cause. */
-async function startSuiteStack(suite: Suite, project: string): Promise<SuiteStack> {
+/** The CLI's API addresses, which the suites' main clients use. */
+const CLI_API_ORIGINS = ['http://localhost:54321', 'http://127.0.0.1:54321'];
+
+type SuiteStacks = { routes: Route[]; stop(): Promise<void>; notStarted: string | null };
+
+/**
+ * The suite's stacks: one on its fixture project, or one per auth server it
+ * expects (each from a project of just that server's config.toml). One that
+ * cannot start leaves the files to fail against a closed port, all with that cause.
+ */
+async function startSuiteStacks(suite: Suite, project: string): Promise<SuiteStacks> {
+  const servers = suite.authServers?.map((s) => ({ ...s, dir: mkdtempSync(path.join(tmpdir(), `peers-${suite.name}-server-`)) })) ?? [];
+  for (const s of servers) writeFileSync(path.join(s.dir, 'config.toml'), `${s.config.join('\n')}\n`);
+  const started: Awaited<ReturnType<typeof startStackFor>>[] = [];
+  const stop = async () => {
+    await Promise.all(started.map((st) => st.stop()));
+    for (const s of servers) rmSync(s.dir, { recursive: true, force: true });
+  };
   try {
-    const stack = await startStackFor(suite, project);
-    return { url: stack.url, anonKey: stack.anonKey, serviceKey: stack.serviceKey, stop: () => stack.stop(), notStarted: null };
+    if (!servers.length) {
+      const stack = await startStackFor(suite, project, true);
+      started.push(stack);
+      const route = (from: string, to: string): Route => ({ from, to, anonKey: stack.anonKey, serviceKey: stack.serviceKey });
+      return { routes: [...CLI_API_ORIGINS.map((o) => route(o, stack.url)), ...(suite.bareAuthOrigins ?? []).map((o) => route(o, `${stack.url}/auth/v1`))], stop, notStarted: null };
+    }
+    const routes: Route[] = [];
+    for (const s of servers) {
+      const stack = await startStackFor(suite, s.dir, false);
+      started.push(stack);
+      console.log(`${suite.name}: ${s.origins[0]} (${s.setup}) → ${stack.url}`);
+      routes.push(...s.origins.map((from) => ({ from, to: `${stack.url}/auth/v1`, anonKey: stack.anonKey, serviceKey: stack.serviceKey })));
+    }
+    return { routes, stop, notStarted: null };
   } catch (err) {
+    await stop();
     const notStarted = `the stack did not start on the suite's fixtures: ${normalise(err instanceof Error ? err.message : String(err))}`;
-    return { url: 'http://127.0.0.1:9', anonKey: '', serviceKey: '', stop: async () => undefined, notStarted };
+    return { routes: [], stop: async () => undefined, notStarted };
   }
 }
 
-async function runFile(suite: Suite, suiteDir: string, stack: SuiteStack, file: string): Promise<Case[]> {
+async function runFile(suite: Suite, suiteDir: string, stack: SuiteStacks, file: string): Promise<Case[]> {
   const notStarted = stack.notStarted;
   const out = path.join(mkdtempSync(path.join(tmpdir(), 'peers-report-')), 'report.json');
   try {
@@ -128,10 +158,7 @@ async function runFile(suite: Suite, suiteDir: string, stack: SuiteStack, file: 
         stdio: ['ignore', 'ignore', 'pipe'],
         env: {
           ...process.env,
-          PEERS_STACK_URL: stack.url,
-          PEERS_ANON_KEY: stack.anonKey,
-          PEERS_SERVICE_KEY: stack.serviceKey,
-          PEERS_BARE_AUTH_ORIGINS: (suite.bareAuthOrigins ?? []).join(','),
+          PEERS_ROUTES: JSON.stringify(stack.routes),
           // A slow stack answer must not be mistaken for the suite's own retry logic.
           NODE_OPTIONS: '',
         },
@@ -176,11 +203,11 @@ async function runSuite(suite: Suite, checkout: string, only: string[]): Promise
     const r = spawnSync(cmd[0], cmd.slice(1), { cwd: suiteDir, stdio: 'inherit' });
     if (r.status !== 0) throw new Error(`${suite.name}: ${cmd.join(' ')} failed`);
   }
-  const project = fixtureProject(suite, suiteDir);
+  const project = suite.project ? fixtureProject(suite, suiteDir, suite.project) : mkdtempSync(path.join(tmpdir(), `peers-${suite.name}-`));
   const cases: Case[] = [];
   // One database for the whole suite, its files in its own order (by path), as its CI runs them
   // against one CLI project: later files' snapshots hold the rows, ids and row order earlier files leave.
-  const stack = await startSuiteStack(suite, project);
+  const stack = await startSuiteStacks(suite, project);
   try {
     const files = listFiles(suiteDir, 'test')
       .filter((f) => suite.files.test(f))

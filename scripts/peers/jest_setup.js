@@ -4,20 +4,20 @@
  * local stack, loaded before each suite file (nothing in the suites changes):
  *
  * - Their fixed addresses of the Supabase CLI's services (API on port 54321,
- *   the auth server on 9999) go to the stack started for this file
- *   (`PEERS_STACK_URL`).
+ *   bare auth servers on 9996–9999) go to the stack started for that address
+ *   (`PEERS_ROUTES`).
  * - A request without an `apikey` gets the stack's anon key, as the CLI's
  *   gateway lets such requests through and the stack's (like hosted) does not.
  * - The suites' own project keys (signed with their signing key, or with the
  *   CLI's demo secret) are swapped for the stack's anon / service keys of the
  *   same role, in `apikey` and in `Authorization`.
  */
-const target = new URL(process.env.PEERS_STACK_URL);
-const anonKey = process.env.PEERS_ANON_KEY;
-const serviceKey = process.env.PEERS_SERVICE_KEY;
-const ORIGINS = (process.env.PEERS_ORIGINS || 'http://localhost:54321,http://127.0.0.1:54321').split(',');
-/** Origins whose paths lack the gateway's `/auth/v1` prefix (a bare auth server). */
-const BARE_AUTH_ORIGINS = (process.env.PEERS_BARE_AUTH_ORIGINS || '').split(',').filter(Boolean);
+/**
+ * Where each of the suite's fixed addresses goes: `{from, to, anonKey, serviceKey}`,
+ * `to` being the stack's origin, or its `/auth/v1` for a suite that reaches a bare
+ * auth server (one route per server when a suite expects several set up differently).
+ */
+const ROUTES = JSON.parse(process.env.PEERS_ROUTES || '[]');
 
 function roleOfProjectKey(token) {
   const parts = String(token).split('.');
@@ -32,33 +32,34 @@ function roleOfProjectKey(token) {
   return null;
 }
 
-const keyFor = (token) => {
-  if (token === anonKey || token === serviceKey) return token;
+const keyFor = (route, token) => {
+  if (token === route.anonKey || token === route.serviceKey) return token;
   const role = roleOfProjectKey(token);
-  return role === 'anon' ? anonKey : role === 'service_role' ? serviceKey : token;
+  return role === 'anon' ? route.anonKey : role === 'service_role' ? route.serviceKey : token;
 };
 
-function rewriteUrl(url) {
-  for (const origin of BARE_AUTH_ORIGINS) {
-    if (url.startsWith(origin)) return `${target.origin}/auth/v1${url.slice(origin.length)}`;
+/** The route for a URL (the longest `from` that prefixes it) and the URL rewritten, or null. */
+function routeOf(url) {
+  let best = null;
+  for (const route of ROUTES) {
+    const at = url.startsWith(route.from) ? url.charAt(route.from.length) : null;
+    if (at !== null && (at === '' || at === '/' || at === '?') && (!best || route.from.length > best.from.length)) best = route;
   }
-  for (const origin of ORIGINS) {
-    if (url.startsWith(origin)) return `${target.origin}${url.slice(origin.length)}`;
-  }
-  return url;
+  return best && { route: best, url: `${best.to}${url.slice(best.from.length)}` };
 }
 
 const realFetch = globalThis.fetch;
 globalThis.fetch = async function peersFetch(input, init) {
   const isRequest = typeof input === 'object' && input !== null && 'url' in input && !(input instanceof URL);
-  const url = rewriteUrl(String(isRequest ? input.url : input));
-  if (!url.startsWith(target.origin)) return realFetch(input, init);
+  const routed = routeOf(String(isRequest ? input.url : input));
+  if (!routed) return realFetch(input, init);
+  const { route, url } = routed;
   const request = new Request(isRequest ? input : url, init);
   const headers = new Headers(request.headers);
-  headers.set('apikey', keyFor(headers.get('apikey') || anonKey));
+  headers.set('apikey', keyFor(route, headers.get('apikey') || route.anonKey));
   const auth = headers.get('authorization');
   const bearer = auth && /^bearer\s+(.*)$/i.exec(auth);
-  if (bearer) headers.set('authorization', `Bearer ${keyFor(bearer[1].trim())}`);
+  if (bearer) headers.set('authorization', `Bearer ${keyFor(route, bearer[1].trim())}`);
   const body = request.body ? await request.arrayBuffer() : undefined;
   return realFetch(url, { method: request.method, headers, body, redirect: request.redirect, signal: init?.signal ?? request.signal });
 };

@@ -10,6 +10,13 @@ export type OutOfScope = { pattern: RegExp; reason: string };
 /** A fixture line the stack's databases cannot run, and what stands in for it. */
 export type FixtureAdaptation = { file: string; find: string; replace: string; reason: string };
 
+/**
+ * One of several differently set up auth servers a suite reaches at its own
+ * address, without the gateway's `/auth/v1`: a stack of its own, the setup
+ * expressed as that stack's config.toml.
+ */
+export type AuthServer = { origins: string[]; setup: string; config: string[] };
+
 export type Suite = {
   name: string;
   /** The package folder inside the checkout. */
@@ -18,10 +25,12 @@ export type Suite = {
   files: RegExp;
   /** Files that need a server the stack is not (a browser, a WebAuthn authenticator …): listed as skipped with the reason. */
   skipFiles?: OutOfScope[];
-  /** The suite's own Supabase project folder (config.toml, migrations, seed.sql), relative to `dir`. */
-  project: string;
+  /** The suite's own Supabase project folder (config.toml, migrations, seed.sql), relative to `dir`; unset with `authServers`. */
+  project?: string;
+  /** Instead of one stack on `project`: one stack per auth server the suite expects. */
+  authServers?: AuthServer[];
   adaptations?: FixtureAdaptation[];
-  /** The JWT secret the suite's project is set up with. */
+  /** The JWT secret the suite's project (or its auth servers) is set up with. */
   jwtSecret?: string;
   /** Run by the runner before the suite, in `dir` (the suite's own fixture generators). */
   prepare?: string[][];
@@ -37,6 +46,9 @@ export type Suite = {
 
 /** The Supabase CLI's local JWT secret, which the suites' projects use. */
 export const CLI_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
+
+/** The JWT secret of auth-js's docker-compose auth servers. */
+const DOCKER_JWT_SECRET = '37c304f8-51aa-419a-a1af-06154e63707a';
 
 export const SUITES: Suite[] = [
   {
@@ -89,6 +101,37 @@ export const SUITES: Suite[] = [
       { pattern: /^Identity Management /, reason: 'identity linking: not offered by the local stack' },
       { pattern: /^ID Token Authentication /, reason: 'sign-in with an OAuth provider\'s ID token: not offered by the local stack' },
       { pattern: /phone number/, reason: 'phone sign-in and SMS: not offered by the local stack' },
+    ],
+  },
+  {
+    name: 'auth-js-docker',
+    dir: 'packages/core/auth-js',
+    // What its `test:docker` target runs against infra/docker-compose.yml: bare auth servers on four ports.
+    files: /^test\/docker-tests\/[^/]+\.test\.ts$/,
+    jwtSecret: DOCKER_JWT_SECRET,
+    prepare: [['node', 'test/generate-signing-keys.js']],
+    prepareUnless: 'test/supabase/signing_keys.json',
+    authServers: [
+      {
+        origins: ['http://localhost:9999', 'http://127.0.0.1:9999'],
+        setup: 'sign-ups on, confirmations mailed, anonymous sign-ins off',
+        config: ['[auth]', 'site_url = "http://localhost:9999"', 'additional_redirect_urls = ["https://supabase.io/docs"]', 'enable_signup = true', 'enable_anonymous_sign_ins = false', '[auth.email]', 'enable_confirmations = true'],
+      },
+      {
+        origins: ['http://localhost:9998', 'http://127.0.0.1:9998'],
+        setup: 'sign-ups on, auto-confirm, anonymous sign-ins on',
+        config: ['[auth]', 'site_url = "http://localhost:9998"', 'enable_signup = true', 'enable_anonymous_sign_ins = true', '[auth.email]', 'enable_confirmations = false'],
+      },
+      {
+        origins: ['http://localhost:9997', 'http://127.0.0.1:9997'],
+        setup: 'sign-ups off',
+        config: ['[auth]', 'site_url = "http://localhost:9997"', 'enable_signup = false', '[auth.email]', 'enable_confirmations = true'],
+      },
+      // Port 9996 (sign-ups on, auto-confirm, RS256 signing keys) has no stack: its cases are out of scope below.
+    ],
+    outOfScope: [
+      { pattern: /^Docker: Phone /, reason: 'phone sign-in and SMS: not offered by the local stack' },
+      { pattern: /^Docker: Asymmetric JWT /, reason: 'asymmetric (RS256) signing keys and their JWKS: not offered by the local stack' },
     ],
   },
   {
