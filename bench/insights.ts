@@ -2,7 +2,7 @@
  * The adult's insight reads as a teacher with a class: 30 learners with 100,000 answers each
  * (12 weeks of practice), all linked to one adult. Each read is timed through its database
  * function and, as the baseline in the same run, as the same SQL run directly as the same role
- * with the row rules on; the ratio is the function's own cost.
+ * with the row rules on and the function's own settings (jit = off); the ratio is the function's own cost.
  *
  *   DATABASE_URL=postgres://… npx tsx bench/insights.ts     (PostgreSQL, full sizes)
  *   npx tsx bench/insights.ts                               (embedded PGlite, 10,000 answers each)
@@ -162,13 +162,24 @@ async function addBlendedWords(db: Db, learnerIds: string[]): Promise<void> {
   await db.exec('alter table public.responses enable trigger responses_created_at_in_order');
 }
 
+/** A function's own settings besides its search path (jit = off), applied to the same SQL run directly. */
+type Settings = readonly (readonly [string, string])[];
+
+/** `work` in a transaction as the teacher, with the row rules on and the given settings. */
+function asTeacher<T>(db: Db, userId: string, settings: Settings, work: (tx: Db) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [JSON.stringify({ sub: userId, role: 'authenticated' })]);
+    for (const [name, value] of settings) await tx.query('select set_config($1, $2, true)', [name, value]);
+    return work(tx as Db);
+  });
+}
+
 /** The median (after two warm-up runs) of a statement run as the teacher with the row rules on. */
-async function timed(db: Db, userId: string, sql: string, params: unknown[]): Promise<{ ms: number; rows: number }> {
+async function timed(db: Db, userId: string, sql: string, params: unknown[], settings: Settings = []): Promise<{ ms: number; rows: number }> {
   const samples: number[] = [];
   let rows = 0;
   for (let i = 0; i < RUNS + 2; i += 1) {
-    await db.transaction(async (tx) => {
-      await tx.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [JSON.stringify({ sub: userId, role: 'authenticated' })]);
+    await asTeacher(db, userId, settings, async (tx) => {
       const t0 = performance.now();
       const r = await tx.query(sql, params);
       if (i >= 2) samples.push(performance.now() - t0);
@@ -179,14 +190,20 @@ async function timed(db: Db, userId: string, sql: string, params: unknown[]): Pr
   return { ms: samples[Math.floor(samples.length / 2)], rows };
 }
 
-/** A function's body with its named parameters as positional ones: the same SQL, run directly. */
-async function bodyOf(db: Db, name: string, params: [string, string][]): Promise<string> {
-  const { rows } = await db.query<{ src: string }>("select prosrc as src from pg_proc where proname = $1 and pronamespace = 'public'::regnamespace", [name]);
+/** A function's body with its named parameters as positional ones, and its own settings: the same SQL, run directly. */
+async function bodyOf(db: Db, name: string, params: [string, string][]): Promise<{ sql: string; settings: Settings }> {
+  const { rows } = await db.query<{ src: string; config: string[] | null }>(
+    "select prosrc as src, proconfig as config from pg_proc where proname = $1 and pronamespace = 'public'::regnamespace",
+    [name],
+  );
   let sql = rows[0].src;
   params.forEach(([param, type], i) => {
     sql = sql.replace(new RegExp(`\\b${param}\\b`, 'g'), `$${i + 1}::${type}`);
   });
-  return sql;
+  const settings = (rows[0].config ?? [])
+    .map((c) => [c.slice(0, c.indexOf('=')), c.slice(c.indexOf('=') + 1)] as const)
+    .filter(([setting]) => setting !== 'search_path');
+  return { sql, settings };
 }
 
 /** A bench argument written as SQL text: arrays as array literals, everything else quoted. */
@@ -209,35 +226,35 @@ async function main(): Promise<void> {
     const firstWeek = new Date(now - 11 * 7 * 86_400_000).toISOString().slice(0, 10);
     const one = learnerIds[0];
 
-    const reads: { what: string; fn: string; sql: string; params: unknown[] }[] = [
+    const reads: { what: string; fn: string; body: { sql: string; settings: Settings }; params: unknown[] }[] = [
       {
         what: `class view, ${LEARNERS} learners`,
         fn: 'select * from public.class_overview($1, $2)',
-        sql: await bodyOf(db, 'class_overview', [['week_since', 'timestamptz'], ['confusions_since', 'timestamptz']]),
+        body: await bodyOf(db, 'class_overview', [['week_since', 'timestamptz'], ['confusions_since', 'timestamptz']]),
         params: [weekSince, monthSince],
       },
       {
         what: 'mix-ups of one learner, 30 days',
         fn: 'select * from public.learner_confusions($1, $2)',
-        sql: await bodyOf(db, 'learner_confusions', [['learner_ids', 'uuid[]'], ['since', 'timestamptz']]),
+        body: await bodyOf(db, 'learner_confusions', [['learner_ids', 'uuid[]'], ['since', 'timestamptz']]),
         params: [[one], monthSince],
       },
       {
         what: 'word mix-ups of one learner, 30 days',
         fn: 'select * from public.learner_blend_confusions($1, $2)',
-        sql: await bodyOf(db, 'learner_blend_confusions', [['learner_ids', 'uuid[]'], ['since', 'timestamptz']]),
+        body: await bodyOf(db, 'learner_blend_confusions', [['learner_ids', 'uuid[]'], ['since', 'timestamptz']]),
         params: [[one], monthSince],
       },
       {
         what: 'weekly progress of one learner, 12 weeks',
         fn: 'select * from public.learner_weekly_progress($1, $2, $3)',
-        sql: await bodyOf(db, 'learner_weekly_progress', [['target_learner', 'uuid'], ['first_week', 'date'], ['utc_offset_minutes', 'integer']]),
+        body: await bodyOf(db, 'learner_weekly_progress', [['target_learner', 'uuid'], ['first_week', 'date'], ['utc_offset_minutes', 'integer']]),
         params: [one, firstWeek, 0],
       },
       {
         what: `export, ${LEARNERS} learners`,
         fn: 'select * from public.progress_export($1)',
-        sql: await bodyOf(db, 'progress_export', [['learner_ids', 'uuid[]']]),
+        body: await bodyOf(db, 'progress_export', [['learner_ids', 'uuid[]']]),
         params: [learnerIds],
       },
     ];
@@ -247,20 +264,16 @@ async function main(): Promise<void> {
     const table: string[][] = [];
     for (const r of reads) {
       const viaFunction = await timed(db, userId, r.fn, r.params);
-      const direct = await timed(db, userId, r.sql, r.params);
+      const { sql, settings } = r.body;
+      const direct = await timed(db, userId, sql, r.params, settings);
       if (process.env.BENCH_EXPLAIN) {
-        const asTeacher = async <T>(work: (tx: Db) => Promise<T>) =>
-          db.transaction(async (tx) => {
-            await tx.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [JSON.stringify({ sub: userId, role: 'authenticated' })]);
-            return work(tx as Db);
-          });
         const lines = (rows: Record<string, string>[]) => rows.map((row) => Object.values(row)[0]).join('\n');
-        const plan = await asTeacher(async (tx) => lines((await tx.query<Record<string, string>>(`explain (analyze, buffers off) ${r.sql}`, r.params)).rows));
+        const plan = await asTeacher(db, userId, settings, async (tx) => lines((await tx.query<Record<string, string>>(`explain (analyze, buffers off) ${sql}`, r.params)).rows));
         // A SQL function's statements are planned without its arguments' values (a generic plan):
         // the same SQL prepared and run with a generic plan shows the plan the function gets.
-        const generic = await asTeacher(async (tx) => {
+        const generic = await asTeacher(db, userId, settings, async (tx) => {
           await tx.query('set local plan_cache_mode = force_generic_plan');
-          await tx.query(`prepare insight_read as ${r.sql}`);
+          await tx.query(`prepare insight_read as ${sql}`);
           const rows = (await tx.query<Record<string, string>>(`explain (analyze, buffers off) execute insight_read(${r.params.map(sqlLiteral).join(', ')})`)).rows;
           await tx.query('deallocate insight_read');
           return lines(rows);
