@@ -279,6 +279,8 @@ describe('focus follows the screens', () => {
       const home = await expectFocusOn(page, 'Adult Settings', 'the adult home came up: its heading');
       assert.equal(home.level, '1');
       await assertHeadingOutline(page, 'the adult home, Global tab');
+      // The hidden tab pages are out of the accessibility tree: the Learners page's rows are not there while Global is shown.
+      assert.equal(await page.getByRole('button', { name: 'Mia D.', exact: true }).count(), 0, 'the Learners page is hidden while Global is shown');
 
       // One learner's settings and a dialog there: Escape gives focus back to the button that opened it.
       await tabTo(page, /^Learners/, 'to the Learners tab');
