@@ -14,6 +14,8 @@ export type ProjectConfig = {
   /** `[auth.email] enable_confirmations`: sign-up waits for the mailed link. */
   emailConfirmations: boolean;
   jwtExpiry: number;
+  /** `[auth] signing_keys_path`, resolved against the project folder: key pairs that sign access tokens (unset: HS256 with the JWT secret). */
+  signingKeysPath: string | null;
   /** `[auth] minimum_password_length`, 6 when unset as on hosted projects. */
   minimumPasswordLength: number;
   /** `[auth] refresh_token_reuse_interval`: seconds a revoked refresh token may still be swapped. */
@@ -137,6 +139,7 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
     additionalRedirectUrls: Array.isArray(auth.additional_redirect_urls) ? auth.additional_redirect_urls.map(String) : [],
     emailConfirmations: typeof email.enable_confirmations === 'boolean' ? email.enable_confirmations : true,
     jwtExpiry: typeof auth.jwt_expiry === 'number' ? auth.jwt_expiry : 3600,
+    signingKeysPath: typeof auth.signing_keys_path === 'string' && auth.signing_keys_path !== '' ? path.resolve(supabaseDir, auth.signing_keys_path) : null,
     minimumPasswordLength: typeof auth.minimum_password_length === 'number' ? auth.minimum_password_length : 6,
     refreshTokenReuseInterval: typeof auth.refresh_token_reuse_interval === 'number' ? auth.refresh_token_reuse_interval : 10,
     emailSentPerHour,

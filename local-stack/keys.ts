@@ -8,7 +8,10 @@ import { SignJWT } from 'jose';
 export const DEV_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
 const DEMO_KEY_EXPIRY = 1983812996;
 
-export type StackKeys = { jwtSecret: string; anonKey: string; serviceKey: string };
+import type { SigningKeys } from './jwt';
+
+/** `signingKeys`: from `[auth] signing_keys_path`, signing access tokens instead of the secret. */
+export type StackKeys = { jwtSecret: string; anonKey: string; serviceKey: string; signingKeys?: SigningKeys | null };
 
 export async function resolveKeys(env: NodeJS.ProcessEnv = process.env): Promise<StackKeys> {
   const jwtSecret = env.JWT_SECRET || DEV_JWT_SECRET;

@@ -8,6 +8,7 @@ import { loadProjectConfig } from './config';
 import { ALL_IPV4 } from './lan';
 import type { RequestLogEntry, StackContext } from './context';
 import { openDatabase, prepareDatabase, type Db, type PrepareReport } from './db';
+import { loadSigningKeys } from './jwt';
 import { resolveKeys } from './keys';
 import { createAuthRouter } from './auth';
 import { createReleaseRouter } from './release';
@@ -79,7 +80,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const supabaseDir = opts.supabaseDir ?? path.join(REPO_ROOT, 'supabase');
   const storageDir = opts.storageDir ?? path.join(REPO_ROOT, 'content', 'storage');
   const config = loadProjectConfig(supabaseDir);
-  const keys = await resolveKeys(env);
+  const keys = { ...(await resolveKeys(env)), signingKeys: config.signingKeysPath ? await loadSigningKeys(config.signingKeysPath) : null };
   const dataDir = opts.dataDir === undefined ? DEFAULT_DATA_DIR : opts.dataDir;
   let lock: DataLock | null = null;
   if (dataDir && !opts.databaseUrl) {

@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startTestStack } from '../local-stack/testing';
@@ -54,7 +54,7 @@ function fixtureProject(suite: Suite, suiteDir: string, project: string): string
   const to = mkdtempSync(path.join(tmpdir(), `peers-${suite.name}-`));
   mkdirSync(path.join(to, 'migrations'));
   for (const rel of listFiles(from)) {
-    if (!(rel === 'config.toml' || rel === 'seed.sql' || /^migrations\/[^/]+\.sql$/.test(rel))) continue;
+    if (!(rel === 'config.toml' || rel === 'seed.sql' || rel === 'signing_keys.json' || /^migrations\/[^/]+\.sql$/.test(rel))) continue;
     let text = readFileSync(path.join(from, rel), 'utf8');
     for (const a of suite.adaptations ?? []) {
       if (a.file !== rel) continue;
@@ -104,9 +104,12 @@ type SuiteStacks = { routes: Route[]; stop(): Promise<void>; notStarted: string 
  * expects (each from a project of just that server's config.toml). One that
  * cannot start leaves the files to fail against a closed port, all with that cause.
  */
-async function startSuiteStacks(suite: Suite, project: string): Promise<SuiteStacks> {
+async function startSuiteStacks(suite: Suite, suiteDir: string, project: string): Promise<SuiteStacks> {
   const servers = suite.authServers?.map((s) => ({ ...s, dir: mkdtempSync(path.join(tmpdir(), `peers-${suite.name}-server-`)) })) ?? [];
-  for (const s of servers) writeFileSync(path.join(s.dir, 'config.toml'), `${s.config.join('\n')}\n`);
+  for (const s of servers) {
+    writeFileSync(path.join(s.dir, 'config.toml'), `${s.config.join('\n')}\n`);
+    for (const [name, from] of Object.entries(s.files ?? {})) copyFileSync(path.join(suiteDir, from), path.join(s.dir, name));
+  }
   const started: Awaited<ReturnType<typeof startStackFor>>[] = [];
   const stop = async () => {
     await Promise.all(started.map((st) => st.stop()));
@@ -207,7 +210,7 @@ async function runSuite(suite: Suite, checkout: string, only: string[]): Promise
   const cases: Case[] = [];
   // One database for the whole suite, its files in its own order (by path), as its CI runs them
   // against one CLI project: later files' snapshots hold the rows, ids and row order earlier files leave.
-  const stack = await startSuiteStacks(suite, project);
+  const stack = await startSuiteStacks(suite, suiteDir, project);
   try {
     const files = listFiles(suiteDir, 'test')
       .filter((f) => suite.files.test(f))

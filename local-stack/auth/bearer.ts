@@ -16,7 +16,7 @@ export async function bearerClaims(ctx: StackContext, c: Context): Promise<JwtCl
   const m = /^bearer\s+(\S+)\s*$/i.exec(header);
   if (!m) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   try {
-    return await verifyJwt(m[1], ctx.keys.jwtSecret);
+    return await verifyJwt(m[1], ctx.keys);
   } catch (err) {
     if (!(err instanceof JwtError)) throw err;
     const reason = err.expired ? 'token has invalid claims: token is expired' : 'signature is invalid';

@@ -50,6 +50,8 @@ export function createAuthRouter(ctx: StackContext): Hono {
   };
   app.get('/health', (c) => c.json({ version: 'local', name: 'GoTrue', description: 'Auth service of the local stack' }));
   app.get('/settings', (c) => settings(ctx, c));
+  // The public halves of the signing keys, which clients verify access tokens with (none while tokens are HS256).
+  app.get('/.well-known/jwks.json', (c) => c.json({ keys: ctx.keys.signingKeys?.jwks ?? [] }));
   // Per IP address, before any work is done, as the hosted service limits them.
   const limited = (pick: (c: Context) => RateLimiter | null) => async (c: Context, next: Next) => {
     const limiter = pick(c);

@@ -39,7 +39,7 @@ async function accessToken(ctx: StackContext, user: UserJson, sessionId: string,
       session_id: sessionId,
       is_anonymous: user.is_anonymous === true,
     },
-    ctx.keys.jwtSecret,
+    ctx.keys,
   );
   return { token, iat, exp };
 }

@@ -33,7 +33,7 @@ export function createFunctionsRouter(ctx: StackContext): Hono {
       const authorization = c.req.header('authorization');
       const token = /^Bearer\s+(\S+)$/i.exec(authorization ?? '')?.[1];
       if (!authorization) return gatewayError(c, 401, 401, 'Missing authorization header');
-      if (!token || !(await verifyJwt(token, ctx.keys.jwtSecret).then(() => true, () => false))) return gatewayError(c, 401, 401, 'Invalid JWT');
+      if (!token || !(await verifyJwt(token, ctx.keys).then(() => true, () => false))) return gatewayError(c, 401, 401, 'Invalid JWT');
     }
 
     let handler;

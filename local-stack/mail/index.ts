@@ -106,7 +106,7 @@ async function isServiceCaller(ctx: StackContext, c: Context): Promise<boolean> 
   const given = Buffer.from(token);
   if (given.length === expected.length && timingSafeEqual(given, expected)) return true;
   try {
-    return (await verifyJwt(token, ctx.keys.jwtSecret)).role === 'service_role';
+    return (await verifyJwt(token, ctx.keys)).role === 'service_role';
   } catch {
     return false;
   }

@@ -1,4 +1,4 @@
-import { JwtError, verifyJwt, type JwtClaims } from '../jwt';
+import { JwtError, verifyJwt, type JwtClaims, type JwtKeys } from '../jwt';
 import { RestError } from './errors';
 
 /** The database roles a request may act as; a token naming any other role is refused. */
@@ -13,7 +13,7 @@ const invalidToken = (message: string) =>
   });
 
 /** Who is calling: anonymous without a bearer token, else the verified token's role. */
-export async function identifyCaller(authorization: string | undefined, secret: string): Promise<Caller> {
+export async function identifyCaller(authorization: string | undefined, secret: JwtKeys): Promise<Caller> {
   const match = authorization ? /^bearer\s+(.*)$/i.exec(authorization.trim()) : null;
   if (!match) return { role: 'anon', claims: { role: 'anon' } };
   const token = match[1].trim();

@@ -50,7 +50,7 @@ export function createRestService(ctx: StackContext): RestService {
   const handle = (fn: (c: Context, caller: Caller, store: SchemaStore, schema: string) => Promise<Response>) => async (c: Context) => {
     let caller: Caller | null = null;
     try {
-      caller = await identifyCaller(c.req.header('authorization'), ctx.keys.jwtSecret);
+      caller = await identifyCaller(c.req.header('authorization'), ctx.keys);
       const schema = checkProfile(c.req.method, c.req.raw.headers, ctx.config.apiSchemas);
       const store = storeFor(schema);
       try {

@@ -32,7 +32,7 @@ export function handled(fn: (c: Context) => Promise<Response>) {
 }
 
 export const callerOf = (service: StorageService, c: Context, optional = false): Promise<StorageCaller> =>
-  identifyStorageCaller(c.req.header('authorization'), service.ctx.keys.jwtSecret, { optional });
+  identifyStorageCaller(c.req.header('authorization'), service.ctx.keys, { optional });
 
 /** Bucket and key from the raw (still encoded) path after `prefix`: nothing can name a file outside its bucket. */
 export function objectKeyAfter(c: Context, prefix: string): ObjectKey {

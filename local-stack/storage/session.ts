@@ -1,5 +1,5 @@
 import type { Db, Queryable } from '../db';
-import { JwtError, verifyJwt, type JwtClaims } from '../jwt';
+import { JwtError, verifyJwt, type JwtClaims, type JwtKeys } from '../jwt';
 import { API_ROLES, type ApiRole } from '../rest/auth';
 import { SEARCH_PATH, STATEMENT_TIMEOUTS_MS } from '../rest/transaction';
 import { fromDatabaseError, storageErrors } from './errors';
@@ -13,7 +13,7 @@ export const ANONYMOUS: StorageCaller = { role: 'anon', claims: { role: 'anon' }
  * route that lets visitors in (`optional`) takes a missing token as anon;
  * elsewhere, and for any token that fails its check, the request is refused.
  */
-export async function identifyStorageCaller(authorization: string | undefined, secret: string, { optional = false } = {}): Promise<StorageCaller> {
+export async function identifyStorageCaller(authorization: string | undefined, secret: JwtKeys, { optional = false } = {}): Promise<StorageCaller> {
   const token = (authorization ?? '').replace(/^bearer\s+/i, '').trim();
   if (!token && optional) return ANONYMOUS;
   if (!token) throw storageErrors.accessDenied(jwtFailure(null));

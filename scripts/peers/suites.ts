@@ -15,7 +15,13 @@ export type FixtureAdaptation = { file: string; find: string; replace: string; r
  * address, without the gateway's `/auth/v1`: a stack of its own, the setup
  * expressed as that stack's config.toml.
  */
-export type AuthServer = { origins: string[]; setup: string; config: string[] };
+export type AuthServer = {
+  origins: string[];
+  setup: string;
+  config: string[];
+  /** Files beside the config.toml, by name, copied from these paths relative to the suite's `dir`. */
+  files?: Record<string, string>;
+};
 
 export type Suite = {
   name: string;
@@ -127,11 +133,16 @@ export const SUITES: Suite[] = [
         setup: 'sign-ups off',
         config: ['[auth]', 'site_url = "http://localhost:9997"', 'enable_signup = false', '[auth.email]', 'enable_confirmations = true'],
       },
-      // Port 9996 (sign-ups on, auto-confirm, RS256 signing keys) has no stack: its cases are out of scope below.
+      {
+        origins: ['http://localhost:9996', 'http://127.0.0.1:9996'],
+        setup: 'sign-ups on, auto-confirm, access tokens signed with an RS256 key',
+        // The key pair the suite makes for itself (`prepare`), in place of the one written into its compose file.
+        config: ['[auth]', 'site_url = "http://localhost:9996"', 'enable_signup = true', 'signing_keys_path = "./signing_keys.json"', '[auth.email]', 'enable_confirmations = false'],
+        files: { 'signing_keys.json': 'test/supabase/signing_keys.json' },
+      },
     ],
     outOfScope: [
       { pattern: /^Docker: Phone /, reason: 'phone sign-in and SMS: not offered by the local stack' },
-      { pattern: /^Docker: Asymmetric JWT /, reason: 'asymmetric (RS256) signing keys and their JWKS: not offered by the local stack' },
     ],
   },
   {
