@@ -12,7 +12,11 @@ export async function startTestStack(opts: StackOptions = {}): Promise<Stack> {
   if (!adminUrl) return startStack({ port: 0, dataDir: null, requestLog: true, ...opts });
   const name = `vellumo_test_${randomBytes(6).toString('hex')}`;
   const databaseUrl = await createScratchDatabase(adminUrl, name);
-  const stack = await startStack({ port: 0, databaseUrl, requestLog: true, ...opts });
+  const stack = await startStack({ port: 0, databaseUrl, requestLog: true, ...opts }).catch(async (err: unknown) => {
+    // A stack that refuses its setup leaves no scratch database behind.
+    await dropScratchDatabase(adminUrl, name).catch(() => undefined);
+    throw err;
+  });
   const stop = stack.stop;
   stack.stop = async () => {
     await stop();
