@@ -4,6 +4,8 @@ import type { Stack } from '../server';
 import { startTestStack } from '../testing';
 import { adminClient, follow, latestMail, mailCount, mailedLink, makeClient, uniqueEmail } from './test_clients';
 
+type SupabaseAuth = ReturnType<typeof makeClient>['auth'];
+
 let stack: Stack;
 let autoConfirmed: Stack;
 before(async () => {
@@ -122,4 +124,21 @@ describe('signInWithOtp for an e-mail address', () => {
     assert.equal(res.status, 400);
     assert.equal(((await res.json()) as { code: string }).code, 'phone_provider_disabled');
   });
+});
+
+describe("verifyOtp's parameter checks, in the hosted service's order and words", () => {
+  const cases: { what: string; params: Record<string, string>; status: number; code: string; message: string }[] = [
+    { what: 'neither an address nor a phone', params: { token: '123456', type: 'email' }, status: 400, code: 'validation_failed', message: 'Only an email address or phone number should be provided on verify' },
+    { what: 'both an address and a phone', params: { email: 'both@example.test', phone: '+15555550100', token: '123456', type: 'email' }, status: 400, code: 'validation_failed', message: 'Only an email address or phone number should be provided on verify' },
+    { what: 'a phone not in E.164', params: { phone: 'call me', token: '123456', type: 'sms' }, status: 400, code: 'validation_failed', message: 'Invalid phone number format (E.164 required)' },
+    // No SMS is ever sent, so no number holds a code.
+    { what: 'a well-formed phone', params: { phone: '+1 555 555 0100', token: '123456', type: 'phone_change' }, status: 403, code: 'otp_expired', message: 'Token has expired or is invalid' },
+  ];
+  for (const c of cases) {
+    it(c.what, async () => {
+      const { data, error } = await makeClient(stack).auth.verifyOtp(c.params as unknown as Parameters<SupabaseAuth['verifyOtp']>[0]);
+      assert.equal(data.session, null);
+      assert.deepEqual({ status: error?.status, code: error?.code, message: error?.message }, { status: c.status, code: c.code, message: c.message });
+    });
+  }
 });

@@ -87,17 +87,22 @@ export async function verifyPost(ctx: StackContext, c: Context): Promise<Respons
   // The hosted service's parameter checks, in its order.
   if ((!code && !tokenHash) || (code && tokenHash)) throw validationFailed('Verify requires either a token or a token hash');
   let email: string | undefined;
+  let phoneNumber: string | undefined;
   if (code) {
-    if (emailInput) {
+    if (emailInput && !phone) {
       if (!isValidEmail(emailInput)) throw validationFailed('Invalid email format', 422);
       email = normaliseEmail(emailInput);
-    } else if (phone) throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
-    else throw validationFailed('Only an email address or phone number should be provided on verify');
+    } else if (phone && !emailInput) {
+      phoneNumber = phone.replace(/^\+/, '').replaceAll(' ', '');
+      if (!/^[1-9][0-9]{1,14}$/.test(phoneNumber)) throw validationFailed('Invalid phone number format (E.164 required)');
+    } else throw validationFailed('Only an email address or phone number should be provided on verify');
   } else if (emailInput || phone || optionalString(body, 'redirect_to')) {
     throw validationFailed('Only the token_hash and type should be provided');
   }
   // A six-digit code is guessable: the tries are counted per address as well as per caller.
   enforce(authLimits(ctx).tokenVerifications, `ip:${callerAddress(c)}`, ...(email ? [`email:${email.trim().toLowerCase()}`] : []));
+  // The stack sends no SMS, so no phone number holds a code: the hosted answer for a code that does not match.
+  if (phoneNumber) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
   const session = await ctx.db.transaction(async (tx) => {
     const types = tokenTypesFor(type);
     const consumed = tokenHash ? await consumeLinkToken(tx, tokenHash, types) : await consumeOtp(tx, email as string, code as string, types);
