@@ -362,19 +362,28 @@ describe('practice with less motion asked for', () => {
     await expectText(page, `1 of ${QUESTIONS}`, 30_000);
     await page.locator('[data-testid^="choice-"][role="button"]:not([aria-disabled="true"])').first().waitFor({ timeout: 30_000 });
     const order: number[] = [];
+    // The card highlighted is also exposed as the current one, for assistive technology.
+    const current: number[] = [];
     const deadline = Date.now() + 4 * 1150 + 3500;
     while (Date.now() < deadline) {
-      const enlarged = await page.evaluate(() =>
-        Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="choice-card-"]')).findIndex((c) => {
-          const t = getComputedStyle(c).transform;
-          return t !== 'none' && !t.startsWith('matrix(1, 0, 0, 1,');
-        }),
-      );
+      const [enlarged, marked] = await page.evaluate(() => {
+        const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="choice-card-"]'));
+        return [
+          cards.findIndex((c) => {
+            const t = getComputedStyle(c).transform;
+            return t !== 'none' && !t.startsWith('matrix(1, 0, 0, 1,');
+          }),
+          cards.findIndex((c) => c.querySelector('[aria-current="true"]') !== null),
+        ];
+      });
       if (order[order.length - 1] !== enlarged) order.push(enlarged);
+      if (current[current.length - 1] !== marked) current.push(marked);
       await page.waitForTimeout(100);
     }
     assert.deepEqual(order.filter((i) => i >= 0), [0, 1, 2, 3], `one round only (seen ${order.join(', ')})`);
     assert.equal(order[order.length - 1], -1, 'no card enlarged after the round');
+    assert.deepEqual(current.filter((i) => i >= 0), [0, 1, 2, 3], `each highlighted card exposed as current (seen ${current.join(', ')})`);
+    assert.equal(current[current.length - 1], -1, 'none current after the round');
     await page.getByRole('button', { name: 'Activity menu' }).click();
     assert.deepEqual(pageErrors(page), []);
   });

@@ -113,6 +113,14 @@ describe('ChoiceCard', () => {
     expect(screen.queryAllByTestId('correct-tick', { includeHiddenElements: true })).toHaveLength(ticks);
   });
 
+  test.each([
+    [true, 'true'],
+    [false, undefined],
+  ])('the guidance\'s highlighted card is exposed as the current one (highlighted %s)', async (highlighted, current) => {
+    await renderCard({ mode: 'phonemeSound', highlighted });
+    expect(screen.getByRole('button', { name: 'Sound 1' }).props['aria-current']).toBe(current);
+  });
+
   test('the radio shows selected only on the revealed correct card', async () => {
     await renderCard({ mode: 'phonemeSound', correct: true, locked: true });
     expect(screen.getByTestId('radio-selected', { includeHiddenElements: true })).toBeTruthy();

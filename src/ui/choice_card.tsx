@@ -172,6 +172,8 @@ export function ChoiceCard({ mode, item, imageUrl, locked, wrong, correct, highl
         accessibilityRole="button"
         accessibilityLabel={name}
         accessibilityState={{ disabled: locked, selected: correct }}
+        // The highlighted card is the current one of the guidance (the web passes aria-current on; React Native's types lack it).
+        {...({ 'aria-current': highlighted ? 'true' : undefined } as object)}
         disabled={locked}
         onPress={press}
         onFocus={onFocus}
