@@ -32,6 +32,8 @@ export type ProjectConfig = {
   anonymousSignIns: boolean;
   /** `[auth] enable_signup` (default true): false refuses every new account, e-mail, magic-link and anonymous alike; the admin API still creates and invites. */
   signupsEnabled: boolean;
+  /** `[auth.email] enable_signup` (default true): false switches the e-mail provider off, as on a hosted project — e-mail sign-ups, password and mailed-link sign-ins, recovery and resends are refused. */
+  emailProviderEnabled: boolean;
   /**
    * `[auth.rate_limit]`, as the hosted auth service counts them: sign-ins and
    * sign-ups, and code or link verifications, per 5 minutes and IP address
@@ -148,6 +150,7 @@ export function loadProjectConfig(supabaseDir: string): ProjectConfig {
     doubleConfirmEmailChanges: email.double_confirm_changes !== false,
     anonymousSignIns: auth.enable_anonymous_sign_ins === true,
     signupsEnabled: auth.enable_signup !== false,
+    emailProviderEnabled: email.enable_signup !== false,
     functionVerifyJwt,
     storageFileSizeLimit: storage.file_size_limit === undefined ? DEFAULT_STORAGE_FILE_SIZE_LIMIT : parseSizeLimit(storage.file_size_limit, '[storage] file_size_limit'),
   };

@@ -20,6 +20,10 @@ export class AuthError extends Error {
 /** `[auth] enable_signup = false`: every way to a new account (e-mail, magic link or code, anonymous) is refused with this. */
 export const signupsDisabled = () => new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
 
+/** `[auth.email] enable_signup = false` switches the e-mail provider off: e-mail sign-ups and sign-ins are refused with this. */
+export const emailProviderDisabled = (status: ContentfulStatusCode, message: 'Email signups are disabled' | 'Email logins are disabled') =>
+  new AuthError(status, 'email_provider_disabled', message);
+
 export const badJson = (detail: string) => new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${detail}`);
 /** What the hosted service offers and this stack does not: refused by name, never answered differently (4xx: auth-js retries 5xx). */
 export const validationFailed = (message: string, status: ContentfulStatusCode = 400) => new AuthError(status, 'validation_failed', message);

@@ -29,7 +29,7 @@ function respond(c: Context, err: unknown): Response {
 
 function settings(ctx: StackContext, c: Context): Response {
   return c.json({
-    external: { email: true, phone: false, anonymous_users: ctx.config.anonymousSignIns },
+    external: { email: ctx.config.emailProviderEnabled, phone: false, anonymous_users: ctx.config.anonymousSignIns },
     disable_signup: !ctx.config.signupsEnabled,
     mailer_autoconfirm: ctx.autoConfirm,
     phone_autoconfirm: false,

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { StackContext } from '../context';
 import { optionalBoolean, optionalObject, optionalString, readJsonObject } from './body';
-import { AuthError, signupsDisabled, validationFailed } from './errors';
+import { AuthError, emailProviderDisabled, signupsDisabled, validationFailed } from './errors';
 import { checkMailFrequency, takeMailSend } from './mail_limits';
 import { sendLinkMail, verifyLink } from './mailer';
 import { issueOneTimeToken, readPkceChallenge } from './one_time_tokens';
@@ -24,6 +24,7 @@ export async function otp(ctx: StackContext, c: Context): Promise<Response> {
   const phone = optionalString(body, 'phone');
   if (emailInput && phone) throw validationFailed('Only an email address or phone number should be provided');
   if (phone) throw new AuthError(400, 'phone_provider_disabled', 'Unsupported phone provider');
+  if (!ctx.config.emailProviderEnabled) throw emailProviderDisabled(422, 'Email logins are disabled');
   if (!emailInput) throw validationFailed('Password recovery requires an email');
   const email = normaliseEmail(emailInput);
   const data = optionalObject(body, 'data') ?? {};

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { StackContext } from '../context';
 import { optionalString, readJsonObject } from './body';
-import { validationFailed } from './errors';
+import { emailProviderDisabled, validationFailed } from './errors';
 import { checkMailFrequency, takeMailSend } from './mail_limits';
 import { sendLinkMail, verifyLink } from './mailer';
 import { issueOneTimeToken, readPkceChallenge } from './one_time_tokens';
@@ -24,6 +24,8 @@ export async function answerNoSoonerThan(startedAt: number, floorMs: number, now
 
 /** Mails a recovery link when the address has an account; the answer is the same either way, and as quick, unless the mail limits refuse it. */
 export async function recover(ctx: StackContext, c: Context): Promise<Response> {
+  // Refused before the body is read, as the hosted service's provider check runs first.
+  if (!ctx.config.emailProviderEnabled) throw emailProviderDisabled(400, 'Email logins are disabled');
   const startedAt = Date.now();
   const body = await readJsonObject(c);
   const emailInput = optionalString(body, 'email');

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { StackContext } from '../context';
 import { optionalString, readJsonObject } from './body';
-import { AuthError, validationFailed } from './errors';
+import { AuthError, emailProviderDisabled, validationFailed } from './errors';
 import { checkMailFrequency, takeMailSend } from './mail_limits';
 import { sendLinkMail, verifyLink } from './mailer';
 import { requestEmailChange } from './email_change';
@@ -25,6 +25,7 @@ export async function resend(ctx: StackContext, c: Context): Promise<Response> {
   }
   const emailInput = optionalString(body, 'email');
   if (!emailInput) throw validationFailed('An email address is required');
+  if (!ctx.config.emailProviderEnabled) throw emailProviderDisabled(400, 'Email logins are disabled');
   const email = normaliseEmail(emailInput);
   const redirectTo = resolveRedirect(ctx, c.req.query('redirect_to'));
   const user = await findUserByEmail(ctx.db, email);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
 import type { StackContext } from '../context';
 import { optionalObject, optionalString, readJsonObject, type JsonObject } from './body';
-import { AuthError, signupsDisabled, validationFailed } from './errors';
+import { AuthError, emailProviderDisabled, signupsDisabled, validationFailed } from './errors';
 import { authLimits, callerAddress, enforce } from './rate_limits';
 import { checkMailFrequency, takeMailSend } from './mail_limits';
 import { sendLinkMail, verifyLink } from './mailer';
@@ -32,6 +32,7 @@ export async function signup(ctx: StackContext, c: Context): Promise<Response> {
     if (!ctx.config.anonymousSignIns) throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
     return c.json(await signUpAnonymously(ctx, c, data));
   }
+  if (!ctx.config.emailProviderEnabled) throw emailProviderDisabled(400, 'Email signups are disabled');
   if (!emailInput) throw validationFailed('To signup, please provide your email');
   const email = normaliseEmail(emailInput);
   if (!password) throw validationFailed('Signup requires a valid password');

@@ -56,3 +56,40 @@ describe('[auth] enable_signup = false', () => {
     assert.equal(((await res.json()) as { disable_signup: boolean }).disable_signup, true);
   });
 });
+
+describe('[auth.email] enable_signup = false: the e-mail provider is off', () => {
+  let emailOff: Stack;
+  let emailOffDir: string;
+  let existing: string;
+  before(async () => {
+    emailOffDir = mkdtempSync(path.join(tmpdir(), 'email-off-'));
+    writeFileSync(path.join(emailOffDir, 'config.toml'), ['[auth]', 'site_url = "http://127.0.0.1:8081"', '[auth.email]', 'enable_signup = false'].join('\n'));
+    emailOff = await startTestStack({ supabaseDir: emailOffDir, storageDir: emailOffDir, seed: false });
+    existing = uniqueEmail('existing');
+    assert.equal((await adminClient(emailOff).auth.admin.createUser({ email: existing, password: 'secret-123', email_confirm: true })).error, null);
+  });
+  after(async () => {
+    await emailOff?.stop();
+    rmSync(emailOffDir, { recursive: true, force: true });
+  });
+
+  it('refuses e-mail sign-ups and sign-ins as the hosted service does, sends no mail, and /settings says so', async () => {
+    const client = () => makeClient(emailOff).auth;
+    const attempts: [string, () => Promise<{ error: { message: string; code?: string; status?: number } | null }>, number, string][] = [
+      ['signUp', () => client().signUp({ email: uniqueEmail('new'), password: 'secret-123' }), 400, 'Email signups are disabled'],
+      ['signInWithPassword', () => client().signInWithPassword({ email: existing, password: 'secret-123' }), 422, 'Email logins are disabled'],
+      ['signInWithOtp', () => client().signInWithOtp({ email: existing }), 422, 'Email logins are disabled'],
+      ['resetPasswordForEmail', () => client().resetPasswordForEmail(existing), 400, 'Email logins are disabled'],
+      ['resend', () => client().resend({ type: 'signup', email: existing }), 400, 'Email logins are disabled'],
+    ];
+    for (const [name, attempt, status, message] of attempts) {
+      const { error } = await attempt();
+      assert.deepEqual([error?.status, error?.code, error?.message], [status, 'email_provider_disabled', message], name);
+    }
+    assert.equal(await latestMail(emailOff, existing), undefined, 'no mail went out');
+    const users = await emailOff.db.query<{ n: number }>('select count(*)::int as n from auth.users');
+    assert.equal(users.rows[0].n, 1, 'only the admin-made account exists');
+    const res = await fetch(`${emailOff.url}/auth/v1/settings`, { headers: { apikey: emailOff.anonKey } });
+    assert.equal(((await res.json()) as { external: { email: boolean } }).external.email, false);
+  });
+});

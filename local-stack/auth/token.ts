@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { StackContext } from '../context';
 import { optionalString, readJsonObject, type JsonObject } from './body';
-import { AuthError, validationFailed } from './errors';
+import { AuthError, emailProviderDisabled, validationFailed } from './errors';
 import { dropFlowState, findFlowStateByCode } from './one_time_tokens';
 import { passwordMatches, verifierMatches } from './secrets';
 import { refreshSession, startSession, type AmrMethod, type SessionJson } from './sessions';
@@ -14,6 +14,7 @@ async function passwordGrant(ctx: StackContext, body: JsonObject): Promise<Sessi
   const password = optionalString(body, 'password') ?? '';
   if (optionalString(body, 'phone') && !email) throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
   if (!email) throw validationFailed('missing email or phone');
+  if (!ctx.config.emailProviderEnabled) throw emailProviderDisabled(422, 'Email logins are disabled');
   const user = await findUserByEmail(ctx.db, email);
   const ok = await passwordMatches(password, user?.encrypted_password);
   if (!user || !ok) throw invalidCredentials();
