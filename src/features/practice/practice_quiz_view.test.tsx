@@ -291,7 +291,7 @@ describe('practice screen views', () => {
       expect(Math.max(...counts)).toBe(1);
     });
 
-    test('the screen reader is sent to each new question\'s heading, and after a wrong answer\'s pause to the first card still to choose', async () => {
+    test('the screen reader is sent to each new question\'s heading, after a wrong answer\'s pause to the first card still to choose, and to why a run stopped', async () => {
       const sent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
       // The preset's AccessibilityInfo is a mock already: calls from the screens drawn before this test are dropped.
       sent.mockClear();
@@ -314,6 +314,9 @@ describe('practice screen views', () => {
         state = { ...state, index: 1, wrongIds: new Set(), choices: CARDS };
         await screen.rerender(frame(state, 'phonemePicture'));
         expect(focusedTo()).toEqual(['question-heading', 'choice-t', 'question-heading']);
+        // A run that cannot go on: why, in place of the cards.
+        await screen.rerender(frame({ ...state, halted: 'Could not continue practice: Bad state: Missing prepared session item 3' }, 'phonemePicture'));
+        expect(focusedTo()).toEqual(['question-heading', 'choice-t', 'question-heading', 'halted-message']);
       } finally {
         sent.mockRestore();
       }

@@ -283,7 +283,17 @@ function GreatWork({ ref }: { ref: RefObject<ComponentRef<typeof NativeText> | n
   );
 }
 
-/** Which heading takes focus as the stage changes: each question's, then the completion's. */
+/** Why a run stopped, where focus goes when it does (a plain text for the same reason). */
+function HaltedMessage({ text, ref }: { text: string; ref: RefObject<ComponentRef<typeof NativeText> | null> }) {
+  const theme = useTheme();
+  return (
+    <NativeText ref={ref} testID="halted-message" style={[theme.fonts.titleMedium, { color: theme.colors.onSurface }, styles.centredText]}>
+      {text}
+    </NativeText>
+  );
+}
+
+/** Which heading takes focus as the stage changes: each question's, then the completion's (or why the run stopped). */
 function stageFocusKey(state: PracticeState<PracticeCard>): string | undefined {
   if (!state.queue || state.queue.length === 0) return undefined;
   if (state.finished || state.halted !== undefined) return 'done';
@@ -340,9 +350,7 @@ function PracticeStage<Card extends PracticeCard>(props: PracticeQuizViewProps<C
               )}
             </>
           ) : (
-            <Text variant="titleMedium" style={styles.centredText}>
-              {state.halted}
-            </Text>
+            <HaltedMessage text={state.halted} ref={heading} />
           )}
           <Button mode="contained" onPress={onExit} style={styles.backButton} contentStyle={styles.backButtonContent}>
             Back to activities
