@@ -1,4 +1,5 @@
 import { SignJWT } from 'jose';
+import type { SigningKeys } from './jwt';
 
 /**
  * Development defaults, the same well-known values the Supabase CLI uses for a
@@ -8,7 +9,6 @@ import { SignJWT } from 'jose';
 export const DEV_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
 const DEMO_KEY_EXPIRY = 1983812996;
 
-import type { SigningKeys } from './jwt';
 
 /** `signingKeys`: from `[auth] signing_keys_path`, signing access tokens instead of the secret. */
 export type StackKeys = { jwtSecret: string; anonKey: string; serviceKey: string; signingKeys?: SigningKeys | null };

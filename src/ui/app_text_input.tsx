@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 import { fieldErrorProps } from '@/platform/field_error';
 import { MIN_TAP_TARGET, palette } from '@/theme';
+import { visuallyHidden } from './live_region';
 
 export type AppTextInputProps = Omit<ComponentPropsWithRef<typeof TextInput>, 'mode' | 'label'> & {
   /** The visible label; it is also the field's accessible name. */
@@ -13,6 +14,12 @@ export type AppTextInputProps = Omit<ComponentPropsWithRef<typeof TextInput>, 'm
    * described by it. A field that may show one passes null while all is well.
    */
   errorText?: string | null;
+  /**
+   * A refusal the user was already told of elsewhere (a snack bar) before the
+   * field came back: tied to the field for assistive technology only, nothing
+   * drawn. A visible `errorText` takes its place.
+   */
+  assistiveErrorText?: string;
 };
 
 type IconProps = ComponentProps<typeof TextInput.Icon>;
@@ -45,10 +52,11 @@ function adaptIcon(adornment: ReactNode): ReactNode {
  * floating label's gap out of the outline with it); fields live on cards, so
  * the fill is the card's colour unless `style` says otherwise.
  */
-export function AppTextInput({ label, accessibilityLabel, left, right, style, errorText, ...rest }: AppTextInputProps) {
+export function AppTextInput({ label, accessibilityLabel, left, right, style, errorText, assistiveErrorText, ...rest }: AppTextInputProps) {
   const theme = useTheme();
   const errorId = useId();
   const name = accessibilityLabel ?? label;
+  const assistiveOnly = !errorText && assistiveErrorText ? assistiveErrorText : null;
   const field = (
     <TextInput
       {...rest}
@@ -57,12 +65,23 @@ export function AppTextInput({ label, accessibilityLabel, left, right, style, er
       label={label}
       accessibilityLabel={name}
       {...(errorText ? { ...fieldErrorProps(name, errorId, errorText), error: true } : null)}
+      {...(assistiveOnly ? fieldErrorProps(name, errorId, assistiveOnly) : null)}
       // A refused entry leaves the user in the field, to mend it; it does not drop focus on submitting.
       blurOnSubmit={rest.blurOnSubmit ?? (errorText === undefined ? undefined : false)}
       left={adaptIcon(left)}
       right={adaptIcon(right)}
     />
   );
+  if (assistiveOnly) {
+    return (
+      <View>
+        {field}
+        <Text nativeID={errorId} style={visuallyHidden}>
+          {assistiveOnly}
+        </Text>
+      </View>
+    );
+  }
   if (errorText === undefined) return field;
   return (
     <View style={styles.withError}>

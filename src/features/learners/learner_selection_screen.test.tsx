@@ -4,6 +4,7 @@ import type { SupabaseRepository } from '@/backend/repository';
 import { makeLearner, type Learner } from '@/models/learner';
 import { offlineClient, ScreenTestFrame } from '@/test/screen_test_frame';
 import { LearnerSelectionScreen } from './learner_selection_screen';
+import { PIN_REFUSED_DESCRIPTION } from './pin_dialog';
 
 const MIA = makeLearner({ id: 'l-mia', firstName: 'Mia', lastInitial: 'd', avatarKey: 'fox_01' });
 const LEO = makeLearner({ id: 'l-leo', firstName: 'Leo' });
@@ -62,7 +63,8 @@ async function renderSelection(repo: SupabaseRepository) {
 }
 
 async function enterPin(pin: string) {
-  await fireEvent.changeText(await screen.findByLabelText('4-digit PIN'), pin);
+  // After a wrong PIN the field's name also carries the refusal.
+  await fireEvent.changeText(await screen.findByLabelText(/^4-digit PIN/), pin);
   await fireEvent.press(screen.getByRole('button', { name: 'Enter' }));
 }
 
@@ -101,8 +103,11 @@ describe('LearnerSelectionScreen', () => {
     await renderSelection(repo);
     await fireEvent.press(await screen.findByRole('button', { name: 'Open Mia D.' }));
     expect(await screen.findByText("Mia's PIN")).toBeTruthy();
+    expect(screen.getByLabelText('4-digit PIN')).toBeTruthy();
     await enterPin('1111');
     expect(await screen.findByText('Incorrect learner PIN.')).toBeTruthy();
+    // The dialog comes back with the refusal tied to its field for a screen reader; nothing new is drawn.
+    expect(await screen.findByLabelText(`4-digit PIN, ${PIN_REFUSED_DESCRIPTION}`)).toBeTruthy();
     await enterPin('2222');
     await waitFor(() => expect(calls).toContain('verifyLearnerPin l-mia 2222'));
     await enterPin(' 2468 ');
@@ -118,7 +123,7 @@ describe('LearnerSelectionScreen', () => {
     await fireEvent.press(await screen.findByRole('button', { name: 'Open Mia D.' }));
     await enterPin('2468');
     expect(await screen.findByText('Ask a grown-up to unlock your PIN.')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByLabelText('4-digit PIN')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText(/^4-digit PIN/)).toBeNull());
     expect(screen.queryByText('Mia — Choose an activity')).toBeNull();
     expect(calls.filter((c) => c.startsWith('verify'))).toEqual(['verifyLearnerPin l-mia 2468']);
   });
@@ -130,7 +135,7 @@ describe('LearnerSelectionScreen', () => {
     await enterPin('1111');
     await screen.findByText('Incorrect learner PIN.');
     await fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByLabelText('4-digit PIN')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText(/^4-digit PIN/)).toBeNull());
     expect(screen.queryByText('Mia — Choose an activity')).toBeNull();
   });
 
@@ -155,7 +160,7 @@ describe('LearnerSelectionScreen', () => {
     expect(await screen.findByText('Adult PIN')).toBeTruthy();
     await enterPin('9999');
     expect(await screen.findByText('Incorrect Adult PIN.')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByLabelText('4-digit PIN')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText(/^4-digit PIN/)).toBeNull());
     expect(calls.filter((c) => c.startsWith('verify'))).toEqual(['verifyAdultPin 9999']);
   });
 

@@ -72,8 +72,9 @@ export function LearnerSelectionScreen() {
       const pinRequired = await repository.learnerPinRequired(learner.id);
       if (!shown.current) return;
       if (pinRequired) {
+        let refused = false;
         for (;;) {
-          const pin = await showFourDigitPinDialog(dialogs, `${learner.firstName}'s PIN`);
+          const pin = await showFourDigitPinDialog(dialogs, `${learner.firstName}'s PIN`, { refused });
           if (pin === undefined || !shown.current) return;
           const ok = await repository.verifyLearnerPin(learner.id, pin);
           if (!shown.current) return;
@@ -83,6 +84,7 @@ export function LearnerSelectionScreen() {
             break;
           }
           snackbar.show('Incorrect learner PIN.');
+          refused = true;
         }
       }
       await navigator.push((close) => <LearnerHomeScreen learner={learner} onClose={() => close()} />);

@@ -14,11 +14,17 @@ export const FORGOT_PIN = 'forgot';
  * cancelled. A tap beside the dialog does not close it. With `forgot` it also
  * offers "Forgot adult PIN?", answered with `FORGOT_PIN`.
  */
-export function showFourDigitPinDialog(dialogs: Dialogs, title: string, options: { forgot?: boolean } = {}): Promise<string | undefined> {
-  return dialogs.showDialog<string>((close) => <PinDialog title={title} close={close} forgot={options.forgot === true} />, { dismissable: false });
+export function showFourDigitPinDialog(dialogs: Dialogs, title: string, options: { forgot?: boolean; refused?: boolean } = {}): Promise<string | undefined> {
+  return dialogs.showDialog<string>((close) => <PinDialog title={title} close={close} forgot={options.forgot === true} refused={options.refused === true} />, { dismissable: false });
 }
 
-export function PinDialog({ title, close, forgot = false }: { title: string; close: (pin?: string) => void; forgot?: boolean }) {
+/**
+ * Said with the PIN field when the dialog comes back after a wrong PIN (the snack bar tells everyone;
+ * this ties the refusal to the field for assistive technology). Worded apart from the snack bar's line.
+ */
+export const PIN_REFUSED_DESCRIPTION = 'The last PIN entered was not right. Try again.';
+
+export function PinDialog({ title, close, forgot = false, refused = false }: { title: string; close: (pin?: string) => void; forgot?: boolean; refused?: boolean }) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
 
@@ -45,6 +51,7 @@ export function PinDialog({ title, close, forgot = false }: { title: string; clo
             returnKeyType="done"
             onSubmitEditing={enter}
             errorText={error}
+            assistiveErrorText={refused ? PIN_REFUSED_DESCRIPTION : undefined}
           />
           <HelperText type="info" style={styles.counter}>{`${text.length}/${PIN_LENGTH}`}</HelperText>
         </View>
