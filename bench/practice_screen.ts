@@ -22,6 +22,8 @@
  *   BENCH_SHOW_REQUESTS=1 lists each start-up request with its start and end;
  *   BENCH_TRACE_FILE=<path> keeps each run's confetti trace for a closer look (chrome://tracing), one file per
  *   run: <path> with "-bare", "-20ms" or "-cpu4x" before its extension.
+ *   BENCH_CPU_PROFILE=<path> keeps a CPU profile (Chrome DevTools' .cpuprofile, 100 µs samples) of taps 10–19 of
+ *   each run, named as the traces are.
  *   BENCH_LOW_END=1 runs instead on a cheap tablet's terms: the main thread slowed 1×, 4× and 6×
  *   (BENCH_CPU_RATES=1,4,6; CDP Emulation.setCPUThrottlingRate) on a network of 150 ms round trip,
  *   1.6 Mbit/s down and 750 kbit/s up, and adds long tasks (> 50 ms) from the first question to the
@@ -59,6 +61,8 @@ const FRAME_MS = 1000 / 60;
 const BLEND_ACTIVITY = 'Blend words';
 /** How long after the first right tap the frames are traced: the confetti's burst. */
 const CONFETTI_WINDOW_MS = 1200;
+/** The taps a CPU profile covers (BENCH_CPU_PROFILE), first and last: past the first burst's trace. */
+const PROFILED_TAPS = [10, 19] as const;
 /** How long the requests started before the first question are given to end before they are counted. */
 const START_SETTLE_MS = 2000;
 
@@ -282,11 +286,24 @@ async function measure(browser: Browser, app: AppUnderTest, stack: { url: string
 
   let confettiTrace: Buffer = Buffer.alloc(0);
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'benchmark', 'rail'] });
+  const profileFile = process.env.BENCH_CPU_PROFILE;
+  const profiler = profileFile ? await page.context().newCDPSession(page) : undefined;
   for (let i = 1; i <= TAPS; i++) {
     await page.getByText(`${i} of ${TAPS}`, { exact: true }).waitFor();
+    if (profiler && i === PROFILED_TAPS[0]) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+      await profiler.send('Profiler.start');
+    }
     await tapRight(page, stack.url, stack.serviceKey, sessionId, i);
     if (i === 1) await page.waitForTimeout(CONFETTI_WINDOW_MS); // the first burst, traced on its own
     if (i === 1) confettiTrace = await browser.stopTracing();
+    if (profiler && profileFile && i === PROFILED_TAPS[1]) {
+      await page.waitForTimeout(200);
+      const { profile } = await profiler.send('Profiler.stop');
+      const { dir, name, ext } = path.parse(profileFile);
+      writeFileSync(path.join(dir, `${name}-${app.name === 'static' ? '' : 'dev-'}${run.file}${ext || '.cpuprofile'}`), JSON.stringify(profile));
+    }
   }
   // The last tap's feedback frame comes after its click returns: wait for it rather than read 49.
   await page.waitForFunction((taps) => (window as unknown as { __tapLags: number[] }).__tapLags.length >= taps, TAPS, { timeout: 10_000 }).catch(() => undefined);
