@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, IconButton, useTheme } from 'react-native-paper';
 import { useFocusKeptWhenDisabled } from '@/platform/tab_order';
@@ -155,14 +155,20 @@ export function ChoiceCard({ mode, item, imageUrl, locked, wrong, correct, highl
     [chooseRef],
   );
 
-  const content =
-    mode === 'phonemePicture' || mode === 'blendPicture' ? (
-      <NetworkPicture url={imageUrl} word={item.exampleWord} altText={item.imageAltText} />
-    ) : mode === 'phonemeSound' ? (
-      <RadioMark selected={correct} color={SPEAKER_COLOR} />
-    ) : (
-      <LetterDisplay upper={item.displayUpper} lower={item.displayLower} compact />
-    );
+  // The same element while what it shows stays the same: a tap locks every card, and the picture under each need not render again.
+  const radioSelected = mode === 'phonemeSound' && correct;
+  const { exampleWord, imageAltText, displayUpper, displayLower } = item;
+  const content = useMemo(
+    () =>
+      mode === 'phonemePicture' || mode === 'blendPicture' ? (
+        <NetworkPicture url={imageUrl} word={exampleWord} altText={imageAltText} />
+      ) : mode === 'phonemeSound' ? (
+        <RadioMark selected={radioSelected} color={SPEAKER_COLOR} />
+      ) : (
+        <LetterDisplay upper={displayUpper} lower={displayLower} compact />
+      ),
+    [mode, imageUrl, exampleWord, imageAltText, displayUpper, displayLower, radioSelected],
+  );
 
   return (
     <Animated.View testID={`choice-card-${positionIndex}`} style={[styles.card, { backgroundColor: fill, transform: [{ scale }] }]}>
